@@ -1,0 +1,174 @@
+/**
+ * The device layer. Everything outside the app that a store, screen or the
+ * shell needs goes through one of these interfaces, so the app runs in any
+ * browser and every layer above can be tested with the fake.
+ */
+
+export interface StoragePort {
+  /** A missing key reads as '' (empty). */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  /** Milliseconds; the platform's default when absent. */
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  cancelText?: string
+  items: string[]
+}
+
+export interface FeedbackPort {
+  toast(options: ToastOptions): void
+  /** Resolves true when the user confirms. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** An information dialog with one button. */
+  inform(options: { title?: string; content: string }): Promise<void>
+  /** Resolves with the chosen index, or -1 when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number>
+  alert(message: string): Promise<void>
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+  /** "android", "ios", "web", ... */
+  platform: string
+}
+
+export interface ElementRect {
+  top: number
+  height: number
+  width: number
+}
+
+export interface SystemPort {
+  getSystemInfo(): Promise<SystemInfo>
+  /** The size and position of an element on screen. */
+  measure(element: Element | null | undefined): Promise<ElementRect>
+}
+
+export interface GeocodedAddress {
+  poiName?: string
+  district?: string
+  city?: string
+  street?: string
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+  address: GeocodedAddress
+}
+
+export interface ChosenPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+/** A place in a geocoder's index. Coordinates are GCJ-02. */
+export interface Place {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+  district?: string
+  city?: string
+}
+
+export interface Geocoder {
+  reverse(latitude: number, longitude: number): Promise<GeocodedAddress>
+  search(text: string, near?: { latitude: number; longitude: number }): Promise<Place[]>
+  nearest(latitude: number, longitude: number, count: number): Promise<Place[]>
+}
+
+export interface LocationPort {
+  /** The current position in "gcj02" with reverse geocoding; rejects when refused. */
+  getPosition(): Promise<Position>
+  /** Resolves null when the user leaves without a choice. */
+  chooseLocation(): Promise<ChosenPlace | null>
+}
+
+export interface MapsPort {
+  /** Distance in metres between two [longitude, latitude] points. */
+  distance(from: [number, number], to: [number, number]): Promise<number>
+  isAppInstalled(app: { pname: string; action: string }): Promise<boolean>
+  /** Resolves false when the link cannot be opened. */
+  openLink(url: string): Promise<boolean>
+}
+
+export interface ChosenImage {
+  /** A local path that upload can read back (an object URL in a browser). */
+  path: string
+  size: number
+}
+
+export interface ImagePort {
+  /** Resolves null when the user cancels. */
+  chooseImage(options: { sizeType: Array<'original' | 'compressed'>; sourceType: Array<'album' | 'camera'> }): Promise<ChosenImage | null>
+  /** Reads a chosen image back for upload. */
+  readFile(path: string): Promise<Blob>
+}
+
+export interface PaymentPort {
+  /** Resolves on success; rejects on failure or cancel. */
+  pay(options: { provider: 'wxpay'; orderInfo: string }): Promise<void>
+}
+
+export interface PhonePort {
+  call(phoneNumber: string): void
+}
+
+export interface ClipboardPort {
+  copy(text: string): Promise<void>
+}
+
+export type TimerHandle = number
+
+export interface ClockPort {
+  now(): Date
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle): void
+}
+
+/** The URL hash, so the top screen has an address and browser back works. */
+export interface HistoryPort {
+  currentHash(): string
+  push(hash: string): void
+  replace(hash: string): void
+  /** Called when the user moves through browser history. */
+  onPop(listener: (hash: string) => void): void
+  back(): void
+}
+
+export interface Platform {
+  storage: StoragePort
+  feedback: FeedbackPort
+  system: SystemPort
+  location: LocationPort
+  maps: MapsPort
+  image: ImagePort
+  payment: PaymentPort
+  phone: PhonePort
+  clipboard: ClipboardPort
+  clock: ClockPort
+  history: HistoryPort
+}
