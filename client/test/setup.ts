@@ -1,0 +1,2 @@
+// Shared set-up for client tests; each test installs its own fake platform.
+export {}
