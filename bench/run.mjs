@@ -1,0 +1,29 @@
+// npm run bench [-- step ...]: runs the named steps, or all of them, and fails when one misses its budget.
+const steps = [
+  {
+    name: 'bundle',
+    about: 'gzipped size of the initial load and of each screen',
+    run: () => import('./bundle.mjs').then((m) => m.run()),
+  },
+]
+
+const wanted = process.argv.slice(2)
+const unknown = wanted.filter((name) => !steps.some((step) => step.name === name))
+if (unknown.length > 0) {
+  console.error(`unknown bench step: ${unknown.join(', ')}`)
+  console.error(`steps: ${steps.map((s) => `${s.name} (${s.about})`).join('; ')}`)
+  process.exit(1)
+}
+
+let failed = false
+for (const step of steps.filter((s) => wanted.length === 0 || wanted.includes(s.name))) {
+  console.log(`\n== ${step.name}: ${step.about}`)
+  try {
+    const { ok } = await step.run()
+    failed ||= !ok
+  } catch (error) {
+    console.error(`${step.name} failed: ${error.stack ?? error}`)
+    failed = true
+  }
+}
+process.exit(failed ? 1 : 0)

@@ -1,0 +1,114 @@
+// What every browser test needs: a real server on a throw-away database, a phone-sized Chromium,
+// screenshots, and the few user journeys that many tests start with.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer } from '../server/src/server'
+import { loadSettings } from '../server/src/settings'
+
+/** Every sign-in code of the test server takes this value. */
+export const SMS_FIXED_CODE = '246810'
+
+export const HOME_ROUTE = '/pages/main/main'
+
+const clientDir = fileURLToPath(new URL('../dist/client', import.meta.url))
+const screenshotDir = fileURLToPath(new URL('./screenshots', import.meta.url))
+
+export interface TestServer {
+  url: string
+  close(): Promise<void>
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dir = await mkdtemp(join(tmpdir(), 'tovalu-e2e-'))
+  const staticDir = join(dir, 'files')
+  await mkdir(staticDir)
+  const server = await startServer(
+    loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(dir, 'tovalu.sqlite'),
+      STATIC_DIR: staticDir,
+      CLIENT_DIR: clientDir,
+      SMS_FIXED_CODE,
+      SEED_DEMO: 'true',
+      // Tests move orders themselves; a timer would race them.
+      DEMO_DISPATCHER: 'false',
+      LOG_LEVEL: 'warn',
+      ...env,
+    }),
+  )
+  return {
+    url: server.url,
+    async close() {
+      await server.close()
+      await rm(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set; run the browser tests with npm run test:e2e')
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  // Chromium's sandbox refuses to start as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath, args })
+}
+
+/** A fresh phone: its own empty storage, 375 × 812 at twice the pixel density, touch, Chinese locale. */
+export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+}
+
+/** Uncaught errors of the page, so a test can insist there were none. */
+export function collectPageErrors(page: Page): Error[] {
+  const errors: Error[] = []
+  page.on('pageerror', (error) => errors.push(error))
+  return errors
+}
+
+/** The route of the top screen, as mirrored in the URL hash ("#/pages/order/index?status=1"). */
+export function routeOf(url: string): string {
+  return new URL(url).hash.replace(/^#/, '').split('?')[0]
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const [path] = window.location.hash.replace(/^#/, '').split('?')
+    return path === expected
+  }, route)
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(screenshotDir, { recursive: true })
+  const path = join(screenshotDir, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}
+
+/** Signs in on the login screen as a user would; the test server accepts SMS_FIXED_CODE. */
+export async function signInThroughUi(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByText('获取验证码', { exact: true }).tap()
+  await page.getByPlaceholder('请输入短信验证码').fill(SMS_FIXED_CODE)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await waitForRoute(page, HOME_ROUTE)
+}
