@@ -1,0 +1,110 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema'
+import { systemClock, type Clock } from './domain/clock'
+import { DomainError } from './domain/errors'
+import { consoleSmsSender, type SmsSender } from './domain/sms'
+import { handleError, handleNotFound } from './http/errors'
+import { guardRoute, sessionGuard } from './http/session'
+import { apiRoutes } from './routes/index'
+import type { Settings } from './settings'
+
+export const API_PREFIX = '/api'
+export const FILES_PREFIX = '/files/'
+
+export interface AppDeps {
+  settings: Settings
+  db: Kysely<Database>
+  sms?: SmsSender
+  clock?: Clock
+  /** The route files under /api; tests may add their own. */
+  routes?: FastifyPluginAsync[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Kysely<Database>
+    sms: SmsSender
+    clock: Clock
+  }
+}
+
+// The built client loads only its own scripts; Vant sets inline styles, pictures may be blobs.
+const contentSecurityPolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  },
+}
+
+export function buildApp(deps: AppDeps): FastifyInstance {
+  const { settings, db } = deps
+  const clock = deps.clock ?? systemClock
+  const app = Fastify({ logger: { level: settings.logLevel } })
+
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.decorate('sms', deps.sms ?? consoleSmsSender())
+  app.decorate('clock', clock)
+
+  app.setErrorHandler(handleError)
+  app.setNotFoundHandler(handleNotFound)
+
+  app.register(helmet, { contentSecurityPolicy })
+  app.register(compress, { encodings: ['br', 'gzip'] })
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new DomainError('rateLimited'),
+  })
+  app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 9, fields: 20, fieldSize: 64 * 1024 },
+  })
+
+  const guard = sessionGuard(db, clock)
+  app.register(
+    async (api) => {
+      api.addHook('onRoute', (route) => guardRoute(route, guard))
+      for (const routes of deps.routes ?? apiRoutes) await api.register(routes)
+    },
+    { prefix: API_PREFIX },
+  )
+
+  if (existsSync(settings.clientDir)) {
+    app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      // Vite names built assets by content hash, so they never change under one name.
+      setHeaders: (res, path) => {
+        if (/[\\/]assets[\\/]/.test(path))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      },
+    })
+  }
+  mkdirSync(settings.staticDir, { recursive: true })
+  app.register(fastifyStatic, {
+    root: settings.staticDir,
+    prefix: FILES_PREFIX,
+    decorateReply: false,
+    dotfiles: 'ignore',
+    index: false,
+  })
+
+  return app
+}

@@ -1,0 +1,9 @@
+import type { Migration } from 'kysely'
+import * as m001 from './001_users_sessions'
+import * as m002 from './002_seed_runs'
+
+/** Applied in the order of their names; add one line per new migration. */
+export const migrations: Record<string, Migration> = {
+  '001_users_sessions': m001,
+  '002_seed_runs': m002,
+}

@@ -1,0 +1,39 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** Times are milliseconds since the epoch; identifiers are random texts. */
+export interface UsersTable {
+  id: string
+  phone: string
+  consumer_id: string | null
+  delivery_id: string | null
+  merchants_id: string | null
+  logo: Generated<string>
+  created_at: number
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  user_id: string
+  created_at: number
+  expires_at: number
+}
+
+/** The demo seed steps that have run, so a restart does not seed twice. */
+export interface SeedRunsTable {
+  name: string
+  ran_at: number
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  seed_runs: SeedRunsTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+
+export type Session = Selectable<SessionsTable>
+export type NewSession = Insertable<SessionsTable>

@@ -1,0 +1,28 @@
+import { SESSION_EXPIRED_CODE } from '../../../contract/envelope'
+
+/** Every refusal the service gives, with the message the user sees. New kinds go here. */
+export const errorTable = {
+  badRequest: { code: 400, message: '请求数据格式不正确' },
+  forbidden: { code: 403, message: '无权操作' },
+  notFound: { code: 404, message: '接口不存在' },
+  payloadTooLarge: { code: 413, message: '上传的文件太大' },
+  invalid: { code: 422, message: '参数不正确' },
+  rateLimited: { code: 429, message: '操作太频繁，请稍后再试' },
+  internal: { code: 500, message: '服务器开小差了，请稍后再试' },
+  sessionExpired: { code: SESSION_EXPIRED_CODE, message: '登录已过期' },
+} as const satisfies Record<string, { code: number; message: string }>
+
+export type ErrorKind = keyof typeof errorTable
+
+/** A refusal meant for the user; the message defaults to the kind's own. */
+export class DomainError extends Error {
+  readonly kind: ErrorKind
+  readonly code: number
+
+  constructor(kind: ErrorKind, message?: string) {
+    super(message ?? errorTable[kind].message)
+    this.name = 'DomainError'
+    this.kind = kind
+    this.code = errorTable[kind].code
+  }
+}

@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { DomainError, errorTable, type ErrorKind } from '../domain/errors'
+import { fail } from './envelope'
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number]
+
+// Errors that Fastify and its plugins raise carry an HTTP status; the client only reads codes.
+const kindByStatus: Record<number, ErrorKind> = {
+  403: 'forbidden',
+  404: 'notFound',
+  413: 'payloadTooLarge',
+  429: 'rateLimited',
+}
+
+function kindOf(error: FastifyError): ErrorKind {
+  const status = error.statusCode ?? 500
+  if (kindByStatus[status]) return kindByStatus[status]
+  return status >= 400 && status < 500 ? 'badRequest' : 'internal'
+}
+
+/** Names the first offending field, so the toast says what to fix. */
+export function validationMessage(issues: ValidationIssue[]): string {
+  const [issue] = issues
+  const base = errorTable.invalid.message
+  if (!issue) return base
+  const missing = issue.params?.missingProperty
+  if (issue.keyword === 'required' && typeof missing === 'string') return `${base}：缺少 ${missing}`
+  const field = issue.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  return field ? `${base}：${field}` : base
+}
+
+/** Every failure leaves as HTTP 200 with the envelope; details of faults stay in the log. */
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  reply.code(200)
+  if (error instanceof DomainError) {
+    request.log.info({ kind: error.kind }, error.message)
+    return reply.send(fail(error.code, error.message))
+  }
+  if (error.validation) {
+    request.log.info({ validation: error.validation }, 'request failed validation')
+    return reply.send(fail(errorTable.invalid.code, validationMessage(error.validation)))
+  }
+  const kind = kindOf(error)
+  if (kind === 'internal') request.log.error({ err: error }, 'request failed')
+  else request.log.info({ code: error.code }, error.message)
+  const { code, message } = errorTable[kind]
+  return reply.send(fail(code, message))
+}
+
+export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
+  const { code, message } = errorTable.notFound
+  return reply.code(200).send(fail(code, message))
+}

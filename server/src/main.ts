@@ -1,0 +1,46 @@
+import { loadSettings, type Settings } from './settings'
+import { startServer } from './server'
+
+function signInNotice(settings: Settings): string {
+  if (settings.smsFixedCode === null)
+    return 'Sign-in codes are not sent by SMS: each one appears on this console as "SMS code for <phone>: <code>".'
+  const bar = '!'.repeat(72)
+  return [
+    bar,
+    `!!! SMS_FIXED_CODE is set: EVERY sign-in code is ${settings.smsFixedCode}, for every phone.`,
+    '!!! Anyone can sign in as anyone. Use this only for tests and demos.',
+    bar,
+  ].join('\n')
+}
+
+async function main(): Promise<void> {
+  let settings: Settings
+  try {
+    settings = loadSettings()
+  } catch (error) {
+    console.error((error as Error).message)
+    process.exitCode = 1
+    return
+  }
+
+  const server = await startServer(settings)
+  console.log(`Tovalu is running at ${server.url}`)
+  console.log(signInNotice(settings))
+
+  const stop = (signal: string) => {
+    console.log(`${signal} received, shutting down`)
+    // A stuck connection must not keep the process alive for ever.
+    setTimeout(() => process.exit(1), 10_000).unref()
+    server.close().catch((error: unknown) => {
+      console.error(error)
+      process.exitCode = 1
+    })
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})

@@ -1,0 +1,52 @@
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { buildApp, type AppDeps } from './app'
+import { migrateToLatest, openDatabase } from './db/database'
+import type { Database } from './db/schema'
+import { seedDemoData } from './db/seed'
+import type { Settings } from './settings'
+
+export interface RunningServer {
+  /** Where the server actually listens, e.g. http://localhost:54321 for port 0. */
+  url: string
+  app: FastifyInstance
+  db: Kysely<Database>
+  /** Stops listening, then closes the database; safe to call twice. */
+  close(): Promise<void>
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+export async function startServer(
+  settings: Settings,
+  deps: Omit<AppDeps, 'settings' | 'db'> = {},
+): Promise<RunningServer> {
+  const db = openDatabase(settings.databaseFile)
+  let app: FastifyInstance | undefined
+  try {
+    await migrateToLatest(db)
+    if (settings.seedDemo) await seedDemoData(db, settings)
+    app = buildApp({ ...deps, settings, db })
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (error) {
+    await app?.close()
+    await db.destroy()
+    throw error
+  }
+  const { port } = app.server.address() as AddressInfo
+  const running = app
+  let closing: Promise<void> | undefined
+  return {
+    url: `http://${urlHost(settings.host)}:${port}`,
+    app,
+    db,
+    close: () => {
+      closing ??= running.close().then(() => db.destroy())
+      return closing
+    },
+  }
+}

@@ -1,0 +1,90 @@
+import { resolve } from 'node:path'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Settings {
+  port: number
+  host: string
+  /** An absolute path, or ':memory:'. */
+  databaseFile: string
+  /** Uploaded and seeded files, served at /files. */
+  staticDir: string
+  /** The client build, served at /. */
+  clientDir: string
+  sessionDays: number
+  /** When set, every sign-in code takes this value (tests and demos only). */
+  smsFixedCode: string | null
+  uploadMaxBytes: number
+  demoDispatcher: boolean
+  seedDemo: boolean
+  logLevel: LogLevel
+}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+]
+const TRUE_WORDS = ['true', '1', 'yes', 'on']
+const FALSE_WORDS = ['false', '0', 'no', 'off']
+
+/** Reads and checks the settings once; every problem is reported together. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  // An empty variable counts as unset, as env files commonly leave them.
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim()
+    return value ? value : undefined
+  }
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = read(name)
+    if (raw === undefined) return fallback
+    const value = Number(raw)
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+      return fallback
+    }
+    return value
+  }
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = read(name)?.toLowerCase()
+    if (raw === undefined) return fallback
+    if (TRUE_WORDS.includes(raw)) return true
+    if (FALSE_WORDS.includes(raw)) return false
+    problems.push(`${name} must be true or false (got "${raw}")`)
+    return fallback
+  }
+  const path = (name: string, fallback: string): string => resolve(read(name) ?? fallback)
+
+  const smsFixedCode = read('SMS_FIXED_CODE') ?? null
+  if (smsFixedCode !== null && !/^\d{6}$/.test(smsFixedCode))
+    problems.push(`SMS_FIXED_CODE must be 6 digits (got "${smsFixedCode}")`)
+
+  const logLevel = (read('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel
+  if (!LOG_LEVELS.includes(logLevel))
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`)
+
+  const databaseFile = read('DATABASE_FILE') ?? 'data/tovalu.sqlite'
+
+  const settings: Settings = {
+    port: integer('PORT', 8080, 0, 65535),
+    host: read('HOST') ?? 'localhost',
+    databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
+    staticDir: path('STATIC_DIR', 'data/files'),
+    clientDir: path('CLIENT_DIR', 'dist/client'),
+    sessionDays: integer('SESSION_DAYS', 30, 1, 3650),
+    smsFixedCode,
+    uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    demoDispatcher: flag('DEMO_DISPATCHER', false),
+    seedDemo: flag('SEED_DEMO', true),
+    logLevel,
+  }
+  if (problems.length) throw new Error(`Invalid settings:\n- ${problems.join('\n- ')}`)
+  return settings
+}
