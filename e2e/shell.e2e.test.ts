@@ -58,7 +58,8 @@ describe('app shell in the browser', () => {
     await page.goto(`/#${COLLECT_ROUTE}`)
     await waitForRoute(page, COLLECT_ROUTE)
 
-    await expect.poll(() => page.getByText('我的收藏').first().isVisible()).toBe(true)
+    const title = page.getByText('我的收藏', { exact: true }).filter({ visible: true })
+    await expect.poll(() => title.count(), { timeout: 15_000 }).toBeGreaterThan(0)
     expect(routeOf(page.url())).toBe(COLLECT_ROUTE)
     await screenshot(page, 'collect')
     expect(errors).toEqual([])

@@ -17,11 +17,19 @@ const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/mai
   cwd: root,
   stdio: 'inherit',
   env,
+  // Its own process group: a Ctrl-C reaches the server once, through us, not also from the terminal,
+  // since a second signal would cut its graceful shutdown short.
+  detached: process.platform !== 'win32',
 })
 
+let forwarded = false
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  // The server shuts down gracefully; this process only waits for it.
-  process.on(signal, () => server.kill(signal))
+  // npm relays signals to us as well, so only the first one is passed on.
+  process.on(signal, () => {
+    if (forwarded) return
+    forwarded = true
+    server.kill(signal)
+  })
 }
 
 server.on('error', (error) => {
