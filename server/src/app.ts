@@ -1,17 +1,18 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import { relative, sep } from 'node:path'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
 import { handleError, handleNotFound } from './http/errors'
-import { guardRoute, sessionGuard } from './http/session'
+import { guardRoute, sessionGuard, type SessionUser } from './http/session'
 import { apiRoutes } from './routes/index'
 import type { Settings } from './settings'
 
@@ -56,12 +57,20 @@ const contentSecurityPolicy = {
 export function buildApp(deps: AppDeps): FastifyInstance {
   const { settings, db } = deps
   const clock = deps.clock ?? systemClock
-  const app = Fastify({ logger: { level: settings.logLevel } })
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // A line per request drowns the console (and its sign-in codes) unless one is debugging.
+    logController: new LogController({
+      disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
+    }),
+  })
 
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('sms', deps.sms ?? consoleSmsSender())
   app.decorate('clock', clock)
+  // Declared up front so every request has the same shape; the guard fills it in.
+  app.decorateRequest('session', null as unknown as SessionUser)
 
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(handleNotFound)
@@ -90,10 +99,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       root: settings.clientDir,
       prefix: '/',
       dotfiles: 'ignore',
-      // Vite names built assets by content hash, so they never change under one name.
+      cacheControl: false,
+      // Vite names built assets by content hash; index.html must be asked for again each time.
       setHeaders: (res, path) => {
-        if (/[\\/]assets[\\/]/.test(path))
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        const immutable = relative(settings.clientDir, path).startsWith(`assets${sep}`)
+        res.setHeader(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
       },
     })
   }
@@ -103,7 +116,6 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     prefix: FILES_PREFIX,
     decorateReply: false,
     dotfiles: 'ignore',
-    index: false,
   })
 
   return app

@@ -1,0 +1,140 @@
+import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql, type Kysely } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { MEMORY, migrateToLatest, openDatabase } from '../src/db/database'
+import type { Database } from '../src/db/schema'
+import { seedDemoData, type SeedStep } from '../src/db/seed'
+import { createSession } from '../src/db/sessions'
+import { createUser, getUser, toUserRecord, updateLogo } from '../src/db/users'
+import { loadSettings } from '../src/settings'
+
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+async function memoryDb() {
+  const db = openDatabase(MEMORY)
+  cleanups.push(() => db.destroy())
+  await migrateToLatest(db)
+  return db
+}
+
+async function tempDir() {
+  const dir = await mkdtemp(join(tmpdir(), 'tovalu-db-'))
+  cleanups.push(() => rm(dir, { recursive: true, force: true }))
+  return dir
+}
+
+describe('openDatabase', () => {
+  it('creates the folder of a database file and journals in WAL mode', async () => {
+    const file = join(await tempDir(), 'nested', 'deeper', 'tovalu.sqlite')
+    const db = openDatabase(file)
+    cleanups.push(() => db.destroy())
+    const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+    expect(rows[0].journal_mode).toBe('wal')
+    expect(existsSync(file)).toBe(true)
+  })
+
+  it('keeps data across a reopening, and migrating again changes nothing', async () => {
+    const file = join(await tempDir(), 'tovalu.sqlite')
+    const first = openDatabase(file)
+    await migrateToLatest(first)
+    await createUser(first, '13800000000')
+    await first.destroy()
+    const second = openDatabase(file)
+    cleanups.push(() => second.destroy())
+    await migrateToLatest(second)
+    expect(await second.selectFrom('users').select('phone').execute()).toEqual([
+      { phone: '13800000000' },
+    ])
+  })
+
+  it('enforces foreign keys: no session without its user, none left after it', async () => {
+    const db = await memoryDb()
+    await expect(createSession(db, 'no-such-user', 0, 1)).rejects.toThrow(/FOREIGN KEY/)
+    const user = await createUser(db, '13800000000')
+    await createSession(db, user.id, 0, 1)
+    await db.deleteFrom('users').where('id', '=', user.id).execute()
+    expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('users', () => {
+  it('gives each new user distinct text ids and an empty picture', async () => {
+    const db = await memoryDb()
+    const a = await createUser(db, '13800000001')
+    const b = await createUser(db, '13800000002')
+    expect(new Set([a.id, a.consumer_id, b.id, b.consumer_id]).size).toBe(4)
+    expect(toUserRecord(a)).toEqual({
+      userId: a.id,
+      phone: '13800000001',
+      consumerId: a.consumer_id,
+      deliveryId: undefined,
+      merchantsId: undefined,
+      logo: '',
+    })
+  })
+
+  it('refuses a second user with the same phone', async () => {
+    const db = await memoryDb()
+    await createUser(db, '13800000001')
+    await expect(createUser(db, '13800000001')).rejects.toThrow(/UNIQUE/)
+  })
+
+  it('changes only the picture of the one user', async () => {
+    const db = await memoryDb()
+    const a = await createUser(db, '13800000001')
+    const b = await createUser(db, '13800000002')
+    await updateLogo(db, a.id, 'upload/face.png')
+    expect((await getUser(db, a.id))?.logo).toBe('upload/face.png')
+    expect((await getUser(db, b.id))?.logo).toBe('')
+  })
+})
+
+describe('seedDemoData', () => {
+  const settings = loadSettings({ DATABASE_FILE: MEMORY })
+
+  function step(name: string, run: (db: Kysely<Database>) => Promise<void>) {
+    const calls: number[] = []
+    const seed: SeedStep = {
+      name,
+      run: async (db) => {
+        calls.push(1)
+        await run(db)
+      },
+    }
+    return { seed, calls }
+  }
+
+  const addUser = (phone: string) => async (db: Kysely<Database>) => {
+    await createUser(db, phone)
+  }
+
+  it('runs each step once, however often it is called', async () => {
+    const db = await memoryDb()
+    const { seed, calls } = step('users', addUser('13800000001'))
+    await seedDemoData(db, settings, [seed])
+    await seedDemoData(db, settings, [seed])
+    expect(calls).toHaveLength(1)
+    expect(await db.selectFrom('users').selectAll().execute()).toHaveLength(1)
+  })
+
+  it('leaves nothing of a failed step behind and runs it again next time', async () => {
+    const db = await memoryDb()
+    const broken = step('users', async (trx) => {
+      await addUser('13800000001')(trx)
+      throw new Error('disk full')
+    })
+    await expect(seedDemoData(db, settings, [broken.seed])).rejects.toThrow('disk full')
+    expect(await db.selectFrom('users').selectAll().execute()).toEqual([])
+
+    const fixed = step('users', addUser('13800000001'))
+    await seedDemoData(db, settings, [fixed.seed])
+    expect(fixed.calls).toHaveLength(1)
+    expect(await db.selectFrom('users').selectAll().execute()).toHaveLength(1)
+  })
+})

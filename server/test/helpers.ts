@@ -1,0 +1,101 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import { SESSION_HEADER } from '../../contract/envelope'
+import { buildApp } from '../src/app'
+import { MEMORY, migrateToLatest, openDatabase } from '../src/db/database'
+import type { Database } from '../src/db/schema'
+import { seedDemoData } from '../src/db/seed'
+import { createSession } from '../src/db/sessions'
+import { createUser, findUserByPhone, toUserRecord } from '../src/db/users'
+import type { Clock } from '../src/domain/clock'
+import type { SmsSender } from '../src/domain/sms'
+import { loadSettings, type Settings } from '../src/settings'
+
+/** A clock that moves only when told. */
+export interface TestClock extends Clock {
+  advance(ms: number): void
+}
+
+export function testClock(start = Date.UTC(2026, 0, 15, 2, 0)): TestClock {
+  let now = start
+  return {
+    now: () => now,
+    advance: (ms) => {
+      now += ms
+    },
+  }
+}
+
+/** Keeps every code it is asked to send. */
+export interface TestSms extends SmsSender {
+  sent: { phone: string; code: string }[]
+}
+
+export function testSms(): TestSms {
+  const sent: TestSms['sent'] = []
+  return { sent, send: async (phone, code) => void sent.push({ phone, code }) }
+}
+
+export interface TestContext {
+  app: FastifyInstance
+  db: Kysely<Database>
+  settings: Settings
+  clock: TestClock
+  sms: TestSms
+  /** Holds `files/` (settings.staticDir) and `client/` (settings.clientDir). */
+  dir: string
+  close(): Promise<void>
+}
+
+export interface BuildOptions {
+  settings?: Partial<Settings>
+  routes?: FastifyPluginAsync[]
+  seed?: boolean
+}
+
+/** The app on a fresh in-memory database and a throw-away folder; call close() after the test. */
+export async function build(options: BuildOptions = {}): Promise<TestContext> {
+  const dir = await mkdtemp(join(tmpdir(), 'tovalu-server-'))
+  const settings: Settings = {
+    ...loadSettings({
+      DATABASE_FILE: MEMORY,
+      STATIC_DIR: join(dir, 'files'),
+      CLIENT_DIR: join(dir, 'client'),
+      LOG_LEVEL: 'silent',
+      SEED_DEMO: 'false',
+    }),
+    ...options.settings,
+  }
+  await mkdir(settings.clientDir, { recursive: true })
+  const db = openDatabase(settings.databaseFile)
+  await migrateToLatest(db)
+  if (options.seed) await seedDemoData(db, settings)
+  const clock = testClock()
+  const sms = testSms()
+  const app = buildApp({ settings, db, clock, sms, routes: options.routes })
+  await app.ready()
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    sms,
+    dir,
+    async close() {
+      await app.close()
+      await db.destroy()
+      await rm(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A signed-in user made straight through the repositories, with the header to send. */
+export async function signIn(ctx: TestContext, phone = '13800000000') {
+  const row =
+    (await findUserByPhone(ctx.db, phone)) ?? (await createUser(ctx.db, phone, ctx.clock.now()))
+  const token = await createSession(ctx.db, row.id, ctx.clock.now(), ctx.settings.sessionDays)
+  return { token, user: toUserRecord(row), headers: { [SESSION_HEADER]: token } }
+}

@@ -1,0 +1,64 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings'
+
+describe('loadSettings', () => {
+  it('gives the defaults for an empty environment', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: 'localhost',
+      databaseFile: resolve('data/tovalu.sqlite'),
+      staticDir: resolve('data/files'),
+      clientDir: resolve('dist/client'),
+      sessionDays: 30,
+      smsFixedCode: null,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      demoDispatcher: false,
+      seedDemo: true,
+      logLevel: 'info',
+    })
+  })
+
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ PORT: ' 9000 ' }, { port: 9000 }],
+    [{ PORT: '' }, { port: 8080 }],
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ DATABASE_FILE: ':memory:' }, { databaseFile: ':memory:' }],
+    [{ DATABASE_FILE: 'tmp/x.sqlite' }, { databaseFile: resolve('tmp/x.sqlite') }],
+    [{ STATIC_DIR: 'up' }, { staticDir: resolve('up') }],
+    [{ SESSION_DAYS: '7' }, { sessionDays: 7 }],
+    [{ SMS_FIXED_CODE: '246810' }, { smsFixedCode: '246810' }],
+    [{ SMS_FIXED_CODE: '' }, { smsFixedCode: null }],
+    [{ UPLOAD_MAX_BYTES: '1024' }, { uploadMaxBytes: 1024 }],
+    [{ DEMO_DISPATCHER: 'true' }, { demoDispatcher: true }],
+    [{ DEMO_DISPATCHER: '1' }, { demoDispatcher: true }],
+    [{ SEED_DEMO: 'FALSE' }, { seedDemo: false }],
+    [{ SEED_DEMO: 'no' }, { seedDemo: false }],
+    [{ LOG_LEVEL: 'Warn' }, { logLevel: 'warn' }],
+  ])('reads %o as %o', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '65536' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ PORT: '80.5' }, 'PORT'],
+    [{ SESSION_DAYS: '0' }, 'SESSION_DAYS'],
+    [{ UPLOAD_MAX_BYTES: '5MB' }, 'UPLOAD_MAX_BYTES'],
+    [{ SMS_FIXED_CODE: '12345' }, 'SMS_FIXED_CODE'],
+    [{ SMS_FIXED_CODE: '1234567' }, 'SMS_FIXED_CODE'],
+    [{ SMS_FIXED_CODE: '12345a' }, 'SMS_FIXED_CODE'],
+    [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('refuses %o, naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(new RegExp(`${name} must`))
+  })
+
+  it('reports every bad value at once', () => {
+    const problems = () => loadSettings({ PORT: 'x', SMS_FIXED_CODE: '1' })
+    expect(problems).toThrow(/PORT must/)
+    expect(problems).toThrow(/SMS_FIXED_CODE must/)
+  })
+})
