@@ -1,0 +1,5 @@
+/** Eleven digits: a 1, then 1 to 9, then nine more. */
+export const MOBILE_PATTERN = /^1(1|2|3|4|5|6|7|8|9)\d{9}$/
+
+/** The six digits of an SMS sign-in code. */
+export const SMS_CODE_PATTERN = /^\d{6}$/
