@@ -67,6 +67,8 @@ export interface GeocodedAddress {
   district?: string
   city?: string
   street?: string
+  /** The whole address text, as a place's `address`. */
+  address?: string
 }
 
 export interface Position {
@@ -121,7 +123,10 @@ export interface ChosenImage {
 
 export interface ImagePort {
   /** Resolves null when the user cancels. */
-  chooseImage(options: { sizeType: Array<'original' | 'compressed'>; sourceType: Array<'album' | 'camera'> }): Promise<ChosenImage | null>
+  chooseImage(options: {
+    sizeType: Array<'original' | 'compressed'>
+    sourceType: Array<'album' | 'camera'>
+  }): Promise<ChosenImage | null>
   /** Reads a chosen image back for upload. */
   readFile(path: string): Promise<Blob>
 }

@@ -1,0 +1,42 @@
+import { normalizeHash } from '../hash'
+import type { HistoryPort } from '../types'
+
+export function createBrowserHistory(): HistoryPort {
+  const listeners: Array<(hash: string) => void> = []
+  // Browsers send popstate and then hashchange for one move; tell the listeners once.
+  let poppedHash: string | null = null
+  const notify = () => {
+    const hash = normalizeHash(window.location.hash)
+    listeners.forEach((listener) => listener(hash))
+  }
+
+  window.addEventListener('popstate', () => {
+    poppedHash = window.location.hash
+    notify()
+  })
+  window.addEventListener('hashchange', () => {
+    if (poppedHash === window.location.hash) {
+      poppedHash = null
+      return
+    }
+    notify()
+  })
+
+  return {
+    currentHash: () => normalizeHash(window.location.hash),
+    push(hash) {
+      poppedHash = null
+      window.history.pushState(window.history.state, '', normalizeHash(hash) || '#')
+    },
+    replace(hash) {
+      poppedHash = null
+      window.history.replaceState(window.history.state, '', normalizeHash(hash) || '#')
+    },
+    onPop(listener) {
+      listeners.push(listener)
+    },
+    back() {
+      window.history.back()
+    },
+  }
+}

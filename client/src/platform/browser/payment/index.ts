@@ -1,0 +1,111 @@
+import DemoCashier from './DemoCashier.vue'
+import { mountOverlay } from '../mount'
+import type { PaymentPort } from '../../types'
+
+interface WeixinBridge {
+  invoke(
+    name: 'getBrandWCPayRequest',
+    params: Record<string, unknown>,
+    callback: (result: { err_msg?: string }) => void,
+  ): void
+}
+
+export interface DemoCashierOrder {
+  confirmUrl: string
+  payId: string
+  amount: string
+  sign?: string
+}
+
+function parseOrderInfo(orderInfo: string): Record<string, unknown> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(orderInfo)
+  } catch {
+    throw new Error('The payment parameters are not JSON')
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('The payment parameters are not an object')
+  }
+  return parsed as Record<string, unknown>
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+
+/** The demo cashier's order, when the parameters name one; tolerant of numbers sent as text. */
+export function demoCashierOrder(params: Record<string, unknown>): DemoCashierOrder | null {
+  if (textOf(params.cashier).toLowerCase() !== 'demo') return null
+  const confirmUrl = textOf(params.confirmUrl)
+  const payId = textOf(params.payId)
+  // Only web addresses: the parameters decide where the page posts.
+  if (!payId || !/^(https?:\/\/|\/(?!\/))/i.test(confirmUrl)) return null
+  const sign = textOf(params.sign)
+  return { confirmUrl, payId, amount: textOf(params.amount), ...(sign ? { sign } : {}) }
+}
+
+/** Tells the demo provider that the customer confirmed; resolves only on its success envelope. */
+export async function confirmDemoPayment(
+  order: DemoCashierOrder,
+  fetcher: typeof fetch = fetch,
+): Promise<void> {
+  const body: Record<string, string> = { payId: order.payId }
+  if (order.sign) body.sign = order.sign
+  const response = await fetcher(order.confirmUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const envelope = (await response.json().catch(() => null)) as {
+    success?: unknown
+    responseMessage?: unknown
+  } | null
+  if (!response.ok || envelope?.success !== true) {
+    throw new Error(textOf(envelope?.responseMessage) || 'The payment was not confirmed')
+  }
+}
+
+function payAtDemoCashier(order: DemoCashierOrder, fetcher: typeof fetch): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const overlay = mountOverlay(DemoCashier, {
+      amount: order.amount,
+      confirm: () => confirmDemoPayment(order, fetcher),
+      onDone: (outcome: 'paid' | 'cancelled' | Error) => {
+        // Leave the closing animation its time before removing the sheet.
+        window.setTimeout(() => overlay.unmount(), 300)
+        if (outcome === 'paid') resolve()
+        else reject(outcome === 'cancelled' ? new Error('cancelled') : outcome)
+      },
+    })
+  })
+}
+
+function payInWeixin(bridge: WeixinBridge, params: Record<string, unknown>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    bridge.invoke('getBrandWCPayRequest', params, (result) => {
+      const message = result?.err_msg ?? ''
+      if (message === 'get_brand_wcpay_request:ok') resolve()
+      else if (message === 'get_brand_wcpay_request:cancel') reject(new Error('cancelled'))
+      else reject(new Error(message || 'The payment failed'))
+    })
+  })
+}
+
+export interface BrowserPaymentOptions {
+  fetcher?: typeof fetch
+}
+
+export function createBrowserPayment(options: BrowserPaymentOptions = {}): PaymentPort {
+  return {
+    async pay({ provider, orderInfo }) {
+      if (provider !== 'wxpay') throw new Error(`Unknown payment provider ${String(provider)}`)
+      const params = parseOrderInfo(orderInfo)
+      // Demo parameters mean nothing to WeChat, so the demo cashier serves them even there.
+      const order = demoCashierOrder(params)
+      if (order) return payAtDemoCashier(order, options.fetcher ?? ((...args) => fetch(...args)))
+      const bridge = (window as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge
+      if (bridge) return payInWeixin(bridge, params)
+      throw new Error('No payment channel for these parameters outside WeChat')
+    },
+  }
+}

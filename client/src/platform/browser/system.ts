@@ -1,0 +1,43 @@
+import type { ElementRect, SystemPort } from '../types'
+
+/** "android", "ios" or "web", from the user agent. */
+export function platformName(userAgent: string, maxTouchPoints = 0): string {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  // iPadOS presents itself as a Mac; only the touch screen tells them apart.
+  if (/macintosh/i.test(userAgent) && maxTouchPoints > 1) return 'ios'
+  return 'web'
+}
+
+// The notch inset is only readable through CSS, so let a probe element resolve env().
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const inset = parseFloat(getComputedStyle(probe).paddingTop)
+  probe.remove()
+  return Number.isFinite(inset) ? inset : 0
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+export function createBrowserSystem(): SystemPort {
+  return {
+    async getSystemInfo() {
+      return {
+        statusBarHeight: safeAreaTop(),
+        windowHeight: window.innerHeight,
+        windowWidth: window.innerWidth,
+        platform: platformName(navigator.userAgent, navigator.maxTouchPoints),
+      }
+    },
+    // After the next frame, so an element just rendered has its layout.
+    async measure(element): Promise<ElementRect> {
+      await nextFrame()
+      if (!element) return { top: 0, height: 0, width: 0 }
+      const rect = element.getBoundingClientRect()
+      return { top: rect.top, height: rect.height, width: rect.width }
+    },
+  }
+}
