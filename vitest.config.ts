@@ -7,6 +7,7 @@ export default defineConfig({
         extends: './client/vite.config.ts',
         test: {
           name: 'client',
+          root: './client',
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
