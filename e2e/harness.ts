@@ -23,14 +23,12 @@ export interface TestServer {
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'tovalu-e2e-'))
-  const staticDir = join(dir, 'files')
-  await mkdir(staticDir)
   const server = await startServer(
     loadSettings({
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_FILE: join(dir, 'tovalu.sqlite'),
-      STATIC_DIR: staticDir,
+      STATIC_DIR: join(dir, 'files'),
       CLIENT_DIR: clientDir,
       SMS_FIXED_CODE,
       SEED_DEMO: 'true',
