@@ -1,0 +1,34 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserHistory } from '@/platform/browser/history'
+
+describe('browser history', () => {
+  beforeEach(() => {
+    window.history.replaceState(null, '', '#')
+  })
+
+  it('writes pushed and replaced hashes into the address', () => {
+    const history = createBrowserHistory()
+    history.push('/pages/order/index?status=1')
+    expect(window.location.hash).toBe('#/pages/order/index?status=1')
+    history.replace('#/pages/order/details')
+    expect(history.currentHash()).toBe('#/pages/order/details')
+  })
+
+  it.each([
+    ['popstate then hashchange', ['popstate', 'hashchange']],
+    ['popstate alone', ['popstate']],
+    ['hashchange alone', ['hashchange']],
+  ])('tells the listeners once for %s', (_case, events) => {
+    const history = createBrowserHistory()
+    const popped = vi.fn()
+    history.onPop(popped)
+    window.history.replaceState(null, '', '#/pages/user/user')
+    for (const type of events) {
+      window.dispatchEvent(
+        type === 'popstate' ? new PopStateEvent(type) : new HashChangeEvent(type),
+      )
+    }
+    expect(popped).toHaveBeenCalledTimes(1)
+    expect(popped).toHaveBeenCalledWith('#/pages/user/user')
+  })
+})

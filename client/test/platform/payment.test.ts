@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createBrowserPayment, demoCashierOrder } from '@/platform/browser/payment'
+
+function demoParams(overrides: Record<string, unknown> = {}) {
+  return {
+    cashier: 'demo',
+    confirmUrl: 'http://localhost:8080/pay/demo/confirm',
+    payId: 'P20240501001',
+    amount: 36.5,
+    ...overrides,
+  }
+}
+
+function envelope(success: boolean, responseMessage = '') {
+  return new Response(
+    JSON.stringify({
+      success,
+      responseCode: success ? 0 : 500,
+      responseMessage,
+      responseData: null,
+    }),
+    {
+      headers: { 'Content-Type': 'application/json' },
+    },
+  )
+}
+
+const find = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`)
+
+async function payAtCashier(params: Record<string, unknown>, answer: Response | Error) {
+  const fetcher = vi.fn(async () => {
+    if (answer instanceof Error) throw answer
+    return answer
+  })
+  const paid = createBrowserPayment({ fetcher }).pay({
+    provider: 'wxpay',
+    orderInfo: JSON.stringify(params),
+  })
+  paid.catch(() => undefined)
+  await flushPromises()
+  return { paid, fetcher }
+}
+
+describe('demo cashier parameters', () => {
+  it.each([
+    ['numbers sent as text', { payId: 17, amount: '36.50' }, { payId: '17', amount: '36.50' }],
+    ['a signature', { sign: 'abc' }, { sign: 'abc' }],
+    [
+      'a relative confirm address',
+      { confirmUrl: '/api/pay/demo/confirm' },
+      { confirmUrl: '/api/pay/demo/confirm' },
+    ],
+    ['the cashier named in capitals', { cashier: 'DEMO' }, { payId: 'P20240501001' }],
+  ])('accepts %s', (_case, overrides, expected) => {
+    expect(demoCashierOrder(demoParams(overrides))).toMatchObject(expected)
+  })
+
+  it.each([
+    ['another cashier', { cashier: 'bank' }],
+    ['no pay id', { payId: '' }],
+    ['a script address', { confirmUrl: 'javascript:alert(1)' }],
+    ['an address on another scheme-less host', { confirmUrl: '//elsewhere.example/confirm' }],
+  ])('refuses %s', (_case, overrides) => {
+    expect(demoCashierOrder(demoParams(overrides))).toBeNull()
+  })
+})
+
+describe('browser payment', () => {
+  afterEach(() => {
+    delete (window as { WeixinJSBridge?: unknown }).WeixinJSBridge
+    document.body.innerHTML = ''
+  })
+
+  it('shows the amount and resolves once the demo provider confirms', async () => {
+    const { paid, fetcher } = await payAtCashier(demoParams({ sign: 's1' }), envelope(true))
+    expect(document.body.textContent).toContain('Tovalu 演示收银台')
+    expect(find('cashier-amount')?.textContent).toBe('￥36.5')
+
+    find('cashier-confirm')!.click()
+    await expect(paid).resolves.toBeUndefined()
+    expect(fetcher).toHaveBeenCalledWith('http://localhost:8080/pay/demo/confirm', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ payId: 'P20240501001', sign: 's1' }),
+    })
+  })
+
+  it.each([
+    ['a failure envelope', envelope(false, '订单已关闭'), '订单已关闭'],
+    ['a non-envelope answer', new Response('oops', { status: 502 }), 'not confirmed'],
+    ['a network failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('rejects on %s from the demo provider', async (_case, answer, message) => {
+    const { paid } = await payAtCashier(demoParams(), answer)
+    find('cashier-confirm')!.click()
+    await expect(paid).rejects.toThrow(message)
+  })
+
+  it('rejects as cancelled without telling the provider', async () => {
+    const { paid, fetcher } = await payAtCashier(demoParams(), envelope(true))
+    find('cashier-cancel')!.click()
+    await expect(paid).rejects.toThrow('cancelled')
+    expect(fetcher).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['get_brand_wcpay_request:ok', null],
+    ['get_brand_wcpay_request:cancel', 'cancelled'],
+    ['get_brand_wcpay_request:fail', 'get_brand_wcpay_request:fail'],
+  ])(
+    'inside WeChat hands the parameters to the bridge and settles on %s',
+    async (errMsg, failure) => {
+      const invoke = vi.fn(
+        (_name: string, _params: unknown, callback: (r: { err_msg: string }) => void) =>
+          callback({ err_msg: errMsg }),
+      )
+      Object.assign(window, { WeixinJSBridge: { invoke } })
+      const params = { appId: 'wx1', timeStamp: '1714550400', package: 'prepay_id=1', paySign: 'x' }
+
+      const paid = createBrowserPayment().pay({
+        provider: 'wxpay',
+        orderInfo: JSON.stringify(params),
+      })
+      if (failure) await expect(paid).rejects.toThrow(failure)
+      else await expect(paid).resolves.toBeUndefined()
+      expect(invoke).toHaveBeenCalledWith('getBrandWCPayRequest', params, expect.any(Function))
+    },
+  )
+
+  it.each([
+    ['text that is not JSON', 'prepay_id=1'],
+    ['parameters naming no channel outside WeChat', JSON.stringify({ appId: 'wx1' })],
+  ])('rejects %s', async (_case, orderInfo) => {
+    await expect(createBrowserPayment().pay({ provider: 'wxpay', orderInfo })).rejects.toThrow()
+    expect(find('cashier')).toBeNull()
+  })
+})
