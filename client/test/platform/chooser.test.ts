@@ -125,9 +125,12 @@ describe('location chooser', () => {
     })
   })
 
-  it('resolves null when closed', async () => {
+  it.each([
+    ['the close control', () => find('chooser-close')!.click()],
+    ['the browser going back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('resolves null when left through %s', async (_case, leave) => {
     const { chosen } = await open()
-    find('chooser-close')!.click()
+    leave()
     expect(await chosen).toBeNull()
     expect(find('chooser')).toBeNull()
   })

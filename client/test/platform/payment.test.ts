@@ -96,9 +96,12 @@ describe('browser payment', () => {
     await expect(paid).rejects.toThrow(message)
   })
 
-  it('rejects as cancelled without telling the provider', async () => {
+  it.each([
+    ['取消支付', () => find('cashier-cancel')!.click()],
+    ['the browser going back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('rejects as cancelled on %s without telling the provider', async (_case, leave) => {
     const { paid, fetcher } = await payAtCashier(demoParams(), envelope(true))
-    find('cashier-cancel')!.click()
+    leave()
     await expect(paid).rejects.toThrow('cancelled')
     expect(fetcher).not.toHaveBeenCalled()
   })
