@@ -13,7 +13,9 @@ export const SMS_FIXED_CODE = '246810'
 
 export const HOME_ROUTE = '/pages/main/main'
 
-const clientDir = fileURLToPath(new URL('../dist/client', import.meta.url))
+// A separate build folder lets several test runs build the client side by side.
+const clientDir =
+  process.env.E2E_CLIENT_DIR || fileURLToPath(new URL('../dist/client', import.meta.url))
 const screenshotDir = fileURLToPath(new URL('./screenshots', import.meta.url))
 
 export interface TestServer {
