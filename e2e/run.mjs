@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process'
 import { accessSync, constants, statSync } from 'node:fs'
 import { delimiter, isAbsolute, join, resolve } from 'node:path'
-import { ensureClientBuilt, root } from '../scripts/client-build.mjs'
+import { clientDist, ensureClientBuilt, root } from '../scripts/client-build.mjs'
 
 const browserNames = ['chromium', 'chromium-browser', 'google-chrome']
 
@@ -54,7 +54,10 @@ if (!browser) {
 }
 
 try {
-  await ensureClientBuilt()
+  // The harness serves E2E_CLIENT_DIR when set, so that is the build to bring up to date.
+  await ensureClientBuilt(
+    process.env.E2E_CLIENT_DIR ? resolve(process.env.E2E_CLIENT_DIR) : clientDist,
+  )
 } catch (error) {
   fail(error.message)
 }

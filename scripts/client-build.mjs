@@ -28,20 +28,20 @@ function newestChange(path) {
   return newest
 }
 
-/** The reason the client must be built, or null when dist/client is current. */
-export function staleReason() {
-  const index = join(clientDist, 'index.html')
+/** The reason the client must be built, or null when the build in outDir is current. */
+export function staleReason(outDir = clientDist) {
+  const index = join(outDir, 'index.html')
   if (!existsSync(index)) return 'no client build yet'
   const built = statSync(index).mtimeMs
   const changed = sources.find((source) => newestChange(join(root, source)) > built)
   return changed ? `${changed} changed since the last build` : null
 }
 
-export function buildClient() {
+export function buildClient(outDir = clientDist) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       join(root, 'node_modules', '.bin', 'vite'),
-      ['build', '--config', 'client/vite.config.ts'],
+      ['build', '--config', 'client/vite.config.ts', '--outDir', outDir, '--emptyOutDir'],
       { cwd: root, stdio: 'inherit', env: process.env },
     )
     child.on('error', reject)
@@ -54,10 +54,10 @@ export function buildClient() {
 }
 
 /** Builds the client only when a source is newer than the last build. */
-export async function ensureClientBuilt() {
-  const reason = staleReason()
+export async function ensureClientBuilt(outDir = clientDist) {
+  const reason = staleReason(outDir)
   if (!reason) return false
   console.log(`Building the client: ${reason}`)
-  await buildClient()
+  await buildClient(outDir)
   return true
 }
