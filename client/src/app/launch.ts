@@ -1,0 +1,21 @@
+import { platform } from '@/platform'
+import type { AppStore } from '@/store'
+import { applySystemInfo } from './layout'
+import { startNavigation } from './navigation'
+
+/**
+ * The start: a session check (which restarts at the login screen without a token), the
+ * first screen from the address, then the layout values. No screen waits for those.
+ */
+export async function launch(store: AppStore): Promise<void> {
+  try {
+    await store.dispatch('auth/checkLogin')
+  } finally {
+    startNavigation()
+  }
+  try {
+    applySystemInfo(await platform().system.getSystemInfo())
+  } catch {
+    // The defaults (no status bar) stay.
+  }
+}

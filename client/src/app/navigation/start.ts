@@ -1,0 +1,49 @@
+import { platform, type HistoryPort } from '@/platform'
+import { Route } from '../routes'
+import { findScreen } from '../screens'
+import { forgetOwnBacks, replaceHash, takeOwnBack } from './history'
+import { belowTop, dropPages, open, resetStack, restartAt, topEntry, topHash } from './stack'
+import { formatUrl, hashOf, normalizeHash, parseHash } from './url'
+
+let listening: HistoryPort | null = null
+
+/**
+ * Starts from the address when nothing is open yet: a tab route opens that tab with its
+ * query, another route is pushed above the home tab, anything else opens the home tab.
+ * Then follows the browser's back button.
+ */
+export function startNavigation(): void {
+  const history = platform().history
+  if (listening !== history) {
+    listening = history
+    history.onPop(onPop)
+  }
+  if (topEntry.value) return
+  const target = parseHash(history.currentHash())
+  const screen = findScreen(target.route)
+  if (screen?.tab) {
+    restartAt(formatUrl(target.route, target.query))
+  } else if (screen) {
+    restartAt(Route.home)
+    open(formatUrl(target.route, target.query))
+  } else {
+    restartAt(Route.home)
+  }
+}
+
+function onPop(hash: string): void {
+  const address = normalizeHash(hash)
+  if (takeOwnBack() && address === topHash()) return
+  forgetOwnBacks()
+  const below = belowTop()
+  if (below && (address === hashOf(below) || address === topHash())) dropPages(1)
+  // Forward moves and stale entries are not screens we hold: keep showing the top one.
+  if (address !== topHash()) replaceHash(topHash())
+}
+
+/** Empties the stack and drops the history hook-up; for tests. */
+export function resetNavigation(): void {
+  resetStack()
+  forgetOwnBacks()
+  listening = null
+}

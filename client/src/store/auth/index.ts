@@ -1,0 +1,31 @@
+import type { Module } from 'vuex'
+import type { AuthState, RootState } from '../types'
+import { accountActions } from './account'
+import { addressActions } from './address'
+import { authMutations } from './mutations'
+import { authRules } from './rules'
+import { sessionActions } from './session'
+import { hasStoredToken, storedLastPhone, storedUser } from './storage'
+
+export { AuthMutation } from './mutations'
+
+export function createAuthModule(): Module<AuthState, RootState> {
+  return {
+    namespaced: true,
+    state: (): AuthState => ({
+      isLogin: hasStoredToken(),
+      user: storedUser(),
+      userType: 0,
+      lastUserPhone: storedLastPhone(),
+      merchantAuthInfo: {},
+      bankcard: {},
+      balance: 0,
+      balancewithdrawalInfo: [],
+      orderstatistics: {},
+      address: [],
+      validator: authRules(),
+    }),
+    mutations: authMutations,
+    actions: { ...sessionActions, ...addressActions, ...accountActions },
+  }
+}

@@ -1,0 +1,21 @@
+import type { UserRecord } from '@contract/records'
+import { platform } from '@/platform'
+import { StorageKey } from '@/app/routes'
+
+// A key holding '' (or nothing) means no session, as a missing key reads as ''.
+export function hasStoredToken(): boolean {
+  const token = platform().storage.get(StorageKey.token)
+  return token !== '' && token !== null && token !== undefined
+}
+
+export function storedUser(): UserRecord {
+  const user = platform().storage.get(StorageKey.user)
+  return typeof user === 'object' && user !== null && !Array.isArray(user)
+    ? (user as UserRecord)
+    : {}
+}
+
+export function storedLastPhone(): string {
+  const phone = platform().storage.get(StorageKey.lastUserPhone)
+  return typeof phone === 'string' ? phone : phone == null ? '' : String(phone)
+}

@@ -1,0 +1,88 @@
+import type { PageObject } from '@contract/envelope'
+import type {
+  AddressRecord,
+  CartEntry,
+  CategoryRecord,
+  OrderRecord,
+  OrderStatus,
+  ShopRecord,
+  UserRecord,
+  UserType,
+} from '@contract/records'
+import type { RuleSet } from '@/service/validate'
+import type { AppSettings } from '@/app/settings'
+import type { Theme, ThemeName } from '@/app/theme'
+
+/** Payload of a mutation that stores server data. */
+export interface DataPayload<T> {
+  data: T
+}
+
+export interface ConfigState {
+  app: AppSettings
+  theme: { themes: readonly Theme[]; theme: ThemeName }
+}
+
+export interface AuthState {
+  isLogin: boolean
+  user: UserRecord
+  userType: UserType
+  lastUserPhone: string
+  merchantAuthInfo: Record<string, unknown>
+  bankcard: Record<string, unknown>
+  balance: number
+  balancewithdrawalInfo: unknown[]
+  orderstatistics: Record<string, unknown>
+  address: AddressRecord[]
+  validator: {
+    login: RuleSet
+    address: RuleSet
+    merchantAuthInfo: RuleSet
+    bankcard: RuleSet
+  }
+}
+
+/** A shop's goods grouped by category, as one page of the goods query. */
+export type GoodsPage = PageObject<CategoryRecord>
+
+/** One entry of the shop goods cache, keyed by the merchantsId that was asked for. */
+export interface ShopGoodsCacheEntry {
+  merchantsId: string
+  list: GoodsPage
+}
+
+export interface ShopState {
+  shopList: ShopRecord[]
+  shopListCategory: ShopGoodsCacheEntry[]
+  shopInfo: Partial<ShopRecord> & Record<string, unknown>
+  category: CategoryRecord[]
+  /** The last goods page of any shop; screens read their shop's cache entry instead. */
+  goods: GoodsPage | []
+  validator: {
+    shopInfo: RuleSet
+    category: RuleSet
+    goods: RuleSet
+    goodsSize: RuleSet
+  }
+}
+
+export interface CartState {
+  shopCart: CartEntry[]
+}
+
+export interface StatusPage extends PageObject<OrderRecord> {
+  status: OrderStatus
+}
+
+export interface OrderState {
+  /** One page per order status code 0 to 7, in that order. */
+  list: StatusPage[]
+}
+
+export interface RootState {
+  auth: AuthState
+  config: ConfigState
+  shop: ShopState
+  cart: CartState
+  order: OrderState
+}

@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import { Route } from '@/app/routes'
+import {
+  back,
+  open,
+  resetNavigation,
+  restartAt,
+  stackRoutes,
+  startNavigation,
+  switchTab,
+  topEntry,
+} from '@/app/navigation'
+import { createProbe, nameOf } from '../helpers/probe'
+
+const shopUrl = `${Route.shop}?id=7`
+const stack = () => stackRoutes().map(nameOf)
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = useFakePlatform()
+  resetNavigation()
+})
+
+/** A start whose address bar already holds `hash`. */
+function startWithAddress(hash: string) {
+  fake.history.replace(hash)
+  startNavigation()
+}
+
+describe('start from the address', () => {
+  it.each([
+    {
+      name: 'a page is pushed above the home tab, so back stays in the app',
+      hash: `#${Route.collect}`,
+      stack: ['home', 'collect'],
+      query: {},
+      entries: [`#${Route.home}`, `#${Route.collect}`],
+    },
+    {
+      name: 'a page keeps its query',
+      hash: `#${Route.orderDetails}?orderId=5&status=1`,
+      stack: ['home', 'orderDetails'],
+      query: { orderId: '5', status: '1' },
+      entries: [`#${Route.home}`, `#${Route.orderDetails}?orderId=5&status=1`],
+    },
+    {
+      name: 'a tab opens alone with its query',
+      hash: `#${Route.orders}?status=2`,
+      stack: ['orders'],
+      query: { status: '2' },
+      entries: [`#${Route.orders}?status=2`],
+    },
+    {
+      name: 'an unknown route opens the home tab',
+      hash: '#/pages/nowhere?x=1',
+      stack: ['home'],
+      query: {},
+      entries: [`#${Route.home}`],
+    },
+    {
+      name: 'no address opens the home tab',
+      hash: '',
+      stack: ['home'],
+      query: {},
+      entries: [`#${Route.home}`],
+    },
+  ])('$name', ({ hash, stack: expected, query, entries }) => {
+    startWithAddress(hash)
+
+    expect(stack()).toEqual(expected)
+    expect(topEntry.value?.query).toEqual(query)
+    expect(fake.history.entries()).toEqual(entries)
+  })
+
+  it('reads an address that the browser gave back percent-encoded', () => {
+    startWithAddress(`#${Route.orderDetails}?orderId=%E8%AE%A2%E5%8D%95`)
+
+    expect(topEntry.value?.query).toEqual({ orderId: '订单' })
+  })
+
+  it('keeps a screen that was opened before the start, such as the login screen', () => {
+    restartAt(Route.login)
+    startWithAddress(`#${Route.collect}`)
+
+    expect(stack()).toEqual(['login'])
+  })
+})
+
+describe('browser back', () => {
+  async function mountedAt(...urls: string[]) {
+    startWithAddress('')
+    const probe = createProbe()
+    mount(probe.Stack)
+    for (const url of urls) open(url)
+    await flushPromises()
+    probe.log.length = 0
+    return probe
+  }
+
+  it('goes back one screen and shows the one below', async () => {
+    const probe = await mountedAt(shopUrl, Route.shopDetails)
+    fake.history.pop(`#${shopUrl}`)
+    await flushPromises()
+
+    expect(stack()).toEqual(['home', 'shop'])
+    expect(probe.log).toEqual(['show shop'])
+  })
+
+  it('is not taken for a second back when it echoes the back arrow', async () => {
+    await mountedAt(shopUrl, Route.shopDetails)
+    back()
+    await flushPromises()
+
+    expect(stack()).toEqual(['home', 'shop'])
+    expect(fake.history.currentHash()).toBe(`#${shopUrl}`)
+  })
+
+  it('goes back between two screens with the same address', async () => {
+    await mountedAt(shopUrl, shopUrl)
+    fake.history.back()
+
+    expect(stack()).toEqual(['home', 'shop'])
+  })
+
+  it('past the base screen keeps it and puts its address back', async () => {
+    await mountedAt(shopUrl)
+    switchTab(Route.orders)
+    fake.history.pop(`#${Route.home}`)
+
+    expect(stack()).toEqual(['orders'])
+    expect(fake.history.currentHash()).toBe(`#${Route.orders}`)
+  })
+
+  it('ignores a forward move and keeps showing the top screen', async () => {
+    await mountedAt(shopUrl)
+    back()
+    fake.history.pop(`#${shopUrl}`)
+
+    expect(stack()).toEqual(['home'])
+    expect(fake.history.currentHash()).toBe(`#${Route.home}`)
+  })
+})

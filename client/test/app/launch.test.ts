@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useFakePlatform } from '@/platform/fake'
+import { Route } from '@/app/routes'
+import { resetNavigation, stackRoutes } from '@/app/navigation'
+import { launch } from '@/app/launch'
+import { CustomBar, StatusBar } from '@/app/layout'
+import { createAppStore } from '@/store'
+import type { FakePlatformInit } from '@/platform/fake'
+
+async function launchWith(init: FakePlatformInit, hash = '') {
+  const fake = useFakePlatform(init)
+  fake.history.replace(hash)
+  const store = createAppStore()
+  await launch(store)
+  return { fake, store }
+}
+
+beforeEach(() => resetNavigation())
+
+describe('launch', () => {
+  it.each([
+    {
+      name: 'without a stored token, at the login screen',
+      storage: {},
+      hash: '',
+      stack: [Route.login],
+    },
+    {
+      name: 'with an empty token, at the login screen',
+      storage: { token: '' },
+      hash: '',
+      stack: [Route.login],
+    },
+    {
+      name: 'without a token, at the login screen even when an address is given',
+      storage: {},
+      hash: `#${Route.collect}`,
+      stack: [Route.login],
+    },
+    {
+      name: 'with a token, at the home tab',
+      storage: { token: 't1' },
+      hash: '',
+      stack: [Route.home],
+    },
+    {
+      name: 'with a token and an address, at that screen above the home tab',
+      storage: { token: 't1' },
+      hash: `#${Route.collect}`,
+      stack: [Route.home, Route.collect],
+    },
+  ])('starts $name', async ({ storage, hash, stack }) => {
+    const { fake } = await launchWith({ storage }, hash)
+
+    expect(stackRoutes()).toEqual(stack)
+    expect(fake.history.currentHash()).toBe(`#${stack.at(-1)}`)
+  })
+
+  it('signs out a start without a session but keeps the remembered phone and theme', async () => {
+    const { fake } = await launchWith({
+      storage: { user: { phone: '13800000000' }, lastUserPhone: '13800000000' },
+    })
+
+    expect(fake.storageData.has('user')).toBe(false)
+    expect(fake.storageData.get('lastUserPhone')).toBe('13800000000')
+    expect(fake.storageData.get('theme')).toBe('yellow')
+  })
+
+  it.each([
+    ['android', 24, 74],
+    ['ios', 20, 65],
+    ['web', 0, 45],
+  ])('sets the title bar height on %s', async (name, statusBarHeight, customBar) => {
+    await launchWith({ storage: { token: 't1' }, systemInfo: { platform: name, statusBarHeight } })
+
+    expect(StatusBar.value).toBe(statusBarHeight)
+    expect(CustomBar.value).toBe(customBar)
+  })
+
+  it('still shows the first screen when the system information fails', async () => {
+    const fake = useFakePlatform({ storage: { token: 't1' } })
+    fake.respond('system.getSystemInfo', new Error('unavailable'))
+    await launch(createAppStore())
+
+    expect(stackRoutes()).toEqual([Route.home])
+  })
+})

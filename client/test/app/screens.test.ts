@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest'
+import { screens } from '@/app/screens'
+
+describe('screen loaders', () => {
+  it.each(screens.map((s) => [s.route, s]))(
+    '%s loads its own component',
+    async (_route, screen) => {
+      const module = await screen.load()
+      expect(module.default).toBeTypeOf('object')
+    },
+  )
+})
