@@ -1,10 +1,60 @@
-import type { ActionTree, Module } from 'vuex'
-import type { CartEntry } from '@contract/records'
+import type { ActionContext, ActionTree, Module } from 'vuex'
+import type { CartChange, CartEntry } from '@contract/records'
+import { Endpoint } from '@contract/endpoints'
+import { http } from '@/service/http'
 import type { CartState, DataPayload, RootState } from './types'
 
 export const CartMutation = { SHOPCART: 'SHOPCART' } as const
 
-export const cartActions: ActionTree<CartState, RootState> = {}
+/** Empties one shop's cart. */
+export interface CartClear {
+  shoppingCartId: string | null | undefined
+  merchantsId: string | null | undefined
+}
+
+type Context = ActionContext<CartState, RootState>
+
+/** The count the cart holds now for one goods specification, or undefined without such a line. */
+export function presentCount(carts: readonly CartEntry[], change: CartChange): number | undefined {
+  const entry = carts.find((cart) => cart.merchantsId === change.merchantsId)
+  const line = entry?.shoppingCart?.goods?.find(
+    (goods) => goods.goodsId === change.goodsId && goods.goodsSizeId === change.goodsSizeId,
+  )
+  return line?.goodsCount
+}
+
+export const cartActions: ActionTree<CartState, RootState> = {
+  async shopCartQuery({ commit, rootState }: Context, query?: { consumerId?: string }) {
+    const consumerId = query?.consumerId || rootState.auth.user.consumerId
+    const response = await http.post<CartEntry[]>(Endpoint.cartQuery, { consumerId })
+    commit(CartMutation.SHOPCART, { data: response.data })
+    return response
+  },
+
+  async updateShopCart({ dispatch, rootState, state }: Context, change: CartChange) {
+    change.consumerId = rootState.auth.user.consumerId
+    const present = presentCount(state.shopCart, change)
+    // Counts come from steppers and route texts alike, so compare them as numbers.
+    if (present !== undefined && Number(present) === Number(change.goodsCount)) return undefined
+    const response = await http.post(Endpoint.cartUpdate, change)
+    await dispatch('shopCartQuery')
+    return response
+  },
+
+  async clearShopCart({ dispatch, rootState }: Context, target: CartClear) {
+    const response = await http.post(
+      Endpoint.cartClear,
+      {},
+      {
+        shoppingCartId: target.shoppingCartId,
+        merchantsId: target.merchantsId,
+        consumerId: rootState.auth.user.consumerId,
+      },
+    )
+    await dispatch('shopCartQuery')
+    return response
+  },
+}
 
 export function createCartModule(): Module<CartState, RootState> {
   return {

@@ -1,4 +1,62 @@
-import type { ActionTree } from 'vuex'
-import type { RootState, ShopState } from '../types'
+import type { ActionContext, ActionTree } from 'vuex'
+import type { CategoryRecord, ShopRecord } from '@contract/records'
+import { Endpoint } from '@contract/endpoints'
+import { http } from '@/service/http'
+import type { GoodsPage, RootState, ShopState } from '../types'
+import { ShopMutation } from './mutations'
 
-export const queryActions: ActionTree<ShopState, RootState> = {}
+/** The argument of the queries that may name a shop. */
+export interface ShopQuery {
+  merchantsId?: string
+}
+
+// The whole menu comes in one page; the client never pages goods.
+const GOODS_PAGE = { page: 1, size: 100000 } as const
+
+type Context = ActionContext<ShopState, RootState>
+
+// A merchant asking about their own shop names none, so the session's shop stands in.
+function shopIdOf(rootState: RootState, query?: ShopQuery): string | undefined {
+  return query?.merchantsId || rootState.auth.user.merchantsId
+}
+
+export const queryActions: ActionTree<ShopState, RootState> = {
+  async shopListQuery({ commit, rootState }: Context) {
+    const response = await http.post<ShopRecord[]>(
+      Endpoint.merchantsList,
+      {},
+      { consumerId: rootState.auth.user.consumerId },
+    )
+    commit(ShopMutation.SHOPLIST, { data: response.data })
+    return response
+  },
+
+  async shopInfoQuery({ commit, rootState }: Context, query?: ShopQuery) {
+    const response = await http.get<ShopRecord>(Endpoint.merchantsInfo, {
+      merchantsId: shopIdOf(rootState, query),
+    })
+    commit(ShopMutation.SHOPINFO, { data: response.data })
+    return response
+  },
+
+  async categoryQuery({ commit, rootState }: Context, query?: ShopQuery) {
+    const response = await http.post<CategoryRecord[]>(
+      Endpoint.categoryQuery,
+      {},
+      { merchantsId: shopIdOf(rootState, query) },
+    )
+    commit(ShopMutation.CATEGORY, { data: response.data })
+    return response
+  },
+
+  async goodsQuery({ commit, rootState }: Context, query?: ShopQuery) {
+    const merchantsId = shopIdOf(rootState, query)
+    const { consumerId } = rootState.auth.user
+    const body = consumerId ? { merchantsId, consumerId } : { merchantsId }
+    const response = await http.post<GoodsPage>(Endpoint.goodsQuery, body, GOODS_PAGE)
+    commit(ShopMutation.GOODS, { data: response.data })
+    // Keyed by the id that was asked for, so a screen finds its own shop whatever answered last.
+    commit(ShopMutation.SHOPLISTCATEGORY, { data: { merchantsId, list: response.data } })
+    return response
+  },
+}

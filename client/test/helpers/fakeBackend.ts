@@ -1,0 +1,116 @@
+import type * as ServiceModule from '@/service/http'
+import type { ServiceAdapter } from '@/service/http'
+
+/** One request as the backend received it. */
+export interface SentRequest {
+  method: string
+  path: string
+  query: Record<string, unknown>
+  /** The parsed JSON body; undefined when none was sent. */
+  body: unknown
+}
+
+const refused = Symbol('refused')
+
+/** An answer with `success: false` and this message. */
+export interface Refusal {
+  [refused]: string
+}
+
+export function refusal(message = '操作失败'): Refusal {
+  return { [refused]: message }
+}
+
+function isRefusal(value: unknown): value is Refusal {
+  return typeof value === 'object' && value !== null && refused in value
+}
+
+/** responseData, a refusal, or a function of the request giving either (possibly later). */
+export type Answer = unknown | ((request: SentRequest) => unknown)
+
+/** "POST /goods/query", as a route key. */
+export type RouteKey = `${'GET' | 'POST'} /${string}`
+
+function envelopeOf(result: unknown) {
+  return isRefusal(result)
+    ? { success: false, responseCode: 500, responseMessage: result[refused], responseData: null }
+    : { success: true, responseCode: 200, responseMessage: 'ok', responseData: result }
+}
+
+/**
+ * A backend behind the service client's adapter: answers by route with an envelope around
+ * what the test gives, and records every request. A route without an answer is refused.
+ */
+export function createFakeBackend() {
+  const sent: SentRequest[] = []
+  const standing = new Map<string, Answer>()
+  const queued = new Map<string, Answer[]>()
+
+  const adapter: ServiceAdapter = async (config) => {
+    const request: SentRequest = {
+      method: (config.method ?? 'get').toUpperCase(),
+      path: config.url ?? '',
+      query: { ...(config.params as Record<string, unknown>) },
+      body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+    }
+    sent.push(request)
+    const key = `${request.method} ${request.path}`
+    const next = queued.get(key)?.shift()
+    const answer = next !== undefined ? next : standing.get(key)
+    const result =
+      answer === undefined
+        ? refusal(`no answer for ${key}`)
+        : typeof answer === 'function'
+          ? await answer(request)
+          : answer
+    return { data: envelopeOf(result), status: 200, statusText: 'OK', headers: {}, config }
+  }
+
+  return {
+    adapter,
+    sent,
+    /** Answers every request of the route this way from now on. */
+    on(route: RouteKey, answer: Answer) {
+      standing.set(route, answer)
+    },
+    /** Answers the next request of the route this way, before any standing answer. */
+    once(route: RouteKey, answer: Answer) {
+      queued.set(route, [...(queued.get(route) ?? []), answer])
+    },
+    /** The requests of one route, in order. */
+    requests(route: RouteKey): SentRequest[] {
+      return sent.filter((request) => `${request.method} ${request.path}` === route)
+    },
+    /** The routes asked for, in order. */
+    routes(): string[] {
+      return sent.map((request) => `${request.method} ${request.path}`)
+    },
+    reset() {
+      sent.length = 0
+      standing.clear()
+      queued.clear()
+    },
+  }
+}
+
+export type FakeBackend = ReturnType<typeof createFakeBackend>
+
+/** The one fake backend of a test file, once the service module is mocked with the one below. */
+export const backend = createFakeBackend()
+
+/**
+ * The service module with its client on the fake backend, for
+ * `vi.mock('@/service/http', async (original) => withFakeBackend(await original()))`.
+ */
+export function withFakeBackend(actual: typeof ServiceModule): typeof ServiceModule {
+  return { ...actual, http: actual.createServiceClient({ adapter: backend.adapter }) }
+}
+
+/** A promise with its settle functions outside, to hold an answer back. */
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((done) => {
+    resolve = done
+  })
+  return { promise, resolve }
+}
