@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { Endpoint } from '../../contract/endpoints'
 import { DomainError } from '../src/domain/errors'
 import { ok } from '../src/http/envelope'
 import { requireOwnId, type OwnIdField } from '../src/http/session'
@@ -48,7 +47,6 @@ export async function probeRoutes(app: FastifyInstance) {
     async (request) => ok(requireOwnId(request, request.body.field, request.body.value)),
   )
   app.get('/probe/open', { config: { public: true } }, async (request) => ok(request.session))
-  app.post(Endpoint.login, async () => ok('signed in'))
   app.get(
     '/probe/limited',
     { config: { public: true, rateLimit: { max: 2, timeWindow: 60_000 } } },

@@ -83,7 +83,7 @@ describe('the session guard', () => {
 
   it.each([
     ['a route marked public', 'GET', '/api/probe/open'],
-    ['the sign-in endpoint', 'POST', '/api/common/login'],
+    ['the code request', 'GET', '/api/common/sendCode?phone=13800000000'],
     ['the health check', 'GET', '/api/health'],
   ])('lets %s through without a token', async (_, method, url) => {
     await app()

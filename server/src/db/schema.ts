@@ -25,10 +25,20 @@ export interface SeedRunsTable {
   ran_at: number
 }
 
+/** A sign-in code, kept only as SHA-256 of phone and code. */
+export interface OtpCodesTable {
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: Generated<number>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   seed_runs: SeedRunsTable
+  otp_codes: OtpCodesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -37,3 +47,5 @@ export type UserUpdate = Updateable<UsersTable>
 
 export type Session = Selectable<SessionsTable>
 export type NewSession = Insertable<SessionsTable>
+
+export type OtpCode = Selectable<OtpCodesTable>

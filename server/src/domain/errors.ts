@@ -10,6 +10,13 @@ export const errorTable = {
   rateLimited: { code: 429, message: '操作太频繁，请稍后再试' },
   internal: { code: 500, message: '服务器开小差了，请稍后再试' },
   sessionExpired: { code: SESSION_EXPIRED_CODE, message: '登录已过期' },
+  codeTooSoon: { code: 1001, message: '验证码发送太频繁，请稍后再试' },
+  codeWrong: { code: 1002, message: '验证码错误' },
+  codeExpired: { code: 1003, message: '验证码已过期，请重新获取' },
+  codeLocked: { code: 1004, message: '验证码错误次数过多，请重新获取' },
+  codeMissing: { code: 1005, message: '请先获取验证码' },
+  notImage: { code: 1101, message: '只能上传 JPG、PNG、WebP 或 GIF 图片' },
+  noUpload: { code: 1102, message: '请选择要上传的图片' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKind = keyof typeof errorTable

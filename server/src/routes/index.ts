@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
+import common from './common'
 import health from './health'
+import upload from './upload'
+import user from './user'
 
 /** Registered under /api, each in its own scope; one line per route file. */
-export const apiRoutes: FastifyPluginAsync[] = [health]
+export const apiRoutes: FastifyPluginAsync[] = [health, common, upload, user]

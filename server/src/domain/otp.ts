@@ -1,0 +1,108 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { MOBILE_PATTERN } from '../../../contract/patterns'
+import { addWrongTry, deleteExpiredOtps, deleteOtp, findOtp, saveOtp } from '../db/otp'
+import type { Database, OtpCode } from '../db/schema'
+import { DomainError } from './errors'
+import type { SmsSender } from './sms'
+
+const MINUTE_MS = 60_000
+export const CODE_LIFETIME_MS = 5 * MINUTE_MS
+export const RESEND_AFTER_MS = MINUTE_MS
+export const MAX_WRONG_TRIES = 5
+
+/** Refuses a phone the client's own rule set would refuse, with the same messages. */
+export function checkPhone(phone: string): void {
+  if (phone === '') throw new DomainError('invalid', '手机号不能为空')
+  if (!MOBILE_PATTERN.test(phone)) throw new DomainError('invalid', '手机号格式不正确')
+}
+
+export function newCode(fixedCode: string | null): string {
+  return fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+// Salting with the phone keeps one table of all million codes from matching every row.
+export function hashCode(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex')
+}
+
+function sameHash(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+}
+
+export type CodeVerdict = 'right' | 'wrong' | 'missing' | 'expired' | 'locked'
+
+/** Judges a code against what the phone holds; the caller records the outcome. */
+export function judgeCode(
+  otp: OtpCode | undefined,
+  phone: string,
+  code: string,
+  now: number,
+): CodeVerdict {
+  if (!otp) return 'missing'
+  if (now >= otp.expires_at) return 'expired'
+  if (otp.wrong_tries >= MAX_WRONG_TRIES) return 'locked'
+  return sameHash(otp.code_hash, hashCode(phone, code)) ? 'right' : 'wrong'
+}
+
+const refusals = {
+  wrong: 'codeWrong',
+  missing: 'codeMissing',
+  expired: 'codeExpired',
+  locked: 'codeLocked',
+} as const
+
+export interface CodeRequest {
+  phone: string
+  now: number
+  fixedCode: string | null
+}
+
+/** Issues a code to the phone, at most one per phone a minute. */
+export async function requestCode(
+  db: Kysely<Database>,
+  sms: SmsSender,
+  { phone, now, fixedCode }: CodeRequest,
+): Promise<void> {
+  checkPhone(phone)
+  const code = newCode(fixedCode)
+  // One transaction, so two quick requests cannot both pass the once-a-minute check.
+  await db.transaction().execute(async (trx) => {
+    const held = await findOtp(trx, phone)
+    if (held && now - held.sent_at < RESEND_AFTER_MS) throw new DomainError('codeTooSoon')
+    await deleteExpiredOtps(trx, now)
+    await saveOtp(trx, {
+      phone,
+      codeHash: hashCode(phone, code),
+      sentAt: now,
+      expiresAt: now + CODE_LIFETIME_MS,
+    })
+  })
+  try {
+    await sms.send(phone, code)
+  } catch (error) {
+    // A code that never arrived must not make the user wait a minute for the next.
+    await deleteOtp(db, phone)
+    throw error
+  }
+}
+
+/**
+ * Uses up the phone's code when it is right; a wrong one counts against it.
+ * Runs inside the caller's transaction so a code signs in once only.
+ */
+export async function consumeCode(
+  trx: Kysely<Database>,
+  phone: string,
+  code: string,
+  now: number,
+): Promise<CodeVerdict> {
+  const verdict = judgeCode(await findOtp(trx, phone), phone, code, now)
+  if (verdict === 'right') await deleteOtp(trx, phone)
+  if (verdict === 'wrong') await addWrongTry(trx, phone)
+  return verdict
+}
+
+export function refuseCode(verdict: Exclude<CodeVerdict, 'right'>): never {
+  throw new DomainError(refusals[verdict])
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Endpoint, UPLOAD_FIELD } from '../../../contract/endpoints'
+import { DomainError } from '../domain/errors'
+import { checkUploadModule, storeImages, tooLargeMessage } from '../domain/uploads'
+import { ok } from '../http/envelope'
+
+export default async function uploadRoutes(app: FastifyInstance) {
+  async function readFiles(request: FastifyRequest): Promise<Buffer[]> {
+    const files: Buffer[] = []
+    try {
+      for await (const part of request.files()) {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === UPLOAD_FIELD) files.push(bytes)
+      }
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError)
+        throw new DomainError('payloadTooLarge', tooLargeMessage(app.settings.uploadMaxBytes))
+      throw error
+    }
+    return files
+  }
+
+  app.post<{ Querystring: { module: string } }>(
+    Endpoint.upload,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { module: { type: 'string', default: '' } },
+        },
+      },
+    },
+    async (request) => {
+      checkUploadModule(request.query.module)
+      if (!request.isMultipart()) throw new DomainError('noUpload')
+      // Held in memory until all are checked, so a refused request leaves no file behind.
+      const files = await readFiles(request)
+      return ok(await storeImages(app.settings.staticDir, files))
+    },
+  )
+}

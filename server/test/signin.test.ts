@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { SESSION_HEADER } from '../../contract/envelope'
+import { apiRoutes } from '../src/routes/index'
+import { build, type BuildOptions, type TestContext } from './helpers'
+import { probeRoutes } from './probe-routes'
+
+const PHONE = '13800000001'
+const MINUTE_MS = 60_000
+
+let ctx: TestContext
+afterEach(() => ctx.close())
+
+async function app(options: BuildOptions = {}) {
+  ctx = await build({ routes: [...apiRoutes, probeRoutes], ...options })
+  return ctx
+}
+
+async function sendCode(phone = PHONE) {
+  const response = await ctx.app.inject({
+    method: 'GET',
+    url: '/api/common/sendCode',
+    query: { phone },
+  })
+  return response.json()
+}
+
+async function login(body: Record<string, unknown>) {
+  const response = await ctx.app.inject({
+    method: 'POST',
+    url: '/api/common/login',
+    payload: { phone: PHONE, userType: 0, ...body },
+  })
+  return response.json()
+}
+
+const lastCode = () => ctx.sms.sent.at(-1)!.code
+const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
+
+function refusal(responseCode: number, responseMessage: string) {
+  return { success: false, responseCode, responseMessage }
+}
+
+describe('requesting a code', () => {
+  it('sends six random digits to the phone and stores only a hash', async () => {
+    await app()
+    expect(await sendCode()).toEqual({
+      success: true,
+      responseCode: 200,
+      responseMessage: '',
+      responseData: null,
+    })
+    expect(ctx.sms.sent).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) }])
+    const rows = await ctx.db.selectFrom('otp_codes').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(rows)).not.toContain(lastCode())
+  })
+
+  it.each([
+    ['an empty phone', '', '手机号不能为空'],
+    ['ten digits', '1380000000', '手机号格式不正确'],
+    ['a second digit of 0', '10000000000', '手机号格式不正确'],
+    ['a letter inside', '1380000000a', '手机号格式不正确'],
+  ])('refuses %s and sends nothing', async (_, phone, message) => {
+    await app()
+    expect(await sendCode(phone)).toEqual(refusal(422, message))
+    expect(ctx.sms.sent).toEqual([])
+  })
+
+  it('refuses a second request within a minute, then replaces the old code', async () => {
+    await app()
+    await sendCode()
+    const first = lastCode()
+    ctx.clock.advance(MINUTE_MS - 1)
+    expect(await sendCode()).toEqual(refusal(1001, '验证码发送太频繁，请稍后再试'))
+    expect(ctx.sms.sent).toHaveLength(1)
+
+    ctx.clock.advance(1)
+    expect((await sendCode()).success).toBe(true)
+    if (lastCode() !== first)
+      expect(await login({ smsCode: first })).toEqual(refusal(1002, '验证码错误'))
+    expect((await login({ smsCode: lastCode() })).success).toBe(true)
+  })
+
+  it('keeps phones apart: a code for one neither signs in nor holds back another', async () => {
+    await app()
+    await sendCode('13800000001')
+    expect(await login({ phone: '13800000002', smsCode: lastCode() })).toEqual(
+      refusal(1005, '请先获取验证码'),
+    )
+    expect((await sendCode('13800000002')).success).toBe(true)
+  })
+
+  it('lets the user ask again at once when the code could not be sent', async () => {
+    await app()
+    const send = ctx.sms.send
+    ctx.sms.send = async () => {
+      throw new Error('gateway down')
+    }
+    expect(await sendCode()).toMatchObject({ success: false, responseCode: 500 })
+    ctx.sms.send = send
+    expect((await sendCode()).success).toBe(true)
+  })
+
+  it('uses the fixed code when one is set', async () => {
+    await app({ settings: { smsFixedCode: '246810' } })
+    await sendCode()
+    expect(lastCode()).toBe('246810')
+    expect((await login({ smsCode: '246810' })).success).toBe(true)
+  })
+
+  it('limits requests from one address, whatever the phones', async () => {
+    await app()
+    for (let i = 0; i < 10; i++) expect((await sendCode(`1390000000${i}`)).success).toBe(true)
+    expect(await sendCode('13911111111')).toEqual(refusal(429, '操作太频繁，请稍后再试'))
+  })
+})
+
+describe('signing in with a code', () => {
+  type Step = (code: string) => Promise<unknown>
+  const wrongTries =
+    (n: number): Step =>
+    async (code) => {
+      for (let i = 0; i < n; i++) await login({ smsCode: otherThan(code) })
+    }
+  const wait =
+    (ms: number): Step =>
+    async () =>
+      ctx.clock.advance(ms)
+
+  it.each([
+    ['the right code', wait(0), (code: string) => code, true, null],
+    [
+      'the right code just before it expires',
+      wait(5 * MINUTE_MS - 1),
+      (c: string) => c,
+      true,
+      null,
+    ],
+    ['the right code after four wrong tries', wrongTries(4), (c: string) => c, true, null],
+    ['a wrong code', wait(0), otherThan, false, refusal(1002, '验证码错误')],
+    ['a fifth wrong code', wrongTries(4), otherThan, false, refusal(1002, '验证码错误')],
+    [
+      'a code of five digits',
+      wait(0),
+      (c: string) => c.slice(1),
+      false,
+      refusal(1002, '验证码错误'),
+    ],
+    [
+      'an expired code',
+      wait(5 * MINUTE_MS),
+      (c: string) => c,
+      false,
+      refusal(1003, '验证码已过期，请重新获取'),
+    ],
+    [
+      'the right code after five wrong tries',
+      wrongTries(5),
+      (c: string) => c,
+      false,
+      refusal(1004, '验证码错误次数过多，请重新获取'),
+    ],
+    [
+      'a code used once already',
+      (c: string) => login({ smsCode: c }),
+      (c: string) => c,
+      false,
+      refusal(1005, '请先获取验证码'),
+    ],
+  ])('with %s', async (_, before, codeToSend, signedIn, expected) => {
+    await app()
+    await sendCode()
+    const code = lastCode()
+    await before(code)
+    const answer = await login({ smsCode: codeToSend(code) })
+    if (signedIn) expect(answer.success).toBe(true)
+    else expect(answer).toEqual(expected)
+  })
+
+  it.each([
+    ['no code was requested', { smsCode: '123456' }, refusal(1005, '请先获取验证码')],
+    [
+      'the phone is malformed',
+      { phone: '12345', smsCode: '123456' },
+      refusal(422, '手机号格式不正确'),
+    ],
+    ['the code is empty', { smsCode: '' }, refusal(422, '验证码不能为空')],
+    ['the code is missing', {}, refusal(422, '验证码不能为空')],
+  ])('refuses when %s', async (_, body, expected) => {
+    await app()
+    expect(await login(body)).toEqual(expected)
+  })
+
+  it('needs a new code after five wrong tries, and the new one works', async () => {
+    await app()
+    await sendCode()
+    await wrongTries(5)(lastCode())
+    ctx.clock.advance(MINUTE_MS)
+    await sendCode()
+    expect((await login({ smsCode: lastCode() })).success).toBe(true)
+  })
+
+  it('lets one code sign in once, even when two sign-ins race', async () => {
+    await app()
+    await sendCode()
+    const answers = await Promise.all([1, 2].map(() => login({ smsCode: lastCode() })))
+    expect(answers.map((a) => a.success).sort()).toEqual([false, true])
+  })
+
+  it('creates a consumer on the first sign-in and keeps it on the next', async () => {
+    await app()
+    await sendCode()
+    const first = (await login({ smsCode: lastCode() })).responseData
+    expect(first).toEqual({
+      user: {
+        userId: expect.any(String),
+        phone: PHONE,
+        consumerId: expect.any(String),
+        logo: '',
+      },
+      token: expect.any(String),
+    })
+
+    ctx.clock.advance(MINUTE_MS)
+    await sendCode()
+    const second = (await login({ smsCode: lastCode() })).responseData
+    expect(second.user).toEqual(first.user)
+    expect(second.token).not.toBe(first.token)
+    expect(await ctx.db.selectFrom('users').select('id').execute()).toHaveLength(1)
+  })
+
+  it('answers a token that opens the session of that user', async () => {
+    await app()
+    await sendCode()
+    const { user, token } = (await login({ smsCode: lastCode() })).responseData
+    const echo = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      headers: { [SESSION_HEADER]: token },
+      payload: { name: 'x' },
+    })
+    expect(echo.json().responseData.session).toMatchObject({
+      userId: user.userId,
+      consumerId: user.consumerId,
+    })
+  })
+
+  it('refuses to sign a consumer in as a merchant and creates no one', async () => {
+    await app()
+    await sendCode()
+    expect(await login({ smsCode: lastCode(), userType: 2 })).toEqual(
+      refusal(403, '该手机号没有此身份的账号'),
+    )
+    expect(await ctx.db.selectFrom('users').select('id').execute()).toEqual([])
+  })
+})

@@ -1,0 +1,285 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import { afterEach, describe, expect, it } from 'vitest'
+import { detectImage } from '../src/domain/uploads'
+import { getUser } from '../src/db/users'
+import { build, signIn, type BuildOptions, type TestContext } from './helpers'
+
+let ctx: TestContext
+// Only the tests that build an app have one to close.
+let open: TestContext | undefined
+afterEach(async () => {
+  await open?.close()
+  open = undefined
+})
+
+async function app(options: BuildOptions = {}): Promise<TestContext> {
+  ctx = open = await build(options)
+  return ctx
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
+  return Buffer.concat([head, data, crc])
+}
+
+/** A real 1 × 1 PNG, grey; `padding` bytes of text after the end make it as large as needed. */
+function tinyPng(padding = 0): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(1, 0)
+  header.writeUInt32BE(1, 4)
+  header[8] = 8 // bit depth; colour type 0 (grey) and the rest stay 0
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from([0, 0x80]))),
+    chunk('IEND', Buffer.alloc(0)),
+    Buffer.alloc(padding, 0x20),
+  ])
+}
+
+const textFile = () => Buffer.from('not a picture at all\n')
+
+interface Part {
+  field?: string
+  name?: string
+  type?: string
+  bytes: Buffer
+}
+
+/** The multipart body a browser would send for these files. */
+async function multipart(parts: Part[], fields: Record<string, string> = {}) {
+  const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
+  for (const part of parts)
+    form.append(
+      part.field ?? 'files',
+      new Blob([new Uint8Array(part.bytes)], { type: part.type ?? 'image/png' }),
+      part.name ?? 'face.png',
+    )
+  const request = new Request('http://local/', { method: 'POST', body: form })
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
+  }
+}
+
+async function upload(
+  parts: Part[],
+  options: { module?: string; fields?: Record<string, string> } = {},
+) {
+  const { headers } = await signIn(ctx)
+  const body = await multipart(parts, options.fields)
+  const response = await ctx.app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    query: { module: options.module ?? 'test' },
+    headers: { ...headers, ...body.headers },
+    payload: body.payload,
+  })
+  return response.json()
+}
+
+function storedFiles(): string[] {
+  const dir = join(ctx.settings.staticDir, 'uploads')
+  return existsSync(dir) ? readdirSync(dir) : []
+}
+
+describe('recognising images by their first bytes', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(
+      parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))),
+    )
+
+  it.each([
+    ['a PNG', tinyPng(), 'png'],
+    ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF'), 'jpg'],
+    ['a GIF of 1989', bytes('GIF89a', [1, 0, 1, 0]), 'gif'],
+    ['a GIF of 1987', bytes('GIF87a', [1, 0, 1, 0]), 'gif'],
+    ['a WebP', bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 '), 'webp'],
+    ['a WAV, also RIFF', bytes('RIFF', [0x24, 0, 0, 0], 'WAVEfmt '), null],
+    ['an SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    ['a PNG cut short', tinyPng().subarray(0, 5), null],
+    ['nothing', Buffer.alloc(0), null],
+  ])('knows %s by its first bytes', (_, file, expected) => {
+    expect(detectImage(file)).toBe(expected)
+  })
+})
+
+describe('the upload endpoint', () => {
+  it('stores a PNG under a random name and serves it under /files', async () => {
+    await app()
+    const png = tinyPng()
+    const answer = await upload([{ bytes: png }])
+    expect(answer.success).toBe(true)
+    const [path] = answer.responseData
+    expect(answer.responseData).toEqual([expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/)])
+    expect(readFileSync(join(ctx.settings.staticDir, path))).toEqual(png)
+
+    const served = await ctx.app.inject({ method: 'GET', url: `/files/${path}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+  })
+
+  it('names a file by its content, not by the name it came with', async () => {
+    await app()
+    const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
+    const answer = await upload([{ bytes: gif, name: 'face.png', type: 'image/png' }])
+    expect(answer.responseData).toEqual([expect.stringMatching(/\.gif$/)])
+  })
+
+  it('answers two pictures with two distinct paths', async () => {
+    await app()
+    const answer = await upload([{ bytes: tinyPng() }, { bytes: tinyPng() }])
+    expect(new Set(answer.responseData).size).toBe(2)
+    expect(storedFiles()).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'a text file named .png',
+      () => [{ bytes: textFile(), name: 'face.png', type: 'image/png' }],
+      {},
+      1101,
+      '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    ],
+    [
+      'a picture beside a text file',
+      () => [{ bytes: tinyPng() }, { bytes: textFile() }],
+      {},
+      1101,
+      '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    ],
+    ['a picture over the limit', () => [{ bytes: tinyPng(2048) }], {}, 413, '图片不能大于 1 KB'],
+    ['a form without a file', () => [], { fields: { note: 'x' } }, 1102, '请选择要上传的图片'],
+    [
+      'a picture under another field name',
+      () => [{ bytes: tinyPng(), field: 'file' }],
+      {},
+      1102,
+      '请选择要上传的图片',
+    ],
+    [
+      'an unknown module',
+      () => [{ bytes: tinyPng() }],
+      { module: 'avatars' },
+      422,
+      '不支持的上传模块',
+    ],
+  ])('refuses %s and stores nothing', async (_, parts, options, code, message) => {
+    await app({ settings: { uploadMaxBytes: 1024 } })
+    expect(await upload(parts(), options)).toEqual({
+      success: false,
+      responseCode: code,
+      responseMessage: message,
+    })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a body that is not a form', async () => {
+    await app()
+    const { headers } = await signIn(ctx)
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/upload?module=test',
+      headers,
+      payload: {},
+    })
+    expect(response.json()).toMatchObject({ success: false, responseCode: 1102 })
+  })
+
+  it('takes nothing from a visitor without a session', async () => {
+    await app()
+    const body = await multipart([{ bytes: tinyPng() }])
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/upload?module=test',
+      headers: body.headers,
+      payload: body.payload,
+    })
+    expect(response.json().responseCode).toBe(2062)
+    expect(storedFiles()).toEqual([])
+  })
+})
+
+describe('changing the profile picture', () => {
+  async function setLogo(query: Record<string, string>, phone = '13800000000') {
+    const { headers } = await signIn(ctx, phone)
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/user/logo',
+      query,
+      headers,
+      payload: {},
+    })
+    return response.json()
+  }
+
+  async function uploaded(): Promise<string> {
+    return (await upload([{ bytes: tinyPng() }])).responseData[0]
+  }
+
+  const logoOf = async (phone = '13800000000') => {
+    const { user } = await signIn(ctx, phone)
+    return (await getUser(ctx.db, user.userId as string))?.logo
+  }
+
+  it('records an upload of this server as the picture and answers the user record', async () => {
+    await app()
+    const { user } = await signIn(ctx)
+    const path = await uploaded()
+    const answer = await setLogo({ logoUri: path, userId: user.consumerId!, type: 'consumer' })
+    expect(answer.responseData).toEqual({ ...user, logo: path })
+    expect(await logoOf()).toBe(path)
+  })
+
+  it.each([
+    ["another user's consumer id", 'stranger', 'consumer', 403, '无权操作'],
+    ['a type the consumer is not', 'own', 'merchants', 403, '无权操作'],
+    ['an unknown type', 'own', 'admin', 422, '用户类型不正确'],
+    ['an empty type', 'own', '', 422, '用户类型不正确'],
+  ])('refuses %s and keeps the picture', async (_, whose, type, code, message) => {
+    await app()
+    const own = (await signIn(ctx)).user.consumerId!
+    const stranger = (await signIn(ctx, '13900000009')).user.consumerId!
+    const path = await uploaded()
+    const userId = whose === 'own' ? own : stranger
+    expect(await setLogo({ logoUri: path, userId, type })).toEqual({
+      success: false,
+      responseCode: code,
+      responseMessage: message,
+    })
+    expect(await logoOf()).toBe('')
+    expect(await logoOf('13900000009')).toBe('')
+  })
+
+  it.each([
+    ['a path this server never stored', () => 'uploads/0123456789abcdef0123456789abcdef.png'],
+    ['a path out of the folder', () => '../../etc/passwd'],
+    ['a way round through the parent', (p: string) => `uploads/../${p}`],
+    ['an absolute path', (p: string) => join(ctx.settings.staticDir, p)],
+    ['an address elsewhere', () => 'https://example.com/face.png'],
+    ['one of the app\u2019s own pictures', () => 'static/images/face.jpg'],
+    ['an empty path', () => ''],
+  ])('refuses %s', async (_, logoUri) => {
+    await app()
+    const { user } = await signIn(ctx)
+    const path = await uploaded()
+    const answer = await setLogo({
+      logoUri: logoUri(path),
+      userId: user.consumerId!,
+      type: 'consumer',
+    })
+    expect(answer).toEqual({
+      success: false,
+      responseCode: 422,
+      responseMessage: '头像图片不存在，请重新上传',
+    })
+    expect(await logoOf()).toBe('')
+  })
+})
