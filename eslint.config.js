@@ -26,7 +26,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/multi-word-component-names': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -34,7 +37,14 @@ export default tseslint.config(
     files: ['client/src/**/*.{ts,vue}'],
     ignores: ['client/src/platform/**', 'client/src/main.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'localStorage', 'navigator', 'sessionStorage', 'location'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'localStorage',
+        'navigator',
+        'sessionStorage',
+        'location',
+      ],
     },
   },
   {
@@ -43,7 +53,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['axios', '@/service/*', '**/service/*'], message: 'Screens dispatch store actions instead.' }] },
+        {
+          patterns: [
+            {
+              group: ['axios', '@/service/*', '**/service/*'],
+              message: 'Screens dispatch store actions instead.',
+            },
+          ],
+        },
       ],
     },
   },

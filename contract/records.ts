@@ -134,7 +134,10 @@ export interface OrderRecord {
   deliveryAmount: number
   deliveryPrice: number
   merchants: { name: string; merchantsDesc: string; logo: string }
-  consumerInfo: Pick<AddressRecord, 'consigneeName' | 'consigneePhone' | 'addressArea' | 'addressDetail'>
+  consumerInfo: Pick<
+    AddressRecord,
+    'consigneeName' | 'consigneePhone' | 'addressArea' | 'addressDetail'
+  >
   deliverymanName?: string
   deliverymanPhone?: string
   goods: OrderGoods[]
