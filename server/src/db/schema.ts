@@ -34,11 +34,28 @@ export interface OtpCodesTable {
   wrong_tries: Generated<number>
 }
 
+/** A saved delivery address; coordinates are GCJ-02 degrees. */
+export interface AddressesTable {
+  seq: Generated<number>
+  id: string
+  consumer_id: string
+  address_area: string
+  address_detail: string
+  consignee_name: string
+  consignee_phone: string
+  latitude: number | null
+  longitude: number | null
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   seed_runs: SeedRunsTable
   otp_codes: OtpCodesTable
+  addresses: AddressesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -49,3 +66,6 @@ export type Session = Selectable<SessionsTable>
 export type NewSession = Insertable<SessionsTable>
 
 export type OtpCode = Selectable<OtpCodesTable>
+
+export type Address = Selectable<AddressesTable>
+export type NewAddress = Insertable<AddressesTable>

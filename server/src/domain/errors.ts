@@ -17,6 +17,8 @@ export const errorTable = {
   codeMissing: { code: 1005, message: '请先获取验证码' },
   notImage: { code: 1101, message: '只能上传 JPG、PNG、WebP 或 GIF 图片' },
   noUpload: { code: 1102, message: '请选择要上传的图片' },
+  addressNotFound: { code: 6001, message: '地址不存在' },
+  addressBookFull: { code: 6002, message: '最多保存100个地址，请先删除不用的地址' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKind = keyof typeof errorTable

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import address from './address'
 import common from './common'
 import health from './health'
 import upload from './upload'
 import user from './user'
 
 /** Registered under /api, each in its own scope; one line per route file. */
-export const apiRoutes: FastifyPluginAsync[] = [health, common, upload, user]
+export const apiRoutes: FastifyPluginAsync[] = [health, common, upload, user, address]

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_users_sessions'
 import * as m002 from './002_seed_runs'
 import * as m004 from './004_otp_codes'
+import * as m005 from './005_addresses'
 
 /** Applied in the order of their names; add one line per new migration. */
 export const migrations: Record<string, Migration> = {
   '001_users_sessions': m001,
   '002_seed_runs': m002,
   '004_otp_codes': m004,
+  '005_addresses': m005,
 }

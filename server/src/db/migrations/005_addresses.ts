@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely'
+
+// Kysely<unknown>: a migration must not depend on today's table types.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('addresses')
+    // The integer key keeps a book in the order its addresses were added; the random id is
+    // what the client sees, so ids say nothing about other customers' books.
+    .addColumn('seq', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'text', (col) => col.notNull().unique())
+    .addColumn('consumer_id', 'text', (col) =>
+      col.notNull().references('users.consumer_id').onDelete('cascade'),
+    )
+    .addColumn('address_area', 'text', (col) => col.notNull())
+    .addColumn('address_detail', 'text', (col) => col.notNull())
+    .addColumn('consignee_name', 'text', (col) => col.notNull())
+    .addColumn('consignee_phone', 'text', (col) => col.notNull())
+    // Null while no place has been picked.
+    .addColumn('latitude', 'real')
+    .addColumn('longitude', 'real')
+    .addColumn('created_at', 'integer', (col) => col.notNull())
+    .addColumn('updated_at', 'integer', (col) => col.notNull())
+    // Deleted addresses stay, so anything that still points at one keeps working.
+    .addColumn('deleted_at', 'integer')
+    .execute()
+  await db.schema
+    .createIndex('addresses_consumer')
+    .on('addresses')
+    .columns(['consumer_id', 'deleted_at'])
+    .execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('addresses').execute()
+}

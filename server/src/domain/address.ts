@@ -1,0 +1,149 @@
+import type { Kysely } from 'kysely'
+import type { PageObject } from '../../../contract/envelope'
+import { MOBILE_PATTERN } from '../../../contract/patterns'
+import type { AddressRecord } from '../../../contract/records'
+import {
+  deleteOwnAddress,
+  findOwnAddress,
+  insertAddress,
+  listAddresses,
+  toAddressRecord,
+  updateOwnAddress,
+  type AddressFields,
+} from '../db/addresses'
+import type { Database } from '../db/schema'
+import { DomainError } from './errors'
+
+/** What a body may carry; the checks below decide what is acceptable. */
+export interface AddressInput {
+  addressArea?: string
+  addressDetail?: string
+  consigneeName?: string
+  consigneePhone?: string
+  latitude?: unknown
+  longitude?: unknown
+}
+
+type TextField = 'addressArea' | 'addressDetail' | 'consigneeName'
+
+export const ADDRESS_MAX_LENGTH: Record<TextField, number> = {
+  addressArea: 100,
+  addressDetail: 100,
+  consigneeName: 30,
+}
+
+/** Enough for any household; keeps every saved address within the one page the client reads. */
+export const MAX_ADDRESSES = 100
+
+// The same texts the client shows, so a refusal reads alike from either side.
+export const addressMessages = {
+  addressArea: '地址不能为空',
+  addressDetail: '门牌号不能为空',
+  consigneeName: '联系人不能为空',
+  consigneePhone: '手机号不能为空',
+  phoneFormat: '手机号格式不正确',
+  latitude: '纬度不正确',
+  longitude: '经度不正确',
+  coordinatePair: '经度和纬度须同时填写',
+} as const
+
+const tooLongMessages: Record<TextField, string> = {
+  addressArea: `地址不能超过${ADDRESS_MAX_LENGTH.addressArea}个字`,
+  addressDetail: `门牌号不能超过${ADDRESS_MAX_LENGTH.addressDetail}个字`,
+  consigneeName: `联系人不能超过${ADDRESS_MAX_LENGTH.consigneeName}个字`,
+}
+
+function refuse(message: string): never {
+  throw new DomainError('invalid', message)
+}
+
+// Only empty text is empty: a house number of spaces is the customer's own business.
+function requiredText(input: AddressInput, field: TextField): string {
+  const value = input[field] ?? ''
+  if (value.length === 0) refuse(addressMessages[field])
+  // Counted in characters, not UTF-16 units, so a name with rare characters is not cut short.
+  if ([...value].length > ADDRESS_MAX_LENGTH[field]) refuse(tooLongMessages[field])
+  return value
+}
+
+// A place that was never picked travels as empty text; anything else must be a number in range.
+function coordinate(value: unknown, limit: number, message: string): number | null {
+  if (value === undefined || value === null || value === '') return null
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit)
+    refuse(message)
+  return value
+}
+
+/** Checks fields in the order the address editor asks for them; the first fault is reported. */
+export function checkAddress(input: AddressInput): AddressFields {
+  const addressArea = requiredText(input, 'addressArea')
+  const addressDetail = requiredText(input, 'addressDetail')
+  const consigneeName = requiredText(input, 'consigneeName')
+  const consigneePhone = input.consigneePhone ?? ''
+  if (consigneePhone.length === 0) refuse(addressMessages.consigneePhone)
+  if (!MOBILE_PATTERN.test(consigneePhone)) refuse(addressMessages.phoneFormat)
+  const latitude = coordinate(input.latitude, 90, addressMessages.latitude)
+  const longitude = coordinate(input.longitude, 180, addressMessages.longitude)
+  if ((latitude === null) !== (longitude === null)) refuse(addressMessages.coordinatePair)
+  return { addressArea, addressDetail, consigneeName, consigneePhone, latitude, longitude }
+}
+
+export async function queryAddresses(
+  db: Kysely<Database>,
+  consumerId: string,
+  page: number,
+  size: number,
+): Promise<PageObject<AddressRecord>> {
+  const { rows, total } = await listAddresses(db, consumerId, page, size)
+  return { current: page, size, total, data: rows.map(toAddressRecord) }
+}
+
+export function createAddress(
+  db: Kysely<Database>,
+  consumerId: string,
+  input: AddressInput,
+  now: number,
+): Promise<AddressRecord> {
+  const fields = checkAddress(input)
+  // Counting and adding in one transaction, so two saves at once cannot pass the limit together.
+  return db.transaction().execute(async (trx) => {
+    const { total } = await listAddresses(trx, consumerId, 1, 1)
+    if (total >= MAX_ADDRESSES) throw new DomainError('addressBookFull')
+    return toAddressRecord(await insertAddress(trx, consumerId, fields, now))
+  })
+}
+
+/** Another customer's address is answered like a missing one, so ids reveal nothing. */
+export async function updateAddress(
+  db: Kysely<Database>,
+  consumerId: string,
+  addressId: string,
+  input: AddressInput,
+  now: number,
+): Promise<AddressRecord> {
+  const fields = checkAddress(input)
+  const row = await updateOwnAddress(db, consumerId, addressId, fields, now)
+  if (!row) throw new DomainError('addressNotFound')
+  return toAddressRecord(row)
+}
+
+export async function deleteAddress(
+  db: Kysely<Database>,
+  consumerId: string,
+  addressId: string,
+  now: number,
+): Promise<void> {
+  if (!(await deleteOwnAddress(db, consumerId, addressId, now)))
+    throw new DomainError('addressNotFound')
+}
+
+/** The live address of the consumer, for callers that work with a saved address. */
+export async function requireOwnAddress(
+  db: Kysely<Database>,
+  consumerId: string,
+  addressId: string,
+): Promise<AddressRecord> {
+  const row = await findOwnAddress(db, consumerId, addressId)
+  if (!row) throw new DomainError('addressNotFound')
+  return toAddressRecord(row)
+}
