@@ -17,6 +17,8 @@ export interface Settings {
   uploadMaxBytes: number
   demoDispatcher: boolean
   seedDemo: boolean
+  /** Adds a shop with a generated menu of 20,000 goods (benchmarks). */
+  seedHugeMenu: boolean
   logLevel: LogLevel
 }
 
@@ -83,6 +85,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     demoDispatcher: flag('DEMO_DISPATCHER', false),
     seedDemo: flag('SEED_DEMO', true),
+    seedHugeMenu: flag('SEED_HUGE_MENU', false),
     logLevel,
   }
   if (problems.length) throw new Error(`Invalid settings:\n- ${problems.join('\n- ')}`)

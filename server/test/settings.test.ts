@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       uploadMaxBytes: 5 * 1024 * 1024,
       demoDispatcher: false,
       seedDemo: true,
+      seedHugeMenu: false,
       logLevel: 'info',
     })
   })

@@ -25,6 +25,72 @@ export interface SeedRunsTable {
   ran_at: number
 }
 
+/** Money columns are integer fen. */
+export interface ShopsTable {
+  id: string
+  name: string
+  logo: Generated<string>
+  store_pic: Generated<string>
+  merchants_desc: Generated<string>
+  /** "HH:mm" */
+  open_time_start: string
+  open_time_end: string
+  delivery_price: Generated<number>
+  /** The minimum order amount. */
+  delivery_amount: Generated<number>
+  sale_count: Generated<number>
+  address_area: Generated<string>
+  address_detail: Generated<string>
+  /** "longitude,latitude" (GCJ-02). */
+  coordinate: Generated<string>
+  consignee_name: Generated<string>
+  consignee_phone: Generated<string>
+  menu_version: Generated<number>
+  created_at: number
+}
+
+export interface CategoriesTable {
+  id: string
+  shop_id: string
+  name: string
+  sort: Generated<number>
+}
+
+export interface GoodsTable {
+  id: string
+  shop_id: string
+  category_id: string
+  name: string
+  pic: Generated<string>
+  /** 1 on the shelf, 0 taken off. */
+  shelve_status: Generated<number>
+  sort: Generated<number>
+}
+
+export interface GoodsSizesTable {
+  id: string
+  goods_id: string
+  name: string
+  price: number
+  stock: number
+  sort: Generated<number>
+}
+
+export interface CartsTable {
+  id: string
+  consumer_id: string
+  shop_id: string
+  created_at: number
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  cart_id: string
+  goods_id: string
+  goods_size_id: string
+  count: number
+}
+
 /** A sign-in code, kept only as SHA-256 of phone and code. */
 export interface OtpCodesTable {
   phone: string
@@ -55,6 +121,12 @@ export interface Database {
   sessions: SessionsTable
   seed_runs: SeedRunsTable
   otp_codes: OtpCodesTable
+  shops: ShopsTable
+  categories: CategoriesTable
+  goods: GoodsTable
+  goods_sizes: GoodsSizesTable
+  carts: CartsTable
+  cart_lines: CartLinesTable
   addresses: AddressesTable
 }
 
@@ -66,6 +138,16 @@ export type Session = Selectable<SessionsTable>
 export type NewSession = Insertable<SessionsTable>
 
 export type OtpCode = Selectable<OtpCodesTable>
+
+export type Shop = Selectable<ShopsTable>
+export type NewShop = Insertable<ShopsTable>
+export type Category = Selectable<CategoriesTable>
+export type NewCategory = Insertable<CategoriesTable>
+export type Goods = Selectable<GoodsTable>
+export type NewGoods = Insertable<GoodsTable>
+export type GoodsSizeRow = Selectable<GoodsSizesTable>
+export type NewGoodsSize = Insertable<GoodsSizesTable>
+export type Cart = Selectable<CartsTable>
 
 export type Address = Selectable<AddressesTable>
 export type NewAddress = Insertable<AddressesTable>

@@ -17,6 +17,13 @@ export const errorTable = {
   codeMissing: { code: 1005, message: '请先获取验证码' },
   notImage: { code: 1101, message: '只能上传 JPG、PNG、WebP 或 GIF 图片' },
   noUpload: { code: 1102, message: '请选择要上传的图片' },
+  shopNotFound: { code: 3001, message: '商家不存在' },
+  goodsNotFound: { code: 3002, message: '商品不存在' },
+  goodsOfOtherShop: { code: 3003, message: '商品不属于该商家' },
+  goodsSizeNotFound: { code: 3004, message: '商品规格不存在' },
+  goodsOffShelf: { code: 3005, message: '商品已下架' },
+  outOfStock: { code: 3006, message: '库存不足' },
+  cartNotFound: { code: 3007, message: '购物车不存在' },
   addressNotFound: { code: 6001, message: '地址不存在' },
   addressBookFull: { code: 6002, message: '最多保存100个地址，请先删除不用的地址' },
 } as const satisfies Record<string, { code: number; message: string }>

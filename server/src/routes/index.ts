@@ -1,9 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
 import address from './address'
 import common from './common'
+import consumer from './consumer'
+import goods from './goods'
 import health from './health'
+import merchants from './merchants'
 import upload from './upload'
 import user from './user'
 
 /** Registered under /api, each in its own scope; one line per route file. */
-export const apiRoutes: FastifyPluginAsync[] = [health, common, upload, user, address]
+export const apiRoutes: FastifyPluginAsync[] = [
+  health,
+  common,
+  upload,
+  user,
+  consumer,
+  merchants,
+  goods,
+  address,
+]

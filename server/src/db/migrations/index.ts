@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_users_sessions'
 import * as m002 from './002_seed_runs'
+import * as m003 from './003_shops_goods_carts'
 import * as m004 from './004_otp_codes'
 import * as m005 from './005_addresses'
 
@@ -8,6 +9,7 @@ import * as m005 from './005_addresses'
 export const migrations: Record<string, Migration> = {
   '001_users_sessions': m001,
   '002_seed_runs': m002,
+  '003_shops_goods_carts': m003,
   '004_otp_codes': m004,
   '005_addresses': m005,
 }

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { Endpoint } from '../../../contract/endpoints'
+import { changeCart, clearCart, queryCarts, type CartChangeInput } from '../domain/cart'
+import { listShops, toShopRecord } from '../db/shops'
+import { ok } from '../http/envelope'
+import { requireOwnId } from '../http/session'
+import { emptyBody, idText } from './schemas'
+
+export default async function consumerRoutes(app: FastifyInstance) {
+  app.post<{ Querystring: { consumerId?: string } }>(
+    Endpoint.merchantsList,
+    {
+      schema: {
+        body: emptyBody,
+        querystring: { type: 'object', properties: { consumerId: idText } },
+      },
+    },
+    async (request) => {
+      requireOwnId(request, 'consumerId', request.query.consumerId)
+      return ok((await listShops(app.db)).map(toShopRecord))
+    },
+  )
+
+  app.post<{ Body: { consumerId?: string } }>(
+    Endpoint.cartQuery,
+    {
+      schema: {
+        body: { type: 'object', properties: { consumerId: idText } },
+      },
+    },
+    async (request) => {
+      const consumerId = requireOwnId(request, 'consumerId', request.body.consumerId)
+      return ok(await queryCarts(app.db, consumerId))
+    },
+  )
+
+  app.post<{ Body: CartChangeInput & { consumerId?: string } }>(
+    Endpoint.cartUpdate,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['goodsId', 'goodsSizeId', 'goodsCount', 'merchantsId'],
+          properties: {
+            goodsId: idText,
+            goodsSizeId: idText,
+            goodsCount: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+            merchantsId: idText,
+            // Null (or empty) until the shop has a cart; the consumer's cart is then found or made.
+            shoppingCartId: { type: ['string', 'null'], maxLength: 64 },
+            consumerId: idText,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { consumerId, ...change } = request.body
+      const own = requireOwnId(request, 'consumerId', consumerId)
+      return ok(await changeCart(app.db, own, change, app.clock.now()))
+    },
+  )
+
+  app.post<{ Querystring: { shoppingCartId?: string; merchantsId: string; consumerId?: string } }>(
+    Endpoint.cartClear,
+    {
+      schema: {
+        body: emptyBody,
+        querystring: {
+          type: 'object',
+          required: ['merchantsId'],
+          properties: { shoppingCartId: idText, merchantsId: idText, consumerId: idText },
+        },
+      },
+    },
+    async (request) => {
+      const { shoppingCartId, merchantsId, consumerId } = request.query
+      const own = requireOwnId(request, 'consumerId', consumerId)
+      await clearCart(app.db, own, shoppingCartId ?? null, merchantsId)
+      return ok(null)
+    },
+  )
+}
