@@ -266,4 +266,13 @@ describe('checks on the values', () => {
     expect(await post(alice, '/address/update', address())).toMatchObject({ success: false })
     expect(await book(alice)).toEqual([expect.objectContaining(address())])
   })
+
+  it.each([
+    ['a change', () => post(alice, '/address/update', { ...address(), addressId: '' })],
+    ['a delete', () => post(alice, '/address/delete/')],
+  ])('answers %s with an empty address id as a missing address', async (_, act) => {
+    await create(alice)
+    expect(await act()).toMatchObject({ success: false, responseMessage: '地址不存在' })
+    expect(await book(alice)).toHaveLength(1)
+  })
 })

@@ -24,7 +24,8 @@ const addressProperties = {
   consumerId: { type: 'string' },
 } as const
 
-const idText = { type: 'string', minLength: 1, maxLength: 64 } as const
+// An empty id is let through, so it is answered as an address that does not exist.
+const idText = { type: 'string', maxLength: 64 } as const
 
 export default async function addressRoutes(app: FastifyInstance) {
   app.post<{ Querystring: { page: number; size: number; consumerId?: string } }>(
@@ -81,16 +82,17 @@ export default async function addressRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: { addressId: string } }>(
-    `${Endpoint.addressDelete}:addressId`,
+  app.post<{ Params: { addressId?: string } }>(
+    `${Endpoint.addressDelete}:addressId?`,
     {
       schema: {
-        params: { type: 'object', required: ['addressId'], properties: { addressId: idText } },
+        params: { type: 'object', properties: { addressId: { ...idText, default: '' } } },
       },
     },
     async (request) => {
       const consumerId = requireOwnId(request, 'consumerId', undefined)
-      await deleteAddress(app.db, consumerId, request.params.addressId, app.clock.now())
+      const addressId = request.params.addressId ?? ''
+      await deleteAddress(app.db, consumerId, addressId, app.clock.now())
       return ok(null)
     },
   )

@@ -1,4 +1,53 @@
-import type { ActionTree } from 'vuex'
+import type { ActionContext, ActionTree } from 'vuex'
+import type { PageObject } from '@contract/envelope'
+import { Endpoint } from '@contract/endpoints'
+import type { AddressRecord } from '@contract/records'
+import { http } from '@/service/http'
+import { validateOrReject } from '@/service/validate'
 import type { AuthState, RootState } from '../types'
+import { AuthMutation } from './mutations'
 
-export const addressActions: ActionTree<AuthState, RootState> = {}
+type Context = ActionContext<AuthState, RootState>
+
+// The one page the client ever asks for holds the whole book.
+const BOOK_PAGE = { page: 1, size: 1000 } as const
+
+// Started, not awaited: the caller goes on while the list refreshes. The service client has
+// already shown any failure, so a failed refresh only leaves the old list in place.
+function refresh(dispatch: Context['dispatch']): void {
+  dispatch('addressQuery').catch(() => undefined)
+}
+
+async function save({ dispatch, state }: Context, endpoint: string, record: AddressRecord) {
+  await validateOrReject(record, state.validator.address)
+  const response = await http.post(endpoint, { ...record, consumerId: state.user.consumerId })
+  refresh(dispatch)
+  return response
+}
+
+export const addressActions: ActionTree<AuthState, RootState> = {
+  async addressQuery({ commit, state }: Context) {
+    const response = await http.post<PageObject<AddressRecord>>(
+      Endpoint.addressQuery,
+      {},
+      { consumerId: state.user.consumerId, ...BOOK_PAGE },
+    )
+    commit(AuthMutation.ADDRESS, { data: response.data.data })
+    return response
+  },
+
+  addressCreate(context: Context, record: AddressRecord) {
+    return save(context, Endpoint.addressCreate, record)
+  },
+
+  addressUpdate(context: Context, record: AddressRecord) {
+    return save(context, Endpoint.addressUpdate, record)
+  },
+
+  // The id travels in the path alone: the backend knows the customer from the session.
+  async addressDelete({ dispatch }: Context, { addressId }: { addressId: string }) {
+    const response = await http.post(`${Endpoint.addressDelete}${encodeURIComponent(addressId)}`)
+    refresh(dispatch)
+    return response
+  },
+}
