@@ -1,11 +1,77 @@
-import type { ActionTree } from 'vuex'
+import type { ActionContext, ActionTree } from 'vuex'
+import type { LoginAnswer, UserRecord, UserTypeWord } from '@contract/records'
+import { Endpoint, UPLOAD_FIELD, UPLOAD_MODULE } from '@contract/endpoints'
+import { http } from '@/service/http'
+import { validateOrReject } from '@/service/validate'
+import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import { hasStoredToken } from './storage'
 import { AuthMutation } from './mutations'
 import type { AuthState, RootState } from '../types'
 
+type Context = ActionContext<AuthState, RootState>
+
+const typeWords: readonly UserTypeWord[] = ['consumer', 'deliveryman', 'merchants']
+
+/** The word the backend names a user type by; '' for a type it does not know. */
+export function userTypeWord(userType: number): UserTypeWord | '' {
+  return typeWords[userType] ?? ''
+}
+
+const MERCHANT = 2
+
 export const sessionActions: ActionTree<AuthState, RootState> = {
   /** Sends a start without a session to the login screen; the backend is not asked. */
-  async checkLogin({ commit }) {
+  async checkLogin({ commit }: Context) {
     if (!hasStoredToken()) commit(AuthMutation.LOGOUT)
+  },
+
+  /** Only a merchant whose qualifications were approved (verifyResult 0) passes. */
+  async checkAuth({ dispatch, state }: Context) {
+    if (state.userType !== MERCHANT) return
+    await dispatch('merchantAuthInfoQuery')
+    if (state.merchantAuthInfo.verifyResult !== 0) throw state.merchantAuthInfo
+  },
+
+  async sendCode({ state }: Context, payload: { phone: string }) {
+    await validateOrReject(payload, state.validator.login)
+    return http.get(Endpoint.sendCode, { phone: payload.phone })
+  },
+
+  async login({ commit, state }: Context, payload: { phone: string; smsCode: string }) {
+    await validateOrReject(payload, state.validator.login)
+    const response = await http.post<LoginAnswer>(Endpoint.login, {
+      phone: payload.phone,
+      smsCode: payload.smsCode,
+      userType: state.userType,
+    })
+    commit(AuthMutation.LOGIN, response.data)
+    return response
+  },
+
+  upload(_context: Context, payload: { filePath: string }) {
+    return http.upload<string[]>(
+      `${Endpoint.upload}?module=${UPLOAD_MODULE}`,
+      payload.filePath,
+      UPLOAD_FIELD,
+    )
+  },
+
+  async updateUserFace({ commit, state }: Context, payload: { logoUri: string }) {
+    const idField = getUserIdByUserType(state.userType)
+    const response = await http.post<UserRecord>(
+      Endpoint.userLogo,
+      {},
+      {
+        logoUri: payload.logoUri,
+        userId: idField ? (state.user[idField] as string | undefined) : undefined,
+        type: userTypeWord(state.userType),
+      },
+    )
+    commit(AuthMutation.USER, { data: { logo: payload.logoUri } })
+    return response
+  },
+
+  orderPay(_context: Context, payload: { orderId: string }) {
+    return http.get(Endpoint.payCreate, { orderId: payload.orderId })
   },
 }
