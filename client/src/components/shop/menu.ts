@@ -1,0 +1,94 @@
+import type { CartLine, CategoryRecord, GoodsRecord } from '@contract/records'
+
+/** Heights in px of the goods list's rows and of a category entry; the list never measures. */
+export const HEADER_ROW_HEIGHT = 36
+export const GOODS_ROW_HEIGHT = 100
+export const CATEGORY_ENTRY_HEIGHT = 45
+
+export type MenuRow =
+  | { kind: 'header'; key: string; section: number; size: number; category: CategoryRecord }
+  | { kind: 'goods'; key: string; section: number; size: number; goods: GoodsRecord }
+
+/** Where one category's section lies in the goods list, header included. */
+export interface MenuSection {
+  top: number
+  bottom: number
+}
+
+export interface MenuLayout {
+  rows: MenuRow[]
+  sections: MenuSection[]
+  /** Height of the rows together. */
+  height: number
+}
+
+/** The categories as one list of header and goods rows, with each section's offsets. */
+export function layoutMenu(categories: readonly CategoryRecord[]): MenuLayout {
+  const rows: MenuRow[] = []
+  const sections: MenuSection[] = []
+  let offset = 0
+  categories.forEach((category, section) => {
+    const top = offset
+    rows.push({
+      kind: 'header',
+      key: `c:${section}`,
+      section,
+      size: HEADER_ROW_HEIGHT,
+      category,
+    })
+    offset += HEADER_ROW_HEIGHT
+    for (const goods of category.goods ?? []) {
+      rows.push({
+        kind: 'goods',
+        key: `g:${goods.goodsId}`,
+        section,
+        size: GOODS_ROW_HEIGHT,
+        goods,
+      })
+      offset += GOODS_ROW_HEIGHT
+    }
+    sections.push({ top, bottom: offset })
+  })
+  return { rows, sections, height: offset }
+}
+
+/**
+ * The section with top < y < bottom, or -1. Sections follow one another, so at most one
+ * matches and a binary search finds it.
+ */
+export function sectionAt(sections: readonly MenuSection[], y: number): number {
+  let low = 0
+  let high = sections.length - 1
+  let found = -1
+  while (low <= high) {
+    const middle = (low + high) >> 1
+    if (sections[middle].top < y) {
+      found = middle
+      low = middle + 1
+    } else {
+      high = middle - 1
+    }
+  }
+  return found >= 0 && y < sections[found].bottom ? found : -1
+}
+
+/** The category list's scroll position that puts the entry above `section` at its top. */
+export function navTopFor(section: number): number {
+  return Math.max(0, CATEGORY_ENTRY_HEIGHT * (section - 1))
+}
+
+const lineKey = (goodsId: string, goodsSizeId: string) => `${goodsId}\n${goodsSizeId}`
+
+/** The count of each goods specification in a cart; the first line of a pair counts. */
+export function cartCounts(lines: readonly CartLine[] | undefined): Map<string, number> {
+  const counts = new Map<string, number>()
+  for (const line of lines ?? []) {
+    const key = lineKey(line.goodsId, line.goodsSizeId)
+    if (!counts.has(key)) counts.set(key, line.goodsCount)
+  }
+  return counts
+}
+
+export function countIn(counts: Map<string, number>, goodsId: string, goodsSizeId: string): number {
+  return counts.get(lineKey(goodsId, goodsSizeId)) ?? 0
+}
