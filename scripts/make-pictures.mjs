@@ -95,11 +95,12 @@ const banner = `<defs>
   <text x="60" y="196" font-family="${font}" font-size="36" fill="#ffffff">新鲜果蔬 · 半小时送到家</text>
   ${fruit(540, 190, 48, '#ff8a1f')}${fruit(630, 210, 40, '#e5443b')}${fruit(590, 120, 30, '#ffd84a')}`
 
-const logo = `<rect x="100" y="18" width="100" height="92" rx="18" fill="#ffffff"/>
+// The mark alone: the login screen writes the name under it.
+const logo = `<g transform="translate(150 100) scale(1.7) translate(-150 -64)">
+  <rect x="100" y="18" width="100" height="92" rx="18" fill="#ffffff"/>
   <path d="M122 50 H178 L172 96 H128 Z" fill="#f7a23b"/>
   <path ${line('#8a5a22')} d="M136 56 V44 C136 30 164 30 164 44 V56"/>
-  <path d="M150 74 q10 -14 22 -10 q-4 14 -22 10" fill="#4caf50"/>
-  <text x="150" y="170" font-family="${font}" font-size="52" font-weight="700" fill="#5a3e1b" text-anchor="middle">Tovalu</text>`
+  <path d="M150 74 q10 -14 22 -10 q-4 14 -22 10" fill="#4caf50"/></g>`
 
 const pictures = [
   ...Object.entries(icons).flatMap(([name, draw]) => [
