@@ -173,6 +173,29 @@ describe('ownership', () => {
     expect(await book(bob)).toEqual([])
   })
 
+  it.each([
+    ['a query', () => ['/address/query?page=1&size=10', {}] as const],
+    ['a create', () => ['/address/create', address()] as const],
+    [
+      'an update',
+      () =>
+        [
+          '/address/update',
+          { ...address({ consigneeName: '王五' }), addressId: aliceAddress },
+        ] as const,
+    ],
+    ['a delete', () => [`/address/delete/${aliceAddress}`, undefined] as const],
+  ])('answers %s without a session as expired and changes nothing', async (_, request) => {
+    const [url, payload] = request()
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      ...(payload === undefined ? {} : { payload }),
+    })
+    expect(response.json()).toMatchObject({ success: false, responseCode: 2062 })
+    expect(await book(alice)).toEqual([{ ...address(), addressId: aliceAddress }])
+  })
+
   it('takes the book from the session when no consumerId is sent', async () => {
     await post(bob, '/address/create', address())
     expect(await book(bob)).toHaveLength(1)
@@ -201,6 +224,11 @@ describe('checks on the values', () => {
     [
       'a phone whose second digit is 0',
       address({ consigneePhone: '10812345678' }),
+      '手机号格式不正确',
+    ],
+    [
+      'a phone with a leading space',
+      address({ consigneePhone: ' 13812345678' }),
       '手机号格式不正确',
     ],
     [
