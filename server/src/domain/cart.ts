@@ -141,6 +141,7 @@ export async function clearCart(
   shopId: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    if (!(await getShop(trx, shopId))) throw new DomainError('shopNotFound')
     const cart = await namedCart(trx, consumerId, shopId, cartId)
     if (cart) await clearLines(trx, cart.id)
   })

@@ -24,10 +24,12 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
 /** Sends a shared answer, compressed once per encoding instead of once per request. */
 async function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: PreparedJson) {
   reply.type('application/json; charset=utf-8')
+  if (answer.bytes < PRECOMPRESS_BYTES) return reply.send(answer.json)
+  // Caches in between must keep the plain and the compressed answer apart.
+  reply.header('vary', 'accept-encoding')
   const encoding = pickEncoding(request.headers['accept-encoding'])
-  if (answer.bytes < PRECOMPRESS_BYTES || !encoding) return reply.send(answer.json)
-  const body = await answer.encode(encoding)
-  return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(body)
+  if (!encoding) return reply.send(answer.json)
+  return reply.header('content-encoding', encoding).send(await answer.encode(encoding))
 }
 
 export default async function goodsRoutes(app: FastifyInstance) {

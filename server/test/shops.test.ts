@@ -1,0 +1,351 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { CategoryRecord, ShopRecord } from '../../contract/records'
+import { setStock } from '../src/db/goods'
+import { DemoShop, MARKET_MENU } from '../src/db/seedData/demoShops'
+import { pickEncoding } from '../src/routes/goods'
+import { build, signIn, type TestContext } from './helpers'
+import { addShop, addTwoShops } from './shopFixtures'
+
+type Customer = Awaited<ReturnType<typeof signIn>>
+
+const WHOLE_MENU = 'page=1&size=100000'
+
+function call(ctx: TestContext, who: Customer, method: 'GET' | 'POST', url: string, body?: object) {
+  return ctx.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: who.headers,
+    ...(method === 'POST' ? { payload: body ?? {} } : {}),
+  })
+}
+
+function menu(ctx: TestContext, who: Customer, merchantsId: string, query = WHOLE_MENU) {
+  return call(ctx, who, 'POST', `/goods/query?${query}`, {
+    merchantsId,
+    consumerId: who.user.consumerId,
+  })
+}
+
+async function menuData(ctx: TestContext, who: Customer, merchantsId: string) {
+  const answer = (await menu(ctx, who, merchantsId)).json()
+  expect(answer.success).toBe(true)
+  return answer.responseData.data as CategoryRecord[]
+}
+
+/** Great-circle distance in km between two points given in degrees. */
+function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.sqrt(a))
+}
+
+const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3))
+
+describe('the demo shops', () => {
+  let ctx: TestContext
+  let me: Customer
+  let shops: ShopRecord[]
+
+  beforeAll(async () => {
+    ctx = await build({ seed: true })
+    me = await signIn(ctx)
+    const answer = (
+      await call(ctx, me, 'POST', `/consumer/merchantsList?consumerId=${me.user.consumerId}`)
+    ).json()
+    expect(answer.success).toBe(true)
+    shops = answer.responseData
+  })
+  afterAll(() => ctx.close())
+
+  it('lists every shop with its record, busiest first', () => {
+    expect(shops.length).toBeGreaterThanOrEqual(4)
+    for (const shop of shops) {
+      expect(shop).toEqual({
+        merchantsId: expect.any(String),
+        name: expect.any(String),
+        logo: expect.stringMatching(/^seed\/shops\/.+\.jpg$/),
+        storePic: expect.stringMatching(/^seed\/shops\/.+\.jpg$/),
+        merchantsDesc: expect.any(String),
+        openTimeStart: expect.stringMatching(/^\d\d:\d\d$/),
+        openTimeEnd: expect.stringMatching(/^\d\d:\d\d$/),
+        deliveryPrice: expect.any(Number),
+        deliveryAmount: expect.any(Number),
+        saleCount: expect.any(Number),
+        address: {
+          addressArea: expect.any(String),
+          addressDetail: expect.any(String),
+          coordinate: expect.stringMatching(/^\d+\.\d+,\d+\.\d+$/),
+          consigneeName: expect.any(String),
+          consigneePhone: expect.stringMatching(/^1\d{10}$/),
+        },
+      })
+    }
+    const sales = shops.map((shop) => shop.saleCount)
+    expect(sales).toEqual([...sales].sort((a, b) => b - a))
+  })
+
+  it('has a shop open all day, one closed most of the day and one with a minimum order', () => {
+    const open = (shop: ShopRecord) => minutes(shop.openTimeEnd) - minutes(shop.openTimeStart)
+    expect(
+      shops.some((shop) => shop.openTimeStart === '00:00' && shop.openTimeEnd === '23:59'),
+    ).toBe(true)
+    expect(shops.some((shop) => open(shop) > 0 && open(shop) < 12 * 60)).toBe(true)
+    expect(shops.some((shop) => shop.deliveryAmount > 0)).toBe(true)
+  })
+
+  it('places every shop within 6 km of the demo city centre', () => {
+    for (const shop of shops) {
+      const [lng, lat] = shop.address.coordinate.split(',').map(Number)
+      expect(km(lat, lng, 30.2741, 120.1551), shop.name).toBeLessThan(6)
+    }
+  })
+
+  it('has a large menu of thousands of goods in fifty categories', async () => {
+    const categories = await menuData(ctx, me, DemoShop.market)
+    expect(categories).toHaveLength(MARKET_MENU.categories)
+    const goods = categories.flatMap((category) => category.goods)
+    expect(goods.length).toBeGreaterThanOrEqual(5000)
+    expect(goods.every((item) => item.shelveStatus === 1)).toBe(true)
+  })
+
+  it('sells goods of one and of several specifications, with stock, whose pictures exist', async () => {
+    const files = ctx.settings.staticDir
+    const goods = []
+    for (const shop of shops) {
+      for (const picture of [shop.logo, shop.storePic])
+        expect(existsSync(join(files, picture)), picture).toBe(true)
+      goods.push(...(await menuData(ctx, me, shop.merchantsId)).flatMap((c) => c.goods))
+    }
+    expect(goods.some((item) => item.goodsSizes.length === 1)).toBe(true)
+    expect(goods.some((item) => item.goodsSizes.length > 1)).toBe(true)
+    const sizes = goods.flatMap((item) => item.goodsSizes)
+    expect(sizes.every((size) => Number.isInteger(size.stock) && size.stock >= 0)).toBe(true)
+    expect(sizes.some((size) => size.stock > 0)).toBe(true)
+    for (const picture of new Set(goods.map((item) => item.goodsPic)))
+      expect(existsSync(join(files, picture)), picture).toBe(true)
+  })
+
+  it('refuses a shop list asked for with another consumer id', async () => {
+    const answer = (await call(ctx, me, 'POST', '/consumer/merchantsList?consumerId=other')).json()
+    expect(answer).toMatchObject({ success: false, responseCode: 403, responseMessage: '无权操作' })
+  })
+
+  describe('the large menu on the wire', () => {
+    let plain: unknown
+
+    beforeAll(async () => {
+      const response = await ctx.app.inject({
+        method: 'POST',
+        url: `/api/goods/query?${WHOLE_MENU}`,
+        headers: { ...me.headers, 'accept-encoding': 'identity' },
+        payload: { merchantsId: DemoShop.market },
+      })
+      expect(response.headers['content-encoding']).toBeUndefined()
+      expect(response.headers.vary).toMatch(/accept-encoding/i)
+      plain = response.json()
+    })
+
+    it.each([
+      ['gzip', 'gzip', gunzipSync],
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ])('answers "%s" compressed as %s, with the same menu', async (accept, encoding, inflate) => {
+      const response = await ctx.app.inject({
+        method: 'POST',
+        url: `/api/goods/query?${WHOLE_MENU}`,
+        headers: { ...me.headers, 'accept-encoding': accept },
+        payload: { merchantsId: DemoShop.market },
+      })
+      expect(response.headers['content-encoding']).toBe(encoding)
+      expect(response.headers['content-type']).toMatch(/^application\/json/)
+      expect(response.headers.vary).toMatch(/accept-encoding/i)
+      const body = response.rawPayload
+      expect(Number(response.headers['content-length'])).toBe(body.length)
+      expect(JSON.parse(inflate(body).toString())).toEqual(plain)
+    })
+  })
+})
+
+describe('shop, categories and goods', () => {
+  let ctx: TestContext
+  let me: Customer
+
+  beforeEach(async () => {
+    ctx = await build()
+    await addTwoShops(ctx.db)
+    me = await signIn(ctx)
+  })
+  afterEach(() => ctx.close())
+
+  it('answers one shop with money in yuan and its address', async () => {
+    await ctx.db
+      .updateTable('shops')
+      .set({ coordinate: '120.1551,30.2741', consignee_phone: '13805710009' })
+      .where('id', '=', 'shop-a')
+      .execute()
+    const answer = (
+      await call(ctx, me, 'GET', '/merchants/getMerchantsInfo?merchantsId=shop-a')
+    ).json()
+    expect(answer.responseData).toEqual({
+      merchantsId: 'shop-a',
+      name: '甲店',
+      logo: '',
+      storePic: '',
+      merchantsDesc: '',
+      openTimeStart: '09:00',
+      openTimeEnd: '21:30',
+      deliveryPrice: 4,
+      deliveryAmount: 20,
+      saleCount: 0,
+      address: {
+        addressArea: '',
+        addressDetail: '',
+        coordinate: '120.1551,30.2741',
+        consigneeName: '',
+        consigneePhone: '13805710009',
+      },
+    })
+  })
+
+  it('answers the categories in their order, without goods', async () => {
+    const answer = (await call(ctx, me, 'POST', '/goods/category/query?merchantsId=shop-a')).json()
+    expect(answer.responseData).toEqual([
+      { categoryId: 'cat-fruit', categoryName: '水果', sort: 1, merchantsId: 'shop-a' },
+      { categoryId: 'cat-other', categoryName: '其他', sort: 2, merchantsId: 'shop-a' },
+    ])
+  })
+
+  it('answers the whole menu as one page of categories with goods on the shelf', async () => {
+    const answer = (await menu(ctx, me, 'shop-a')).json()
+    const goods = (
+      id: string,
+      name: string,
+      sizes: object[],
+      sort: number,
+      categoryId: string,
+    ) => ({
+      goodsId: id,
+      goodsName: name,
+      goodsPic: `seed/goods/${id}.jpg`,
+      goodsSizes: sizes,
+      categoryId,
+      shelveStatus: 1,
+      sort,
+    })
+    expect(answer).toEqual({
+      success: true,
+      responseCode: 200,
+      responseMessage: '',
+      responseData: {
+        current: 1,
+        size: 100000,
+        total: 2,
+        data: [
+          {
+            categoryId: 'cat-fruit',
+            categoryName: '水果',
+            sort: 1,
+            merchantsId: 'shop-a',
+            goods: [
+              goods(
+                'apple',
+                '苹果',
+                [{ goodsSizeId: 'apple-1', goodsSize: '500g', goodsPrice: 12.9, stock: 5 }],
+                1,
+                'cat-fruit',
+              ),
+              goods(
+                'grape',
+                '葡萄',
+                [
+                  { goodsSizeId: 'grape-s', goodsSize: '小份', goodsPrice: 0.1, stock: 10 },
+                  { goodsSizeId: 'grape-l', goodsSize: '大份', goodsPrice: 0.2, stock: 2 },
+                ],
+                2,
+                'cat-fruit',
+              ),
+            ],
+          },
+          {
+            categoryId: 'cat-other',
+            categoryName: '其他',
+            sort: 2,
+            merchantsId: 'shop-a',
+            // The goods off the shelf is left out; one without specifications is kept.
+            goods: [goods('bare', '无规格', [], 2, 'cat-other')],
+          },
+        ],
+      },
+    })
+  })
+
+  it('pages over categories when asked for a smaller page', async () => {
+    const answer = (await menu(ctx, me, 'shop-a', 'page=2&size=1')).json()
+    expect(answer.responseData).toMatchObject({ current: 2, size: 1, total: 2 })
+    expect(answer.responseData.data.map((c: CategoryRecord) => c.categoryId)).toEqual(['cat-other'])
+  })
+
+  it('answers a goods query without a consumer id, as a merchant sends it', async () => {
+    const response = await call(ctx, me, 'POST', `/goods/query?${WHOLE_MENU}`, {
+      merchantsId: 'shop-b',
+    })
+    expect(response.json().responseData.data[0].goods[0].goodsId).toBe('tea')
+  })
+
+  it.each([
+    ['shop', 'GET', '/merchants/getMerchantsInfo?merchantsId=gone', undefined],
+    ['categories', 'POST', '/goods/category/query?merchantsId=gone', {}],
+    ['goods', 'POST', `/goods/query?${WHOLE_MENU}`, { merchantsId: 'gone' }],
+  ] as const)('refuses the %s of a shop that does not exist', async (_, method, url, body) => {
+    const answer = (await call(ctx, me, method, url, body)).json()
+    expect(answer).toEqual({ success: false, responseCode: 3001, responseMessage: '商家不存在' })
+  })
+
+  it('refuses a goods query with another consumer id', async () => {
+    const response = await call(ctx, me, 'POST', `/goods/query?${WHOLE_MENU}`, {
+      merchantsId: 'shop-a',
+      consumerId: 'someone-else',
+    })
+    expect(response.json()).toMatchObject({ success: false, responseCode: 403 })
+  })
+
+  it('serves the menu it built until the menu changes, then the new one', async () => {
+    const stockOf = async () => (await menuData(ctx, me, 'shop-a'))[0].goods[0].goodsSizes[0].stock
+    expect(await stockOf()).toBe(5)
+    // Written behind the menu's back: a cached menu does not see it.
+    await ctx.db.updateTable('goods_sizes').set({ stock: 4 }).where('id', '=', 'apple-1').execute()
+    expect(await stockOf()).toBe(5)
+
+    await setStock(ctx.db, 'apple-1', 3)
+    expect(await stockOf()).toBe(3)
+
+    // Each shop keeps its own menu.
+    await addShop(ctx.db, {
+      id: 'shop-c',
+      categories: [{ id: 'cat-c', goods: [{ id: 'nut', sizes: [['nut-1', '一袋', 500, 7]] }] }],
+    })
+    expect((await menuData(ctx, me, 'shop-c'))[0].goods[0].goodsId).toBe('nut')
+    expect(await stockOf()).toBe(3)
+  })
+})
+
+describe('choosing an encoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('picks from %j: %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected)
+  })
+})
