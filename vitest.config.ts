@@ -1,4 +1,7 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
+
+const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 export default defineConfig({
   test: {
@@ -21,6 +24,20 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          pool: 'forks',
+        },
+      },
+      {
+        // The client's store actions against the real server on an ephemeral port.
+        resolve: {
+          alias: { '@': fromRoot('./client/src'), '@contract': fromRoot('./contract') },
+        },
+        test: {
+          name: 'contract',
+          root: '.',
+          environment: 'node',
+          include: ['test/contract/**/*.test.ts'],
+          setupFiles: ['test/contract/setup.ts'],
           pool: 'forks',
         },
       },

@@ -109,9 +109,15 @@ function onFailed(error: unknown): Promise<never> {
   return Promise.reject(error)
 }
 
-export function createServiceClient(options: { adapter?: AxiosAdapter } = {}): ServiceClient {
+export interface ServiceClientOptions {
+  adapter?: AxiosAdapter
+  /** Defaults to the setting; tests point it at a server of their own. */
+  baseUrl?: string
+}
+
+export function createServiceClient(options: ServiceClientOptions = {}): ServiceClient {
   const instance = axios.create({
-    baseURL: settings.baseUrl,
+    baseURL: options.baseUrl ?? settings.baseUrl,
     timeout: networkTimeout,
     validateStatus: (status) => status === 200,
     // Bodies reach the accepted branch as they arrive, so one place decides what an envelope is.

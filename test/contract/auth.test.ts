@@ -1,0 +1,67 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { stackRoutes } from '@/app/navigation'
+import { Route, StorageKey } from '@/app/routes'
+import { SMS_FIXED_CODE } from './live'
+import { launch, newPhone, relaunch, signUp, type StoredSession } from './session'
+import { consumerUser, expectShape, loginAnswer } from './shapes'
+
+describe('auth: signing in by SMS code', () => {
+  it('stores the answer of the server, whose token the server then accepts', async () => {
+    const phone = newPhone()
+    const { fake, store } = launch({ [StorageKey.lastUserPhone]: '13900009999' })
+
+    await store.dispatch('auth/sendCode', { phone })
+    const response = await store.dispatch('auth/login', { phone, smsCode: SMS_FIXED_CODE })
+
+    expectShape(response.data, loginAnswer)
+    const { user, token } = response.data
+    expect(user.phone).toBe(phone)
+    expect(store.state.auth.user).toEqual(user)
+    expectShape(store.state.auth.user, consumerUser, 'state.auth.user')
+    expect(fake.storageData.get(StorageKey.token)).toBe(token)
+    expect(fake.storageData.get(StorageKey.user)).toEqual(user)
+    expect(fake.storageData.get(StorageKey.lastUserPhone)).toBe(phone)
+
+    // The stored token goes out in the session header and opens the customer's own data.
+    await store.dispatch('auth/addressQuery')
+    expect(store.state.auth.address).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('shows the refusal of a wrong code and stores nothing', async () => {
+    const phone = newPhone()
+    const { fake, store } = launch({ [StorageKey.lastUserPhone]: '13900009999' })
+    await store.dispatch('auth/sendCode', { phone })
+    const wrongCode = String((Number(SMS_FIXED_CODE) + 1) % 1_000_000).padStart(6, '0')
+
+    await expect(store.dispatch('auth/login', { phone, smsCode: wrongCode })).rejects.toBeTruthy()
+
+    expect(fake.toasts).toEqual([{ title: '验证码错误', icon: 'none', duration: 3000 }])
+    expect([...fake.storageData.keys()].sort()).toEqual([StorageKey.lastUserPhone, 'theme'])
+    expect(fake.storageData.get(StorageKey.lastUserPhone)).toBe('13900009999')
+    expect(store.state.auth.user).toEqual({})
+  })
+})
+
+describe('auth: a session the server does not accept', () => {
+  let session: StoredSession
+  beforeAll(async () => {
+    session = await signUp()
+  })
+
+  it.each([
+    ['a token it never issued', 'shop/shopListQuery', 'not-a-token'],
+    ['a token it never issued', 'auth/addressQuery', 'not-a-token'],
+    ['no token at all', 'cart/shopCartQuery', undefined],
+  ])('with %s, %s restarts at login', async (_, action, token) => {
+    const { user } = session
+    const { fake, store } = relaunch({ token, user })
+
+    await expect(store.dispatch(action)).rejects.toBeTruthy()
+
+    expect(fake.toasts).toEqual([{ title: '登录已过期', icon: 'none', duration: 5000 }])
+    expect(fake.storageData.has(StorageKey.token)).toBe(false)
+    expect(fake.storageData.get(StorageKey.user)).toEqual(user)
+    expect(stackRoutes()).toEqual([Route.login])
+  })
+})

@@ -1,0 +1,12 @@
+// Each contract file gets its own server, and the client's one service client talks to it.
+import { afterAll, vi } from 'vitest'
+import { closeLiveServer, startLiveServer } from './live'
+
+vi.mock('@/service/http', async (original) => {
+  const actual = await original<typeof import('@/service/http')>()
+  const { liveApiUrl } = await import('./live')
+  return { ...actual, http: actual.createServiceClient({ baseUrl: liveApiUrl() }) }
+})
+
+await startLiveServer()
+afterAll(closeLiveServer)
