@@ -1,0 +1,231 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ShopRecord } from '@contract/records'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { GeocodedAddress } from '@/platform'
+import { Route } from '@/app/routes'
+import Home from '@/pages/main/main.vue'
+import { mountScreen } from '../helpers/mountScreen'
+import { backend, deferred, refusal } from '../helpers/fakeBackend'
+
+vi.mock('@/service/http', async (original) =>
+  (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
+)
+
+const LIST = 'POST /consumer/merchantsList' as const
+
+function shop(merchantsId: string, overrides: Partial<ShopRecord> = {}): ShopRecord {
+  return {
+    merchantsId,
+    name: `店${merchantsId}`,
+    logo: `shops/${merchantsId}.png`,
+    storePic: '',
+    merchantsDesc: '',
+    openTimeStart: '00:00',
+    openTimeEnd: '23:59',
+    deliveryPrice: 3,
+    deliveryAmount: 0,
+    saleCount: 1280,
+    address: {
+      addressArea: '',
+      addressDetail: '',
+      coordinate: '',
+      consigneeName: '',
+      consigneePhone: '',
+    },
+    ...overrides,
+  }
+}
+
+function position(address: GeocodedAddress) {
+  return { longitude: 120.15, latitude: 30.27, address }
+}
+
+let fake: FakePlatform
+
+function mountHome() {
+  return mountScreen(Home, { route: Route.home })
+}
+
+const locationText = (wrapper: VueWrapper) => wrapper.find('[data-test="home-location"]').text()
+
+beforeEach(() => {
+  backend.reset()
+  fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('home header on scrolling', () => {
+  function headerLook(wrapper: VueWrapper) {
+    const overlay = wrapper.find('.home__overlay').element as HTMLElement
+    return {
+      scrolled: wrapper.find('.home__band').classes('home__band--scrolled'),
+      pinned: wrapper.find('[data-test="home-name"]').classes('home__name--pinned'),
+      opacity: Number(overlay.style.opacity),
+    }
+  }
+
+  async function scrollThrough(wrapper: VueWrapper, offsets: number[]) {
+    const area = wrapper.find('[data-test="home"]')
+    for (const y of offsets) {
+      area.element.scrollTop = y
+      await area.trigger('scroll')
+    }
+  }
+
+  // Each case starts at rest and ends on the last offset.
+  it.each([
+    ['at the top', [0], false, false, 0],
+    ['just below the top', [1], true, false, 0],
+    ['below 20', [19], true, false, 0],
+    ['from 20', [20], true, false, 0.5],
+    ['below 40', [39], true, false, 0.5],
+    ['from 40', [40], true, false, 0.8],
+    ['at 50', [50], true, false, 0.8],
+    ['past 50 in one jump from rest, below 60', [51], true, true, 0.8],
+    ['past 50 in one jump from rest, at 60', [60], true, true, 1],
+    ['past 50 in one jump from rest, below 80', [79], true, true, 1],
+    ['past 80 in one jump from rest', [120], true, true, 0],
+    ['past 50 after 20 to 40', [30, 70], true, true, 0.5],
+    ['slowly down past 50', [10, 30, 45, 55, 65, 200], true, true, 0.8],
+    ['back at the top after a long scroll', [10, 30, 45, 55, 200, 0], false, false, 0],
+    ['pulled above the top', [30, -20], false, false, 0],
+  ])('%s (%j)', async (_case, offsets, scrolled, pinned, opacity) => {
+    backend.on(LIST, [])
+    const { wrapper } = mountHome()
+    await flushPromises()
+
+    await scrollThrough(wrapper, offsets)
+
+    expect(headerLook(wrapper)).toEqual({ scrolled, pinned, opacity })
+  })
+})
+
+describe('home location line', () => {
+  it.each([
+    [
+      'the place name',
+      { poiName: '西湖文化广场', district: '拱墅区', city: '杭州市' },
+      '西湖文化广场',
+    ],
+    [
+      'the district without a place name',
+      { poiName: '', district: '拱墅区', city: '杭州市' },
+      '拱墅区',
+    ],
+    ['the city without place or district', { district: '', city: '杭州市' }, '杭州市'],
+    ['nothing without any of them', { street: '延安路' }, ''],
+  ])('shows %s', async (_case, address, text) => {
+    backend.on(LIST, [])
+    fake.respond('location.getPosition', position(address))
+    const { wrapper } = mountHome()
+    await flushPromises()
+
+    expect(locationText(wrapper)).toBe(text)
+  })
+
+  it('asks for the position on every show and keeps the last text when it is refused', async () => {
+    backend.on(LIST, [])
+    fake.respond('location.getPosition', position({ poiName: '武林广场' }))
+    fake.respond('location.getPosition', new Error('denied'))
+    const screen = mountHome()
+    await flushPromises()
+    expect(locationText(screen.wrapper)).toBe('武林广场')
+
+    screen.show()
+    await flushPromises()
+
+    expect(fake.calls.filter((call) => call.method === 'getPosition')).toHaveLength(2)
+    expect(locationText(screen.wrapper)).toBe('武林广场')
+    expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('home shop list', () => {
+  function rows(wrapper: VueWrapper) {
+    return wrapper.findAll('[data-test="shop-row"]').map((row) => ({
+      id: row.attributes('data-shop-id'),
+      text: row.text(),
+      logo: row.find('[data-test="shop-logo"]').attributes('src'),
+      resting: row.find('[data-test="shop-resting"]').exists(),
+    }))
+  }
+
+  it('draws one row per shop in the list order, with the fallback picture for a missing logo', async () => {
+    backend.on(LIST, [
+      shop('b', { name: '老街早点铺', saleCount: 860, deliveryPrice: 2.5 }),
+      shop('a', { name: '鲜果时光', logo: '' }),
+      shop('c', { logo: undefined as unknown as string }),
+    ])
+    const { wrapper } = mountHome()
+    await flushPromises()
+
+    expect(rows(wrapper)).toEqual([
+      { id: 'b', text: '老街早点铺月售860配送￥2.5', logo: '/files/shops/b.png', resting: false },
+      { id: 'a', text: '鲜果时光月售1280配送￥3', logo: 'static/images/shop.jpg', resting: false },
+      { id: 'c', text: '店c月售1280配送￥3', logo: 'static/images/shop.jpg', resting: false },
+    ])
+  })
+
+  it('marks a shop outside its hours as resting and still opens it on a tap', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 4, 1, 7, 1))
+    backend.on(LIST, [
+      shop('early', { openTimeStart: '06:00', openTimeEnd: '07:00' }),
+      shop('late', { openTimeStart: '07:01', openTimeEnd: '21:00' }),
+    ])
+    const { wrapper, navigation } = mountHome()
+    await flushPromises()
+
+    expect(rows(wrapper).map((row) => [row.id, row.resting])).toEqual([
+      ['early', true],
+      ['late', false],
+    ])
+    expect(wrapper.find('[data-test="shop-resting"]').text()).toBe('休息中')
+
+    await wrapper.find('[data-shop-id="early"]').trigger('click')
+
+    expect(navigation.top()).toMatchObject({ route: Route.shop, query: { id: 'early' } })
+  })
+
+  it('queries the list again on every show, without waiting for the position', async () => {
+    const held = deferred()
+    fake.respond('location.getPosition', () => held.promise)
+    fake.respond('location.getPosition', () => held.promise)
+    backend.once(LIST, [shop('a')])
+    backend.once(LIST, [shop('a'), shop('b')])
+    const screen = mountHome()
+    await flushPromises()
+    expect(rows(screen.wrapper)).toHaveLength(1)
+
+    screen.show()
+    await flushPromises()
+
+    expect(backend.requests(LIST)).toHaveLength(2)
+    expect(rows(screen.wrapper).map((row) => row.id)).toEqual(['a', 'b'])
+  })
+
+  it('keeps the list shown when a later query fails', async () => {
+    backend.once(LIST, [shop('a')])
+    backend.once(LIST, refusal('网络不给力'))
+    const screen = mountHome()
+    await flushPromises()
+
+    screen.show()
+    await flushPromises()
+
+    expect(rows(screen.wrapper).map((row) => row.id)).toEqual(['a'])
+  })
+
+  it('shows only the header for an empty list', async () => {
+    backend.on(LIST, [])
+    const { wrapper } = mountHome()
+    await flushPromises()
+
+    expect(wrapper.find('.home__shops').text()).toBe('')
+    expect(wrapper.find('[data-test="home-name"]').text()).toBe('Tovalu')
+  })
+})
