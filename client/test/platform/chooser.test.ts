@@ -103,8 +103,24 @@ describe('location chooser', () => {
     await type('灵隐')
     expect(placeNames()).toEqual([])
     expect(document.body.textContent).toContain('没有找到相关地点')
-    await type('')
+    find('chooser-clear')!.click()
+    await flushPromises()
+    expect((find('chooser-search') as HTMLInputElement).value).toBe('')
     expect(placeNames()).toHaveLength(4)
+    expect(find('chooser-clear')).toBeNull()
+  })
+
+  it('offers no pick of 我的位置 when no address is known there, and search still works', async () => {
+    const { chosen } = await open({ position: position({ address: {} }) })
+    const mine = find('chooser-my-location')!
+    expect(mine.textContent).toContain('附近没有可识别的地址')
+    mine.click()
+    await flushPromises()
+    expect(find('chooser')).not.toBeNull()
+
+    await type('文二路')
+    find('chooser-place')!.click()
+    expect(await chosen).toMatchObject({ name: '梧桐里公寓' })
   })
 
   it.each([
