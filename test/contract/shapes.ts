@@ -31,13 +31,13 @@ export const wholeNumber = holds(
   'a whole number',
   (value) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0,
 )
-/** Amounts travel as decimal yuan: a number with at most two decimals, never text or fen. */
+/**
+ * Amounts travel as decimal yuan, never text or fen; the client shows them unrounded, so a
+ * float artefact such as 20.400000000000002 is a fault too.
+ */
 export const yuan = holds(
   'an amount in yuan',
-  (value) =>
-    typeof value === 'number' &&
-    value >= 0 &&
-    Math.abs(Math.round(value * 100) - value * 100) < 1e-6,
+  (value) => typeof value === 'number' && value >= 0 && Math.round(value * 100) / 100 === value,
 )
 export const hoursMinutes = holds('"HH:mm"', (value) =>
   typeof value === 'string' ? /^([01]\d|2[0-3]):[0-5]\d$/.test(value) : false,
