@@ -5,6 +5,11 @@ const steps = [
     about: 'gzipped size of the initial load and of each screen',
     run: () => import('./bundle.mjs').then((m) => m.run()),
   },
+  {
+    name: 'api',
+    about: 'requests/s and latency of the shop list, the big menus and the cart calls',
+    run: () => import('./api.mjs').then((m) => m.run()),
+  },
 ]
 
 const wanted = process.argv.slice(2)

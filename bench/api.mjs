@@ -1,0 +1,257 @@
+// Load on the shop and cart endpoints of a real server (its own process) on a throw-away database
+// with the demo shops and the 20,000-goods shop. BENCH_SECONDS, BENCH_CONNECTIONS and BENCH_WORKERS
+// (load threads) tune the runs.
+import { spawn } from 'node:child_process'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { request } from 'node:http'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { root } from '../scripts/client-build.mjs'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const WORKERS = Number(
+  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, availableParallelism() >> 1)),
+)
+const CODE = '135790'
+const PHONE = '13800000000'
+const MARKET = 'demo-market'
+const WAREHOUSE = 'demo-warehouse'
+const WHOLE_MENU = 'page=1&size=100000'
+
+/** Starts the server as `npm start` would, and answers its address once it listens. */
+async function startServer(dir) {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(dir, 'bench.sqlite'),
+      STATIC_DIR: join(dir, 'files'),
+      CLIENT_DIR: join(dir, 'no-client'),
+      SEED_DEMO: 'true',
+      SEED_HUGE_MENU: 'true',
+      SMS_FIXED_CODE: CODE,
+      DEMO_DISPATCHER: 'false',
+      LOG_LEVEL: 'warn',
+    },
+  })
+  const started = Date.now()
+  const url = await new Promise((resolve, reject) => {
+    let seen = ''
+    child.stdout.on('data', (chunk) => {
+      seen += chunk
+      const found = seen.match(/running at (http:\/\/\S+)/)
+      if (found) resolve(found[1])
+    })
+    child.once('exit', (code) =>
+      reject(new Error(`the server stopped (${code}) before it listened`)),
+    )
+  })
+  child.stdout.resume()
+  return {
+    url,
+    startMs: Date.now() - started,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', resolve)
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+async function api(base, method, path, { token, body } = {}) {
+  const response = await fetch(`${base}/api${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { assessToken: token } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const answer = await response.json()
+  if (!answer.success) throw new Error(`${path}: ${answer.responseCode} ${answer.responseMessage}`)
+  return answer.responseData
+}
+
+/** One request as a phone sends it, with the bytes on the wire (fetch would inflate them). */
+function rawPost(base, path, headers, body) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now()
+    const req = request(`${base}/api${path}`, { method: 'POST', headers }, (res) => {
+      let bytes = 0
+      res.on('data', (chunk) => (bytes += chunk.length))
+      res.on('end', () =>
+        resolve({
+          ms: performance.now() - started,
+          bytes,
+          encoding: res.headers['content-encoding'],
+        }),
+      )
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+function load(base, name, options) {
+  return autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    title: name,
+    ...options,
+  })
+}
+
+const pad = (text, width) => String(text).padStart(width)
+
+export async function run() {
+  const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-'))
+  await mkdir(join(dir, 'files'))
+  const server = await startServer(dir)
+  try {
+    const base = server.url
+    console.log(`server up after ${server.startMs} ms (migrate and seed included)`)
+    await api(base, 'GET', `/common/sendCode?phone=${PHONE}`)
+    const { token, user } = await api(base, 'POST', '/common/login', {
+      body: { phone: PHONE, smsCode: CODE, userType: 0 },
+    })
+    const consumerId = user.consumerId
+    const json = { 'content-type': 'application/json', assessToken: token }
+
+    const menuBody = (merchantsId) => JSON.stringify({ merchantsId, consumerId })
+    const menuPath = `/goods/query?${WHOLE_MENU}`
+    const gzip = { ...json, 'accept-encoding': 'gzip' }
+    const plain = { ...json, 'accept-encoding': 'identity' }
+
+    // The first answer builds and compresses the menu; the rest come from the cache.
+    const wire = {}
+    for (const shop of [MARKET, WAREHOUSE]) {
+      const first = await rawPost(base, menuPath, gzip, menuBody(shop))
+      const again = await rawPost(base, menuPath, gzip, menuBody(shop))
+      const identity = await rawPost(base, menuPath, plain, menuBody(shop))
+      wire[shop] = { first, again, identity }
+      console.log(
+        `${shop}: first answer ${first.ms.toFixed(0)} ms (built and gzipped), ` +
+          `next ${again.ms.toFixed(1)} ms; ${(identity.bytes / 1024).toFixed(0)} KB plain, ` +
+          `${(first.bytes / 1024).toFixed(0)} KB ${first.encoding ?? 'UNCOMPRESSED'}`,
+      )
+    }
+
+    // A goods of the always-open shop with room for both counts the load alternates between.
+    const [fruit] = (
+      await api(base, 'POST', menuPath, { token, body: { merchantsId: 'demo-fruit', consumerId } })
+    ).data
+    const goods = fruit.goods.find((g) => g.goodsSizes[0].stock >= 2)
+    const change = (goodsCount) =>
+      JSON.stringify({
+        goodsId: goods.goodsId,
+        goodsSizeId: goods.goodsSizes[0].goodsSizeId,
+        goodsCount,
+        merchantsId: 'demo-fruit',
+        shoppingCartId: null,
+        consumerId,
+      })
+    await api(base, 'POST', '/consumer/shoppingCart/update', { token, body: JSON.parse(change(1)) })
+    const carts = await api(base, 'POST', '/consumer/shoppingCart/query', {
+      token,
+      body: { consumerId },
+    })
+    if (carts.length !== 1) throw new Error('the cart change did not show in the cart query')
+
+    const post = (path, headers, body) => ({ method: 'POST', path: `/api${path}`, headers, body })
+    const scenarios = [
+      {
+        name: 'shop list',
+        requests: [post(`/consumer/merchantsList?consumerId=${consumerId}`, gzip, '{}')],
+      },
+      { name: 'menu 5,000 goods (gzip)', requests: [post(menuPath, gzip, menuBody(MARKET))] },
+      { name: 'menu 20,000 goods (gzip)', requests: [post(menuPath, gzip, menuBody(WAREHOUSE))] },
+      {
+        name: 'cart query',
+        requests: [post('/consumer/shoppingCart/query', json, JSON.stringify({ consumerId }))],
+      },
+      {
+        name: 'cart update',
+        // Counts alternate, so every request changes the line.
+        requests: [1, 2].map((count) => post('/consumer/shoppingCart/update', json, change(count))),
+      },
+    ]
+
+    const rows = []
+    let ok = true
+    for (const { name, requests } of scenarios) {
+      // Refusals come as HTTP 200 too: a short run on one thread checks every answer's envelope
+      // (a compressed answer by its encoding) and notes how many bytes a good answer takes.
+      let refused = 0
+      const checked = requests.map((r) => ({
+        ...r,
+        onResponse: (_status, body, _context, headers) => {
+          const fine = headers['content-encoding']
+            ? headers['content-encoding'] === 'gzip'
+            : body.startsWith('{"success":true')
+          if (!fine) refused++
+        },
+      }))
+      const probe = await load(base, `${name} (check)`, {
+        requests: checked,
+        connections: 1,
+        amount: 20,
+      })
+      const goodBytes = probe.throughput.total / probe.requests.total
+      // One load thread cannot read big answers as fast as the server writes them.
+      const result = await load(base, name, { requests, workers: WORKERS })
+      const bytes = result.throughput.total / Math.max(1, result.requests.total)
+      const failures =
+        result.errors + result.timeouts + result.non2xx + refused + probe.errors + probe.non2xx
+      // Every answer of the loaded run has the size of a good one, or some were refusals.
+      const sameAnswers = Math.abs(bytes - goodBytes) <= goodBytes * 0.05
+      ok &&= failures === 0 && sameAnswers
+      rows.push({
+        name,
+        requestsPerSecond: Math.round(result.requests.average),
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        kbPerRequest: bytes / 1024,
+        failures: sameAnswers ? failures : `${failures}+size`,
+      })
+    }
+    ok &&= wire[MARKET].first.encoding === 'gzip'
+
+    console.log(`\n${CONNECTIONS} connections on ${WORKERS} load threads, ${SECONDS} s each`)
+    console.log(
+      `${'endpoint'.padEnd(26)}${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('KB/req', 9)}${pad('failed', 8)}`,
+    )
+    for (const row of rows)
+      console.log(
+        `${row.name.padEnd(26)}${pad(row.requestsPerSecond, 8)}${pad(row.p50, 8)}${pad(row.p99, 8)}` +
+          `${pad(row.kbPerRequest.toFixed(1), 9)}${pad(row.failures, 8)}`,
+      )
+
+    const results = join(root, 'bench', 'results')
+    await mkdir(results, { recursive: true })
+    await writeFile(
+      join(results, 'api.json'),
+      JSON.stringify(
+        { seconds: SECONDS, connections: CONNECTIONS, workers: WORKERS, wire, rows },
+        null,
+        2,
+      ) + '\n',
+    )
+    if (!ok) console.log('FAILED: some requests failed, or the menu came uncompressed')
+    return { ok }
+  } finally {
+    await server.stop()
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { ok } = await run()
+  process.exit(ok ? 0 : 1)
+}
