@@ -247,9 +247,12 @@ describe('clearing a cart', () => {
     expect(await cartsOf(alice)).toEqual([b])
   })
 
-  it('finds the cart by shop when no cart id is given', async () => {
+  it.each([
+    ['left out', {}],
+    ['empty', { shoppingCartId: '' }],
+  ])('finds the cart by shop when the cart id is %s', async (_, id) => {
     await set(alice, 'apple-1', 2)
-    expect((await clear(alice, { merchantsId: 'shop-a' })).success).toBe(true)
+    expect((await clear(alice, { merchantsId: 'shop-a', ...id })).success).toBe(true)
     expect(await cartsOf(alice)).toEqual([])
   })
 

@@ -68,14 +68,19 @@ export default async function consumerRoutes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           required: ['merchantsId'],
-          properties: { shoppingCartId: idText, merchantsId: idText, consumerId: idText },
+          properties: {
+            // Empty or left out: the consumer's cart of that shop, as in a change.
+            shoppingCartId: { type: 'string', maxLength: 64 },
+            merchantsId: idText,
+            consumerId: idText,
+          },
         },
       },
     },
     async (request) => {
       const { shoppingCartId, merchantsId, consumerId } = request.query
       const own = requireOwnId(request, 'consumerId', consumerId)
-      await clearCart(app.db, own, shoppingCartId ?? null, merchantsId)
+      await clearCart(app.db, own, shoppingCartId || null, merchantsId)
       return ok(null)
     },
   )
