@@ -108,24 +108,6 @@ describe('cart change', () => {
     expect(response.data).toEqual({ ok: true })
   })
 
-  it('resolves only once the refreshed carts are in the store', async () => {
-    const refreshed = [cartEntry('s1', [line({ goodsCount: 3 })], 13.5)]
-    const answer = deferred()
-    backend.on('POST /consumer/shoppingCart/update', null)
-    backend.once('POST /consumer/shoppingCart/query', () => answer.promise)
-    let settled = false
-
-    const pending = store
-      .dispatch('cart/updateShopCart', change({ goodsCount: 3 }))
-      .then(() => (settled = true))
-    await vi.waitFor(() => expect(backend.sent).toHaveLength(2))
-    expect(settled).toBe(false)
-
-    answer.resolve(refreshed)
-    await pending
-    expect(store.state.cart.shopCart).toEqual(refreshed)
-  })
-
   it('does not refresh and keeps the carts when the change is refused', async () => {
     const before = store.state.cart.shopCart
     backend.on('POST /consumer/shoppingCart/update', refusal('库存不足'))
@@ -135,6 +117,42 @@ describe('cart change', () => {
     expect(backend.routes()).toEqual(['POST /consumer/shoppingCart/update'])
     expect(store.state.cart.shopCart).toBe(before)
   })
+})
+
+describe('refresh after a change', () => {
+  it.each([
+    [
+      'an update',
+      'POST /consumer/shoppingCart/update',
+      () => store.dispatch('cart/updateShopCart', change({ goodsCount: 3 })),
+    ],
+    [
+      'a clear',
+      'POST /consumer/shoppingCart/clear',
+      () => store.dispatch('cart/clearShopCart', { shoppingCartId: 'cart-s1', merchantsId: 's1' }),
+    ],
+  ] as const)(
+    'resolves %s with its own answer only once the refreshed carts are in',
+    async (_case, route, act) => {
+      await storeWithCarts([cartEntry('s1', [line({ goodsCount: 2 })])])
+      const refreshed = [cartEntry('s1', [line({ goodsCount: 3 })], 13.5)]
+      const answer = deferred()
+      backend.on(route, { changed: true })
+      backend.once('POST /consumer/shoppingCart/query', () => answer.promise)
+      let settled = false
+
+      const pending = act().then((response) => {
+        settled = true
+        return response
+      })
+      await vi.waitFor(() => expect(backend.sent).toHaveLength(2))
+      expect(settled).toBe(false)
+
+      answer.resolve(refreshed)
+      expect((await pending).data).toEqual({ changed: true })
+      expect(store.state.cart.shopCart).toEqual(refreshed)
+    },
+  )
 })
 
 describe('clearing a cart', () => {
