@@ -128,6 +128,7 @@ export async function run() {
     const menuPath = `/goods/query?${WHOLE_MENU}`
     const gzip = { ...json, 'accept-encoding': 'gzip' }
     const plain = { ...json, 'accept-encoding': 'identity' }
+    const br = { ...json, 'accept-encoding': 'br' }
 
     // The first answer builds and compresses the menu; the rest come from the cache.
     const wire = {}
@@ -135,11 +136,15 @@ export async function run() {
       const first = await rawPost(base, menuPath, gzip, menuBody(shop))
       const again = await rawPost(base, menuPath, gzip, menuBody(shop))
       const identity = await rawPost(base, menuPath, plain, menuBody(shop))
-      wire[shop] = { first, again, identity }
+      // What browsers get: they all accept brotli, which the server compresses once on first ask.
+      const brotli = await rawPost(base, menuPath, br, menuBody(shop))
+      wire[shop] = { first, again, identity, brotli }
+      const kb = (answer) => `${(answer.bytes / 1024).toFixed(0)} KB`
       console.log(
         `${shop}: first answer ${first.ms.toFixed(0)} ms (built and gzipped), ` +
-          `next ${again.ms.toFixed(1)} ms; ${(identity.bytes / 1024).toFixed(0)} KB plain, ` +
-          `${(first.bytes / 1024).toFixed(0)} KB ${first.encoding ?? 'UNCOMPRESSED'}`,
+          `next ${again.ms.toFixed(1)} ms; ${kb(identity)} plain, ` +
+          `${kb(first)} ${first.encoding ?? 'UNCOMPRESSED'}, ` +
+          `${kb(brotli)} ${brotli.encoding ?? 'UNCOMPRESSED'} (first ${brotli.ms.toFixed(0)} ms)`,
       )
     }
 
