@@ -1,0 +1,112 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { Endpoint } from '@contract/endpoints'
+import type { AddressRecord } from '@contract/records'
+import { http } from '@/service/http'
+import { VALIDATION_FAILED } from '@/service/validate'
+import { relaunch, signUp, toastTitles, type StoredSession } from './session'
+import { address, expectShape, page } from './shapes'
+
+/** A record as the address editor submits it, fields in its order. */
+function editorRecord(fields: Partial<AddressRecord> = {}): AddressRecord {
+  return {
+    addressArea: '浙江省杭州市西湖区文三路 259 号',
+    addressDetail: '3 幢 1201',
+    consigneeName: '王小明',
+    consigneePhone: '13812345678',
+    latitude: 30.2741,
+    longitude: 120.1551,
+    ...fields,
+  }
+}
+
+describe('auth: the address book', () => {
+  it('creates, updates and deletes, each change followed by the refreshed book', async () => {
+    const { fake, store } = relaunch(await signUp())
+    const response = await store.dispatch('auth/addressQuery')
+    expectShape(response.data, page(address), 'address page')
+    expect(response.data).toMatchObject({ current: 1, size: 1000, total: 0 })
+
+    await store.dispatch('auth/addressCreate', editorRecord())
+    await vi.waitFor(() => expect(store.state.auth.address).toHaveLength(1))
+    const [created] = store.state.auth.address
+    expectShape(created, address, 'state.auth.address[0]')
+    expect(created).toMatchObject(editorRecord())
+
+    // A place not picked yet travels as empty text and must come back as empty text.
+    const changed = editorRecord({
+      addressDetail: '   ',
+      latitude: '',
+      longitude: '',
+      addressId: created.addressId,
+    })
+    await store.dispatch('auth/addressUpdate', changed)
+    await vi.waitFor(() => expect(store.state.auth.address).toMatchObject([changed]))
+
+    await store.dispatch('auth/addressDelete', { addressId: created.addressId })
+    await vi.waitFor(() => expect(store.state.auth.address).toEqual([]))
+    expect(fake.toasts).toEqual([])
+
+    await expect(
+      store.dispatch('auth/addressDelete', { addressId: created.addressId }),
+    ).rejects.toBeTruthy()
+    expect(toastTitles(fake)).toEqual(['地址不存在'])
+  })
+
+  it('shows the refusal of the server for a field the store did not check, and keeps the book', async () => {
+    const { fake, store } = relaunch(await signUp())
+    await store.dispatch('auth/addressCreate', editorRecord({ consigneeName: '李四' }))
+    await vi.waitFor(() => expect(store.state.auth.address).toHaveLength(1))
+    const book = JSON.parse(JSON.stringify(store.state.auth.address))
+    const { consigneeName: _, ...withoutName } = editorRecord()
+
+    // The store checks only the fields a record has, so this one reaches the server.
+    await expect(
+      store.dispatch('auth/addressCreate', withoutName as AddressRecord),
+    ).rejects.toMatchObject({ data: { success: false, responseMessage: '联系人不能为空' } })
+
+    expect(fake.toasts).toEqual([{ title: '联系人不能为空', icon: 'none', duration: 3000 }])
+    const after = await store.dispatch('auth/addressQuery')
+    expect(after.data.total).toBe(1)
+    expect(store.state.auth.address).toEqual(book)
+  })
+})
+
+describe('auth: address checks read alike on both sides', () => {
+  let session: StoredSession
+  beforeAll(async () => {
+    session = await signUp()
+  })
+
+  it.each([
+    [
+      'everything empty',
+      { addressArea: '', addressDetail: '', consigneeName: '', consigneePhone: '' },
+      '地址不能为空',
+    ],
+    [
+      'no house number or contact',
+      { addressDetail: '', consigneeName: '', consigneePhone: '' },
+      '门牌号不能为空',
+    ],
+    ['no contact and no phone', { consigneeName: '', consigneePhone: '' }, '联系人不能为空'],
+    ['no phone', { consigneePhone: '' }, '手机号不能为空'],
+    ['a second digit of 0', { consigneePhone: '10812345678' }, '手机号格式不正确'],
+    ['twelve digits', { consigneePhone: '138123456789' }, '手机号格式不正确'],
+    ['a trailing space', { consigneePhone: '13812345678 ' }, '手机号格式不正确'],
+  ])('%s: the store and the server give the same message', async (_, fields, message) => {
+    const record = editorRecord(fields)
+
+    const client = relaunch(session)
+    await expect(client.store.dispatch('auth/addressCreate', record)).rejects.toBe(
+      VALIDATION_FAILED,
+    )
+    expect(toastTitles(client.fake)).toEqual([message])
+
+    // The same record straight to the server, past the store's check.
+    const server = relaunch(session)
+    await expect(
+      http.post(Endpoint.addressCreate, { ...record, consumerId: session.user.consumerId }),
+    ).rejects.toBeTruthy()
+    expect(toastTitles(server.fake)).toEqual([message])
+  })
+})
