@@ -283,6 +283,18 @@ describe('shop, categories and goods', () => {
     })
   })
 
+  it.each([
+    ['shop list', () => `/consumer/merchantsList?consumerId=${me.user.consumerId}`],
+    ['category query', () => '/goods/category/query?merchantsId=shop-a'],
+  ])('answers a %s sent without its empty body', async (_, url) => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: `/api${url()}`,
+      headers: me.headers,
+    })
+    expect(response.json()).toMatchObject({ success: true, responseData: expect.any(Array) })
+  })
+
   it('pages over categories when asked for a smaller page', async () => {
     const answer = (await menu(ctx, me, 'shop-a', 'page=2&size=1')).json()
     expect(answer.responseData).toMatchObject({ current: 2, size: 1, total: 2 })
