@@ -107,8 +107,41 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** Signs in on the login screen as a user would; the test server accepts SMS_FIXED_CODE. */
 export async function signInThroughUi(page: Page, phone: string): Promise<void> {
   await page.getByPlaceholder('请输入手机号').fill(phone)
+  // The code must be stored before the sign-in arrives, which may come on another connection.
+  const codeSent = page.waitForResponse((response) => response.url().includes('/common/sendCode'))
   await page.getByText('获取验证码', { exact: true }).tap()
+  await codeSent
   await page.getByPlaceholder('请输入短信验证码').fill(SMS_FIXED_CODE)
   await page.getByRole('button', { name: '登录', exact: true }).tap()
   await waitForRoute(page, HOME_ROUTE)
+}
+
+export interface SignedInSession {
+  token: string
+  user: { phone: string; consumerId: string; logo?: string } & Record<string, unknown>
+}
+
+/** Requests a code and signs in through the API, as the login screen does; throws on a refusal. */
+export async function signInThroughApi(baseUrl: string, phone: string): Promise<SignedInSession> {
+  const call = async (path: string, init?: RequestInit) => {
+    const envelope = await (await fetch(new URL(`/api${path}`, baseUrl), init)).json()
+    if (!envelope.success) throw new Error(`${path} refused: ${envelope.responseMessage}`)
+    return envelope.responseData
+  }
+  await call(`/common/sendCode?phone=${encodeURIComponent(phone)}`)
+  return call('/common/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, smsCode: SMS_FIXED_CODE, userType: 0 }),
+  })
+}
+
+/** Puts a session into the phone's storage before each page load of the context, reloads too. */
+export async function storeSession(context: BrowserContext, session: SignedInSession) {
+  // Stored values are JSON, as the platform's storage writes them.
+  await context.addInitScript(({ token, user }) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('user', JSON.stringify(user))
+    localStorage.setItem('lastUserPhone', JSON.stringify(user.phone))
+  }, session)
 }

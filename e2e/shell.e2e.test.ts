@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import {
+  HOME_ROUTE,
   collectPageErrors,
   launchBrowser,
   newPhoneContext,
   routeOf,
   screenshot,
+  signInThroughApi,
   startTestServer,
+  storeSession,
   waitForRoute,
   type TestServer,
 } from './harness'
@@ -29,16 +32,11 @@ describe('app shell in the browser', () => {
     await server?.close()
   })
 
-  async function openPhone(token?: string) {
+  // Signed in for real: a screen that asks the backend with a made-up token is sent to login.
+  async function openPhone(phone?: string) {
     await context?.close()
     context = await newPhoneContext(browser, server.url)
-    if (token) {
-      // Stored values are JSON, as the platform's storage writes them.
-      await context.addInitScript(
-        (value) => localStorage.setItem('token', JSON.stringify(value)),
-        token,
-      )
-    }
+    if (phone) await storeSession(context, await signInThroughApi(server.url, phone))
     const page = await context.newPage()
     return { page, errors: collectPageErrors(page) }
   }
@@ -53,8 +51,8 @@ describe('app shell in the browser', () => {
     expect(errors).toEqual([])
   })
 
-  it('opens a screen by its address when a session token is stored', async () => {
-    const { page, errors } = await openPhone('e2e-token')
+  it('opens a screen by its address when a session is stored', async () => {
+    const { page, errors } = await openPhone('13600000001')
     await page.goto(`/#${COLLECT_ROUTE}`)
     await waitForRoute(page, COLLECT_ROUTE)
 
@@ -62,6 +60,12 @@ describe('app shell in the browser', () => {
     await expect.poll(() => title.count(), { timeout: 15_000 }).toBeGreaterThan(0)
     expect(routeOf(page.url())).toBe(COLLECT_ROUTE)
     await screenshot(page, 'collect')
+
+    // The home tab below asks the backend for shops; a refused session would restart at login.
+    await page.goBack()
+    await waitForRoute(page, HOME_ROUTE)
+    await page.waitForLoadState('networkidle')
+    expect(routeOf(page.url())).toBe(HOME_ROUTE)
     expect(errors).toEqual([])
   })
 })

@@ -69,6 +69,9 @@ async function compress(file: File): Promise<Blob> {
 }
 
 export function createBrowserImage(): ImagePort {
+  // Chosen pictures are read back from memory: a fetch of their object URL is a connection
+  // that a page's Content-Security-Policy may refuse.
+  const chosen = new Map<string, Blob>()
   return {
     async chooseImage({ sizeType, sourceType }): Promise<ChosenImage | null> {
       const cameraOnly = sourceType.length > 0 && sourceType.every((source) => source === 'camera')
@@ -76,9 +79,13 @@ export function createBrowserImage(): ImagePort {
       if (!file) return null
       const compressedOnly = sizeType.includes('compressed') && !sizeType.includes('original')
       const blob = compressedOnly ? await compress(file) : file
-      return { path: URL.createObjectURL(blob), size: blob.size }
+      const path = URL.createObjectURL(blob)
+      chosen.set(path, blob)
+      return { path, size: blob.size }
     },
     async readFile(path) {
+      const kept = chosen.get(path)
+      if (kept) return kept
       const response = await fetch(path)
       if (!response.ok) throw new Error(`Cannot read ${path}`)
       return response.blob()
