@@ -1,9 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { stackRoutes } from '@/app/navigation'
 import { Route, StorageKey } from '@/app/routes'
-import { SMS_FIXED_CODE } from './live'
+import { imgToUrl } from '@/common/utils/image'
+import { findUserByPhone, toUserRecord } from '../../server/src/db/users'
+import { liveServer, SMS_FIXED_CODE } from './live'
 import { launch, newPhone, relaunch, signUp, type StoredSession } from './session'
-import { consumerUser, expectShape, loginAnswer } from './shapes'
+import { consumerUser, expectShape, id, list, loginAnswer } from './shapes'
+
+// The smallest PNG there is: one transparent pixel.
+const onePixelPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 describe('auth: signing in by SMS code', () => {
   it('stores the answer of the server, whose token the server then accepts', async () => {
@@ -63,5 +71,29 @@ describe('auth: a session the server does not accept', () => {
     expect(fake.storageData.has(StorageKey.token)).toBe(false)
     expect(fake.storageData.get(StorageKey.user)).toEqual(user)
     expect(stackRoutes()).toEqual([Route.login])
+  })
+})
+
+describe('auth: the profile picture', () => {
+  it('uploads a picture whose stored path the static address serves, then records it', async () => {
+    const session = await signUp()
+    const { fake, store } = relaunch(session)
+    fake.respond('image.readFile', new Blob([onePixelPng], { type: 'image/png' }))
+
+    const uploaded = await store.dispatch('auth/upload', { filePath: 'blob:picked-picture' })
+
+    expectShape(uploaded.data, list(id, { nonEmpty: true }), 'upload')
+    const [path] = uploaded.data as string[]
+    const served = await fetch(`${liveServer().url}${imgToUrl(path)}`)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(onePixelPng)
+
+    await store.dispatch('auth/updateUserFace', { logoUri: path })
+    expect(store.state.auth.user).toEqual({ ...session.user, logo: path })
+    expect(fake.storageData.get(StorageKey.user)).toEqual({ ...session.user, logo: path })
+    expect(fake.toasts).toEqual([])
+    // The next sign-in answers the user record from the server's own copy.
+    const row = await findUserByPhone(liveServer().db, session.user.phone!)
+    expect(toUserRecord(row!).logo).toBe(path)
   })
 })
