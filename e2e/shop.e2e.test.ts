@@ -1,0 +1,168 @@
+import { mkdir } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import {
+  collectPageErrors,
+  HOME_ROUTE,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  signInThroughUi,
+  startTestServer,
+  waitForRoute,
+  type TestServer,
+} from './harness'
+
+const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
+const CART_ROUTE = '/pages/main/car/car'
+
+// Ids of the demo seed: one shop always open, one open only from 06:00 to 07:00.
+const FRUIT = 'demo-fruit'
+const BREAKFAST = 'demo-breakfast'
+
+// A WGS-84 position in the demo city, as a phone's GPS reports it.
+const GPS_POSITION = { latitude: 30.2766, longitude: 120.1505 }
+
+const docsDir = fileURLToPath(new URL('../docs', import.meta.url))
+
+const byTest = (scope: Page | Locator, test: string) =>
+  scope.locator(`[data-test="${test}"]:visible`)
+
+function goodsRow(page: Page, name: string) {
+  return byTest(page, 'goods-row').filter({ hasText: name })
+}
+
+async function expectToast(page: Page, text: string) {
+  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
+}
+
+// A screenshot shows the screen at rest: no toast left over, no panel half faded in.
+async function settledScreenshot(page: Page, name: string) {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' })
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  return screenshot(page, name)
+}
+
+async function expectText(locator: Locator, text: string) {
+  await expect.poll(async () => (await locator.textContent())?.trim()).toBe(text)
+}
+
+describe('shops and carts in the browser', () => {
+  let server: TestServer
+  let browser: Browser
+  let context: BrowserContext
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await context?.close()
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('fills a cart through a stepper and the selector, follows it on the cart tab and clears it', async () => {
+    context = await newPhoneContext(browser, server.url)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(GPS_POSITION)
+    const page = await context.newPage()
+    // Noon today: the breakfast shop is closed, the fruit shop open.
+    const noon = new Date()
+    noon.setHours(12, 0, 0, 0)
+    await page.clock.setFixedTime(noon)
+    const errors = collectPageErrors(page)
+    await page.goto('/')
+    await signInThroughUi(page, '13700000021')
+
+    // Home: the demo shops with their open or closed state, and where the phone is.
+    const fruitRow = page.locator(`[data-test="shop-row"][data-shop-id="${FRUIT}"]`)
+    const breakfastRow = page.locator(`[data-test="shop-row"][data-shop-id="${BREAKFAST}"]`)
+    await expectText(fruitRow.locator('.shop-row__line'), '月售1280配送￥3')
+    await expect.poll(() => breakfastRow.locator('[data-test="shop-resting"]').count()).toBe(1)
+    await expect.poll(() => fruitRow.locator('[data-test="shop-resting"]').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-test="home-location"]').innerText()).not.toBe('')
+    await page.evaluate(() => Promise.all(Array.from(document.images, (image) => image.decode())))
+    await settledScreenshot(page, 'home')
+    await mkdir(docsDir, { recursive: true })
+    await page.screenshot({ path: `${docsDir}/screenshot-home.png`, scale: 'css' })
+
+    // Shop: a single-specification goods through its stepper.
+    await fruitRow.tap()
+    await waitForRoute(page, SHOP_ROUTE)
+    expect(new URL(page.url()).hash).toBe(`#${SHOP_ROUTE}?id=${FRUIT}`)
+    const total = byTest(page, 'cart-total')
+    await expectText(total, '￥0')
+    const banana = goodsRow(page, '海南香蕉')
+    await byTest(banana, 'goods-stepper').locator('.van-stepper__plus').tap()
+    await expectText(total, '￥4.5')
+    await byTest(banana, 'goods-stepper').locator('.van-stepper__plus').tap()
+    await expectText(total, '￥9')
+    await expect.poll(() => banana.locator('input').inputValue()).toBe('2')
+
+    // A specification through the selector.
+    await byTest(goodsRow(page, '红富士苹果'), 'choose-size').tap()
+    const selector = byTest(page, 'goods-size')
+    await selector.waitFor()
+    await byTest(selector, 'size-option').filter({ hasText: '1kg' }).tap()
+    await byTest(selector, 'size-add').tap()
+    await expectText(total, '￥21.9')
+    await expect
+      .poll(() => byTest(selector, 'size-stepper').locator('input').inputValue())
+      .toBe('1')
+    await expectText(byTest(selector, 'size-total'), '¥ 12.9')
+    await settledScreenshot(page, 'shop-selector')
+    await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })
+    await selector.waitFor({ state: 'hidden' })
+    await settledScreenshot(page, 'shop')
+
+    await byTest(page, 'cart-toggle').tap()
+    const popup = byTest(page, 'cart-popup')
+    await expect
+      .poll(() => byTest(popup, 'cart-line').allInnerTexts())
+      .toEqual([expect.stringContaining('海南香蕉'), expect.stringContaining('红富士苹果')])
+    await settledScreenshot(page, 'shop-cart-popup')
+    await byTest(page, 'cart-mask').tap({ position: { x: 20, y: 20 } })
+    await popup.waitFor({ state: 'hidden' })
+
+    // The cart tab shows the same cart, and a change there comes back to the shop.
+    await byTest(page, 'shop-back').tap()
+    await waitForRoute(page, HOME_ROUTE)
+    await page.locator(`[data-tab="${CART_ROUTE}"]`).tap()
+    await waitForRoute(page, CART_ROUTE)
+    const card = page.locator(`[data-test="cart-card"][data-shop-id="${FRUIT}"]`)
+    await expectText(byTest(card, 'cart-card-total'), '￥21.9')
+    await expect.poll(() => byTest(card, 'cart-line').count()).toBe(2)
+    await expectText(card.locator('.cart-card__shop'), '鲜果时光')
+    await settledScreenshot(page, 'cart')
+    await byTest(card, 'line-stepper').first().locator('.van-stepper__plus').tap()
+    await expectText(byTest(card, 'cart-card-total'), '￥26.4')
+
+    await card.locator('.cart-card__shop').tap()
+    await waitForRoute(page, SHOP_ROUTE)
+    await expectText(total, '￥26.4')
+
+    // Clearing from the shop's cart popup empties the cart tab too.
+    await byTest(page, 'cart-toggle').tap()
+    await byTest(page, 'cart-clear').tap()
+    await page.locator('.van-dialog', { hasText: '是否清除购物车' }).waitFor()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await expectToast(page, '购物车已清空')
+    await expectText(total, '￥0')
+    await expect
+      .poll(() => byTest(page, 'cart-popup').locator('[data-test="cart-line"]').count())
+      .toBe(0)
+
+    // The popup stays open after clearing; the dimming layer closes it.
+    await byTest(page, 'cart-mask').tap({ position: { x: 20, y: 20 } })
+    await byTest(page, 'shop-back').tap()
+    await page.locator(`[data-tab="${CART_ROUTE}"]`).tap()
+    await waitForRoute(page, CART_ROUTE)
+    await expect
+      .poll(() => page.locator(`[data-route="${CART_ROUTE}"] [data-test="cart-line"]`).count())
+      .toBe(0)
+    expect(errors).toEqual([])
+  })
+})
