@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SESSION_HEADER } from '../../contract/envelope'
+import { buildApp } from '../src/app'
+import { MEMORY, migrateToLatest, openDatabase } from '../src/db/database'
+import { loadSettings } from '../src/settings'
 import { apiRoutes } from '../src/routes/index'
 import { build, type BuildOptions, type TestContext } from './helpers'
 import { probeRoutes } from './probe-routes'
@@ -8,10 +11,15 @@ const PHONE = '13800000001'
 const MINUTE_MS = 60_000
 
 let ctx: TestContext
-afterEach(() => ctx.close())
+// Only the tests that build through the helper have a context to close.
+let open: TestContext | undefined
+afterEach(async () => {
+  await open?.close()
+  open = undefined
+})
 
 async function app(options: BuildOptions = {}) {
-  ctx = await build({ routes: [...apiRoutes, probeRoutes], ...options })
+  ctx = open = await build({ routes: [...apiRoutes, probeRoutes], ...options })
   return ctx
 }
 
@@ -100,6 +108,34 @@ describe('requesting a code', () => {
     expect(await sendCode()).toMatchObject({ success: false, responseCode: 500 })
     ctx.sms.send = send
     expect((await sendCode()).success).toBe(true)
+  })
+
+  it('prints the code on the console when the app is given no sender', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const db = openDatabase(MEMORY)
+    await migrateToLatest(db)
+    const settings = loadSettings({
+      DATABASE_FILE: MEMORY,
+      LOG_LEVEL: 'silent',
+      SEED_DEMO: 'false',
+    })
+    const plain = buildApp({ settings, db, routes: apiRoutes })
+    try {
+      await plain.inject({ method: 'GET', url: `/api/common/sendCode?phone=${PHONE}` })
+      const line = log.mock.calls.map(([text]) => String(text)).find((t) => t.includes(PHONE))
+      expect(line).toMatch(new RegExp(`^SMS code for ${PHONE}: \\d{6}$`))
+      const code = line!.slice(-6)
+      const answer = await plain.inject({
+        method: 'POST',
+        url: '/api/common/login',
+        payload: { phone: PHONE, smsCode: code, userType: 0 },
+      })
+      expect(answer.json().success).toBe(true)
+    } finally {
+      log.mockRestore()
+      await plain.close()
+      await db.destroy()
+    }
   })
 
   it('uses the fixed code when one is set', async () => {
