@@ -86,8 +86,11 @@ describe('shops and carts in the browser', () => {
     await expect.poll(() => page.locator('[data-test="home-location"]').innerText()).not.toBe('')
     await page.evaluate(() => Promise.all(Array.from(document.images, (image) => image.decode())))
     await settledScreenshot(page, 'home')
-    await mkdir(docsDir, { recursive: true })
-    await page.screenshot({ path: `${docsDir}/screenshot-home.png`, scale: 'css' })
+    // The README's picture is tracked, so it is rewritten only when asked for.
+    if (process.env.DOCS_SCREENSHOTS === 'true') {
+      await mkdir(docsDir, { recursive: true })
+      await page.screenshot({ path: `${docsDir}/screenshot-home.png`, scale: 'css' })
+    }
 
     // Shop: a single-specification goods through its stepper.
     await fruitRow.tap()
