@@ -40,7 +40,7 @@ async function startServer(dir) {
     },
   })
   const started = Date.now()
-  const url = await new Promise((resolve, reject) => {
+  const listening = new Promise((resolve, reject) => {
     let seen = ''
     child.stdout.on('data', (chunk) => {
       seen += chunk
@@ -50,6 +50,11 @@ async function startServer(dir) {
     child.once('exit', (code) =>
       reject(new Error(`the server stopped (${code}) before it listened`)),
     )
+    setTimeout(() => reject(new Error('the server did not listen within 60 s')), 60_000).unref()
+  })
+  const url = await listening.catch((error) => {
+    child.kill('SIGTERM')
+    throw error
   })
   child.stdout.resume()
   return {
