@@ -92,6 +92,16 @@ describe('shops and carts in the browser', () => {
       await page.screenshot({ path: `${docsDir}/screenshot-home.png`, scale: 'css' })
     }
 
+    // On a shorter phone the list scrolls under the header, which pins the name bar past 50 px.
+    await page.setViewportSize({ width: 375, height: 560 })
+    const name = page.locator('[data-test="home-name"]')
+    await page.locator('[data-test="home"]').evaluate((area) => area.scrollTo(0, 55))
+    await expect.poll(() => name.getAttribute('class')).toContain('home__name--pinned')
+    await settledScreenshot(page, 'home-scrolled')
+    await page.locator('[data-test="home"]').evaluate((area) => area.scrollTo(0, 0))
+    await expect.poll(() => name.getAttribute('class')).not.toContain('home__name--pinned')
+    await page.setViewportSize({ width: 375, height: 812 })
+
     // Shop: a single-specification goods through its stepper.
     await fruitRow.tap()
     await waitForRoute(page, SHOP_ROUTE)
