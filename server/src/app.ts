@@ -74,6 +74,16 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(handleNotFound)
+  // Outside a browser, HTTP clients label a bodiless POST as a form; the API speaks only JSON,
+  // so such a request is taken as having no body, and a real form body is refused.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      if (body === '') return done(null, undefined)
+      done(Object.assign(new Error('Form bodies are not accepted'), { statusCode: 415 }))
+    },
+  )
 
   app.register(helmet, { contentSecurityPolicy })
   app.register(compress, { encodings: ['br', 'gzip'] })

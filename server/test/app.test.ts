@@ -77,6 +77,24 @@ describe('the error handler', () => {
   })
 
   it.each([
+    ['without a body', '', { success: true, responseData: { body: null } }],
+    ['with a form body', 'name=x', { success: false, responseCode: 400 }],
+  ])(
+    'takes a POST labelled as a form %s as bodiless, or refuses it',
+    async (_, payload, answer) => {
+      const c = await app()
+      const { headers } = await signIn(c)
+      const response = await c.app.inject({
+        method: 'POST',
+        url: '/api/probe/bodiless',
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      })
+      expect(response.json()).toMatchObject(answer)
+    },
+  )
+
+  it.each([
     ['a missing field', {}, '参数不正确：缺少 name'],
     ['a field of the wrong type', { name: 'a', count: 'many' }, '参数不正确：count'],
     ['a value out of range', { name: 'a', count: 0 }, '参数不正确：count'],

@@ -27,6 +27,7 @@ export async function probeRoutes(app: FastifyInstance) {
     },
     async (request) => ok({ session: request.session, body: request.body }),
   )
+  app.post('/probe/bodiless', async (request) => ok({ body: request.body ?? null }))
   app.get('/probe/crash', async () => {
     throw new Error(SECRET)
   })
