@@ -133,6 +133,15 @@ describe('the upload endpoint', () => {
     expect(answer.responseData).toEqual([expect.stringMatching(/\.gif$/)])
   })
 
+  it('stores a picture of exactly the size limit', async () => {
+    await app({ settings: { uploadMaxBytes: 1024 } })
+    const png = tinyPng(1024 - tinyPng().length)
+    expect(png).toHaveLength(1024)
+    const answer = await upload([{ bytes: png }])
+    expect(answer.success).toBe(true)
+    expect(storedFiles()).toHaveLength(1)
+  })
+
   it('answers two pictures with two distinct paths', async () => {
     await app()
     const answer = await upload([{ bytes: tinyPng() }, { bytes: tinyPng() }])
@@ -155,7 +164,13 @@ describe('the upload endpoint', () => {
       1101,
       '只能上传 JPG、PNG、WebP 或 GIF 图片',
     ],
-    ['a picture over the limit', () => [{ bytes: tinyPng(2048) }], {}, 413, '图片不能大于 1 KB'],
+    [
+      'a picture one byte over the limit',
+      () => [{ bytes: tinyPng(1025 - tinyPng().length) }],
+      {},
+      413,
+      '图片不能大于 1 KB',
+    ],
     ['a form without a file', () => [], { fields: { note: 'x' } }, 1102, '请选择要上传的图片'],
     [
       'a picture under another field name',
