@@ -4,6 +4,7 @@ import {
   collectPageErrors,
   launchBrowser,
   newPhoneContext,
+  routeOf,
   screenshot,
   signInThroughUi,
   startTestServer,
@@ -69,6 +70,8 @@ describe('address book in the browser', () => {
       await context.setGeolocation(position)
     }
     const page = await context.newPage()
+    // A stuck step names itself rather than running out the whole test.
+    page.setDefaultTimeout(15_000)
     const errors = collectPageErrors(page)
     await page.goto('/')
     await signInThroughUi(page, phone)
@@ -171,6 +174,15 @@ describe('address book in the browser', () => {
     await byTest(page, 'address-area').tap()
     await byTest(page, 'chooser-close').tap()
     await byTest(page, 'chooser').waitFor({ state: 'detached' })
+    expect((await byTest(page, 'address-area-text').textContent())?.trim()).toBe(address)
+
+    // The phone's back leaves the chooser alone, not the editor under it.
+    await byTest(page, 'address-area').tap()
+    await byTest(page, 'chooser-search').waitFor()
+    await page.goBack()
+    await byTest(page, 'chooser').waitFor({ state: 'detached' })
+    await page.waitForTimeout(300)
+    expect(routeOf(page.url())).toBe(EDITOR_ROUTE)
     expect((await byTest(page, 'address-area-text').textContent())?.trim()).toBe(address)
     expect(errors).toEqual([])
   })

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { openLocationChooser } from '@/platform/location/chooser'
+import { createBrowserHistory } from '@/platform/browser/history'
 import { createGazetteer, demoCentre } from '@/platform/location/gazetteer'
 import type { GazetteerEntry } from '@/platform/location/gazetteer'
 import type { Geocoder, Place, Position } from '@/platform/types'
@@ -73,6 +74,8 @@ async function type(text: string) {
 
 describe('location chooser', () => {
   afterEach(() => {
+    // A panel a test left open still holds its history hook; the back it waits for frees it.
+    if (find('chooser')) window.dispatchEvent(new PopStateEvent('popstate'))
     document.body.innerHTML = ''
   })
 
@@ -143,12 +146,29 @@ describe('location chooser', () => {
 
   it.each([
     ['the close control', () => find('chooser-close')!.click()],
-    ['the browser going back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
-  ])('resolves null when left through %s', async (_case, leave) => {
+    ['the browser going back', () => window.history.back()],
+  ])('resolves null when left through %s, unheard by the screens behind', async (_, leave) => {
+    const screens = vi.fn()
+    createBrowserHistory().onPop(screens)
     const { chosen } = await open()
     leave()
     expect(await chosen).toBeNull()
     expect(find('chooser')).toBeNull()
+    await new Promise((done) => setTimeout(done, 0))
+    expect(screens).not.toHaveBeenCalled()
+  })
+
+  it('gives back its history entry after a choice, so the next back reaches the screens', async () => {
+    const screens = vi.fn()
+    createBrowserHistory().onPop(screens)
+    const { chosen } = await open()
+    find('chooser-place')!.click()
+    await chosen
+    await new Promise((done) => setTimeout(done, 0))
+    expect(screens).not.toHaveBeenCalled()
+
+    window.history.back()
+    await vi.waitFor(() => expect(screens).toHaveBeenCalledTimes(1))
   })
 
   it('without a position offers no 我的位置, lists places near the centre and still searches', async () => {

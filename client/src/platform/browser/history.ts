@@ -1,6 +1,21 @@
 import { normalizeHash } from '../hash'
 import type { HistoryPort } from '../types'
 
+// Panels above the screens (the place chooser) keep a history entry of their own; while one
+// is open its pops belong to it, not to the screens.
+let held = 0
+
+/** Keeps pops from the screens' listeners until the returned release is called. */
+export function holdHistoryPops(): () => void {
+  held += 1
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    held -= 1
+  }
+}
+
 export function createBrowserHistory(): HistoryPort {
   const listeners: Array<(hash: string) => void> = []
   // Browsers send popstate and then hashchange for one move; tell the listeners once.
@@ -11,6 +26,7 @@ export function createBrowserHistory(): HistoryPort {
   }
 
   window.addEventListener('popstate', () => {
+    if (held > 0) return
     poppedHash = window.location.hash
     notify()
   })

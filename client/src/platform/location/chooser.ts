@@ -1,5 +1,6 @@
 import LocationChooser from './LocationChooser.vue'
 import { mountOverlay } from '../browser/mount'
+import { holdHistoryPops } from '../browser/history'
 import type { ChosenPlace, Geocoder, Position } from '../types'
 
 export interface ChooserDependencies {
@@ -7,17 +8,41 @@ export interface ChooserDependencies {
   getPosition: () => Promise<Position>
 }
 
+// Settles a choice whose own history entry never popped, so the caller is not left waiting.
+const POP_GRACE_MS = 1000
+
 /** Opens the full-screen place chooser; resolves the picked place, or null when left. */
 export function openLocationChooser(deps: ChooserDependencies): Promise<ChosenPlace | null> {
   return new Promise((resolve) => {
-    const done = (place: ChosenPlace | null) => {
-      window.removeEventListener('popstate', leave)
-      overlay.unmount()
-      resolve(place)
+    let picked: ChosenPlace | null = null
+    let closing = false
+    let settled = false
+    const settle = () => {
+      if (settled) return
+      settled = true
+      resolve(picked)
     }
-    // The browser's back leaves the panel too, instead of moving the screens behind it.
-    const leave = () => done(null)
-    window.addEventListener('popstate', leave)
+    // The panel has a history entry of its own at the same address, so the phone's back
+    // takes that one and the screens behind never hear of it.
+    const release = holdHistoryPops()
+    const onPop = () => {
+      window.removeEventListener('popstate', onPop)
+      // After every listener of this pop has run, whatever order they were added in.
+      setTimeout(release, 0)
+      overlay.unmount()
+      settle()
+    }
+    // A choice or the close control gives the entry back; its pop is caught above.
+    const done = (place: ChosenPlace | null) => {
+      if (closing) return
+      closing = true
+      picked = place
+      overlay.unmount()
+      window.history.back()
+      setTimeout(settle, POP_GRACE_MS)
+    }
+    window.history.pushState(window.history.state, '', window.location.href)
+    window.addEventListener('popstate', onPop)
     const overlay = mountOverlay(LocationChooser, {
       geocoder: deps.geocoder,
       getPosition: deps.getPosition,
