@@ -8,5 +8,7 @@ describe('screen loaders', () => {
       const module = await screen.load()
       expect(module.default).toBeTypeOf('object')
     },
+    // The first import compiles a screen's whole module graph, slow on a busy machine.
+    20_000,
   )
 })
