@@ -181,6 +181,13 @@ describe('address delete', () => {
     answer.resolve(page([]))
   })
 
+  it('keeps an id with path characters in its one segment', async () => {
+    backend.on('POST /address/delete/a%2F..%3Fx%3D1', null)
+    backend.on(QUERY, page([]))
+    await store.dispatch('auth/addressDelete', { addressId: 'a/..?x=1' })
+    expect(backend.sent[0]).toMatchObject({ path: '/address/delete/a%2F..%3Fx%3D1', query: {} })
+  })
+
   it('does not refresh when the delete is refused', async () => {
     backend.on('POST /address/delete/a1', refusal('地址不存在'))
 
