@@ -1,42 +1,29 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
+  byTest,
   collectPageErrors,
+  DEMO_GPS_POSITION,
+  expectToast,
   launchBrowser,
   newPhoneContext,
   routeOf,
-  screenshot,
+  settledScreenshot,
   signInThroughUi,
   startTestServer,
-  waitForRoute,
   type TestServer,
+  waitForRoute,
 } from './harness'
 
 const LIST_ROUTE = '/pages/user/address/address'
 const EDITOR_ROUTE = '/pages/user/address/add_adress/add_adress'
 const USER_ROUTE = '/pages/user/user'
 
-// A WGS-84 position in the demo city, as a phone's GPS reports it.
-const GPS_POSITION = { latitude: 30.2766, longitude: 120.1505 }
-
-const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`)
-
 async function openAddressList(page: Page) {
   await page.getByText('我的', { exact: true }).tap()
   await waitForRoute(page, USER_ROUTE)
   await page.getByText('地址管理', { exact: true }).tap()
   await waitForRoute(page, LIST_ROUTE)
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
-}
-
-// A screenshot shows the screen at rest: no toast left over, no panel half faded in.
-async function settledScreenshot(page: Page, name: string) {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' })
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
-  await screenshot(page, name)
 }
 
 function field(page: Page, test: string) {
@@ -63,7 +50,7 @@ describe('address book in the browser', () => {
     await server?.close()
   })
 
-  async function openPhone(phone: string, position?: typeof GPS_POSITION) {
+  async function openPhone(phone: string, position?: typeof DEMO_GPS_POSITION) {
     context = await newPhoneContext(browser, server.url)
     if (position) {
       await context.grantPermissions(['geolocation'])
@@ -80,7 +67,7 @@ describe('address book in the browser', () => {
   }
 
   it('adds an address picked in the chooser, edits it and deletes it', async () => {
-    const { page, errors } = await openPhone('13700000011', GPS_POSITION)
+    const { page, errors } = await openPhone('13700000011', DEMO_GPS_POSITION)
     await expect.poll(() => byTest(page, 'address-row').count()).toBe(0)
 
     await byTest(page, 'address-add').tap()

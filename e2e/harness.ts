@@ -4,7 +4,13 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core'
 import { startServer } from '../server/src/server'
 import { loadSettings } from '../server/src/settings'
 
@@ -103,6 +109,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+// A screenshot shows the screen at rest: no toast left over, no panel half faded in.
+export async function settledScreenshot(page: Page, name: string): Promise<string> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' })
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  return screenshot(page, name)
+}
+
+/** The visible elements a component marks with data-test. */
+export const byTest = (scope: Page | Locator, test: string): Locator =>
+  scope.locator(`[data-test="${test}"]:visible`)
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
+}
+
+/** A WGS-84 position in the demo city, as a phone's GPS reports it. */
+export const DEMO_GPS_POSITION = { latitude: 30.2766, longitude: 120.1505 }
 
 /** Signs in on the login screen as a user would; the test server accepts SMS_FIXED_CODE. */
 export async function signInThroughUi(page: Page, phone: string): Promise<void> {

@@ -3,15 +3,18 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
+  byTest,
   collectPageErrors,
+  DEMO_GPS_POSITION,
+  expectToast,
   HOME_ROUTE,
   launchBrowser,
   newPhoneContext,
-  screenshot,
+  settledScreenshot,
   signInThroughUi,
   startTestServer,
-  waitForRoute,
   type TestServer,
+  waitForRoute,
 } from './harness'
 
 const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
@@ -21,27 +24,10 @@ const CART_ROUTE = '/pages/main/car/car'
 const FRUIT = 'demo-fruit'
 const BREAKFAST = 'demo-breakfast'
 
-// A WGS-84 position in the demo city, as a phone's GPS reports it.
-const GPS_POSITION = { latitude: 30.2766, longitude: 120.1505 }
-
 const docsDir = fileURLToPath(new URL('../docs', import.meta.url))
-
-const byTest = (scope: Page | Locator, test: string) =>
-  scope.locator(`[data-test="${test}"]:visible`)
 
 function goodsRow(page: Page, name: string) {
   return byTest(page, 'goods-row').filter({ hasText: name })
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
-}
-
-// A screenshot shows the screen at rest: no toast left over, no panel half faded in.
-async function settledScreenshot(page: Page, name: string) {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' })
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
-  return screenshot(page, name)
 }
 
 async function expectText(locator: Locator, text: string) {
@@ -67,7 +53,7 @@ describe('shops and carts in the browser', () => {
   it('fills a cart through a stepper and the selector, follows it on the cart tab and clears it', async () => {
     context = await newPhoneContext(browser, server.url)
     await context.grantPermissions(['geolocation'])
-    await context.setGeolocation(GPS_POSITION)
+    await context.setGeolocation(DEMO_GPS_POSITION)
     const page = await context.newPage()
     // Noon today: the breakfast shop is closed, the fruit shop open.
     const noon = new Date()

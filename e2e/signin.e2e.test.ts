@@ -2,15 +2,17 @@ import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
+  byTest,
   collectPageErrors,
+  expectToast,
+  HOME_ROUTE,
   launchBrowser,
   newPhoneContext,
-  HOME_ROUTE,
+  settledScreenshot,
   SMS_FIXED_CODE,
-  screenshot,
   startTestServer,
-  waitForRoute,
   type TestServer,
+  waitForRoute,
 } from './harness'
 
 const LOGIN_ROUTE = '/pages/auth/login'
@@ -40,19 +42,6 @@ function squarePng(side: number, [r, g, b]: [number, number, number]): Buffer {
     pngChunk('IDAT', deflateSync(Buffer.concat(Array(side).fill(row)))),
     pngChunk('IEND', Buffer.alloc(0)),
   ])
-}
-
-const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`)
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
-}
-
-// A screenshot shows the screen at rest: no toast left over, no panel half faded in.
-async function settledScreenshot(page: Page, name: string) {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' })
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
-  await screenshot(page, name)
 }
 
 const storedValue = (page: Page, key: string) =>
