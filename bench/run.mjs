@@ -10,6 +10,11 @@ const steps = [
     about: 'requests/s and latency of the shop list, the big menus and the cart calls',
     run: () => import('./api.mjs').then((m) => m.run()),
   },
+  {
+    name: 'menu',
+    about: 'the shop screen with the 5,000- and 20,000-goods menus in a slowed-down phone browser',
+    run: () => import('./menu.mjs').then((m) => m.run()),
+  },
 ]
 
 const wanted = process.argv.slice(2)

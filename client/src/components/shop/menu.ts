@@ -1,9 +1,17 @@
 import type { CartLine, CategoryRecord, GoodsRecord } from '@contract/records'
 
-/** Heights in px of the goods list's rows and of a category entry; the list never measures. */
+/** Heights in px of the goods list's rows as the styles draw them, until measured. */
 export const HEADER_ROW_HEIGHT = 36
 export const GOODS_ROW_HEIGHT = 100
 export const CATEGORY_ENTRY_HEIGHT = 45
+
+/** Every header row has one height and every goods row another. */
+export interface RowSizes {
+  header: number
+  goods: number
+}
+
+export const DRAWN_ROW_SIZES: RowSizes = { header: HEADER_ROW_HEIGHT, goods: GOODS_ROW_HEIGHT }
 
 export type MenuRow =
   | { kind: 'header'; key: string; section: number; size: number; category: CategoryRecord }
@@ -23,7 +31,10 @@ export interface MenuLayout {
 }
 
 /** The categories as one list of header and goods rows, with each section's offsets. */
-export function layoutMenu(categories: readonly CategoryRecord[]): MenuLayout {
+export function layoutMenu(
+  categories: readonly CategoryRecord[],
+  sizes: RowSizes = DRAWN_ROW_SIZES,
+): MenuLayout {
   const rows: MenuRow[] = []
   const sections: MenuSection[] = []
   let offset = 0
@@ -33,19 +44,19 @@ export function layoutMenu(categories: readonly CategoryRecord[]): MenuLayout {
       kind: 'header',
       key: `c:${section}`,
       section,
-      size: HEADER_ROW_HEIGHT,
+      size: sizes.header,
       category,
     })
-    offset += HEADER_ROW_HEIGHT
+    offset += sizes.header
     for (const goods of category.goods ?? []) {
       rows.push({
         kind: 'goods',
         key: `g:${goods.goodsId}`,
         section,
-        size: GOODS_ROW_HEIGHT,
+        size: sizes.goods,
         goods,
       })
-      offset += GOODS_ROW_HEIGHT
+      offset += sizes.goods
     }
     sections.push({ top, bottom: offset })
   })
@@ -91,4 +102,43 @@ export function cartCounts(lines: readonly CartLine[] | undefined): Map<string, 
 
 export function countIn(counts: Map<string, number>, goodsId: string, goodsSizeId: string): number {
   return counts.get(lineKey(goodsId, goodsSizeId)) ?? 0
+}
+
+/**
+ * Gives each row in view a slot (the key of its elements) that it keeps while it stays in
+ * view; a row coming into view takes a slot of its kind that a row leaving it gave up. So
+ * scrolling patches the elements of rows that left instead of building new ones.
+ */
+export function createSlotPool() {
+  let held = new Map<number, string>()
+  let made = 0
+
+  return function slotsFor(rows: readonly { index: number; kind: MenuRow['kind'] }[]): string[] {
+    const inView = new Set(rows.map((row) => row.index))
+    const free = new Map<string, string[]>()
+    for (const [index, slot] of held) {
+      if (inView.has(index)) continue
+      const kind = slot.slice(0, slot.indexOf(':'))
+      const slots = free.get(kind)
+      if (slots) slots.push(slot)
+      else free.set(kind, [slot])
+    }
+    const next = new Map<number, string>()
+    const slots = rows.map(({ index, kind }) => {
+      let slot = held.get(index) ?? free.get(kind)?.pop()
+      if (slot === undefined) {
+        made += 1
+        slot = `${kind}:${made}`
+      }
+      next.set(index, slot)
+      return slot
+    })
+    held = next
+    return slots
+  }
+}
+
+/** The order in which slots were made; drawing them in it keeps the elements from moving. */
+export function slotOrder(slot: string): number {
+  return Number(slot.slice(slot.indexOf(':') + 1))
 }

@@ -1,0 +1,327 @@
+// The shop screen with big menus in a phone-sized Chromium at 4× CPU slowdown, against a real
+// server on a throw-away database with the demo shops and the 20,000-goods shop.
+import { spawn } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { ensureClientBuilt, root } from '../scripts/client-build.mjs'
+
+const CODE = '975310'
+const PHONE = '13800000001'
+const CPU_SLOWDOWN = 4
+// Half the list's height per frame: about 19,000 px/s at 60 frames/s, several times the
+// fastest fling of a thumb, and every row of the list gets drawn on the way down.
+const SCROLL_SHARE_PER_FRAME = 0.5
+const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
+// Its own build folder, so a browser test building at the same time is not disturbed.
+const CLIENT_DIR = join(root, 'dist', 'bench-client')
+
+const shops = [
+  {
+    id: 'demo-market',
+    goods: 5000,
+    goals: { firstRowMs: 300, domNodes: 1500, longestTaskMs: 50 },
+  },
+  { id: 'demo-warehouse', goods: 20000, goals: { firstRowMs: 1000 } },
+]
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK)
+        return join(dir, name)
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('no Chromium found on PATH; set CHROMIUM_PATH')
+}
+
+/** Starts the server as `npm start` would, serving the bench build of the client. */
+async function startServer(dir) {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(dir, 'bench.sqlite'),
+      STATIC_DIR: join(dir, 'files'),
+      CLIENT_DIR,
+      SEED_DEMO: 'true',
+      SEED_HUGE_MENU: 'true',
+      SMS_FIXED_CODE: CODE,
+      DEMO_DISPATCHER: 'false',
+      LOG_LEVEL: 'warn',
+    },
+  })
+  const url = await new Promise((resolve, reject) => {
+    let seen = ''
+    child.stdout.on('data', (chunk) => {
+      seen += chunk
+      const found = seen.match(/running at (http:\/\/\S+)/)
+      if (found) resolve(found[1])
+    })
+    child.once('exit', (code) =>
+      reject(new Error(`the server stopped (${code}) before it listened`)),
+    )
+  })
+  child.stdout.resume()
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', resolve)
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+async function signIn(base) {
+  const call = async (path, init) => {
+    const answer = await (await fetch(`${base}/api${path}`, init)).json()
+    if (!answer.success) throw new Error(`${path}: ${answer.responseMessage}`)
+    return answer.responseData
+  }
+  await call(`/common/sendCode?phone=${PHONE}`)
+  return call('/common/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: PHONE, smsCode: CODE, userType: 0 }),
+  })
+}
+
+function launch() {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  // Chromium's sandbox refuses to start as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: findChromium(), args })
+}
+
+/**
+ * Runs in the page before the app: notes when the goods answer has arrived, when the first
+ * goods row is painted after it, and every long task.
+ */
+function instrument() {
+  const marks = { answerAt: null, firstRowAt: null, longTasks: [] }
+  window.__bench = marks
+  // A frame, then a task: the paint of that frame has happened.
+  const afterPaint = (done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => done(performance.now())
+      channel.port2.postMessage(null)
+    })
+  window.__afterPaint = afterPaint
+  const open = XMLHttpRequest.prototype.open
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    if (String(url).includes('/goods/query')) {
+      this.addEventListener('readystatechange', () => {
+        if (this.readyState === 4) marks.answerAt = performance.now()
+      })
+    }
+    return open.call(this, method, url, ...rest)
+  }
+  new MutationObserver((_records, observer) => {
+    if (marks.answerAt === null || !document.querySelector('[data-test="goods-row"]')) return
+    observer.disconnect()
+    afterPaint((at) => (marks.firstRowAt = at))
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.longTasks.push(entry.duration)
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+async function measureShop(browser, base, session, shop) {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript(({ token, user }) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('user', JSON.stringify(user))
+  }, session)
+  await context.addInitScript(instrument)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    await page.goto(`/#${SHOP_ROUTE}?id=${shop.id}`)
+    await page.waitForFunction(() => window.__bench.firstRowAt !== null, null, { timeout: 60_000 })
+    // Let the cart query and the pictures settle before counting.
+    await page.waitForLoadState('networkidle')
+    const firstRowMs = await page.evaluate(
+      () => window.__bench.firstRowAt - window.__bench.answerAt,
+    )
+    const dom = await page.evaluate(() => ({
+      screen: document.querySelector('.shop').querySelectorAll('*').length,
+      document: document.querySelectorAll('*').length,
+    }))
+
+    // Jump to the last category by a tap on its entry, until its header is painted in the list.
+    const entries = page.locator('[data-test="category-entry"]')
+    const categories = await entries.count()
+    await entries.last().scrollIntoViewIfNeeded()
+    const jumpMs = await page.evaluate(
+      (last) =>
+        new Promise((resolve) => {
+          const list = document.querySelector('[data-test="goods-list"]')
+          const entry = [...document.querySelectorAll('[data-test="category-entry"]')].at(-1)
+          const started = performance.now()
+          const shown = () => {
+            const header = list.querySelector(`[data-section="main-${last}"]`)
+            if (!header) return false
+            const top = header.getBoundingClientRect().top - list.getBoundingClientRect().top
+            return top >= 0 && top < list.clientHeight
+          }
+          const wait = () =>
+            shown()
+              ? window.__afterPaint((at) => resolve(at - started))
+              : requestAnimationFrame(wait)
+          entry.click()
+          wait()
+        }),
+      categories - 1,
+    )
+
+    // From the top to the bottom of the goods list, a fixed share of its height per frame.
+    const scroll = await page.evaluate(
+      (share) =>
+        new Promise((resolve) => {
+          const list = document.querySelector('[data-test="goods-list"]')
+          list.scrollTop = 0
+          const marks = window.__bench
+          requestAnimationFrame(() => {
+            marks.longTasks.length = 0
+            const started = performance.now()
+            let last = started
+            let longestFrame = 0
+            let frames = 0
+            const step = () => {
+              const now = performance.now()
+              longestFrame = Math.max(longestFrame, now - last)
+              last = now
+              frames += 1
+              const end = list.scrollHeight - list.clientHeight
+              if (list.scrollTop >= end - 1) {
+                // Long tasks are reported a little after they end.
+                setTimeout(
+                  () =>
+                    resolve({
+                      ms: performance.now() - started,
+                      frames,
+                      longestFrame,
+                      longTasks: [...marks.longTasks],
+                    }),
+                  200,
+                )
+                return
+              }
+              list.scrollTop = Math.min(end, list.scrollTop + list.clientHeight * share)
+              requestAnimationFrame(step)
+            }
+            requestAnimationFrame(step)
+          })
+        }),
+      SCROLL_SHARE_PER_FRAME,
+    )
+
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await cdp.send('Runtime.getHeapUsage')
+    return {
+      shop: shop.id,
+      goods: shop.goods,
+      categories,
+      firstRowMs: Math.round(firstRowMs),
+      domNodes: dom.screen,
+      documentNodes: dom.document,
+      jumpToLastMs: Math.round(jumpMs),
+      scrollMs: Math.round(scroll.ms),
+      scrollFrames: scroll.frames,
+      longestFrameMs: Math.round(scroll.longestFrame),
+      longTasks: scroll.longTasks.length,
+      longestTaskMs: Math.round(Math.max(0, ...scroll.longTasks)),
+      heapUsedMB: Number((heap.usedSize / 1024 / 1024).toFixed(1)),
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+function verdicts(result, goals) {
+  const misses = []
+  if (goals.firstRowMs !== undefined && result.firstRowMs > goals.firstRowMs)
+    misses.push(`first row ${result.firstRowMs} ms > ${goals.firstRowMs} ms`)
+  if (goals.domNodes !== undefined && result.domNodes > goals.domNodes)
+    misses.push(`${result.domNodes} DOM nodes > ${goals.domNodes}`)
+  if (goals.longestTaskMs !== undefined && result.longestTaskMs > goals.longestTaskMs)
+    misses.push(`a task of ${result.longestTaskMs} ms while scrolling > ${goals.longestTaskMs} ms`)
+  return misses
+}
+
+export async function run() {
+  await ensureClientBuilt(CLIENT_DIR)
+  const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-menu-'))
+  await mkdir(join(dir, 'files'))
+  const server = await startServer(dir)
+  let browser
+  try {
+    const session = await signIn(server.url)
+    browser = await launch()
+    const results = []
+    let ok = true
+    // BENCH_SHOPS=demo-market measures only the shops it names.
+    const wanted = process.env.BENCH_SHOPS?.split(',')
+    for (const shop of shops.filter((s) => !wanted || wanted.includes(s.id))) {
+      const result = await measureShop(browser, server.url, session, shop)
+      const misses = verdicts(result, shop.goals)
+      ok &&= misses.length === 0
+      results.push({ ...result, misses })
+      console.log(
+        [
+          `${shop.id} (${shop.goods} goods, ${result.categories} categories, CPU ${CPU_SLOWDOWN}× slower):`,
+          `  first goods row painted ${result.firstRowMs} ms after the goods answer`,
+          `  DOM nodes: ${result.domNodes} in the screen, ${result.documentNodes} in the page`,
+          `  jump to the last category: ${result.jumpToLastMs} ms`,
+          `  scroll top to bottom (${SCROLL_SHARE_PER_FRAME} of the list per frame): ${result.scrollMs} ms, ${result.scrollFrames} frames, longest frame ${result.longestFrameMs} ms, ` +
+            (result.longTasks === 0
+              ? 'no task over 50 ms'
+              : `${result.longTasks} tasks over 50 ms, longest ${result.longestTaskMs} ms`),
+          `  JS heap used after GC: ${result.heapUsedMB} MB`,
+          misses.length ? `  MISSED: ${misses.join('; ')}` : '  goals met',
+        ].join('\n'),
+      )
+    }
+    const folder = join(root, 'bench', 'results')
+    await mkdir(folder, { recursive: true })
+    await writeFile(join(folder, 'menu.json'), JSON.stringify(results, null, 2) + '\n')
+    return { ok }
+  } finally {
+    await browser?.close()
+    await server.stop()
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { ok } = await run()
+  process.exit(ok ? 0 : 1)
+}
