@@ -1,0 +1,491 @@
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type {
+  CartEntry,
+  CartLine,
+  CategoryRecord,
+  GoodsRecord,
+  GoodsSize,
+  ShopRecord,
+} from '@contract/records'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import { Route } from '@/app/routes'
+import Shop from '@/pages/main/shopIndex/shopIndex.vue'
+import { mountScreen } from '../helpers/mountScreen'
+import { backend, refusal } from '../helpers/fakeBackend'
+
+vi.mock('@/service/http', async (original) =>
+  (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
+)
+
+const INFO = 'GET /merchants/getMerchantsInfo' as const
+const GOODS = 'POST /goods/query' as const
+const CARTS = 'POST /consumer/shoppingCart/query' as const
+const UPDATE = 'POST /consumer/shoppingCart/update' as const
+const CLEAR = 'POST /consumer/shoppingCart/clear' as const
+
+function shop(overrides: Partial<ShopRecord> = {}): ShopRecord {
+  return {
+    merchantsId: 's1',
+    name: '鲜果时光',
+    logo: 'seed/shops/fruit-logo.jpg',
+    storePic: 'seed/shops/fruit-store.jpg',
+    merchantsDesc: '每日鲜果',
+    openTimeStart: '00:00',
+    openTimeEnd: '23:59',
+    deliveryPrice: 3,
+    deliveryAmount: 0,
+    saleCount: 10,
+    address: {
+      addressArea: '浙江省杭州市西湖区',
+      addressDetail: '文三路 259 号',
+      coordinate: '120.1551,30.2741',
+      consigneeName: '王',
+      consigneePhone: '13805710001',
+    },
+    ...overrides,
+  } as ShopRecord
+}
+
+function size(goodsSizeId: string, overrides: Partial<GoodsSize> = {}): GoodsSize {
+  return { goodsSizeId, goodsSize: `规格${goodsSizeId}`, goodsPrice: 9.9, stock: 10, ...overrides }
+}
+
+function goods(goodsId: string, goodsSizes: GoodsSize[]): GoodsRecord {
+  return { goodsId, goodsName: `商品${goodsId}`, goodsPic: `goods/${goodsId}.jpg`, goodsSizes }
+}
+
+function category(categoryId: string, items: GoodsRecord[]): CategoryRecord {
+  return { categoryId, categoryName: `分类${categoryId}`, goods: items }
+}
+
+const menu = [
+  category('c1', [
+    goods('g1', [size('z1', { goodsSize: '500g' })]),
+    goods('g2', [size('y1'), size('y2', { goodsPrice: 12 })]),
+  ]),
+  category('c2', [goods('g3', [])]),
+]
+
+function line(overrides: Partial<CartLine> = {}): CartLine {
+  return {
+    goodsId: 'g1',
+    goodsSizeId: 'z1',
+    goodsName: '商品g1',
+    goodsSize: '500g',
+    goodsPic: 'goods/g1.jpg',
+    goodsPrice: 9.9,
+    goodsCount: 2,
+    stock: 10,
+    ...overrides,
+  }
+}
+
+function cartEntry(
+  cart: { cartPrice?: number; goods?: CartLine[] } = {},
+  merchantsId = 's1',
+): CartEntry {
+  return {
+    merchantsId,
+    merchantsName: '鲜果时光',
+    deliveryPrice: 3,
+    deliveryAmount: 0,
+    openTimeStart: '00:00',
+    openTimeEnd: '23:59',
+    shoppingCart: {
+      shoppingCartId: `cart-${merchantsId}`,
+      cartPrice: cart.cartPrice ?? 19.8,
+      goods: cart.goods ?? [line()],
+    },
+  }
+}
+
+let fake: FakePlatform
+
+function answer({
+  info = shop(),
+  categories = menu,
+  carts = [] as CartEntry[],
+}: { info?: ShopRecord; categories?: CategoryRecord[]; carts?: CartEntry[] } = {}) {
+  backend.on(INFO, info)
+  backend.on(GOODS, { current: 1, size: 100000, total: categories.length, data: categories })
+  backend.on(CARTS, carts)
+}
+
+async function mountShop(options: Parameters<typeof answer>[0] = {}) {
+  answer(options)
+  const screen = mountScreen(Shop, { route: Route.shop, query: { id: 's1' } })
+  await flushPromises()
+  return screen
+}
+
+const find = (wrapper: VueWrapper, test: string) => wrapper.find(`[data-test="${test}"]`)
+const row = (wrapper: VueWrapper, goodsId: string) =>
+  wrapper.find(`[data-test="goods-row"][data-goods-id="${goodsId}"]`)
+const shown = (stepper: DOMWrapper<Element>) =>
+  (stepper.find('input').element as HTMLInputElement).value
+
+beforeEach(() => {
+  backend.reset()
+  fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('shop screen loading', () => {
+  it('loads the shop, then its goods, then the carts, on every show', async () => {
+    const screen = await mountShop()
+    expect(backend.routes()).toEqual([INFO, GOODS, CARTS])
+    expect(backend.requests(INFO)[0].query).toEqual({ merchantsId: 's1' })
+
+    screen.show()
+    await flushPromises()
+
+    expect(backend.routes()).toEqual([INFO, GOODS, CARTS, INFO, GOODS, CARTS])
+  })
+
+  it('stops at a failing step and keeps what was shown', async () => {
+    const screen = await mountShop()
+    backend.once(GOODS, refusal('网络不给力'))
+
+    screen.show()
+    await flushPromises()
+
+    expect(backend.routes().slice(3)).toEqual([INFO, GOODS])
+    expect(screen.wrapper.findAll('[data-test="category-entry"]')).toHaveLength(2)
+  })
+
+  it('draws each goods row by its first specification and offers the control that fits', async () => {
+    const { wrapper } = await mountShop()
+
+    const single = row(wrapper, 'g1')
+    expect(single.find('.goods-row__size').text()).toBe('500g 库存10')
+    expect(single.find('.goods-row__price').text()).toBe('￥9.9')
+    expect(single.find('img').attributes('src')).toBe('/files/goods/g1.jpg')
+    expect(shown(single.find('[data-test="goods-stepper"]'))).toBe('0')
+    expect(single.find('[data-test="choose-size"]').exists()).toBe(false)
+
+    const several = row(wrapper, 'g2')
+    expect(several.find('[data-test="choose-size"]').text()).toBe('选规格')
+    expect(several.find('[data-test="goods-stepper"]').exists()).toBe(false)
+
+    // No specification: nothing to price or add.
+    const none = row(wrapper, 'g3')
+    expect(none.text()).toBe('商品g3暂无规格')
+    expect(none.find('img').exists()).toBe(true)
+    expect(none.find('button').exists()).toBe(false)
+  })
+
+  it('shows the shop on the merchant tab and hides the cart bar there', async () => {
+    const { wrapper } = await mountShop()
+    expect(find(wrapper, 'shop-name').text()).toBe('鲜果时光')
+
+    await find(wrapper, 'shop-tab-1').trigger('click')
+
+    expect(find(wrapper, 'cart-bar').exists()).toBe(false)
+    const lines = wrapper.findAll('.merchant-info__line').map((l) => l.text().replace(/\s+/g, ' '))
+    expect(lines).toEqual([
+      '浙江省杭州市西湖区 文三路 259 号',
+      '配送服务：由Quenlo配送提供配送服务',
+      '配送时间：00:00 - 23:59',
+    ])
+    await find(wrapper, 'merchant-call').trigger('click')
+    await find(wrapper, 'shop-tab-0').trigger('click')
+    await find(wrapper, 'call-shop').trigger('click')
+    expect(fake.calls.filter((c) => c.port === 'phone').map((c) => c.args)).toEqual([
+      ['13805710001'],
+      ['13805710001'],
+    ])
+  })
+})
+
+describe('shop screen cart bar and checkout', () => {
+  it('shows 0 for a shop without a cart, with the delivery fee and minimum', async () => {
+    const { wrapper } = await mountShop({ info: shop({ deliveryPrice: 4, deliveryAmount: 20 }) })
+
+    expect(find(wrapper, 'cart-bar').text().replace(/\s+/g, '')).toBe(
+      '联系商家￥0配送费￥4(最低20元起送)去结算',
+    )
+  })
+
+  it.each([
+    [
+      'a closed shop, whatever the cart',
+      { openTimeStart: '09:00', openTimeEnd: '10:00' },
+      cartEntry(),
+      '商家已打烊',
+    ],
+    [
+      'a total below the minimum',
+      { deliveryAmount: 20 },
+      cartEntry({ cartPrice: 19.8 }),
+      '未达到起送金额',
+    ],
+    [
+      'an empty cart whose total of 0 is below the minimum',
+      { deliveryAmount: 20 },
+      cartEntry({ cartPrice: 0, goods: [] }),
+      '未达到起送金额',
+    ],
+    ['an empty cart', {}, cartEntry({ cartPrice: 0, goods: [] }), '请先添加商品至购物车'],
+    [
+      'a shop without a cart, even with a minimum',
+      { deliveryAmount: 20 },
+      undefined,
+      '请先添加商品至购物车',
+    ],
+  ])('refuses %s', async (_case, hours, cart, message) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0))
+    const { wrapper, navigation } = await mountShop({
+      info: shop(hours),
+      carts: cart ? [cart] : [],
+    })
+
+    await find(wrapper, 'checkout').trigger('click')
+
+    expect(fake.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(navigation.stack()).not.toContain(Route.orderCreate)
+  })
+
+  it('opens the order confirmation with the cart id when the total meets the minimum exactly', async () => {
+    const { wrapper, navigation } = await mountShop({
+      info: shop({ deliveryAmount: 19.8 }),
+      carts: [cartEntry({}, 'other'), cartEntry()],
+    })
+
+    await find(wrapper, 'checkout').trigger('click')
+
+    expect(fake.toasts).toEqual([])
+    expect(navigation.top()).toMatchObject({
+      route: Route.orderCreate,
+      query: { shoppingCartId: 'cart-s1' },
+    })
+  })
+})
+
+describe('shop screen count changes', () => {
+  it('sends the first unit of a goods to a shop without a cart with a null cart id', async () => {
+    const { wrapper } = await mountShop()
+    backend.on(UPDATE, null)
+    backend.on(CARTS, [cartEntry({ cartPrice: 9.9, goods: [line({ goodsCount: 1 })] })])
+
+    await row(wrapper, 'g1').find('.van-stepper__plus').trigger('click')
+    await flushPromises()
+
+    expect(backend.requests(UPDATE).map((r) => r.body)).toEqual([
+      {
+        goodsId: 'g1',
+        goodsSizeId: 'z1',
+        goodsCount: 1,
+        merchantsId: 's1',
+        shoppingCartId: null,
+        consumerId: 'c1',
+      },
+    ])
+    expect(shown(row(wrapper, 'g1').find('[data-test="goods-stepper"]'))).toBe('1')
+    expect(find(wrapper, 'cart-total').text()).toBe('￥9.9')
+  })
+
+  it('changes a popup line with its own pair of ids and the cart id', async () => {
+    const lines = [
+      line(),
+      line({ goodsId: 'g2', goodsSizeId: 'y2', goodsCount: 1, goodsPrice: 12 }),
+    ]
+    const { wrapper } = await mountShop({ carts: [cartEntry({ goods: lines })] })
+    backend.on(UPDATE, null)
+    await find(wrapper, 'cart-toggle').trigger('click')
+
+    const popupLines = wrapper.findAll('[data-test="cart-line"]')
+    expect(popupLines.map((l) => l.find('.cart-popup__total').text())).toEqual(['￥19.8', '￥12'])
+    await popupLines[1].find('.van-stepper__minus').trigger('click')
+    await flushPromises()
+
+    expect(backend.requests(UPDATE).map((r) => r.body)).toMatchObject([
+      { goodsId: 'g2', goodsSizeId: 'y2', goodsCount: 0, shoppingCartId: 'cart-s1' },
+    ])
+  })
+
+  it('sends nothing when the new count is the one the first line of that pair holds', async () => {
+    // The later line of a doubled pair steps down to the count the screen already reads.
+    const lines = [line({ goodsCount: 2 }), line({ goodsCount: 3 })]
+    const { wrapper } = await mountShop({ carts: [cartEntry({ goods: lines })] })
+    await find(wrapper, 'cart-toggle').trigger('click')
+
+    await wrapper.findAll('[data-test="cart-line"]')[1].find('.van-stepper__minus').trigger('click')
+    await flushPromises()
+
+    expect(backend.requests(UPDATE)).toEqual([])
+  })
+
+  it('keeps the shown count when a change is refused', async () => {
+    const { wrapper } = await mountShop({ carts: [cartEntry()] })
+    backend.on(UPDATE, refusal('库存不足'))
+
+    await row(wrapper, 'g1').find('.van-stepper__plus').trigger('click')
+    await flushPromises()
+
+    expect(backend.requests(CARTS)).toHaveLength(1)
+    expect(shown(row(wrapper, 'g1').find('[data-test="goods-stepper"]'))).toBe('2')
+  })
+
+  it('opens and closes the dimming layer with the cart popup', async () => {
+    const { wrapper } = await mountShop({ carts: [cartEntry()] })
+
+    await find(wrapper, 'cart-toggle').trigger('click')
+    expect(find(wrapper, 'cart-popup').exists()).toBe(true)
+    await find(wrapper, 'cart-mask').trigger('click')
+
+    expect(find(wrapper, 'cart-popup').exists()).toBe(false)
+    expect(find(wrapper, 'cart-mask').exists()).toBe(false)
+  })
+})
+
+describe('shop screen specification selector', () => {
+  it('adds the chosen specification and shows its count once the cart follows', async () => {
+    const { wrapper } = await mountShop()
+    backend.on(UPDATE, null)
+    backend.on(CARTS, [
+      cartEntry({
+        goods: [line({ goodsId: 'g2', goodsSizeId: 'y2', goodsCount: 1, goodsPrice: 12 })],
+      }),
+    ])
+
+    await row(wrapper, 'g2').find('[data-test="choose-size"]').trigger('click')
+    const selector = () => wrapper.findComponent({ name: 'mode-goods-size' })
+    expect(selector().find('.goods-size__name').text()).toBe('商品g2')
+    await selector().findAll('[data-test="size-option"]')[1].trigger('click')
+    await selector().find('[data-test="size-add"]').trigger('click')
+    await flushPromises()
+
+    expect(backend.requests(UPDATE).map((r) => r.body)).toMatchObject([
+      { goodsId: 'g2', goodsSizeId: 'y2', goodsCount: 1, shoppingCartId: null },
+    ])
+    expect(shown(selector().find('[data-test="size-stepper"]'))).toBe('1')
+    expect(selector().find('[data-test="size-total"]').text()).toBe('¥ 12')
+  })
+
+  it('starts at the first specification each time it is opened', async () => {
+    const { wrapper } = await mountShop()
+    const selected = () => wrapper.find('.goods-size__option--selected').text()
+
+    await row(wrapper, 'g2').find('[data-test="choose-size"]').trigger('click')
+    await wrapper.findAll('[data-test="size-option"]')[1].trigger('click')
+    expect(selected()).toBe('规格y2')
+    await row(wrapper, 'g2').find('[data-test="choose-size"]').trigger('click')
+
+    expect(selected()).toBe('规格y1')
+  })
+})
+
+describe('shop screen clearing', () => {
+  it('asks first, clears the shop cart and says so, leaving the popup open', async () => {
+    const { wrapper } = await mountShop({ carts: [cartEntry()] })
+    backend.on(CLEAR, null)
+    await find(wrapper, 'cart-toggle').trigger('click')
+    backend.on(CARTS, [])
+
+    await find(wrapper, 'cart-clear').trigger('click')
+    await flushPromises()
+
+    expect(fake.calls.find((c) => c.method === 'confirm')?.args).toEqual([
+      { title: '提示', content: '是否清除购物车' },
+    ])
+    expect(backend.requests(CLEAR).map((r) => r.query)).toEqual([
+      { shoppingCartId: 'cart-s1', merchantsId: 's1', consumerId: 'c1' },
+    ])
+    expect(fake.toasts).toEqual([{ title: '购物车已清空', icon: 'none' }])
+    expect(find(wrapper, 'cart-popup').exists()).toBe(true)
+    expect(wrapper.findAll('[data-test="cart-line"]')).toHaveLength(0)
+  })
+
+  it('does nothing when the question is declined', async () => {
+    const { wrapper } = await mountShop({ carts: [cartEntry()] })
+    fake.respond('feedback.confirm', false)
+    await find(wrapper, 'cart-toggle').trigger('click')
+
+    await find(wrapper, 'cart-clear').trigger('click')
+    await flushPromises()
+
+    expect(backend.requests(CLEAR)).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('adds its own notice after the service message when clearing fails', async () => {
+    const { wrapper } = await mountShop({ carts: [cartEntry()] })
+    backend.on(CLEAR, refusal('购物车不存在'))
+    await find(wrapper, 'cart-toggle').trigger('click')
+
+    await find(wrapper, 'cart-clear').trigger('click')
+    await flushPromises()
+
+    expect(fake.toasts.map((t) => t.title)).toEqual(['购物车不存在', '购物车失败'])
+  })
+})
+
+describe('shop screen category list and goods list', () => {
+  // Sections of 36 px headers and 100 px rows: c1 0–236, c2 236–372, c3 372–608.
+  const threeSections = [
+    category('c1', [goods('g1', [size('z1')]), goods('g2', [size('y1'), size('y2')])]),
+    category('c2', [goods('g3', [size('x1')])]),
+    category('c3', [goods('g4', [size('w1')]), goods('g5', [size('v1')])]),
+  ]
+  const active = (wrapper: VueWrapper) =>
+    wrapper
+      .findAll('[data-test="category-entry"]')
+      .findIndex((e) => e.classes('category-list__entry--active'))
+  const list = (wrapper: VueWrapper) => find(wrapper, 'goods-list').element as HTMLElement
+
+  async function scrollGoods(wrapper: VueWrapper, y: number) {
+    list(wrapper).scrollTop = y
+    await find(wrapper, 'goods-list').trigger('scroll')
+  }
+
+  it('brings the tapped category into view in both lists', async () => {
+    const { wrapper } = await mountShop({ categories: threeSections })
+    const nav = wrapper.find('.category-list').element as HTMLElement
+    nav.scrollTo = vi.fn()
+    // The test DOM lays nothing out, so the list is given the room it would have.
+    Object.defineProperty(list(wrapper), 'scrollHeight', { value: 2000 })
+
+    await wrapper.findAll('[data-test="category-entry"]')[2].trigger('click')
+    await flushPromises()
+
+    expect(active(wrapper)).toBe(2)
+    expect(list(wrapper).scrollTop).toBe(372)
+    expect(nav.scrollTo).toHaveBeenLastCalledWith({ top: 45, behavior: 'smooth' })
+  })
+
+  it.each([
+    ['inside the second section', 300, 1],
+    ['inside the last section', 400, 2],
+    // Between two sections nothing matches, so the last highlight stays.
+    ['exactly on the border of two sections', 236, 2],
+  ])('highlights the category of the goods list offset %s', async (_case, y, expected) => {
+    const { wrapper } = await mountShop({ categories: threeSections })
+    await scrollGoods(wrapper, 500)
+
+    await scrollGoods(wrapper, y)
+
+    expect(active(wrapper)).toBe(expected)
+  })
+
+  it('follows the drawn row heights once measured', async () => {
+    const drawn = (element: Element) => ({
+      top: 0,
+      width: 300,
+      height: element.matches('[data-test="section-header"]') ? 40 : 120,
+    })
+    fake.respond('system.measure', drawn)
+    fake.respond('system.measure', drawn)
+    const { wrapper } = await mountShop({ categories: threeSections })
+
+    // With 40 px headers and 120 px rows the first section ends at 280, not 236.
+    await scrollGoods(wrapper, 250)
+    expect(active(wrapper)).toBe(0)
+    await scrollGoods(wrapper, 300)
+    expect(active(wrapper)).toBe(1)
+  })
+})
