@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -6,14 +8,26 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 const backend = process.env.TOVALU_BACKEND ?? 'http://localhost:8080'
 
-// Vant's icon font is inlined; its fallback on a foreign CDN is never needed, and the
-// Content-Security-Policy would refuse it with an error on every start.
-const dropRemoteIconFont: Plugin = {
-  name: 'tovalu-drop-remote-icon-font',
+// Vant inlines its icon font into the stylesheet every screen loads first, and names a foreign
+// CDN as fallback (which the Content-Security-Policy refuses). The font goes to a file of its own,
+// fetched only when an icon is first drawn, and the fallback goes.
+const vantIconCss = /vant[\\/]es[\\/]icon[\\/]index\.css$/
+const fontCache = fileURLToPath(new URL('../node_modules/.cache/tovalu', import.meta.url))
+const iconFontOutOfLine: Plugin = {
+  name: 'tovalu-icon-font-out-of-line',
   enforce: 'pre',
   transform(code, id) {
-    if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
-    return code.replace(/,url\(\/\/[^)]+\) format\("woff"\)/g, '')
+    if (!vantIconCss.test(id)) return null
+    const withoutFallback = code.replace(/,url\(\/\/[^)]+\) format\("woff"\)/g, '')
+    return withoutFallback.replace(
+      /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/,
+      (_match, base64: string) => {
+        mkdirSync(fontCache, { recursive: true })
+        const file = join(fontCache, 'vant-icon.woff2')
+        writeFileSync(file, Buffer.from(base64, 'base64'))
+        return `url("${relative(dirname(id), file).split(sep).join('/')}")`
+      },
+    )
   },
 }
 
@@ -21,7 +35,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
-    dropRemoteIconFont,
+    iconFontOutOfLine,
     vue(),
     // Registers only the Vant components a template uses, with their CSS.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
