@@ -1,87 +1,23 @@
 // Load on the shop and cart endpoints of a real server (its own process) on a throw-away database
 // with the demo shops and the 20,000-goods shop. BENCH_SECONDS, BENCH_CONNECTIONS and BENCH_WORKERS
 // (load threads) tune the runs.
-import { spawn } from 'node:child_process'
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { request } from 'node:http'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { root } from '../scripts/client-build.mjs'
+import { api, signIn, startBenchServer } from './server.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const WORKERS = Number(
   process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, availableParallelism() >> 1)),
 )
-const CODE = '135790'
 const PHONE = '13800000000'
 const MARKET = 'demo-market'
 const WAREHOUSE = 'demo-warehouse'
 const WHOLE_MENU = 'page=1&size=100000'
-
-/** Starts the server as `npm start` would, and answers its address once it listens. */
-async function startServer(dir) {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_FILE: join(dir, 'bench.sqlite'),
-      STATIC_DIR: join(dir, 'files'),
-      CLIENT_DIR: join(dir, 'no-client'),
-      SEED_DEMO: 'true',
-      SEED_HUGE_MENU: 'true',
-      SMS_FIXED_CODE: CODE,
-      DEMO_DISPATCHER: 'false',
-      LOG_LEVEL: 'warn',
-    },
-  })
-  const started = Date.now()
-  const listening = new Promise((resolve, reject) => {
-    let seen = ''
-    child.stdout.on('data', (chunk) => {
-      seen += chunk
-      const found = seen.match(/running at (http:\/\/\S+)/)
-      if (found) resolve(found[1])
-    })
-    child.once('exit', (code) =>
-      reject(new Error(`the server stopped (${code}) before it listened`)),
-    )
-    setTimeout(() => reject(new Error('the server did not listen within 60 s')), 60_000).unref()
-  })
-  const url = await listening.catch((error) => {
-    child.kill('SIGTERM')
-    throw error
-  })
-  child.stdout.resume()
-  return {
-    url,
-    startMs: Date.now() - started,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', resolve)
-        child.kill('SIGTERM')
-      }),
-  }
-}
-
-async function api(base, method, path, { token, body } = {}) {
-  const response = await fetch(`${base}/api${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { assessToken: token } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const answer = await response.json()
-  if (!answer.success) throw new Error(`${path}: ${answer.responseCode} ${answer.responseMessage}`)
-  return answer.responseData
-}
 
 /** One request as a phone sends it, with the bytes on the wire (fetch would inflate them). */
 function rawPost(base, path, headers, body) {
@@ -116,16 +52,11 @@ function load(base, name, options) {
 const pad = (text, width) => String(text).padStart(width)
 
 export async function run() {
-  const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-'))
-  await mkdir(join(dir, 'files'))
-  const server = await startServer(dir)
+  const server = await startBenchServer()
   try {
     const base = server.url
     console.log(`server up after ${server.startMs} ms (migrate and seed included)`)
-    await api(base, 'GET', `/common/sendCode?phone=${PHONE}`)
-    const { token, user } = await api(base, 'POST', '/common/login', {
-      body: { phone: PHONE, smsCode: CODE, userType: 0 },
-    })
+    const { token, user } = await signIn(base, PHONE)
     const consumerId = user.consumerId
     const json = { 'content-type': 'application/json', assessToken: token }
 
@@ -257,7 +188,6 @@ export async function run() {
     return { ok }
   } finally {
     await server.stop()
-    await rm(dir, { recursive: true, force: true })
   }
 }
 

@@ -1,17 +1,15 @@
 // The shop screen with big menus in a phone-sized Chromium at 4× CPU slowdown, against a real
 // server on a throw-away database with the demo shops and the 20,000-goods shop.
-import { spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { delimiter, join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { ensureClientBuilt, root } from '../scripts/client-build.mjs'
+import { signIn, startBenchServer } from './server.mjs'
 
-const CODE = '975310'
 const PHONE = '13800000001'
 const CPU_SLOWDOWN = 4
-// Half the list's height per frame: about 19,000 px/s at 60 frames/s, several times the
+// Half the visible height of the goods list per frame: about 19,000 px/s at 60 frames/s, several times the
 // fastest fling of a thumb, and every row of the list gets drawn on the way down.
 const SCROLL_SHARE_PER_FRAME = 0.5
 const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
@@ -40,62 +38,6 @@ function findChromium() {
     }
   }
   throw new Error('no Chromium found on PATH; set CHROMIUM_PATH')
-}
-
-/** Starts the server as `npm start` would, serving the bench build of the client. */
-async function startServer(dir) {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_FILE: join(dir, 'bench.sqlite'),
-      STATIC_DIR: join(dir, 'files'),
-      CLIENT_DIR,
-      SEED_DEMO: 'true',
-      SEED_HUGE_MENU: 'true',
-      SMS_FIXED_CODE: CODE,
-      DEMO_DISPATCHER: 'false',
-      LOG_LEVEL: 'warn',
-    },
-  })
-  const url = await new Promise((resolve, reject) => {
-    let seen = ''
-    child.stdout.on('data', (chunk) => {
-      seen += chunk
-      const found = seen.match(/running at (http:\/\/\S+)/)
-      if (found) resolve(found[1])
-    })
-    child.once('exit', (code) =>
-      reject(new Error(`the server stopped (${code}) before it listened`)),
-    )
-  })
-  child.stdout.resume()
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', resolve)
-        child.kill('SIGTERM')
-      }),
-  }
-}
-
-async function signIn(base) {
-  const call = async (path, init) => {
-    const answer = await (await fetch(`${base}/api${path}`, init)).json()
-    if (!answer.success) throw new Error(`${path}: ${answer.responseMessage}`)
-    return answer.responseData
-  }
-  await call(`/common/sendCode?phone=${PHONE}`)
-  return call('/common/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: PHONE, smsCode: CODE, userType: 0 }),
-  })
 }
 
 function launch() {
@@ -279,12 +221,10 @@ function verdicts(result, goals) {
 
 export async function run() {
   await ensureClientBuilt(CLIENT_DIR)
-  const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-menu-'))
-  await mkdir(join(dir, 'files'))
-  const server = await startServer(dir)
+  const server = await startBenchServer({ clientDir: CLIENT_DIR })
   let browser
   try {
-    const session = await signIn(server.url)
+    const session = await signIn(server.url, PHONE)
     browser = await launch()
     const results = []
     let ok = true
@@ -301,7 +241,7 @@ export async function run() {
           `  first goods row painted ${result.firstRowMs} ms after the goods answer`,
           `  DOM nodes: ${result.domNodes} in the screen, ${result.documentNodes} in the page`,
           `  jump to the last category: ${result.jumpToLastMs} ms`,
-          `  scroll top to bottom (${SCROLL_SHARE_PER_FRAME} of the list per frame): ${result.scrollMs} ms, ${result.scrollFrames} frames, longest frame ${result.longestFrameMs} ms, ` +
+          `  scroll top to bottom (${SCROLL_SHARE_PER_FRAME} of its visible height per frame): ${result.scrollMs} ms, ${result.scrollFrames} frames, longest frame ${result.longestFrameMs} ms, ` +
             (result.longTasks === 0
               ? 'no task over 50 ms'
               : `${result.longTasks} tasks over 50 ms, longest ${result.longestTaskMs} ms`),
@@ -317,7 +257,6 @@ export async function run() {
   } finally {
     await browser?.close()
     await server.stop()
-    await rm(dir, { recursive: true, force: true })
   }
 }
 

@@ -1,0 +1,86 @@
+// The benchmarks' server: its own process, as `npm start` runs it, on a throw-away database with
+// the demo shops and the 20,000-goods shop, signing in with a fixed code.
+import { spawn } from 'node:child_process'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { root } from '../scripts/client-build.mjs'
+
+export const BENCH_CODE = '135790'
+const LISTEN_TIMEOUT_MS = 60_000
+
+/** Starts the server; `clientDir` is the client build it serves, if any. */
+export async function startBenchServer({ clientDir } = {}) {
+  const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-'))
+  await mkdir(join(dir, 'files'))
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(dir, 'bench.sqlite'),
+      STATIC_DIR: join(dir, 'files'),
+      CLIENT_DIR: clientDir ?? join(dir, 'no-client'),
+      SEED_DEMO: 'true',
+      SEED_HUGE_MENU: 'true',
+      SMS_FIXED_CODE: BENCH_CODE,
+      DEMO_DISPATCHER: 'false',
+      LOG_LEVEL: 'warn',
+    },
+  })
+  const started = Date.now()
+  const stop = async () => {
+    if (child.exitCode === null) {
+      await new Promise((resolve) => {
+        child.once('exit', resolve)
+        child.kill('SIGTERM')
+      })
+    }
+    await rm(dir, { recursive: true, force: true })
+  }
+  const url = await new Promise((resolve, reject) => {
+    let seen = ''
+    child.stdout.on('data', (chunk) => {
+      seen += chunk
+      const found = seen.match(/running at (http:\/\/\S+)/)
+      if (found) resolve(found[1])
+    })
+    child.once('exit', (code) =>
+      reject(new Error(`the server stopped (${code}) before it listened`)),
+    )
+    setTimeout(
+      () => reject(new Error('the server did not listen within 60 s')),
+      LISTEN_TIMEOUT_MS,
+    ).unref()
+  }).catch(async (error) => {
+    await stop()
+    throw error
+  })
+  child.stdout.resume()
+  return { url, startMs: Date.now() - started, stop }
+}
+
+/** One API call; a refusal (which also answers HTTP 200) throws. */
+export async function api(base, method, path, { token, body } = {}) {
+  const response = await fetch(`${base}/api${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { assessToken: token } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const answer = await response.json()
+  if (!answer.success) throw new Error(`${path}: ${answer.responseCode} ${answer.responseMessage}`)
+  return answer.responseData
+}
+
+/** Signs a phone in with the fixed code; answers `{ user, token }`. */
+export async function signIn(base, phone) {
+  await api(base, 'GET', `/common/sendCode?phone=${phone}`)
+  return api(base, 'POST', '/common/login', {
+    body: { phone, smsCode: BENCH_CODE, userType: 0 },
+  })
+}
