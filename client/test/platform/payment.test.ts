@@ -1,3 +1,4 @@
+import { createBrowserHistory } from '@/platform/browser/history'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createBrowserPayment, demoCashierOrder } from '@/platform/browser/payment'
@@ -104,6 +105,28 @@ describe('browser payment', () => {
     leave()
     await expect(paid).rejects.toThrow('cancelled')
     expect(fetcher).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['取消支付', () => find('cashier-cancel')!.click()],
+    ['the browser going back', () => window.history.back()],
+    ['确认支付', () => find('cashier-confirm')!.click()],
+  ])('keeps the screens behind deaf to its own history entry on %s', async (_case, leave) => {
+    // The payment screen's own entry, above the one the app started on (a real hash move,
+    // so the test DOM's idea of the current address is up to date).
+    window.location.hash = '#/pages/money/pay'
+    await new Promise((done) => setTimeout(done, 0))
+    const screens = vi.fn()
+    createBrowserHistory().onPop(screens)
+    const { paid } = await payAtCashier(demoParams(), envelope(true))
+    leave()
+    await paid.catch(() => undefined)
+    await new Promise((done) => setTimeout(done, 20))
+    expect(screens).not.toHaveBeenCalled()
+
+    // The entry is gone, so the next back belongs to the screens again.
+    window.history.back()
+    await vi.waitFor(() => expect(screens).toHaveBeenCalledTimes(1))
   })
 
   it.each([

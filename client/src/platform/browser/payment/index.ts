@@ -1,4 +1,5 @@
 import DemoCashier from './DemoCashier.vue'
+import { holdHistoryPops } from '../history'
 import { mountOverlay } from '../mount'
 import type { PaymentPort } from '../../types'
 
@@ -65,16 +66,51 @@ export async function confirmDemoPayment(
   }
 }
 
+// Settles a payment whose own history entry never popped, so the caller is not left waiting.
+const POP_GRACE_MS = 1000
+
 function payAtDemoCashier(order: DemoCashierOrder, fetcher: typeof fetch): Promise<void> {
   return new Promise((resolve, reject) => {
+    // The sheet has a history entry of its own, so the phone's back closes it (as a cancel)
+    // and the payment screen behind it stays.
+    const release = holdHistoryPops()
+    let outcome: 'paid' | 'cancelled' | Error | null = null
+    let popped = false
+    let settled = false
+    // Only once the entry is gone, so that the caller's next move lands on its own entry.
+    const settle = () => {
+      if (settled || outcome === null) return
+      settled = true
+      if (outcome === 'paid') resolve()
+      else reject(outcome === 'cancelled' ? new Error('cancelled') : outcome)
+    }
+    const onPop = () => {
+      popped = true
+      window.removeEventListener('popstate', onPop)
+      // After every listener of this pop has run (the sheet's own among them).
+      window.setTimeout(() => {
+        release()
+        settle()
+      }, 0)
+    }
+    window.history.pushState(window.history.state, '', window.location.href)
+    window.addEventListener('popstate', onPop)
     const overlay = mountOverlay(DemoCashier, {
       amount: order.amount,
       confirm: () => confirmDemoPayment(order, fetcher),
-      onDone: (outcome: 'paid' | 'cancelled' | Error) => {
+      onDone: (result: 'paid' | 'cancelled' | Error) => {
+        outcome = result
         // Leave the closing animation its time before removing the sheet.
         window.setTimeout(() => overlay.unmount(), 300)
-        if (outcome === 'paid') resolve()
-        else reject(outcome === 'cancelled' ? new Error('cancelled') : outcome)
+        // A back that closed the sheet has taken the entry already; otherwise give it back.
+        window.setTimeout(() => {
+          if (popped) return settle()
+          window.history.back()
+          window.setTimeout(() => {
+            release()
+            settle()
+          }, POP_GRACE_MS)
+        }, 0)
       },
     })
   })
