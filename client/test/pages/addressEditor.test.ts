@@ -236,6 +236,28 @@ describe('saving', () => {
     },
   )
 
+  it.each([
+    ['a change', UPDATE, [], '地址修改成功'],
+    ['a delete', 'POST /address/delete/a2', ['address-delete'], '地址删除成功'],
+  ] as const)(
+    'leaves the screen underneath open when %s answers after the customer went back',
+    async (_, route, before, message) => {
+      const answer = deferred()
+      backend.on(route, () => answer.promise)
+      const editor = mountEditor({ type: 'edit', id: 'a2' })
+      for (const control of before) await editor.tap(control)
+      await editor.tap(route === UPDATE ? 'address-save' : 'confirm-ok')
+
+      await editor.tap('title-bar-back')
+      answer.resolve(null)
+      await flushPromises()
+
+      expect(toastTitles()).toEqual([message])
+      expect(editor.navigation.calls).toEqual([{ op: 'back', delta: 1 }])
+      expect(editor.navigation.stack()).toEqual([Route.home])
+    },
+  )
+
   it('stays with the form as typed when the backend refuses', async () => {
     backend.on(UPDATE, refusal('服务器开小差了'))
     const editor = mountEditor({ type: 'edit', id: 'a2' })
