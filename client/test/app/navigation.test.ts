@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
@@ -15,6 +16,7 @@ import {
   switchTab,
   topEntry,
 } from '@/app/navigation'
+import PageHost from '@/app/PageHost.vue'
 import { createProbe, nameOf } from '../helpers/probe'
 
 const shopUrl = `${Route.shop}?id=7`
@@ -206,6 +208,20 @@ describe('pull-down refresh', () => {
     refresh.vm.$emit('refresh')
 
     expect(probe.log).toEqual(['pull orders'])
+  })
+
+  it('lets go of a pull on a screen that has no refresh handler', async () => {
+    useFakePlatform()
+    resetNavigation()
+    restartAt(Route.orders)
+    const Plain = defineComponent({ setup: () => () => h('p', 'orders') })
+    const host = mount(PageHost, { props: { entry: topEntry.value!, component: Plain } })
+    const refresh = host.findComponent({ name: 'van-pull-refresh' })
+    refresh.vm.$emit('update:modelValue', true)
+    refresh.vm.$emit('refresh')
+    await flushPromises()
+
+    expect(refresh.props('modelValue')).toBe(false)
   })
 
   it('does nothing on a screen without pull-down', async () => {
