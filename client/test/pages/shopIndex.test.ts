@@ -201,6 +201,38 @@ describe('shop screen loading', () => {
   })
 })
 
+describe('shop screen tab bar', () => {
+  it('pins once the scroll, with a forward delta added, passes the header, and unpins above it', async () => {
+    // A 300 px header block: the bar pins when y − 230 > 10.
+    const header = (element: Element) => ({
+      top: 0,
+      width: 375,
+      height: element.matches('[data-test="shop-header-block"]') ? 300 : 0,
+    })
+    for (let i = 0; i < 8; i += 1) fake.respond('system.measure', header)
+    const { wrapper } = await mountShop()
+    const outer = wrapper.find('.shop')
+    const pinned = () => wrapper.find('.shop__tabs--pinned').exists()
+
+    const scrollTo = async (top: number) => {
+      ;(outer.element as HTMLElement).scrollTop = top
+      await outer.trigger('scroll')
+      await flushPromises()
+      return pinned()
+    }
+
+    // The first scroll already knows the header's height.
+    expect(await scrollTo(30)).toBe(false)
+    // 130 plus its delta of 100 is 230: not yet past.
+    expect(await scrollTo(130)).toBe(false)
+    expect(await scrollTo(200)).toBe(true)
+    expect(wrapper.find('.shop__tabs-room').exists()).toBe(true)
+    expect(await scrollTo(400)).toBe(true)
+    // Going back adds no delta: 235 − 230 is not more than 10.
+    expect(await scrollTo(235)).toBe(false)
+  })
+})
+
 describe('shop screen cart bar and checkout', () => {
   it('shows 0 for a shop without a cart, with the delivery fee and minimum', async () => {
     const { wrapper } = await mountShop({ info: shop({ deliveryPrice: 4, deliveryAmount: 20 }) })
@@ -478,8 +510,8 @@ describe('shop screen category list and goods list', () => {
       width: 300,
       height: element.matches('[data-test="section-header"]') ? 40 : 120,
     })
-    fake.respond('system.measure', drawn)
-    fake.respond('system.measure', drawn)
+    // The shop header block is measured first, then one row of each kind.
+    for (let i = 0; i < 3; i += 1) fake.respond('system.measure', drawn)
     const { wrapper } = await mountShop({ categories: threeSections })
 
     // With 40 px headers and 120 px rows the first section ends at 280, not 236.
