@@ -51,12 +51,10 @@ function toast(title: string, duration?: number): void {
   )
 }
 
-function isEnvelope(body: unknown): body is Envelope {
-  return (
-    typeof body === 'object' &&
-    body !== null &&
-    typeof (body as { success?: unknown }).success === 'boolean'
-  )
+// Any object is read as an envelope: a `success` that is not exactly true is a failure whose
+// code and message still count, so a 2062 with an odd `success` still ends the session.
+function isEnvelope(body: unknown): body is Partial<Envelope> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
 function parseBody(data: unknown): unknown {
@@ -68,7 +66,7 @@ function parseBody(data: unknown): unknown {
   }
 }
 
-function failureMessage(envelope: Envelope): string {
+function failureMessage(envelope: Partial<Envelope>): string {
   if (envelope.responseCode === SESSION_EXPIRED_CODE) return ServiceMessage.sessionExpired
   const message: unknown = envelope.responseMessage
   return typeof message === 'string' && message !== '' ? message : ServiceMessage.requestFailed
@@ -90,7 +88,7 @@ function onAccepted(response: AxiosResponse): AxiosResponse | Promise<never> {
     toast(ServiceMessage.requestFailed, FAILURE_TOAST_MS)
     return Promise.reject(response)
   }
-  if (body.success) {
+  if (body.success === true) {
     response.data = body.responseData
     return response
   }

@@ -162,6 +162,11 @@ describe('an accepted answer', () => {
       envelope({ success: false, responseCode: 500 }),
       '请求失败',
     ],
+    [
+      'its message when success is anything but true',
+      envelope({ success: null, responseCode: 500, responseMessage: '库存不足' }),
+      '库存不足',
+    ],
   ])('failing shows %s for 3 s and rejects with the envelope', async (_case, body, title) => {
     backend.answer({ data: body })
     const failure = await client.post('/order/create', {}).catch((error: unknown) => error)
@@ -185,13 +190,20 @@ describe('an accepted answer', () => {
 })
 
 describe('an expired session', () => {
-  it('shows "登录已过期" for 5 s whatever the message, drops the token and restarts at login', async () => {
-    backend.answer({ data: expired })
-    await expect(client.post('/order/query', {})).rejects.toMatchObject({ data: expired })
-    expect(fake.toasts).toEqual([{ title: '登录已过期', icon: 'none', duration: 5000 }])
-    expect(fake.storageData.has('token')).toBe(false)
-    expect(restartAt).toHaveBeenCalledExactlyOnceWith('/pages/auth/login')
-  })
+  it.each([
+    ['success false', expired],
+    ['success given as text', { ...expired, success: 'false' }],
+    ['success absent', { ...expired, success: undefined }],
+  ])(
+    '(%s) shows "登录已过期" for 5 s whatever the message, drops the token and restarts at login',
+    async (_case, body) => {
+      backend.answer({ data: body })
+      await expect(client.post('/order/query', {})).rejects.toMatchObject({ data: body })
+      expect(fake.toasts).toEqual([{ title: '登录已过期', icon: 'none', duration: 5000 }])
+      expect(fake.storageData.has('token')).toBe(false)
+      expect(restartAt).toHaveBeenCalledExactlyOnceWith('/pages/auth/login')
+    },
+  )
 
   it('leaves the next request with an empty assessToken', async () => {
     backend.answer({ data: JSON.stringify(expired) })
