@@ -490,6 +490,24 @@ describe('shop screen category list and goods list', () => {
     expect(nav.scrollTo).toHaveBeenLastCalledWith({ top: 45, behavior: 'smooth' })
   })
 
+  it('scrolls the category list back to its top on a tap of the first entries, moved by hand or not', async () => {
+    const { wrapper } = await mountShop({ categories: threeSections })
+    const nav = wrapper.find('.category-list').element as HTMLElement
+    nav.scrollTo = vi.fn()
+    const entries = wrapper.findAll('[data-test="category-entry"]')
+
+    // The position asked for stays 0 throughout; each tap still scrolls there.
+    await entries[1].trigger('click')
+    await entries[0].trigger('click')
+    await flushPromises()
+
+    expect(active(wrapper)).toBe(0)
+    expect(vi.mocked(nav.scrollTo).mock.calls).toEqual([
+      [{ top: 0, behavior: 'smooth' }],
+      [{ top: 0, behavior: 'smooth' }],
+    ])
+  })
+
   it.each([
     ['inside the second section', 300, 1],
     ['inside the last section', 400, 2],
