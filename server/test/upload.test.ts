@@ -180,6 +180,13 @@ describe('the upload endpoint', () => {
       '请选择要上传的图片',
     ],
     [
+      'more pictures than one form may carry',
+      () => Array.from({ length: 10 }, () => ({ bytes: tinyPng() })),
+      {},
+      422,
+      '一次上传的图片太多',
+    ],
+    [
       'an unknown module',
       () => [{ bytes: tinyPng() }],
       { module: 'avatars' },

@@ -4,6 +4,8 @@ import { DomainError } from '../domain/errors'
 import { checkUploadModule, storeImages, tooLargeMessage } from '../domain/uploads'
 import { ok } from '../http/envelope'
 
+const TOO_MANY_FILES = '一次上传的图片太多'
+
 export default async function uploadRoutes(app: FastifyInstance) {
   async function readFiles(request: FastifyRequest): Promise<Buffer[]> {
     const files: Buffer[] = []
@@ -15,6 +17,9 @@ export default async function uploadRoutes(app: FastifyInstance) {
     } catch (error) {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError)
         throw new DomainError('payloadTooLarge', tooLargeMessage(app.settings.uploadMaxBytes))
+      // Too many files is no matter of size, whatever status the plugin gives it.
+      if (error instanceof app.multipartErrors.FilesLimitError)
+        throw new DomainError('invalid', TOO_MANY_FILES)
       throw error
     }
     return files
