@@ -31,4 +31,18 @@ describe('browser history', () => {
     expect(popped).toHaveBeenCalledTimes(1)
     expect(popped).toHaveBeenCalledWith('#/pages/user/user')
   })
+
+  it('tells the listeners once when one of them rewrites the address during the move', () => {
+    const history = createBrowserHistory()
+    // Once only: the listener stays on the window for the later tests.
+    const popped = vi.fn().mockImplementationOnce(() => history.replace('#/pages/user/user'))
+    history.onPop(popped)
+    window.history.replaceState(null, '', '#/pages/order/details')
+    const newURL = window.location.href
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    window.dispatchEvent(new HashChangeEvent('hashchange', { newURL }))
+
+    expect(popped).toHaveBeenCalledTimes(1)
+    expect(popped).toHaveBeenCalledWith('#/pages/order/details')
+  })
 })

@@ -27,11 +27,18 @@ export function createBrowserHistory(): HistoryPort {
 
   window.addEventListener('popstate', () => {
     if (held > 0) return
-    poppedHash = window.location.hash
-    notify()
+    const hash = window.location.hash
+    try {
+      notify()
+    } finally {
+      // Only now: a listener that rewrites the address must not make the hashchange count again.
+      poppedHash = hash
+    }
   })
-  window.addEventListener('hashchange', () => {
-    if (poppedHash === window.location.hash) {
+  window.addEventListener('hashchange', (event) => {
+    // The address moved to, not the current one, which a listener may have rewritten since.
+    const hash = event.newURL ? new URL(event.newURL).hash : window.location.hash
+    if (poppedHash === hash) {
       poppedHash = null
       return
     }
