@@ -1,6 +1,9 @@
 import type { ChosenImage, ImagePort } from '../types'
 
 const maxCompressedSide = 1280
+// Where the caller takes either size, a photo above this is sent compressed: a phone camera's
+// full-size picture is often larger than an upload may be.
+const largestOriginalBytes = 2 * 1024 * 1024
 const jpegQuality = 0.8
 // A focus can reach the window before the input's change event; wait a little before calling it a cancel.
 const cancelGraceMs = 1000
@@ -68,6 +71,13 @@ async function compress(file: File): Promise<Blob> {
   }
 }
 
+/** Whether a picked picture goes out re-encoded, given the sizes the caller accepts. */
+export function wantsCompression(sizeType: readonly string[], bytes: number): boolean {
+  if (!sizeType.includes('compressed')) return false
+  if (!sizeType.includes('original')) return true
+  return bytes > largestOriginalBytes
+}
+
 export function createBrowserImage(): ImagePort {
   // Chosen pictures are read back from memory: a fetch of their object URL is a connection
   // that a page's Content-Security-Policy may refuse.
@@ -77,8 +87,7 @@ export function createBrowserImage(): ImagePort {
       const cameraOnly = sourceType.length > 0 && sourceType.every((source) => source === 'camera')
       const file = await pickFile(cameraOnly)
       if (!file) return null
-      const compressedOnly = sizeType.includes('compressed') && !sizeType.includes('original')
-      const blob = compressedOnly ? await compress(file) : file
+      const blob = wantsCompression(sizeType, file.size) ? await compress(file) : file
       const path = URL.createObjectURL(blob)
       chosen.set(path, blob)
       return { path, size: blob.size }
