@@ -16,6 +16,7 @@ import {
 
 const LOGIN_ROUTE = '/pages/auth/login'
 const COLLECT_ROUTE = '/pages/user/address/collect/collect'
+const DETAILS_ROUTE = '/pages/main/shopIndex/detals/detals'
 
 describe('app shell in the browser', () => {
   let server: TestServer
@@ -66,6 +67,30 @@ describe('app shell in the browser', () => {
     await waitForRoute(page, HOME_ROUTE)
     await page.waitForLoadState('networkidle')
     expect(routeOf(page.url())).toBe(HOME_ROUTE)
+    expect(errors).toEqual([])
+  })
+
+  it('opens an address typed while the app runs, and browser forward keeps the screen below', async () => {
+    const { page, errors } = await openPhone('13600000002')
+    await page.goto(`/#${HOME_ROUTE}`)
+    await waitForRoute(page, HOME_ROUTE)
+
+    // Same document: the browser moves to the new address without loading the page again.
+    await page.goto(`/#${COLLECT_ROUTE}`)
+    await waitForRoute(page, COLLECT_ROUTE)
+    const title = page.getByText('我的收藏', { exact: true }).filter({ visible: true })
+    await expect.poll(() => title.count(), { timeout: 15_000 }).toBeGreaterThan(0)
+
+    await page.goto(`/#${DETAILS_ROUTE}`)
+    await waitForRoute(page, DETAILS_ROUTE)
+    await page.goBack()
+    await waitForRoute(page, COLLECT_ROUTE)
+    await page.goForward()
+    // The forward entry is not a screen the app holds: the favourites stay, on their address.
+    await waitForRoute(page, COLLECT_ROUTE)
+    await page.waitForTimeout(500)
+    expect(routeOf(page.url())).toBe(COLLECT_ROUTE)
+    await expect.poll(() => title.count()).toBeGreaterThan(0)
     expect(errors).toEqual([])
   })
 })

@@ -57,6 +57,8 @@ const answerKeys = new Set<string>([
 export interface FakeHistory extends HistoryPort {
   /** Simulates the browser's back or forward to `hash`: moves there and tells the listeners. */
   pop(hash: string): void
+  /** Simulates the user entering an address: a new entry, then the listeners are told. */
+  enter(hash: string): void
   /** The in-memory history entries, oldest first. */
   entries(): string[]
 }
@@ -122,7 +124,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
 
   const entries: string[] = ['']
   let index = 0
-  const popListeners: Array<(hash: string) => void> = []
+  const popListeners: Array<(hash: string, entered?: boolean) => void> = []
   const notifyPop = () => popListeners.forEach((listener) => listener(entries[index]))
 
   const history: FakeHistory = {
@@ -156,6 +158,12 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
       if (found >= 0) index = found
       else entries[index] = target
       notifyPop()
+    },
+    enter(hash) {
+      const target = normalizeHash(hash)
+      entries.splice(index + 1, entries.length, target)
+      index = entries.length - 1
+      popListeners.forEach((listener) => listener(target, true))
     },
     entries: () => [...entries],
   }

@@ -159,8 +159,11 @@ export interface HistoryPort {
   currentHash(): string
   push(hash: string): void
   replace(hash: string): void
-  /** Called when the user moves through browser history. */
-  onPop(listener: (hash: string) => void): void
+  /**
+   * Called when the user moves through browser history; `entered` is true when the user
+   * entered the address (typed or followed it) rather than returned to one the app wrote.
+   */
+  onPop(listener: (hash: string, entered?: boolean) => void): void
   back(): void
 }
 

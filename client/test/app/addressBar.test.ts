@@ -143,3 +143,73 @@ describe('browser back', () => {
     expect(fake.history.currentHash()).toBe(`#${Route.home}`)
   })
 })
+
+describe('an address typed while the app runs', () => {
+  const type = (hash: string) => fake.history.enter(hash)
+
+  it.each([
+    {
+      name: 'a page opens above the current screen with its query',
+      hash: `#${Route.orderDetails}?orderId=5`,
+      stack: ['home', 'shop', 'orderDetails'],
+      query: { orderId: '5' },
+    },
+    {
+      name: 'a tab without a query is switched to',
+      hash: `#${Route.user}`,
+      stack: ['user'],
+      query: {},
+    },
+    {
+      name: 'a tab with a query restarts there with it',
+      hash: `#${Route.orders}?status=2`,
+      stack: ['orders'],
+      query: { status: '2' },
+    },
+    {
+      name: 'an unknown route is ignored',
+      hash: '#/pages/nowhere',
+      stack: ['home', 'shop'],
+      query: { id: '7' },
+    },
+  ])('$name', ({ hash, stack: expected, query }) => {
+    startWithAddress('')
+    open(shopUrl)
+    type(hash)
+
+    expect(stack()).toEqual(expected)
+    expect(topEntry.value?.query).toEqual(query)
+    expect(fake.history.currentHash()).toBe(expected.at(-1) === 'shop' ? `#${shopUrl}` : hash)
+  })
+
+  it('leaves again through browser back', async () => {
+    startWithAddress('')
+    mount(createProbe().Stack)
+    open(shopUrl)
+    type(`#${Route.collect}`)
+    fake.history.back()
+    await flushPromises()
+
+    expect(stack()).toEqual(['home', 'shop'])
+    expect(fake.history.currentHash()).toBe(`#${shopUrl}`)
+  })
+
+  it('opens again when typed a second time', () => {
+    startWithAddress('')
+    type(`#${Route.collect}`)
+    fake.history.back()
+    type(`#${Route.collect}`)
+
+    expect(stack()).toEqual(['home', 'collect'])
+  })
+
+  it('is told apart from a move back to an old address, which stays ignored', () => {
+    restartAt(Route.login)
+    startWithAddress('')
+    restartAt(Route.home)
+    fake.history.pop(`#${Route.login}`)
+
+    expect(stack()).toEqual(['home'])
+    expect(fake.history.currentHash()).toBe(`#${Route.home}`)
+  })
+})

@@ -29,7 +29,7 @@ describe('browser history', () => {
       )
     }
     expect(popped).toHaveBeenCalledTimes(1)
-    expect(popped).toHaveBeenCalledWith('#/pages/user/user')
+    expect(popped).toHaveBeenCalledWith('#/pages/user/user', true)
   })
 
   it('tells the listeners once when one of them rewrites the address during the move', () => {
@@ -43,6 +43,18 @@ describe('browser history', () => {
     window.dispatchEvent(new HashChangeEvent('hashchange', { newURL }))
 
     expect(popped).toHaveBeenCalledTimes(1)
-    expect(popped).toHaveBeenCalledWith('#/pages/order/details')
+    expect(popped).toHaveBeenCalledWith('#/pages/order/details', true)
+  })
+
+  it('tells apart an address the user entered from one the app wrote', () => {
+    const history = createBrowserHistory()
+    const popped = vi.fn()
+    history.onPop(popped)
+    history.push('#/pages/user/user')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    window.history.pushState(null, '', '#/pages/order/index')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+
+    expect(popped.mock.calls).toEqual([['#/pages/user/user'], ['#/pages/order/index', true]])
   })
 })

@@ -102,6 +102,16 @@ export function open(url: string): void {
   pushHash(hashOf(entry))
 }
 
+/** Pushes a non-tab screen for an address the browser already moved to, typed or followed. */
+export function openAtAddress(url: string): void {
+  const { route, query } = resolve('open', url)
+  refuseTab('open', route)
+  notify({ op: 'open', route, query })
+  const entry = createEntry(route, query)
+  state.pages.push(entry)
+  replaceHash(hashOf(entry))
+}
+
 /** The target takes the current screen's place; above a tab it is pushed, as tabs stay. */
 export function replace(url: string): void {
   const { route, query } = resolve('replace', url)

@@ -2,7 +2,17 @@ import { platform, type HistoryPort } from '@/platform'
 import { Route } from '../routes'
 import { findScreen } from '../screens'
 import { forgetOwnBacks, replaceHash, takeOwnBack } from './history'
-import { belowTop, dropPages, open, resetStack, restartAt, topEntry, topHash } from './stack'
+import {
+  belowTop,
+  dropPages,
+  open,
+  openAtAddress,
+  resetStack,
+  restartAt,
+  switchTab,
+  topEntry,
+  topHash,
+} from './stack'
 import { formatUrl, hashOf, normalizeHash, parseHash } from './url'
 
 let listening: HistoryPort | null = null
@@ -31,14 +41,26 @@ export function startNavigation(): void {
   }
 }
 
-function onPop(hash: string): void {
+function onPop(hash: string, entered = false): void {
   const address = normalizeHash(hash)
   if (takeOwnBack() && address === topHash()) return
   forgetOwnBacks()
   const below = belowTop()
-  if (below && (address === hashOf(below) || address === topHash())) dropPages(1)
+  if (entered) openEntered(address)
+  else if (below && (address === hashOf(below) || address === topHash())) dropPages(1)
   // Forward moves and stale entries are not screens we hold: keep showing the top one.
   if (address !== topHash()) replaceHash(topHash())
+}
+
+// An address the user typed or followed while the app runs opens as it would at the start.
+function openEntered(address: string): void {
+  const target = parseHash(address)
+  const screen = findScreen(target.route)
+  if (!screen) return
+  const url = formatUrl(target.route, target.query)
+  if (!screen.tab) openAtAddress(url)
+  else if (Object.keys(target.query).length === 0) switchTab(url)
+  else restartAt(url)
 }
 
 /** Empties the stack and drops the history hook-up; for tests. */

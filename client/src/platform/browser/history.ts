@@ -16,13 +16,25 @@ export function holdHistoryPops(): () => void {
   }
 }
 
+// Entries the app writes carry this mark; one without it was made by the browser for the user.
+const mark = 'tovaluPage'
+
+function marked(state: unknown): Record<string, unknown> {
+  return { ...(typeof state === 'object' && state !== null ? state : {}), [mark]: true }
+}
+
+function isMarked(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && mark in state
+}
+
 export function createBrowserHistory(): HistoryPort {
-  const listeners: Array<(hash: string) => void> = []
+  const listeners: Array<(hash: string, entered?: boolean) => void> = []
   // Browsers send popstate and then hashchange for one move; tell the listeners once.
   let poppedHash: string | null = null
   const notify = () => {
     const hash = normalizeHash(window.location.hash)
-    listeners.forEach((listener) => listener(hash))
+    const entered = !isMarked(window.history.state)
+    listeners.forEach((listener) => (entered ? listener(hash, true) : listener(hash)))
   }
 
   window.addEventListener('popstate', () => {
@@ -49,11 +61,11 @@ export function createBrowserHistory(): HistoryPort {
     currentHash: () => normalizeHash(window.location.hash),
     push(hash) {
       poppedHash = null
-      window.history.pushState(window.history.state, '', normalizeHash(hash) || '#')
+      window.history.pushState(marked(window.history.state), '', normalizeHash(hash) || '#')
     },
     replace(hash) {
       poppedHash = null
-      window.history.replaceState(window.history.state, '', normalizeHash(hash) || '#')
+      window.history.replaceState(marked(window.history.state), '', normalizeHash(hash) || '#')
     },
     onPop(listener) {
       listeners.push(listener)
