@@ -1,9 +1,9 @@
 // The shop screen with big menus in a phone-sized Chromium at 4× CPU slowdown, against a real
 // server on a throw-away database with the demo shops and the 20,000-goods shop.
-import { accessSync, constants } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
 import { ensureClientBuilt, root } from '../scripts/client-build.mjs'
 import { signIn, startBenchServer } from './server.mjs'
 
@@ -25,33 +25,8 @@ const shops = [
   { id: 'demo-warehouse', goods: 20000, goals: { firstRowMs: 1000 } },
 ]
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK)
-        return join(dir, name)
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('no Chromium found on PATH; set CHROMIUM_PATH')
-}
-
 function launch() {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ]
-  // Chromium's sandbox refuses to start as root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: findChromium(), args })
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core'
+import { chromiumArgs } from '../scripts/chromium.mjs'
 import { startServer } from '../server/src/server'
 import { loadSettings } from '../server/src/settings'
 
@@ -59,17 +60,7 @@ export function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set; run the browser tests with npm run test:e2e')
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ]
-  // Chromium's sandbox refuses to start as root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath, args })
+  return chromium.launch({ executablePath, args: chromiumArgs() })
 }
 
 /** A fresh phone: its own empty storage, 375 × 812 at twice the pixel density, touch, Chinese locale. */

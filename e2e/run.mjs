@@ -1,31 +1,8 @@
 // npm run test:e2e: find Debian's Chromium, build the client when stale, run the browser tests.
 import { spawn } from 'node:child_process'
-import { accessSync, constants, statSync } from 'node:fs'
-import { delimiter, isAbsolute, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
+import { browserNames, findChromiumOnPath, isExecutable } from '../scripts/chromium.mjs'
 import { clientDist, ensureClientBuilt, root } from '../scripts/client-build.mjs'
-
-const browserNames = ['chromium', 'chromium-browser', 'google-chrome']
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK)
-    return statSync(path).isFile()
-  } catch {
-    return false
-  }
-}
-
-function findOnPath() {
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of browserNames) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name)
-      // playwright wants a full path, so a relative PATH entry is resolved here.
-      if (isExecutable(candidate)) return isAbsolute(candidate) ? candidate : resolve(candidate)
-    }
-  }
-  return null
-}
 
 function fail(message) {
   console.error(message)
@@ -40,7 +17,7 @@ if (configured) {
     fail(`CHROMIUM_PATH does not name an executable file: ${configured}`)
   browser = resolve(configured)
 } else {
-  browser = findOnPath()
+  browser = findChromiumOnPath()
 }
 
 if (!browser) {

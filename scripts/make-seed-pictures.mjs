@@ -2,11 +2,11 @@
 // node scripts/make-seed-pictures.mjs   (CHROMIUM_PATH or chromium on PATH)
 // The outputs are committed under server/seed-pictures/; the demo seed copies them into the
 // files folder. Rerun after changing a drawing.
-import { execFileSync } from 'node:child_process'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = join(root, 'server', 'seed-pictures')
@@ -464,17 +464,6 @@ function storeFront(shop) {
 
 // ---- rendering ------------------------------------------------------------------------------
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim()
-  } catch {
-    throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH')
-  }
-}
-
 async function render(page, svg, width, height, file) {
   await page.setViewportSize({ width, height })
   await page.setContent(`<html><body style="margin:0">${svg}</body></html>`)
@@ -489,9 +478,7 @@ async function render(page, svg, width, height, file) {
 }
 
 async function main() {
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     await rm(outDir, { recursive: true, force: true })
