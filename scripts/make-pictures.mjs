@@ -102,6 +102,36 @@ const logo = `<g transform="translate(150 100) scale(1.7) translate(-150 -64)">
   <path ${line('#8a5a22')} d="M136 56 V44 C136 30 164 30 164 44 V56"/>
   <path d="M150 74 q10 -14 22 -10 q-4 14 -22 10" fill="#4caf50"/></g>`
 
+// A bowl of noodles, the sample goods of the details screen.
+const dish = `<rect width="400" height="300" fill="#fdf1dc"/>
+  <circle cx="330" cy="60" r="90" fill="#ffffff" opacity="0.35"/>
+  <ellipse cx="200" cy="150" rx="150" ry="46" fill="#f5c26b"/>
+  <ellipse cx="200" cy="146" rx="130" ry="34" fill="#e9a13a"/>
+  ${[0, 1, 2, 3, 4]
+    .map(
+      (i) =>
+        `<path d="M${104 + i * 44} 140 q12 -14 24 0 t24 0" fill="none" stroke="#fff1c4" stroke-width="7" stroke-linecap="round"/>`,
+    )
+    .join('')}
+  <circle cx="150" cy="132" r="16" fill="#e5443b"/><circle cx="250" cy="136" r="13" fill="#e5443b"/>
+  <path d="M190 122 q14 -18 30 -6 q-12 14 -30 6" fill="#4caf50"/>
+  <path d="M50 152 C62 236 130 262 200 262 C270 262 338 236 350 152 Z" fill="#ffffff"/>
+  <path d="M70 200 H330" stroke="${yellow}" stroke-width="10"/>
+  <path ${line('#8a5a22')} d="M270 40 L330 150 M292 34 L344 144"/>`
+
+// Round marks for the share panel: our own drawings, a coloured disc with a word.
+const shareMark = (color, word, size = 40) => `<circle cx="48" cy="48" r="44" fill="${color}"/>
+  <text x="48" y="${48 + size * 0.36}" font-family="${font}" font-size="${size}" font-weight="700" fill="#ffffff" text-anchor="middle">${word}</text>`
+
+const shareMarks = {
+  weixin: shareMark('#2aae67', '微'),
+  alipay: shareMark('#1677ff', '支'),
+  qq: shareMark('#12b7f5', 'QQ', 34),
+  sina: shareMark('#e6162d', '浪'),
+  baidu: shareMark('#2932e1', '百'),
+  other: shareMark('#9aa0a6', '···', 34),
+}
+
 const pictures = [
   ...Object.entries(icons).flatMap(([name, draw]) => [
     { file: `icons/${name}.png`, width: 96, height: 96, body: draw(grey) },
@@ -115,6 +145,13 @@ const pictures = [
   { file: 'imgs/ico11.png', width: 96, height: 96, body: share },
   { file: 'imgs/banner.jpg', width: 750, height: 300, body: banner },
   { file: 'logo/logo.png', width: 300, height: 200, body: logo },
+  { file: 'images/dish.jpg', width: 400, height: 300, body: dish },
+  ...Object.entries(shareMarks).map(([name, body]) => ({
+    file: `share/${name}.png`,
+    width: 96,
+    height: 96,
+    body,
+  })),
 ]
 
 function chromiumPath() {
