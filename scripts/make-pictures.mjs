@@ -1,10 +1,10 @@
 // Draws the app's own pictures as SVG and renders them to the PNG and JPEG files the screens
 // name under "static/". Run: node scripts/make-pictures.mjs (needs Debian's chromium).
 import { mkdir } from 'node:fs/promises'
-import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const out = fileURLToPath(new URL('../client/public/static/', import.meta.url))
 const grey = '#7a7e83'
@@ -154,23 +154,7 @@ const pictures = [
   })),
 ]
 
-function chromiumPath() {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-  if (!existsSync(path)) throw new Error(`No chromium at ${path}; set CHROMIUM_PATH`)
-  return path
-}
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const { file, width, height, body } of pictures) {
