@@ -142,3 +142,27 @@ export interface OrderRecord {
   deliverymanPhone?: string
   goods: OrderGoods[]
 }
+
+/** What the confirmation screen turns into an order; the store adds `consumerId`. */
+export interface OrderCreate {
+  consumerAddressId: string
+  merchantsId: string
+  orderNote: string
+  shoppingCartId: string
+  consumerId?: string
+}
+
+/** The shop and address a delivery fee is priced for. */
+export interface DeliveryPriceQuery {
+  merchantsId: string
+  consumerAddressId: string
+}
+
+/** The body of the order list query; the page travels as query parameters. */
+export interface OrderQueryBody {
+  columns: string[]
+  orderStatus: OrderStatus | number | string
+  consumerId?: string
+  deliveryId?: string
+  merchantsId?: string
+}

@@ -1,6 +1,15 @@
-import type { ActionTree, Module } from 'vuex'
+import type { ActionContext, ActionTree, Module } from 'vuex'
 import type { PageObject } from '@contract/envelope'
-import type { OrderRecord, OrderStatus } from '@contract/records'
+import { Endpoint } from '@contract/endpoints'
+import type {
+  DeliveryPriceQuery,
+  OrderCreate,
+  OrderQueryBody,
+  OrderRecord,
+  OrderStatus,
+} from '@contract/records'
+import { getUserIdByUserType } from '@/common/utils/orderStatus'
+import { http } from '@/service/http'
 import type { OrderState, RootState, StatusPage } from './types'
 
 export const OrderMutation = { ORDER: 'ORDER' } as const
@@ -14,13 +23,81 @@ export interface OrderPayload {
   type?: OrderQueryType | ''
 }
 
+/** The list query of one status; a missing or empty `type` means "refresh". */
+export interface OrderQuery {
+  orderStatus: OrderStatus | number | string
+  type?: OrderQueryType | ''
+}
+
+export const ORDER_PAGE_SIZE = 10
+/** The list is sorted by this column. */
+const ORDER_COLUMNS = ['orderTime']
+
+type Context = ActionContext<OrderState, RootState>
+
 const statusCodes: OrderStatus[] = [0, 1, 2, 3, 4, 5, 6, 7]
 
 function emptyPage(status: OrderStatus): StatusPage {
   return { status, current: 1, size: 0, total: 0, data: [] }
 }
 
-export const orderActions: ActionTree<OrderState, RootState> = {}
+function findPage(list: readonly StatusPage[], orderStatus: OrderQuery['orderStatus']) {
+  const status = Number(orderStatus)
+  return list.find((page) => page.status === status)
+}
+
+// The backend may report `current` as text; a status without a page counts as page 1 loaded.
+function nextPage(page: StatusPage | undefined): number {
+  const current = Number(page?.current)
+  return (Number.isFinite(current) ? current : 1) + 1
+}
+
+function userIdentity(rootState: RootState): Partial<OrderQueryBody> {
+  const { user, userType } = rootState.auth
+  const field = getUserIdByUserType(userType)
+  return field ? { [field]: user[field] } : {}
+}
+
+export const orderActions: ActionTree<OrderState, RootState> = {
+  async orderQuery({ commit, state, rootState }: Context, { orderStatus, type }: OrderQuery) {
+    const kind: OrderQueryType = type === 'more' ? 'more' : 'refresh'
+    const page = kind === 'more' ? nextPage(findPage(state.list, orderStatus)) : 1
+    const body: OrderQueryBody = {
+      columns: [...ORDER_COLUMNS],
+      orderStatus,
+      ...userIdentity(rootState),
+    }
+    const response = await http.post<PageObject<OrderRecord>>(Endpoint.orderQuery, body, {
+      page,
+      size: ORDER_PAGE_SIZE,
+    })
+    commit(OrderMutation.ORDER, { data: response.data, orderStatus, type: kind })
+  },
+
+  createOrder({ rootState }: Context, order: OrderCreate) {
+    return http.post<OrderRecord[]>(Endpoint.orderCreate, {
+      ...order,
+      consumerId: rootState.auth.user.consumerId,
+    })
+  },
+
+  getOderDeliveryPrice(_context: Context, { merchantsId, consumerAddressId }: DeliveryPriceQuery) {
+    return http.get<number | string>(Endpoint.orderDeliveryPrice, {
+      merchantsId,
+      consumerAddressId,
+    })
+  },
+
+  deleteOrder(_context: Context, { orderId }: { orderId: string }) {
+    return http.post(Endpoint.orderCancel, {}, { orderId })
+  },
+
+  // Same form as the cancel: the order id as a query parameter, an empty body; the backend
+  // knows the merchant from the session.
+  merchantsAccpetOrder(_context: Context, { orderId }: { orderId: string }) {
+    return http.post(Endpoint.orderAccept, {}, { orderId })
+  },
+}
 
 export function createOrderModule(): Module<OrderState, RootState> {
   return {
