@@ -114,3 +114,22 @@ export function deferred<T = unknown>() {
   })
   return { promise, resolve }
 }
+
+/**
+ * An answer for "POST /order/query" that pages the given orders like a backend would:
+ * those of the body's `orderStatus`, in the given order, sliced by the query's `page` and `size`.
+ */
+export function orderPages<T extends { orderStatus: number }>(orders: readonly T[]) {
+  return (request: SentRequest) => {
+    const status = Number((request.body as { orderStatus?: unknown } | undefined)?.orderStatus)
+    const page = Number(request.query.page)
+    const size = Number(request.query.size)
+    const matching = orders.filter((order) => order.orderStatus === status)
+    return {
+      current: page,
+      size,
+      total: matching.length,
+      data: matching.slice((page - 1) * size, page * size),
+    }
+  }
+}

@@ -3,7 +3,7 @@ import type { PageObject } from '@contract/envelope'
 import type { OrderRecord, OrderStatus } from '@contract/records'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createAppStore, type AppStore, type StatusPage } from '@/store'
-import { backend, deferred, refusal, type RouteKey } from '../helpers/fakeBackend'
+import { backend, deferred, orderPages, refusal, type RouteKey } from '../helpers/fakeBackend'
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
@@ -131,6 +131,25 @@ describe('order list query', () => {
 
     expect(list()[6]).toMatchObject({ status: 6, current: 2, size: 2, total: 6 })
     expect(orderIds(list()[6])).toEqual(['a', 'b', 'c', 'd'])
+  })
+
+  it('loads every order of a status once, in the backend order, page after page', async () => {
+    const orders = Array.from({ length: 23 }, (_, index) =>
+      order(`o${index}`, index % 3 === 0 ? 2 : 1),
+    )
+    backend.on(QUERY, orderPages(orders))
+
+    await store.dispatch('order/orderQuery', { orderStatus: 1, type: 'refresh' })
+    // Bounded, so a "more" that never grows the page fails instead of looping.
+    for (let asked = 0; asked < 5 && list()[1].data.length < list()[1].total; asked++) {
+      await store.dispatch('order/orderQuery', { orderStatus: 1, type: 'more' })
+    }
+
+    const expected = orders.filter((record) => record.orderStatus === 1)
+    expect(orderIds(list()[1])).toEqual(expected.map((record) => record.orderId))
+    expect(list()[1]).toMatchObject({ current: 2, size: 10, total: 15 })
+    expect(backend.sent.map((request) => request.query.page)).toEqual([1, 2])
+    expect(list()[2].data).toEqual([])
   })
 
   it('keys the page by the number of a status given as text', async () => {
