@@ -16,17 +16,14 @@ export const OrderMutation = { ORDER: 'ORDER' } as const
 
 export type OrderQueryType = 'refresh' | 'more'
 
-export interface OrderPayload {
-  data: PageObject<OrderRecord>
-  orderStatus: OrderStatus | number | string
-  /** Missing or empty means "refresh". */
-  type?: OrderQueryType | ''
-}
-
 /** The list query of one status; a missing or empty `type` means "refresh". */
 export interface OrderQuery {
   orderStatus: OrderStatus | number | string
   type?: OrderQueryType | ''
+}
+
+export interface OrderPayload extends OrderQuery {
+  data: PageObject<OrderRecord>
 }
 
 export const ORDER_PAGE_SIZE = 10
