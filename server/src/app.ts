@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
+import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
 import { handleError, handleNotFound } from './http/errors'
 import { guardRoute, sessionGuard, type SessionUser } from './http/session'
@@ -24,6 +25,7 @@ export interface AppDeps {
   db: Kysely<Database>
   sms?: SmsSender
   clock?: Clock
+  payment?: PaymentProvider
   /** The route files under /api; tests may add their own. */
   routes?: FastifyPluginAsync[]
 }
@@ -34,6 +36,7 @@ declare module 'fastify' {
     db: Kysely<Database>
     sms: SmsSender
     clock: Clock
+    payment: PaymentProvider
   }
 }
 
@@ -69,6 +72,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('db', db)
   app.decorate('sms', deps.sms ?? consoleSmsSender())
   app.decorate('clock', clock)
+  app.decorate('payment', deps.payment ?? demoPaymentProvider(settings.paySignKey))
   // Declared up front so every request has the same shape; the guard fills it in.
   app.decorateRequest('session', null as unknown as SessionUser)
 

@@ -5,6 +5,8 @@ import { buildApp, type AppDeps } from './app'
 import { migrateToLatest, openDatabase } from './db/database'
 import type { Database } from './db/schema'
 import { seedDemoData } from './db/seed'
+import { systemClock } from './domain/clock'
+import { startDemoDispatcher, type DemoDispatcher } from './domain/dispatcher'
 import type { Settings } from './settings'
 
 export interface RunningServer {
@@ -39,13 +41,23 @@ export async function startServer(
   }
   const { port } = app.server.address() as AddressInfo
   const running = app
+  const log = app.log
+  const dispatcher: DemoDispatcher | null = settings.demoDispatcher
+    ? startDemoDispatcher({
+        db,
+        clock: deps.clock ?? systemClock,
+        onError: (error) => log.error({ err: error }, 'demo dispatcher failed'),
+      })
+    : null
   let closing: Promise<void> | undefined
   return {
     url: `http://${urlHost(settings.host)}:${port}`,
     app,
     db,
     close: () => {
-      closing ??= running.close().then(() => db.destroy())
+      closing ??= (dispatcher?.stop() ?? Promise.resolve())
+        .then(() => running.close())
+        .then(() => db.destroy())
       return closing
     },
   }

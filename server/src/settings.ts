@@ -16,6 +16,8 @@ export interface Settings {
   smsFixedCode: string | null
   uploadMaxBytes: number
   demoDispatcher: boolean
+  /** Signs demo payments; unset, a random key is made at each start. */
+  paySignKey?: string
   seedDemo: boolean
   /** Adds a shop with a generated menu of 20,000 goods (benchmarks). */
   seedHugeMenu: boolean
@@ -68,6 +70,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsFixedCode !== null && !/^\d{6}$/.test(smsFixedCode))
     problems.push(`SMS_FIXED_CODE must be 6 digits (got "${smsFixedCode}")`)
 
+  const paySignKey = read('PAY_SIGN_KEY')
+  if (paySignKey !== undefined && paySignKey.length < 32)
+    problems.push('PAY_SIGN_KEY must be at least 32 characters')
+
   const logLevel = (read('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel
   if (!LOG_LEVELS.includes(logLevel))
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`)
@@ -84,6 +90,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsFixedCode,
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     demoDispatcher: flag('DEMO_DISPATCHER', false),
+    paySignKey,
     seedDemo: flag('SEED_DEMO', true),
     seedHugeMenu: flag('SEED_HUGE_MENU', false),
     logLevel,

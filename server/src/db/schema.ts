@@ -116,6 +116,52 @@ export interface AddressesTable {
   deleted_at: number | null
 }
 
+/** An order with copies of its shop and address as they were when it was placed. */
+export interface OrdersTable {
+  seq: Generated<number>
+  id: string
+  consumer_id: string
+  shop_id: string
+  delivery_id: string | null
+  /** 0 to 7, or -1 once cancelled. */
+  status: number
+  note: string
+  goods_count: number
+  goods_amount: number
+  delivery_price: number
+  shop_name: string
+  shop_desc: string
+  shop_logo: string
+  address_id: string
+  consignee_name: string
+  consignee_phone: string
+  address_area: string
+  address_detail: string
+  deliveryman_name: string | null
+  deliveryman_phone: string | null
+  created_at: number
+  status_at: number
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: string
+  goods_size_id: string
+  goods_name: string
+  goods_pic: string
+  goods_size: string
+  price: number
+  count: number
+}
+
+export interface PaymentsTable {
+  id: string
+  order_id: string
+  amount: number
+  created_at: number
+  confirmed_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -128,6 +174,9 @@ export interface Database {
   carts: CartsTable
   cart_lines: CartLinesTable
   addresses: AddressesTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  payments: PaymentsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -151,3 +200,9 @@ export type Cart = Selectable<CartsTable>
 
 export type Address = Selectable<AddressesTable>
 export type NewAddress = Insertable<AddressesTable>
+
+export type Order = Selectable<OrdersTable>
+export type NewOrder = Insertable<OrdersTable>
+export type OrderLine = Selectable<OrderLinesTable>
+export type NewOrderLine = Insertable<OrderLinesTable>
+export type Payment = Selectable<PaymentsTable>

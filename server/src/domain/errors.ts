@@ -26,6 +26,18 @@ export const errorTable = {
   cartNotFound: { code: 3007, message: '购物车不存在' },
   addressNotFound: { code: 6001, message: '地址不存在' },
   addressBookFull: { code: 6002, message: '最多保存100个地址，请先删除不用的地址' },
+  shopClosed: { code: 4001, message: '商家已打烊' },
+  cartEmpty: { code: 4002, message: '购物车是空的，请先选购商品' },
+  belowMinimum: { code: 4003, message: '未达到起送金额' },
+  addressNoLocation: { code: 4004, message: '该地址没有定位，请编辑地址并选择位置' },
+  shopNoLocation: { code: 4005, message: '商家未设置位置，暂时无法配送' },
+  orderNotFound: { code: 4006, message: '订单不存在' },
+  orderNotCancellable: { code: 4007, message: '只能取消待支付的订单' },
+  orderNotAcceptable: { code: 4008, message: '该订单当前不能接单' },
+  orderNotPayable: { code: 5001, message: '订单已支付或已取消' },
+  paymentNotFound: { code: 5002, message: '支付单不存在' },
+  paymentBadSign: { code: 5003, message: '支付签名不正确' },
+  paymentDone: { code: 5004, message: '该支付已完成，请勿重复支付' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKind = keyof typeof errorTable

@@ -5,6 +5,8 @@ import consumer from './consumer'
 import goods from './goods'
 import health from './health'
 import merchants from './merchants'
+import order from './order'
+import pay from './pay'
 import upload from './upload'
 import user from './user'
 
@@ -18,4 +20,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   merchants,
   goods,
   address,
+  order,
+  pay,
 ]

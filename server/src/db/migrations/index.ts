@@ -4,6 +4,7 @@ import * as m002 from './002_seed_runs'
 import * as m003 from './003_shops_goods_carts'
 import * as m004 from './004_otp_codes'
 import * as m005 from './005_addresses'
+import * as m006 from './006_orders_payments'
 
 /** Applied in the order of their names; add one line per new migration. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_shops_goods_carts': m003,
   '004_otp_codes': m004,
   '005_addresses': m005,
+  '006_orders_payments': m006,
 }

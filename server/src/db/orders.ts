@@ -1,0 +1,106 @@
+import type { Kysely } from 'kysely'
+import type { Database, NewOrder, NewOrderLine, Order, OrderLine } from './schema'
+
+export const CANCELLED = -1
+
+/** Whose orders a list shows: a consumer's, a shop's or a courier's. */
+export type OrderOwner =
+  | { kind: 'consumer'; id: string }
+  | { kind: 'merchant'; id: string }
+  | { kind: 'courier'; id: string }
+
+const ownerColumn = {
+  consumer: 'consumer_id',
+  merchant: 'shop_id',
+  courier: 'delivery_id',
+} as const
+
+export async function insertOrder(
+  db: Kysely<Database>,
+  order: NewOrder,
+  lines: readonly Omit<NewOrderLine, 'order_id'>[],
+): Promise<void> {
+  await db.insertInto('orders').values(order).execute()
+  if (lines.length)
+    await db
+      .insertInto('order_lines')
+      .values(lines.map((line) => ({ ...line, order_id: order.id })))
+      .execute()
+}
+
+export function getOrder(db: Kysely<Database>, id: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]) {
+  if (!orderIds.length) return Promise.resolve([] as OrderLine[])
+  return db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()
+}
+
+/** One page of the owner's orders in one status, newest first, with the count of all of them. */
+export async function listOrders(
+  db: Kysely<Database>,
+  owner: OrderOwner,
+  status: number,
+  page: number,
+  size: number,
+): Promise<{ rows: Order[]; total: number }> {
+  const base = () =>
+    db
+      .selectFrom('orders')
+      .where(ownerColumn[owner.kind], '=', owner.id)
+      .where('status', '=', status)
+  const rows = await base()
+    .selectAll()
+    .orderBy('seq', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const { total } = await base()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  return { rows, total: Number(total) }
+}
+
+/**
+ * Moves the order from one status to the next only if it is still in the first, so two
+ * requests racing for the same change cannot both succeed.
+ */
+export async function moveStatus(
+  db: Kysely<Database>,
+  orderId: string,
+  from: number,
+  to: number,
+  now: number,
+  extra: { deliveryman_name?: string; deliveryman_phone?: string } = {},
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: to, status_at: now, ...extra })
+    .where('id', '=', orderId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Orders in one status whose last change is at least as old as `before`, oldest first. */
+export function listDueOrders(
+  db: Kysely<Database>,
+  status: number,
+  before: number,
+  limit: number,
+): Promise<Pick<Order, 'id' | 'status'>[]> {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'status'])
+    .where('status', '=', status)
+    .where('status_at', '<=', before)
+    .orderBy('status_at')
+    .limit(limit)
+    .execute()
+}

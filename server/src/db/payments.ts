@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely'
+import type { Database, Payment } from './schema'
+
+export async function insertPayment(
+  db: Kysely<Database>,
+  payment: { id: string; order_id: string; amount: number; created_at: number },
+): Promise<void> {
+  await db.insertInto('payments').values(payment).execute()
+}
+
+export function getPayment(db: Kysely<Database>, id: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Marks the payment confirmed unless it already is; false when it was. */
+export async function confirmPaymentRow(
+  db: Kysely<Database>,
+  id: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ confirmed_at: now })
+    .where('id', '=', id)
+    .where('confirmed_at', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

@@ -1,0 +1,58 @@
+import { DomainError } from './errors'
+
+export interface Point {
+  latitude: number
+  longitude: number
+}
+
+const EARTH_RADIUS_M = 6_371_008.8
+const BASE_FEE_FEN = 400
+const BASE_DISTANCE_M = 2000
+const FEE_PER_KM_FEN = 100
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180
+
+/** Great-circle (haversine) distance in metres. */
+export function distanceMetres(a: Point, b: Point): number {
+  const dLat = radians(b.latitude - a.latitude)
+  const dLng = radians(b.longitude - a.longitude)
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/**
+ * 4 yuan within 2 km, 1 yuan more for each started kilometre beyond. The distance is taken to
+ * the metre first, so float noise at exactly 2 km cannot add a kilometre.
+ */
+export function deliveryFeeFen(metres: number): number {
+  const whole = Math.round(metres)
+  if (whole <= BASE_DISTANCE_M) return BASE_FEE_FEN
+  return BASE_FEE_FEN + Math.ceil((whole - BASE_DISTANCE_M) / 1000) * FEE_PER_KM_FEN
+}
+
+const isLatitude = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 90
+const isLongitude = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 180
+
+/** A shop's "longitude,latitude", or null when it is not one. */
+export function parseCoordinate(text: string): Point | null {
+  const parts = text.split(',')
+  if (parts.length !== 2 || parts.some((part) => part.trim() === '')) return null
+  const [longitude, latitude] = parts.map(Number)
+  return isLatitude(latitude) && isLongitude(longitude) ? { latitude, longitude } : null
+}
+
+/** The fee from the shop's coordinate to the address, refused when either has no place. */
+export function feeFor(
+  shop: { coordinate: string },
+  address: { latitude: number | null; longitude: number | null },
+): number {
+  const from = parseCoordinate(shop.coordinate)
+  if (!from) throw new DomainError('shopNoLocation')
+  const { latitude, longitude } = address
+  if (!isLatitude(latitude) || !isLongitude(longitude)) throw new DomainError('addressNoLocation')
+  return deliveryFeeFen(distanceMetres(from, { latitude, longitude }))
+}

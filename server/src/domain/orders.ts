@@ -1,0 +1,218 @@
+import dayjs from 'dayjs'
+import type { Kysely } from 'kysely'
+import type { OrderGoods, OrderRecord, OrderStatus } from '../../../contract/records'
+import type { PageObject } from '../../../contract/envelope'
+import { findOwnAddress } from '../db/addresses'
+import { clearLines, getCart, listCartLines } from '../db/carts'
+import { ON_SHELF, returnStock, takeStock, getSizeWithGoods } from '../db/goods'
+import { newId } from '../db/ids'
+import {
+  CANCELLED,
+  getOrder,
+  insertOrder,
+  listOrderLines,
+  listOrders,
+  moveStatus,
+  type OrderOwner,
+} from '../db/orders'
+import type { Database, Order, OrderLine } from '../db/schema'
+import { getShop } from '../db/shops'
+import { feeFor } from './deliveryFee'
+import { DomainError } from './errors'
+import { fenToYuan, totalFen } from './money'
+import { isOpenAt } from './openingHours'
+
+export const AWAITING_PAYMENT = 0
+export const AWAITING_MERCHANT = 1
+export const AWAITING_COURIER = 2
+export const LAST_STATUS = 7
+
+export function toOrderRecord(order: Order, lines: readonly OrderLine[]): OrderRecord {
+  const goods: OrderGoods[] = lines.map((line) => ({
+    goodsName: line.goods_name,
+    goodsPic: line.goods_pic,
+    goodsSize: line.goods_size,
+    goodsCount: line.count,
+    goodsPrice: fenToYuan(line.price),
+  }))
+  return {
+    orderId: order.id,
+    orderStatus: order.status as OrderStatus,
+    orderTime: dayjs(order.created_at).format('YYYY-MM-DD HH:mm:ss'),
+    orderNote: order.note,
+    goodsCount: order.goods_count,
+    deliveryAmount: fenToYuan(order.goods_amount),
+    deliveryPrice: fenToYuan(order.delivery_price),
+    merchants: { name: order.shop_name, merchantsDesc: order.shop_desc, logo: order.shop_logo },
+    consumerInfo: {
+      consigneeName: order.consignee_name,
+      consigneePhone: order.consignee_phone,
+      addressArea: order.address_area,
+      addressDetail: order.address_detail,
+    },
+    ...(order.deliveryman_name ? { deliverymanName: order.deliveryman_name } : {}),
+    ...(order.deliveryman_phone ? { deliverymanPhone: order.deliveryman_phone } : {}),
+    goods,
+  }
+}
+
+async function withLines(db: Kysely<Database>, orders: Order[]): Promise<OrderRecord[]> {
+  const lines = await listOrderLines(
+    db,
+    orders.map((order) => order.id),
+  )
+  return orders.map((order) =>
+    toOrderRecord(
+      order,
+      lines.filter((line) => line.order_id === order.id),
+    ),
+  )
+}
+
+/** The delivery fee in fen from the shop to one of the consumer's own addresses. */
+export async function priceDelivery(
+  db: Kysely<Database>,
+  consumerId: string,
+  shopId: string,
+  addressId: string,
+): Promise<number> {
+  const shop = await getShop(db, shopId)
+  if (!shop) throw new DomainError('shopNotFound')
+  const address = await findOwnAddress(db, consumerId, addressId)
+  if (!address) throw new DomainError('addressNotFound')
+  return feeFor(shop, address)
+}
+
+export interface OrderInput {
+  consumerAddressId: string
+  merchantsId: string
+  orderNote: string
+  shoppingCartId: string
+}
+
+/**
+ * Turns the consumer's cart into an order awaiting payment: checks hours, minimum, stock and the
+ * address, takes the stock, copies everything shown later, and empties the cart, all or nothing.
+ */
+export function createOrder(
+  db: Kysely<Database>,
+  consumerId: string,
+  input: OrderInput,
+  now: number,
+): Promise<OrderRecord> {
+  return db.transaction().execute(async (trx) => {
+    const cart = await getCart(trx, input.shoppingCartId)
+    if (!cart) throw new DomainError('cartNotFound')
+    if (cart.consumer_id !== consumerId) throw new DomainError('forbidden')
+    if (cart.shop_id !== input.merchantsId)
+      throw new DomainError('cartNotFound', '购物车不属于该商家')
+    const shop = await getShop(trx, cart.shop_id)
+    if (!shop) throw new DomainError('shopNotFound')
+    const address = await findOwnAddress(trx, consumerId, input.consumerAddressId)
+    if (!address) throw new DomainError('addressNotFound')
+    if (!isOpenAt(shop.open_time_start, shop.open_time_end, now))
+      throw new DomainError('shopClosed')
+
+    const lines = await listCartLines(trx, consumerId, cart.id)
+    if (!lines.length) throw new DomainError('cartEmpty')
+    const goodsFen = totalFen(lines.map((line) => ({ priceFen: line.price, count: line.count })))
+    if (goodsFen < shop.delivery_amount)
+      throw new DomainError('belowMinimum', `未达到起送金额￥${fenToYuan(shop.delivery_amount)}`)
+    const deliveryFen = feeFor(shop, address)
+
+    for (const line of lines) {
+      const size = await getSizeWithGoods(trx, line.goods_size_id)
+      if (!size || size.shelve_status !== ON_SHELF)
+        throw new DomainError('goodsOffShelf', `${line.goods_name}已下架`)
+      if (!(await takeStock(trx, line.goods_size_id, line.count)))
+        throw new DomainError('outOfStock', `${line.goods_name}（${line.goods_size}）库存不足`)
+    }
+
+    const id = newId()
+    await insertOrder(
+      trx,
+      {
+        id,
+        consumer_id: consumerId,
+        shop_id: shop.id,
+        status: AWAITING_PAYMENT,
+        note: input.orderNote,
+        goods_count: lines.reduce((sum, line) => sum + line.count, 0),
+        goods_amount: goodsFen,
+        delivery_price: deliveryFen,
+        shop_name: shop.name,
+        shop_desc: shop.merchants_desc,
+        shop_logo: shop.logo,
+        address_id: address.id,
+        consignee_name: address.consignee_name,
+        consignee_phone: address.consignee_phone,
+        address_area: address.address_area,
+        address_detail: address.address_detail,
+        created_at: now,
+        status_at: now,
+      },
+      lines.map((line) => ({
+        goods_size_id: line.goods_size_id,
+        goods_name: line.goods_name,
+        goods_pic: line.goods_pic,
+        goods_size: line.goods_size,
+        price: line.price,
+        count: line.count,
+      })),
+    )
+    await clearLines(trx, cart.id)
+    const [record] = await withLines(trx, [(await getOrder(trx, id))!])
+    return record!
+  })
+}
+
+export async function queryOrders(
+  db: Kysely<Database>,
+  owner: OrderOwner,
+  status: number,
+  page: number,
+  size: number,
+): Promise<PageObject<OrderRecord>> {
+  const { rows, total } = await listOrders(db, owner, status, page, size)
+  return { current: page, size, total, data: await withLines(db, rows) }
+}
+
+/** The consumer's own order; someone else's is answered as not found, revealing nothing. */
+export async function ownOrder(
+  db: Kysely<Database>,
+  consumerId: string,
+  orderId: string,
+): Promise<Order> {
+  const order = await getOrder(db, orderId)
+  if (!order || order.consumer_id !== consumerId) throw new DomainError('orderNotFound')
+  return order
+}
+
+/** Cancels an order that awaits payment and gives its stock back. */
+export function cancelOrder(
+  db: Kysely<Database>,
+  consumerId: string,
+  orderId: string,
+  now: number,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await ownOrder(trx, consumerId, orderId)
+    if (!(await moveStatus(trx, orderId, AWAITING_PAYMENT, CANCELLED, now)))
+      throw new DomainError('orderNotCancellable')
+    for (const line of await listOrderLines(trx, [orderId]))
+      await returnStock(trx, line.goods_size_id, line.count)
+  })
+}
+
+/** The shop's acceptance of a paid order. */
+export async function acceptOrder(
+  db: Kysely<Database>,
+  shopId: string,
+  orderId: string,
+  now: number,
+): Promise<void> {
+  const order = await getOrder(db, orderId)
+  if (!order || order.shop_id !== shopId) throw new DomainError('orderNotFound')
+  if (!(await moveStatus(db, orderId, AWAITING_MERCHANT, AWAITING_COURIER, now)))
+    throw new DomainError('orderNotAcceptable')
+}

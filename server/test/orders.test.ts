@@ -1,0 +1,378 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setStock } from '../src/db/goods'
+import { deliveryFeeFen, distanceMetres, parseCoordinate } from '../src/domain/deliveryFee'
+import { errorTable } from '../src/domain/errors'
+import { isOpenAt } from '../src/domain/openingHours'
+import { build, signIn, type TestContext } from './helpers'
+import {
+  addAddress,
+  addOrderShops,
+  call,
+  CENTRE,
+  createOrder,
+  north,
+  pay,
+  placeOrder,
+  putInCart,
+  setLocalTime,
+  statusOf,
+  stockOf,
+  type Customer,
+} from './orderFixtures'
+
+let ctx: TestContext
+let alice: Customer
+let bob: Customer
+
+beforeEach(async () => {
+  ctx = await build()
+  await addOrderShops(ctx)
+  alice = await signIn(ctx, '13800000001')
+  bob = await signIn(ctx, '13900000002')
+})
+afterEach(() => ctx.close())
+
+const cartsOf = async (who: Customer) =>
+  (await call(ctx, who, 'POST', '/consumer/shoppingCart/query', {})).responseData
+
+describe('delivery fee', () => {
+  it.each([
+    [0, 4],
+    [1.99, 4],
+    [2.0, 4],
+    [2.01, 5],
+    [5.5, 8],
+  ])('%s km north of the shop costs %s yuan', (km, yuan) => {
+    expect(deliveryFeeFen(distanceMetres(CENTRE, north(km)))).toBe(yuan * 100)
+  })
+
+  it('measures the great circle, so a degree of longitude is shorter than one of latitude', () => {
+    const east = { ...CENTRE, longitude: CENTRE.longitude + 0.1 }
+    // cos(30.27°) ≈ 0.864 of the 11.12 km a tenth of a degree of latitude spans.
+    expect(distanceMetres(CENTRE, east)).toBeCloseTo(9604, -1)
+  })
+
+  it.each(['', '120.1551', '30.2741,120.1551,1', 'abc,30', '200,30', '120,95'])(
+    'reads %j as no coordinate',
+    (text) => expect(parseCoordinate(text)).toBeNull(),
+  )
+
+  it('prices a shop to one of the consumer own addresses', async () => {
+    const near = await addAddress(ctx, alice, north(3.2))
+    const answer = await call(
+      ctx,
+      alice,
+      'GET',
+      `/order/coordinate?merchantsId=deli&consumerAddressId=${near}`,
+    )
+    expect(answer).toMatchObject({ success: true, responseData: 6 })
+  })
+
+  it.each([
+    ['an address without a place', 'alice', null, errorTable.addressNoLocation.message],
+    ["another consumer's address", 'bob', north(1), errorTable.addressNotFound.message],
+  ])('refuses %s', async (_case, owner, point, message) => {
+    const id = await addAddress(
+      ctx,
+      owner === 'alice' ? alice : bob,
+      point ?? { latitude: null, longitude: null },
+    )
+    const answer = await call(
+      ctx,
+      alice,
+      'GET',
+      `/order/coordinate?merchantsId=deli&consumerAddressId=${id}`,
+    )
+    expect(answer).toMatchObject({ success: false, responseMessage: message })
+  })
+})
+
+describe('opening hours', () => {
+  const at = (hours: number, minutes: number) => new Date(2026, 0, 15, hours, minutes).getTime()
+  it.each([
+    ['08:00', '22:00', 8, 0, true],
+    ['08:00', '22:00', 22, 0, true],
+    ['08:00', '22:00', 22, 1, false],
+    ['08:00', '22:00', 7, 59, false],
+    ['22:00', '02:00', 23, 30, true],
+    ['22:00', '02:00', 1, 0, true],
+    ['22:00', '02:00', 12, 0, false],
+    ['bad', '22:00', 12, 0, false],
+  ])('%s–%s at %s:%s is open: %s', (start, end, h, m, open) => {
+    expect(isOpenAt(start, end, at(h, m))).toBe(open)
+  })
+})
+
+describe('order creation', () => {
+  it('snapshots the cart into an order, takes the stock and empties the cart', async () => {
+    await putInCart(ctx, alice, 'deli', 'rice-1', 2)
+    const shoppingCartId = await putInCart(ctx, alice, 'deli', 'soup-1', 1)
+    const consumerAddressId = await addAddress(ctx, alice, north(2.5))
+    const answer = await createOrder(ctx, alice, {
+      shoppingCartId,
+      consumerAddressId,
+      orderNote: '不要辣',
+    })
+    expect(answer.success).toBe(true)
+    expect(answer.responseData).toHaveLength(1)
+    expect(answer.responseData[0]).toEqual({
+      orderId: expect.any(String),
+      orderStatus: 0,
+      orderTime: expect.stringMatching(/^\d{4}-\d\d-\d\d 12:00:00$/),
+      orderNote: '不要辣',
+      goodsCount: 3,
+      deliveryAmount: 36,
+      deliveryPrice: 5,
+      merchants: { name: '熟食店', merchantsDesc: '现做现卖', logo: 'seed/deli.png' },
+      consumerInfo: {
+        consigneeName: '张三',
+        consigneePhone: '13812345678',
+        addressArea: '浙江省杭州市上城区延安路98号',
+        addressDetail: '3层301室',
+      },
+      goods: [
+        {
+          goodsName: '盖饭',
+          goodsPic: 'seed/goods/rice.jpg',
+          goodsSize: '大份',
+          goodsCount: 2,
+          goodsPrice: 15,
+        },
+        {
+          goodsName: '汤',
+          goodsPic: 'seed/goods/soup.jpg',
+          goodsSize: '一碗',
+          goodsCount: 1,
+          goodsPrice: 6,
+        },
+      ],
+    })
+    expect([await stockOf(ctx, 'rice-1'), await stockOf(ctx, 'soup-1')]).toEqual([1, 9])
+    expect(await cartsOf(alice)).toEqual([])
+
+    // Later changes to the goods do not reach the order.
+    await ctx.db.updateTable('goods_sizes').set({ price: 9999 }).execute()
+    const [order] = (
+      await call(ctx, alice, 'POST', '/order/query?page=1&size=10', { orderStatus: 0 })
+    ).responseData.data
+    expect(order.goods.map((line: { goodsPrice: number }) => line.goodsPrice)).toEqual([15, 6])
+  })
+
+  it('takes an order of a shop whose hours run past midnight', async () => {
+    const shoppingCartId = await putInCart(ctx, alice, 'night', 'noodle-1', 1)
+    const consumerAddressId = await addAddress(ctx, alice)
+    setLocalTime(ctx, 1, 30)
+    const answer = await createOrder(ctx, alice, {
+      shoppingCartId,
+      consumerAddressId,
+      merchantsId: 'night',
+    })
+    expect(answer).toMatchObject({ success: true })
+  })
+
+  type Setup = { cart: string; address: string }
+  const refusals: [string, (setup: Setup) => Promise<Partial<Setup> | void>, string][] = [
+    ['the shop is closed', async () => setLocalTime(ctx, 22, 30), errorTable.shopClosed.message],
+    [
+      'the goods are below the minimum',
+      async () => void (await putInCart(ctx, alice, 'deli', 'rice-1', 0)),
+      '未达到起送金额￥20',
+    ],
+    [
+      'the cart is empty',
+      async () => {
+        await putInCart(ctx, alice, 'deli', 'rice-1', 0)
+        await putInCart(ctx, alice, 'deli', 'soup-1', 0)
+      },
+      errorTable.cartEmpty.message,
+    ],
+    [
+      'the stock ran out after the goods went into the cart',
+      async () => setStock(ctx.db, 'rice-1', 1),
+      '盖饭（大份）库存不足',
+    ],
+    [
+      "the cart is another consumer's",
+      async () => ({ cart: await putInCart(ctx, bob, 'deli', 'rice-1', 2) }),
+      errorTable.forbidden.message,
+    ],
+    [
+      "the address is another consumer's",
+      async () => ({ address: await addAddress(ctx, bob) }),
+      errorTable.addressNotFound.message,
+    ],
+    [
+      'the address has no place',
+      async () => ({ address: await addAddress(ctx, alice, { latitude: null, longitude: null }) }),
+      errorTable.addressNoLocation.message,
+    ],
+  ]
+
+  it.each(refusals)('refuses when %s, and changes nothing', async (_case, arrange, message) => {
+    await putInCart(ctx, alice, 'deli', 'rice-1', 2)
+    const setup = {
+      cart: await putInCart(ctx, alice, 'deli', 'soup-1', 1),
+      address: await addAddress(ctx, alice),
+    }
+    Object.assign(setup, await arrange(setup))
+    const stock = [await stockOf(ctx, 'rice-1'), await stockOf(ctx, 'soup-1')]
+    const carts = await cartsOf(alice)
+
+    const answer = await createOrder(ctx, alice, {
+      shoppingCartId: setup.cart,
+      consumerAddressId: setup.address,
+    })
+    expect(answer).toMatchObject({ success: false, responseMessage: message })
+    expect([await stockOf(ctx, 'rice-1'), await stockOf(ctx, 'soup-1')]).toEqual(stock)
+    expect(await cartsOf(alice)).toEqual(carts)
+    expect(await ctx.db.selectFrom('orders').selectAll().execute()).toEqual([])
+  })
+
+  it("refuses another consumer's id and a note over 255 characters", async () => {
+    const shoppingCartId = await putInCart(ctx, alice, 'deli', 'soup-1', 4)
+    const consumerAddressId = await addAddress(ctx, alice)
+    const fields = { shoppingCartId, consumerAddressId }
+    expect(
+      await call(ctx, alice, 'POST', '/order/create', {
+        ...fields,
+        merchantsId: 'deli',
+        consumerId: bob.user.consumerId,
+      }),
+    ).toMatchObject({ success: false, responseCode: errorTable.forbidden.code })
+    expect(await createOrder(ctx, alice, { ...fields, orderNote: '字'.repeat(256) })).toMatchObject(
+      { success: false, responseCode: errorTable.invalid.code },
+    )
+  })
+})
+
+describe('order list', () => {
+  const query = (who: Customer, orderStatus: number, page: number, size: number, body = {}) =>
+    call(ctx, who, 'POST', `/order/query?page=${page}&size=${size}`, {
+      columns: ['orderTime'],
+      orderStatus,
+      consumerId: who.user.consumerId,
+      ...body,
+    })
+
+  it('pages the consumer own orders of one status, newest first', async () => {
+    await setStock(ctx.db, 'soup-1', 100)
+    const ids: string[] = []
+    for (let n = 0; n < 3; n++) {
+      ids.push((await placeOrder(ctx, alice, 4)).orderId)
+      ctx.clock.advance(60_000)
+    }
+    await placeOrder(ctx, bob, 4)
+    await pay(ctx, alice, ids[0]!)
+
+    const first = await query(alice, 0, 1, 1)
+    expect(first.responseData).toMatchObject({ current: 1, size: 1, total: 2 })
+    expect(first.responseData.data.map((o: { orderId: string }) => o.orderId)).toEqual([ids[2]])
+    const second = await query(alice, 0, 2, 1)
+    expect(second.responseData.data.map((o: { orderId: string }) => o.orderId)).toEqual([ids[1]])
+    const beyond = await query(alice, 0, 3, 1)
+    expect(beyond.responseData).toMatchObject({ current: 3, total: 2, data: [] })
+
+    const paid = await query(alice, 1, 1, 10)
+    expect(paid.responseData).toMatchObject({
+      total: 1,
+      data: [{ orderId: ids[0], orderStatus: 1 }],
+    })
+  })
+
+  it.each([
+    ['consumerId', 'of another consumer', { consumerId: 'someone-else' }],
+    ['merchantsId', 'that a consumer does not have', { merchantsId: 'deli' }],
+  ])('refuses a %s %s', async (_field, _case, body) => {
+    expect(await query(alice, 0, 1, 10, body)).toMatchObject({
+      success: false,
+      responseCode: errorTable.forbidden.code,
+    })
+  })
+
+  it("lists a shop's orders for its merchant", async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    await ctx.db
+      .updateTable('users')
+      .set({ merchants_id: 'deli' })
+      .where('phone', '=', bob.user.phone)
+      .execute()
+    const answer = await call(ctx, bob, 'POST', '/order/query?page=1&size=10', {
+      orderStatus: 0,
+      merchantsId: 'deli',
+    })
+    expect(answer.responseData).toMatchObject({ total: 1, data: [{ orderId }] })
+  })
+})
+
+describe('cancel', () => {
+  const cancel = (who: Customer, orderId: string) =>
+    call(ctx, who, 'POST', `/order/cancle?orderId=${orderId}`, {})
+
+  it('cancels an order awaiting payment once and gives its stock back', async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    expect(await stockOf(ctx, 'soup-1')).toBe(6)
+    expect(await cancel(alice, orderId)).toMatchObject({ success: true })
+    expect(await stockOf(ctx, 'soup-1')).toBe(10)
+    const list = await call(ctx, alice, 'POST', '/order/query?page=1&size=10', { orderStatus: 0 })
+    expect(list.responseData.total).toBe(0)
+
+    expect(await cancel(alice, orderId)).toMatchObject({
+      success: false,
+      responseMessage: errorTable.orderNotCancellable.message,
+    })
+    expect(await stockOf(ctx, 'soup-1')).toBe(10)
+  })
+
+  it("refuses a paid order and another consumer's order", async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    expect(await cancel(bob, orderId)).toMatchObject({
+      success: false,
+      responseMessage: errorTable.orderNotFound.message,
+    })
+    await pay(ctx, alice, orderId)
+    expect(await cancel(alice, orderId)).toMatchObject({
+      success: false,
+      responseMessage: errorTable.orderNotCancellable.message,
+    })
+    expect([await statusOf(ctx, orderId), await stockOf(ctx, 'soup-1')]).toEqual([1, 6])
+  })
+})
+
+describe('merchant acceptance', () => {
+  const accept = (who: Customer, orderId: string) =>
+    call(ctx, who, 'POST', `/order/accept?orderId=${orderId}`, {})
+
+  async function merchantOf(shopId: string, phone: string) {
+    const merchant = await signIn(ctx, phone)
+    await ctx.db
+      .updateTable('users')
+      .set({ merchants_id: shopId })
+      .where('phone', '=', phone)
+      .execute()
+    return merchant
+  }
+
+  it('lets only the shop own merchant accept, and only a paid order', async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    const owner = await merchantOf('deli', '13700000003')
+    const other = await merchantOf('night', '13700000004')
+
+    expect(await accept(owner, orderId)).toMatchObject({
+      success: false,
+      responseMessage: errorTable.orderNotAcceptable.message,
+    })
+    await pay(ctx, alice, orderId)
+    expect(await accept(alice, orderId)).toMatchObject({
+      success: false,
+      responseCode: errorTable.forbidden.code,
+    })
+    expect(await accept(other, orderId)).toMatchObject({
+      success: false,
+      responseMessage: errorTable.orderNotFound.message,
+    })
+    expect(await statusOf(ctx, orderId)).toBe(1)
+    expect(await accept(owner, orderId)).toMatchObject({ success: true })
+    expect(await statusOf(ctx, orderId)).toBe(2)
+    expect(await accept(owner, orderId)).toMatchObject({ success: false })
+  })
+})
