@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startDemoDispatcher, type Ticker } from '../src/domain/dispatcher'
+import { errorTable } from '../src/domain/errors'
+import { demoPaymentProvider } from '../src/domain/payment'
+import { build, signIn, type TestContext } from './helpers'
+import { addOrderShops, call, pay, placeOrder, statusOf, type Customer } from './orderFixtures'
+
+let ctx: TestContext
+let alice: Customer
+let bob: Customer
+
+beforeEach(async () => {
+  ctx = await build()
+  await addOrderShops(ctx)
+  alice = await signIn(ctx, '13800000001')
+  bob = await signIn(ctx, '13900000002')
+})
+afterEach(() => ctx.close())
+
+const payParams = async (who: Customer, orderId: string) =>
+  call(ctx, who, 'GET', `/pay/create?orderId=${orderId}`)
+
+const confirm = (body: object) => call(ctx, null, 'POST', '/pay/demo/confirm', body)
+
+describe('payment parameters', () => {
+  it('are the demo cashier order for the amount of goods and delivery', async () => {
+    const order = await placeOrder(ctx, alice, 4)
+    const answer = await payParams(alice, order.orderId)
+    expect(answer.responseData).toEqual({
+      cashier: 'demo',
+      confirmUrl: '/api/pay/demo/confirm',
+      payId: expect.stringMatching(/^[0-9a-f]+$/),
+      amount: '28',
+      sign: expect.stringMatching(/^[0-9a-f]{64}$/),
+    })
+    expect(order.deliveryAmount + order.deliveryPrice).toBe(28)
+  })
+
+  it("are refused for another consumer's order and for one no longer awaiting payment", async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    expect(await payParams(bob, orderId)).toMatchObject({
+      success: false,
+      responseMessage: errorTable.orderNotFound.message,
+    })
+    await pay(ctx, alice, orderId)
+    expect(await payParams(alice, orderId)).toMatchObject({
+      success: false,
+      responseMessage: errorTable.orderNotPayable.message,
+    })
+  })
+
+  it('are signed with a key of their own per start unless one is set', () => {
+    const payment = { payId: 'p1', orderId: 'o1', amountFen: 2800 }
+    const signOf = (provider: ReturnType<typeof demoPaymentProvider>) =>
+      String(provider.parameters(payment).sign)
+    expect(signOf(demoPaymentProvider())).not.toBe(signOf(demoPaymentProvider()))
+    const key = 'k'.repeat(32)
+    expect(demoPaymentProvider(key).verify(payment, signOf(demoPaymentProvider(key)))).toBe(true)
+  })
+})
+
+describe('payment confirmation', () => {
+  it('marks the order paid exactly once', async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    const first = (await payParams(alice, orderId)).responseData
+    const second = (await payParams(alice, orderId)).responseData
+
+    expect(await confirm({ payId: first.payId, sign: first.sign })).toMatchObject({
+      success: true,
+    })
+    expect(await statusOf(ctx, orderId)).toBe(1)
+
+    expect(await confirm({ payId: first.payId, sign: first.sign })).toMatchObject({
+      success: false,
+      responseMessage: errorTable.paymentDone.message,
+    })
+    // A second payment of the same order is refused and stays unconfirmed.
+    expect(await confirm({ payId: second.payId, sign: second.sign })).toMatchObject({
+      success: false,
+      responseMessage: errorTable.orderNotPayable.message,
+    })
+    const rows = await ctx.db.selectFrom('payments').select(['id', 'confirmed_at']).execute()
+    expect(rows.filter((row) => row.confirmed_at !== null).map((row) => row.id)).toEqual([
+      first.payId,
+    ])
+    expect(await statusOf(ctx, orderId)).toBe(1)
+  })
+
+  it('is refused for a cancelled order', async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    const params = (await payParams(alice, orderId)).responseData
+    await call(ctx, alice, 'POST', `/order/cancle?orderId=${orderId}`, {})
+    expect(await confirm({ payId: params.payId, sign: params.sign })).toMatchObject({
+      success: false,
+      responseMessage: errorTable.orderNotPayable.message,
+    })
+    expect(await statusOf(ctx, orderId)).toBe(-1)
+  })
+
+  it('refuses a forged or borrowed sign and changes nothing', async () => {
+    const mine = await placeOrder(ctx, alice, 4)
+    const theirs = await placeOrder(ctx, bob, 4)
+    const a = (await payParams(alice, mine.orderId)).responseData
+    const b = (await payParams(bob, theirs.orderId)).responseData
+    const flipped = (a.sign[0] === '0' ? '1' : '0') + a.sign.slice(1)
+
+    for (const [body, message] of [
+      [{ payId: a.payId, sign: flipped }, errorTable.paymentBadSign.message],
+      [{ payId: a.payId, sign: b.sign }, errorTable.paymentBadSign.message],
+      [{ payId: a.payId, sign: '' }, errorTable.paymentBadSign.message],
+      [{ payId: 'nope', sign: a.sign }, errorTable.paymentNotFound.message],
+    ] as const) {
+      expect(await confirm(body)).toMatchObject({ success: false, responseMessage: message })
+    }
+    expect([await statusOf(ctx, mine.orderId), await statusOf(ctx, theirs.orderId)]).toEqual([0, 0])
+    const confirmed = await ctx.db
+      .selectFrom('payments')
+      .select('id')
+      .where('confirmed_at', 'is not', null)
+      .execute()
+    expect(confirmed).toEqual([])
+  })
+})
+
+describe('demo dispatcher', () => {
+  const STEP = 5000
+
+  function manualTicker() {
+    const state = { run: null as (() => void) | null, cancelled: false }
+    const ticker: Ticker = {
+      every: (_ms, run) => {
+        state.run = run
+        return () => void (state.cancelled = true)
+      },
+    }
+    return { state, ticker }
+  }
+
+  it('moves a paid order one status per step up to 7, with a courier from 3 on', async () => {
+    const paid = await placeOrder(ctx, alice, 4)
+    const unpaid = await placeOrder(ctx, bob, 4)
+    await pay(ctx, alice, paid.orderId)
+    const { ticker } = manualTicker()
+    const dispatcher = startDemoDispatcher({ db: ctx.db, clock: ctx.clock, ticker, stepMs: STEP })
+
+    ctx.clock.advance(STEP - 1)
+    expect(await dispatcher.tick()).toBe(0)
+    const seen: number[] = []
+    for (let step = 0; step < 8; step++) {
+      ctx.clock.advance(STEP)
+      await dispatcher.tick()
+      seen.push(await statusOf(ctx, paid.orderId))
+    }
+    expect(seen).toEqual([2, 3, 4, 5, 6, 7, 7, 7])
+    expect(await statusOf(ctx, unpaid.orderId)).toBe(0)
+
+    const list = await call(ctx, alice, 'POST', '/order/query?page=1&size=10', { orderStatus: 7 })
+    expect(list.responseData.data[0]).toMatchObject({
+      orderId: paid.orderId,
+      deliverymanName: expect.any(String),
+      deliverymanPhone: expect.stringMatching(/^1\d{10}$/),
+    })
+    await dispatcher.stop()
+  })
+
+  it('runs on its timer until stopped', async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    await pay(ctx, alice, orderId)
+    const { state, ticker } = manualTicker()
+    const dispatcher = startDemoDispatcher({ db: ctx.db, clock: ctx.clock, ticker, stepMs: STEP })
+
+    ctx.clock.advance(STEP)
+    state.run!()
+    await dispatcher.stop()
+    expect(await statusOf(ctx, orderId)).toBe(2)
+    expect(state.cancelled).toBe(true)
+
+    ctx.clock.advance(STEP)
+    state.run!()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(await statusOf(ctx, orderId)).toBe(2)
+  })
+})
