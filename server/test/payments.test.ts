@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startDemoDispatcher, type Ticker } from '../src/domain/dispatcher'
 import { errorTable } from '../src/domain/errors'
 import { demoPaymentProvider } from '../src/domain/payment'
+import { loadSettings } from '../src/settings'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, pay, placeOrder, statusOf, type Customer } from './orderFixtures'
 
@@ -56,6 +57,7 @@ describe('payment parameters', () => {
     expect(signOf(demoPaymentProvider())).not.toBe(signOf(demoPaymentProvider()))
     const key = 'k'.repeat(32)
     expect(demoPaymentProvider(key).verify(payment, signOf(demoPaymentProvider(key)))).toBe(true)
+    expect(() => loadSettings({ PAY_SIGN_KEY: 'short' })).toThrow(/PAY_SIGN_KEY/)
   })
 })
 
