@@ -8,6 +8,8 @@ import type {
   GoodsRecord,
   GoodsSize,
   LoginAnswer,
+  OrderGoods,
+  OrderRecord,
   ShopAddress,
   ShopRecord,
   ShoppingCart,
@@ -197,4 +199,42 @@ export const address = record<Required<AddressRecord>>({
   consigneePhone: text,
   latitude: pickedDegrees,
   longitude: pickedDegrees,
+})
+
+/** "YYYY-MM-DD HH:mm:ss", which the order screens show as it comes. */
+export const dateTime = holds('"YYYY-MM-DD HH:mm:ss"', (value) =>
+  typeof value === 'string' ? /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(value) : false,
+)
+/** The status table's codes; the lists are asked for by these. */
+export const orderStatus = holds(
+  'an order status 0 to 7',
+  (value) => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 7,
+)
+
+export const orderGoods = record<OrderGoods>({
+  goodsName: text,
+  goodsPic: text,
+  goodsSize: text,
+  goodsCount: wholeNumber,
+  goodsPrice: yuan,
+})
+
+export const orderRecord = record<OrderRecord>({
+  orderId: id,
+  orderStatus,
+  orderTime: dateTime,
+  orderNote: text,
+  goodsCount: wholeNumber,
+  deliveryAmount: yuan,
+  deliveryPrice: yuan,
+  merchants: record<OrderRecord['merchants']>({ name: text, merchantsDesc: text, logo: text }),
+  consumerInfo: record<OrderRecord['consumerInfo']>({
+    consigneeName: text,
+    consigneePhone: text,
+    addressArea: text,
+    addressDetail: text,
+  }),
+  deliverymanName: optional(text),
+  deliverymanPhone: optional(text),
+  goods: list(orderGoods, { nonEmpty: true }),
 })

@@ -1,0 +1,223 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { PageObject } from '@contract/envelope'
+import type { AddressRecord, CartEntry, OrderRecord, OrderStatus } from '@contract/records'
+import { accAdd } from '@/common/utils/decimal'
+import { confirmDemoPayment, demoCashierOrder } from '@/platform/browser/payment'
+import type { AppStore } from '@/store'
+import { DemoShop } from '../../server/src/db/seedData/demoShops'
+import { liveServer } from './live'
+import { relaunch, signUp, toastTitles } from './session'
+import { expectShape, list, orderRecord, page, yuan } from './shapes'
+
+// The cashier's sheet is a browser overlay; only its confirmation call is under test here.
+vi.mock('@/platform/browser/payment/DemoCashier.vue', () => ({ default: {} }))
+
+type Choice = [goodsName: string, sizeName: string, goodsCount: number]
+
+/** Fills the shop's cart through the shop screen's stepper calls and returns its entry. */
+async function fillCart(store: AppStore, merchantsId: string, picks: Choice[]): Promise<CartEntry> {
+  await store.dispatch('shop/goodsQuery', { merchantsId })
+  await store.dispatch('cart/shopCartQuery')
+  const menu = store.state.shop.shopListCategory
+    .find((cached) => cached.merchantsId === merchantsId)!
+    .list.data.flatMap((group) => group.goods)
+  const entry = () => store.state.cart.shopCart.find((cart) => cart.merchantsId === merchantsId)
+  for (const [goodsName, sizeName, goodsCount] of picks) {
+    const goods = menu.find((record) => record.goodsName === goodsName)!
+    const size = goods.goodsSizes.find((record) => record.goodsSize === sizeName)!
+    await store.dispatch('cart/updateShopCart', {
+      goodsId: goods.goodsId,
+      goodsSizeId: size.goodsSizeId,
+      goodsCount,
+      merchantsId,
+      shoppingCartId: entry()?.shoppingCart.shoppingCartId ?? null,
+    })
+  }
+  return entry()!
+}
+
+const home: AddressRecord = {
+  addressArea: '浙江省杭州市西湖区文三路 259 号',
+  addressDetail: '3 幢 1201',
+  consigneeName: '王小明',
+  consigneePhone: '13812345678',
+  latitude: 30.2741,
+  longitude: 120.1551,
+}
+
+/** A signed-in customer with one located address, as the confirmation screen starts. */
+async function customer() {
+  const launched = relaunch(await signUp())
+  await launched.store.dispatch('auth/addressCreate', home)
+  await vi.waitFor(() => expect(launched.store.state.auth.address).toHaveLength(1))
+  return { ...launched, addressId: launched.store.state.auth.address[0].addressId! }
+}
+
+async function createOrder(store: AppStore, cart: CartEntry, addressId: string, orderNote = '') {
+  const response = await store.dispatch('order/createOrder', {
+    consumerAddressId: addressId,
+    merchantsId: cart.merchantsId,
+    orderNote,
+    shoppingCartId: cart.shoppingCart.shoppingCartId,
+  })
+  return response.data as OrderRecord[]
+}
+
+const pageOf = (store: AppStore, status: OrderStatus) =>
+  store.state.order.list.find((listed) => listed.status === status)!
+
+/** What the payment screen does with orderPay's answer in a browser. */
+async function payAtDemoCashier(store: AppStore, orderId: string) {
+  const response = await store.dispatch('auth/orderPay', { orderId })
+  const params = response.data as Record<string, unknown>
+  const cashier = demoCashierOrder(params)
+  expect(cashier, JSON.stringify(params)).not.toBeNull()
+  // The page is served by the same server, so its relative address resolves against it.
+  const fetcher: typeof fetch = (input, init) =>
+    fetch(new URL(String(input), liveServer().url), init)
+  await confirmDemoPayment(cashier!, fetcher)
+  return cashier!
+}
+
+describe('order: from a cart to a paid order', () => {
+  it('prices, creates, lists, pays and lists again under the paid status', async () => {
+    const { fake, store, addressId } = await customer()
+    const cart = await fillCart(store, DemoShop.fruit, [
+      ['红富士苹果', '500g', 2],
+      ['海南香蕉', '500g', 1],
+    ])
+
+    const priced = await store.dispatch('order/getOderDeliveryPrice', {
+      merchantsId: DemoShop.fruit,
+      consumerAddressId: addressId,
+    })
+    // The confirmation screen adds it to the goods amount, so text would concatenate.
+    expectShape(priced.data, yuan, 'delivery price')
+    expect(priced.data).toBeGreaterThanOrEqual(4)
+    expect(priced.data).toBeLessThanOrEqual(9)
+
+    const created = await createOrder(store, cart, addressId, '不要辣')
+    expectShape(created, list(orderRecord, { nonEmpty: true }), 'created')
+    const [order] = created
+    expect(created).toHaveLength(1)
+    expect(order).toMatchObject({
+      orderStatus: 0,
+      orderNote: '不要辣',
+      goodsCount: 3,
+      deliveryAmount: cart.shoppingCart.cartPrice,
+      deliveryPrice: priced.data,
+      merchants: { name: cart.merchantsName },
+      consumerInfo: {
+        consigneeName: home.consigneeName,
+        consigneePhone: home.consigneePhone,
+        addressArea: home.addressArea,
+        addressDetail: home.addressDetail,
+      },
+    })
+    expect(order.goods.map((line) => [line.goodsName, line.goodsSize, line.goodsCount])).toEqual(
+      cart.shoppingCart.goods.map((line) => [line.goodsName, line.goodsSize, line.goodsCount]),
+    )
+
+    await store.dispatch('cart/shopCartQuery')
+    expect(store.state.cart.shopCart.map((entry) => entry.merchantsId)).not.toContain(
+      DemoShop.fruit,
+    )
+
+    await store.dispatch('order/orderQuery', { orderStatus: 0, type: 'refresh' })
+    expectShape(pageOf(store, 0), page(orderRecord), 'status 0 page')
+    expect(pageOf(store, 0)).toMatchObject<Partial<PageObject<OrderRecord>>>({
+      current: 1,
+      size: 10,
+      total: 1,
+      data: [order],
+    })
+
+    const cashier = await payAtDemoCashier(store, order.orderId)
+    // The sheet shows this amount; it must be what the order costs in all.
+    expect(cashier.amount).toBe(String(accAdd(order.deliveryAmount, order.deliveryPrice)))
+
+    // The order list screen passes its status as route text.
+    await store.dispatch('order/orderQuery', { orderStatus: '1' })
+    expect(pageOf(store, 1)).toMatchObject({ current: 1, total: 1 })
+    expect(pageOf(store, 1).data).toEqual([{ ...order, orderStatus: 1 }])
+    await store.dispatch('order/orderQuery', { orderStatus: 0 })
+    expect(pageOf(store, 0)).toMatchObject({ total: 0, data: [] })
+    expect(fake.toasts).toEqual([])
+
+    await expect(
+      store.dispatch('order/deleteOrder', { orderId: order.orderId }),
+    ).rejects.toBeTruthy()
+    expect(toastTitles(fake)).toEqual(['只能取消待支付的订单'])
+    await store.dispatch('order/orderQuery', { orderStatus: 1 })
+    expect(pageOf(store, 1).data.map((listed) => listed.orderId)).toEqual([order.orderId])
+  })
+})
+
+describe('order: cancelling', () => {
+  it('cancels an unpaid order, which leaves the unpaid list and gives its stock back', async () => {
+    const { fake, store, addressId } = await customer()
+    const stockOf = async () => {
+      await store.dispatch('shop/goodsQuery', { merchantsId: DemoShop.fruit })
+      const menu = store.state.shop.shopListCategory
+        .find((cached) => cached.merchantsId === DemoShop.fruit)!
+        .list.data.flatMap((group) => group.goods)
+      return menu.find((goods) => goods.goodsName === '巨峰葡萄')!.goodsSizes[0].stock
+    }
+    const before = await stockOf()
+    const first = await createOrder(
+      store,
+      await fillCart(store, DemoShop.fruit, [['巨峰葡萄', '500g', 2]]),
+      addressId,
+    )
+    const second = await createOrder(
+      store,
+      await fillCart(store, DemoShop.fruit, [['巨峰葡萄', '500g', 3]]),
+      addressId,
+    )
+    expect(await stockOf()).toBe(before - 5)
+
+    await store.dispatch('order/deleteOrder', { orderId: second[0].orderId })
+
+    await store.dispatch('order/orderQuery', { orderStatus: 0 })
+    expect(pageOf(store, 0).data.map((listed) => listed.orderId)).toEqual([first[0].orderId])
+    expect(await stockOf()).toBe(before - 2)
+    expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('order: refusals at creation', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  // At noon the breakfast shop (06:00–07:00) is closed and the noodle shop (10:00–21:00) open.
+  it.each([
+    {
+      shop: DemoShop.noodles,
+      picks: [['卤蛋', '一个', 2]] as Choice[],
+      message: '未达到起送金额￥15',
+    },
+    {
+      shop: DemoShop.breakfast,
+      picks: [['鲜肉小笼包', '一笼(8只)', 1]] as Choice[],
+      message: '商家已打烊',
+    },
+  ])(
+    'refuses $shop with "$message" shown once, and keeps the cart',
+    async ({ shop, picks, message }) => {
+      // The server runs in this process, so its clock moves with Date.
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const noon = new Date()
+      noon.setHours(12, 0, 0, 0)
+      vi.setSystemTime(noon)
+      const { fake, store, addressId } = await customer()
+      const cart = await fillCart(store, shop, picks)
+
+      await expect(createOrder(store, cart, addressId)).rejects.toBeTruthy()
+
+      expect(toastTitles(fake)).toEqual([message])
+      await store.dispatch('cart/shopCartQuery')
+      expect(store.state.cart.shopCart.find((entry) => entry.merchantsId === shop)).toEqual(cart)
+    },
+  )
+})
