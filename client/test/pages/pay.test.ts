@@ -1,0 +1,218 @@
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import { Route } from '@/app/routes'
+import { createAppStore } from '@/store'
+import Pay from '@/pages/money/pay.vue'
+import PaySuccess from '@/pages/money/paySuccess.vue'
+import { mountScreen } from '../helpers/mountScreen'
+import { backend, deferred, refusal } from '../helpers/fakeBackend'
+
+vi.mock('@/service/http', async (original) =>
+  (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
+)
+
+const PAY_CREATE = 'GET /pay/create' as const
+const PAY_FAILED = '支付失败，请稍后重试'
+const PARAMS = {
+  cashier: 'demo',
+  payId: 'pay-7',
+  amount: '34.50',
+  confirmUrl: '/api/pay/demo/confirm',
+  sign: 'c0ffee',
+}
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  backend.reset()
+  fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
+})
+
+function mountPay(options: { money?: string; isDevelop?: boolean } = {}) {
+  const store = createAppStore()
+  store.state.config.app.isDevelop = options.isDevelop ?? false
+  const screen = mountScreen(Pay, {
+    route: Route.pay,
+    query: { orderId: 'o-42', money: options.money ?? '34.50' },
+    store,
+  })
+  const find = (test: string) => screen.wrapper.find(`[data-test="${test}"]`)
+  return {
+    ...screen,
+    find,
+    async tap(test: string) {
+      await find(test).trigger('click')
+      await flushPromises()
+    },
+  }
+}
+
+const payCalls = () => fake.calls.filter((call) => call.port === 'payment')
+const toastTitles = () => fake.toasts.map((toast) => toast.title)
+
+describe('payment screen layout', () => {
+  it('shows the title without back, the amount box, the one method chosen and both buttons', () => {
+    const { wrapper, find } = mountPay()
+
+    expect(wrapper.find('.title-bar__title').text()).toBe('我要支付')
+    expect(wrapper.find('[data-test="title-bar-back"]').exists()).toBe(false)
+    expect(wrapper.find('.pay-screen__amount-label').text()).toBe('支付金额(含配送费)')
+    const method = find('pay-weixin')
+    expect(method.find('img').attributes('src')).toBe('static/images/weixin.png')
+    expect(method.find('.pay-screen__method-title').text()).toBe('微信支付')
+    expect(method.find('.pay-screen__method-note').text()).toBe('推荐使用微信支付')
+    expect(find('pay-weixin-mark').attributes('style')).toContain('color: #ffce4e')
+    expect(find('pay-confirm').text()).toBe('确认支付')
+    expect(find('pay-cancel').text()).toBe('取消支付')
+  })
+
+  // The amount is the text the route carried: no rounding, no padding, no currency sign.
+  it.each(['34.50', '0.1', '30', '12.345'])('shows the amount %s exactly as received', (money) => {
+    expect(mountPay({ money }).find('pay-money').text()).toBe(money)
+  })
+
+  it('keeps the method chosen when its row is tapped', async () => {
+    const { find, tap } = mountPay()
+
+    await tap('pay-weixin')
+
+    expect(find('pay-weixin-mark').exists()).toBe(true)
+    expect(backend.sent).toEqual([])
+  })
+})
+
+describe('confirming the payment', () => {
+  it('asks for the parameters of the order, pays them as JSON with WeChat Pay and moves on', async () => {
+    backend.on(PAY_CREATE, PARAMS)
+    const { tap, navigation } = mountPay()
+
+    await tap('pay-confirm')
+
+    expect(backend.requests(PAY_CREATE).map((request) => request.query)).toEqual([
+      { orderId: 'o-42' },
+    ])
+    expect(payCalls().map((call) => call.args)).toEqual([
+      [{ provider: 'wxpay', orderInfo: JSON.stringify(PARAMS) }],
+    ])
+    // Replaced, not opened above: back from the result does not return here.
+    expect(navigation.stack()).toEqual([Route.home, Route.paySuccess])
+    expect(navigation.calls.filter((call) => call.op === 'replace')).toHaveLength(1)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('in development still asks the backend, then skips the payment service', async () => {
+    backend.on(PAY_CREATE, PARAMS)
+    const { tap, navigation } = mountPay({ isDevelop: true })
+
+    await tap('pay-confirm')
+
+    expect(backend.requests(PAY_CREATE)).toHaveLength(1)
+    expect(payCalls()).toEqual([])
+    expect(navigation.stack()).toEqual([Route.home, Route.paySuccess])
+  })
+
+  it('in development stays when the backend refuses', async () => {
+    backend.on(PAY_CREATE, refusal('订单已支付'))
+    const { tap, navigation } = mountPay({ isDevelop: true })
+
+    await tap('pay-confirm')
+
+    expect(navigation.stack()).toEqual([Route.home, Route.pay])
+  })
+
+  it('does not pay when the backend refuses, adds no message of its own and can try again', async () => {
+    backend.once(PAY_CREATE, refusal('订单不存在'))
+    backend.on(PAY_CREATE, PARAMS)
+    const { tap, navigation } = mountPay()
+
+    await tap('pay-confirm')
+
+    expect(payCalls()).toEqual([])
+    expect(toastTitles()).toEqual(['订单不存在'])
+    expect(navigation.stack()).toEqual([Route.home, Route.pay])
+
+    await tap('pay-confirm')
+
+    expect(payCalls()).toHaveLength(1)
+    expect(navigation.stack()).toEqual([Route.home, Route.paySuccess])
+  })
+
+  it('says the payment failed, stays, and asks the backend anew on the next confirm', async () => {
+    backend.on(PAY_CREATE, PARAMS)
+    fake.respond('payment.pay', new Error('cancelled'))
+    const { tap, navigation } = mountPay()
+
+    await tap('pay-confirm')
+
+    expect(toastTitles()).toEqual([PAY_FAILED])
+    expect(navigation.stack()).toEqual([Route.home, Route.pay])
+    expect(navigation.calls).toEqual([])
+
+    await tap('pay-confirm')
+
+    expect(backend.requests(PAY_CREATE)).toHaveLength(2)
+    expect(payCalls()).toHaveLength(2)
+    expect(toastTitles()).toEqual([PAY_FAILED])
+    expect(navigation.stack()).toEqual([Route.home, Route.paySuccess])
+  })
+
+  it('ignores further taps while a payment is under way', async () => {
+    const answer = deferred()
+    backend.on(PAY_CREATE, () => answer.promise)
+    const { find, tap, navigation } = mountPay()
+
+    await tap('pay-confirm')
+    await find('pay-confirm').trigger('click')
+    await find('pay-confirm').trigger('click')
+    answer.resolve(PARAMS)
+    await flushPromises()
+
+    expect(backend.requests(PAY_CREATE)).toHaveLength(1)
+    expect(payCalls()).toHaveLength(1)
+    expect(navigation.stack()).toEqual([Route.home, Route.paySuccess])
+  })
+
+  it('does not leave by itself when shown again before any success', () => {
+    const { show, navigation } = mountPay()
+
+    show()
+
+    expect(navigation.stack()).toEqual([Route.home, Route.pay])
+  })
+})
+
+describe('cancelling the payment', () => {
+  it('restarts at the orders awaiting payment and sends nothing', async () => {
+    const { tap, navigation } = mountPay()
+
+    await tap('pay-cancel')
+
+    expect(backend.sent).toEqual([])
+    expect(navigation.stack()).toEqual([Route.orders])
+    expect(navigation.top()).toMatchObject({ route: Route.orders, query: { status: '0' } })
+  })
+})
+
+describe('payment result screen', () => {
+  it('confirms the payment without back, amount or request', () => {
+    const { wrapper } = mountScreen(PaySuccess, { route: Route.paySuccess })
+
+    expect(wrapper.find('.title-bar__title').text()).toBe('支付结果')
+    expect(wrapper.find('[data-test="title-bar-back"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="pay-success-mark"]').exists()).toBe(true)
+    expect(wrapper.find('.pay-success__text').text()).toBe('支付成功')
+    expect(wrapper.find('.pay-success__result').text()).toBe('支付成功')
+    expect(backend.sent).toEqual([])
+  })
+
+  it('restarts at the orders awaiting acceptance from "查看订单"', async () => {
+    const { wrapper, navigation } = mountScreen(PaySuccess, { route: Route.paySuccess })
+
+    await wrapper.find('[data-test="pay-view-orders"]').trigger('click')
+
+    expect(wrapper.find('[data-test="pay-view-orders"]').text()).toBe('查看订单')
+    expect(navigation.stack()).toEqual([Route.orders])
+    expect(navigation.top()).toMatchObject({ route: Route.orders, query: { status: '1' } })
+  })
+})
