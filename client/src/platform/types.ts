@@ -36,7 +36,7 @@ export interface FeedbackPort {
   /** Resolves true when the user confirms. */
   confirm(options: ConfirmOptions): Promise<boolean>
   /** An information dialog with one button. */
-  inform(options: { title?: string; content: string }): Promise<void>
+  inform(options: { title?: string; content: string; confirmText?: string }): Promise<void>
   /** Resolves with the chosen index, or -1 when cancelled. */
   actionSheet(options: ActionSheetOptions): Promise<number>
   alert(message: string): Promise<void>

@@ -64,7 +64,11 @@ export function createBrowserFeedback(): FeedbackPort {
       }
     },
     async inform(options) {
-      await showDialog({ title: options.title, message: options.content })
+      await showDialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText,
+      })
     },
     actionSheet: openActionSheet,
     async alert(message) {

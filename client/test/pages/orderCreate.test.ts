@@ -1,0 +1,341 @@
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AddressRecord, CartEntry, CartLine } from '@contract/records'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import { Route } from '@/app/routes'
+import { createAppStore } from '@/store'
+import OrderCreate from '@/pages/order/create.vue'
+import { mountScreen, type MountedScreen } from '../helpers/mountScreen'
+import { backend, deferred, refusal, type SentRequest } from '../helpers/fakeBackend'
+
+vi.mock('@/service/http', async (original) =>
+  (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
+)
+
+const ADDRESSES = 'POST /address/query' as const
+const PRICE = 'GET /order/coordinate' as const
+const CREATE = 'POST /order/create' as const
+
+function line(n: number, overrides: Partial<CartLine> = {}): CartLine {
+  return {
+    goodsId: `g${n}`,
+    goodsSizeId: `z${n}`,
+    goodsName: `货品${n}`,
+    goodsSize: '500g',
+    goodsPic: `goods/${n}.png`,
+    goodsPrice: 2,
+    goodsCount: 1,
+    stock: 10,
+    ...overrides,
+  }
+}
+
+function cartEntry(merchantsId: string, goods: CartLine[] = [line(1)]): CartEntry {
+  return {
+    merchantsId,
+    merchantsName: `店${merchantsId}`,
+    deliveryPrice: 4.2,
+    deliveryAmount: 0,
+    openTimeStart: '00:00',
+    openTimeEnd: '23:59',
+    shoppingCart: { shoppingCartId: `cart-${merchantsId}`, cartPrice: 29.7, goods },
+  }
+}
+
+function address(id: string, overrides: Partial<AddressRecord> = {}): AddressRecord {
+  return {
+    addressId: id,
+    addressArea: `西湖区${id}号`,
+    addressDetail: `${id}01室`,
+    consigneeName: `张${id}`,
+    consigneePhone: '13800138000',
+    latitude: 30.27,
+    longitude: 120.15,
+    ...overrides,
+  }
+}
+
+const bookPage = (records: AddressRecord[]) => ({
+  current: 1,
+  size: 1000,
+  total: records.length,
+  data: records,
+})
+
+/** Fees by address id, as the backend prices them. */
+const priceBy = (fees: Record<string, unknown>) => (request: SentRequest) =>
+  fees[String(request.query.consumerAddressId)]
+
+let fake: FakePlatform
+
+async function mountWith(carts: CartEntry[], shoppingCartId = 'cart-a') {
+  const store = createAppStore()
+  store.commit('cart/SHOPCART', { data: carts })
+  const screen = mountScreen(OrderCreate, {
+    route: Route.orderCreate,
+    query: { shoppingCartId },
+    store,
+  })
+  await flushPromises()
+  return screen
+}
+
+const text = (screen: MountedScreen, test: string) =>
+  screen.wrapper.find(`[data-test="${test}"]`).text()
+
+async function choose(screen: MountedScreen, index: number) {
+  await screen.wrapper.find('[data-test="address-row"]').trigger('click')
+  await screen.wrapper.findAll('[data-test="address-choice"]')[index].trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  backend.reset()
+  fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
+  backend.on(ADDRESSES, bookPage([address('1'), address('2')]))
+  backend.on(PRICE, priceBy({ '1': 5, '2': '7.5' }))
+})
+
+describe('order confirmation on its first show', () => {
+  it('shows the cart of the query with the shop fee, no address and no pricing', async () => {
+    const screen = await mountWith([cartEntry('b'), cartEntry('a')])
+
+    expect(screen.wrapper.find('.title-bar').text()).toBe('提交订单')
+    expect(text(screen, 'address-text')).toBe('请选择收货地址')
+    expect(text(screen, 'order-shop')).toBe('店a')
+    expect(screen.wrapper.find('textarea').attributes('placeholder')).toBe('请输入订单备注')
+    expect(text(screen, 'fee')).toBe('￥4.2')
+    // Exact decimals: 29.7 + 4.2 in binary floating point is 33.900000000000006.
+    expect(text(screen, 'total')).toBe('合计：￥33.9')
+    expect(backend.routes()).toEqual([ADDRESSES])
+    expect(backend.requests(ADDRESSES)[0].query).toMatchObject({ consumerId: 'c1' })
+  })
+
+  it('draws each line with its amount, specification and count', async () => {
+    const screen = await mountWith([
+      cartEntry('a', [
+        line(1, { goodsName: '豆浆', goodsSize: '甜', goodsPrice: 0.7, goodsCount: 3 }),
+      ]),
+    ])
+
+    const row = screen.wrapper.find('[data-test="order-line"]')
+    expect(
+      ['line-name', 'line-amount', 'line-size', 'line-count'].map((t) =>
+        row.find(`[data-test="${t}"]`).text(),
+      ),
+    ).toEqual(['豆浆', '￥2.1', '甜', 'x3'])
+    expect(row.find('img').attributes('src')).toBe('/files/goods/1.png')
+  })
+
+  it.each([
+    [1, 1],
+    [3, 3],
+    [5, 3],
+  ])(
+    'with %i lines shows %i until expanded, then all; the toggle is always there',
+    async (count, collapsed) => {
+      const goods = Array.from({ length: count }, (_, i) => line(i + 1))
+      const screen = await mountWith([cartEntry('a', goods)])
+      const lines = () => screen.wrapper.findAll('[data-test="line-name"]').map((n) => n.text())
+
+      expect(lines()).toEqual(goods.slice(0, collapsed).map((g) => g.goodsName))
+      expect(text(screen, 'goods-toggle')).toBe('展开更多')
+
+      await screen.wrapper.find('[data-test="goods-toggle"]').trigger('click')
+      expect(lines()).toEqual(goods.map((g) => g.goodsName))
+      expect(text(screen, 'goods-toggle')).toBe('关闭')
+
+      await screen.wrapper.find('[data-test="goods-toggle"]').trigger('click')
+      expect(lines()).toHaveLength(collapsed)
+    },
+  )
+
+  it('explains the fee in a one-button dialog and changes nothing', async () => {
+    const screen = await mountWith([cartEntry('a')])
+
+    await screen.wrapper.find('[data-test="fee-label"]').trigger('click')
+    await flushPromises()
+
+    expect(fake.calls.filter((c) => c.method === 'inform').map((c) => c.args)).toEqual([
+      [
+        {
+          title: '配送费说明',
+          content: '两公里内配送费为4元，每超出1公里加收1元配送费（超出不足1公里则按1公里计算）',
+          confirmText: '明白了',
+        },
+      ],
+    ])
+    expect(text(screen, 'fee')).toBe('￥4.2')
+    expect(backend.routes()).toEqual([ADDRESSES])
+  })
+})
+
+describe('order confirmation address choice', () => {
+  it('lists the book, marks the choice and prices it, keeping the popup open', async () => {
+    const screen = await mountWith([cartEntry('a')])
+
+    await choose(screen, 1)
+
+    const rows = screen.wrapper.findAll('[data-test="address-choice"]')
+    expect(rows.map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([
+      ['西湖区1号 101室 张1 13800138000', 'false'],
+      ['西湖区2号 201室 张2 13800138000', 'true'],
+    ])
+    expect(text(screen, 'address-add')).toBe('新增地址')
+    expect(text(screen, 'address-text')).toBe('西湖区2号 201室 张2 13800138000')
+    expect(backend.requests(PRICE).map((r) => r.query)).toEqual([
+      { merchantsId: 'a', consumerAddressId: '2' },
+    ])
+    expect(text(screen, 'fee')).toBe('￥7.5')
+    expect(text(screen, 'total')).toBe('合计：￥37.2')
+    expect(screen.wrapper.find('[data-test="address-popup"]').isVisible()).toBe(true)
+  })
+
+  it('keeps the previous fee when pricing the new choice fails', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    backend.once(PRICE, refusal('地址超出配送范围'))
+
+    await choose(screen, 1)
+
+    expect(text(screen, 'address-text')).toBe('西湖区2号 201室 张2 13800138000')
+    expect(text(screen, 'fee')).toBe('￥5')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['地址超出配送范围'])
+  })
+
+  it('ignores a late price for an address chosen before the current one', async () => {
+    const late = deferred()
+    backend.once(PRICE, () => late.promise)
+    const screen = await mountWith([cartEntry('a')])
+
+    await choose(screen, 0)
+    await choose(screen, 1)
+    late.resolve(9)
+    await flushPromises()
+
+    expect(text(screen, 'fee')).toBe('￥7.5')
+  })
+
+  it('opens the address list from the add row', async () => {
+    const screen = await mountWith([cartEntry('a')])
+
+    await screen.wrapper.find('[data-test="address-row"]').trigger('click')
+    await screen.wrapper.find('[data-test="address-add"]').trigger('click')
+
+    expect(screen.navigation.top()).toMatchObject({ route: Route.address })
+  })
+})
+
+describe('order confirmation on return', () => {
+  it('prices the chosen address again, then reloads the book', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    backend.on(PRICE, 6)
+    backend.on(ADDRESSES, bookPage([address('1'), address('2'), address('3')]))
+
+    screen.show()
+    await flushPromises()
+
+    expect(backend.routes()).toEqual([ADDRESSES, PRICE, PRICE, ADDRESSES])
+    expect(text(screen, 'fee')).toBe('￥6')
+    expect(screen.wrapper.findAll('[data-test="address-choice"]')).toHaveLength(3)
+    expect(text(screen, 'address-text')).toBe('西湖区1号 101室 张1 13800138000')
+  })
+
+  it('does not reload the book when pricing fails during a show', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    backend.on(PRICE, refusal('网络不给力'))
+
+    screen.show()
+    await flushPromises()
+
+    expect(backend.routes()).toEqual([ADDRESSES, PRICE, PRICE])
+    expect(text(screen, 'fee')).toBe('￥5')
+  })
+
+  it('keeps and still sends a chosen address that left the book', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 1)
+    backend.on(ADDRESSES, bookPage([address('1')]))
+    backend.on(CREATE, [{ orderId: 'o1', deliveryAmount: 29.7, deliveryPrice: 7.5 }])
+
+    screen.show()
+    await flushPromises()
+    expect(text(screen, 'address-text')).toBe('请选择收货地址')
+
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(backend.requests(CREATE)[0].body).toMatchObject({ consumerAddressId: '2' })
+  })
+})
+
+describe('order confirmation submit', () => {
+  it('refuses without an address and sends nothing', async () => {
+    const screen = await mountWith([cartEntry('a')])
+
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+
+    expect(fake.toasts).toEqual([{ title: '请选择收货地址', icon: 'none' }])
+    expect(backend.requests(CREATE)).toEqual([])
+    expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate])
+  })
+
+  it.each([
+    ['an untouched note', null, ''],
+    ['a typed note', '少放辣，放门口', '少放辣，放门口'],
+    ['a note cut at 255 characters', '辣'.repeat(300), '辣'.repeat(255)],
+  ])(
+    'creates the order with %s and pays the amount the backend answers',
+    async (_case, typed, orderNote) => {
+      const screen = await mountWith([cartEntry('a')])
+      await choose(screen, 0)
+      if (typed !== null) await screen.wrapper.find('textarea').setValue(typed)
+      // Differs from the shown total: the backend's creation answer is what is paid.
+      backend.on(CREATE, [{ orderId: 'o-77', deliveryAmount: '30.1', deliveryPrice: 0.2 }])
+
+      await screen.wrapper.find('[data-test="submit"]').trigger('click')
+      await flushPromises()
+
+      expect(backend.requests(CREATE).map((r) => r.body)).toEqual([
+        {
+          consumerAddressId: '1',
+          merchantsId: 'a',
+          orderNote,
+          shoppingCartId: 'cart-a',
+          consumerId: 'c1',
+        },
+      ])
+      expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate, Route.pay])
+      expect(screen.navigation.top()?.query).toEqual({ orderId: 'o-77', money: '30.3' })
+    },
+  )
+
+  it('opens nothing and shows nothing more when the creation fails', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    backend.on(CREATE, refusal('商品库存不足'))
+
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+
+    expect(fake.toasts.map((t) => t.title)).toEqual(['商品库存不足'])
+    expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate])
+    expect(text(screen, 'address-text')).toBe('西湖区1号 101室 张1 13800138000')
+  })
+
+  it('sends one creation for a double tap', async () => {
+    const answer = deferred()
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    backend.on(CREATE, () => answer.promise)
+
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    answer.resolve([{ orderId: 'o1', deliveryAmount: 1, deliveryPrice: 4 }])
+    await flushPromises()
+
+    expect(backend.requests(CREATE)).toHaveLength(1)
+  })
+})
