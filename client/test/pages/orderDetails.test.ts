@@ -1,0 +1,204 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderRecord, UserType } from '@contract/records'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import { Route } from '@/app/routes'
+import { createAppStore } from '@/store'
+import OrderDetails from '@/pages/order/details.vue'
+import { mountScreen } from '../helpers/mountScreen'
+import { backend, refusal } from '../helpers/fakeBackend'
+
+vi.mock('@/service/http', async (original) =>
+  (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
+)
+
+const CANCEL = 'POST /order/cancle' as const
+const ACCEPT = 'POST /order/accept' as const
+
+function order(orderStatus: number, overrides: Partial<OrderRecord> = {}) {
+  return {
+    orderId: '1001',
+    orderStatus,
+    orderTime: '2024-05-01T08:05:09',
+    orderNote: '少放辣',
+    goodsCount: 3,
+    deliveryAmount: 29.7,
+    deliveryPrice: 0.6,
+    merchants: { name: '鲜果店', merchantsDesc: '当季水果', logo: 'shop/logo.png' },
+    consumerInfo: {
+      consigneeName: '张三',
+      consigneePhone: '13800000000',
+      addressArea: '北京市朝阳区',
+      addressDetail: '望京路1号',
+    },
+    deliverymanName: '李四',
+    deliverymanPhone: '13900000000',
+    goods: [
+      {
+        goodsName: '巨峰葡萄',
+        goodsPic: 'g.png',
+        goodsSize: '500g',
+        goodsCount: 3,
+        goodsPrice: 9.9,
+      },
+    ],
+    ...overrides,
+  } as OrderRecord
+}
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  backend.reset()
+  fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
+})
+
+function mountDetails(record: OrderRecord, userType: UserType = 0) {
+  const store = createAppStore()
+  store.state.auth.userType = userType
+  store.commit('order/ORDER', {
+    data: { current: 1, size: 10, total: 1, data: [record] },
+    orderStatus: record.orderStatus,
+  })
+  return mountScreen(OrderDetails, {
+    route: Route.orderDetails,
+    query: { orderId: String(record.orderId), status: String(record.orderStatus) },
+    store,
+  })
+}
+
+const has = (wrapper: VueWrapper, test: string) => wrapper.find(`[data-test="${test}"]`).exists()
+const buttons = (wrapper: VueWrapper) =>
+  wrapper.findAll('[data-test="order-actions"] button').map((b) => b.text())
+const heads = (wrapper: VueWrapper) =>
+  wrapper.findAll('[data-test="order-head"]').map((h) => h.text())
+
+describe('order details view', () => {
+  it('shows the loaded order in full: time, address, goods rows and amounts', () => {
+    const { wrapper } = mountDetails(order(0))
+    expect(wrapper.find('[data-test="order-id"]').text()).toBe('1001')
+    expect(wrapper.find('[data-test="order-time"]').text()).toBe('2024-05-01 08:05:09')
+    expect(wrapper.find('[data-test="order-status"]').text()).toBe('待支付')
+    expect(wrapper.find('[data-test="order-address"]').text()).toContain('北京市朝阳区 望京路1号')
+    expect(wrapper.find('[data-test="goods-amount"]').text()).toBe('¥ 29.7')
+    expect(wrapper.find('[data-test="order-summary"]').text()).toMatch(
+      /共\s*3\s*件\s*（另需配送费0.6元）\s*¥ 29.7/,
+    )
+    expect(heads(wrapper)).toEqual(['收货信息', '商品列表'])
+    expect(has(wrapper, 'goods-strip')).toBe(false)
+  })
+
+  it.each([
+    [0, 0, ['取消订单', '立即支付'], false],
+    [0, 1, [], false],
+    [0, 3, [], true],
+    [2, 1, ['立即接单'], false],
+    [2, 2, [], false],
+    [1, 3, [], false],
+  ] as const)(
+    'user type %i at status %i gets buttons %j, rider rows %s',
+    (type, status, expected, rider) => {
+      const { wrapper } = mountDetails(order(status), type)
+      expect(buttons(wrapper)).toEqual(expected)
+      expect(has(wrapper, 'order-rider')).toBe(rider)
+      expect(has(wrapper, 'rider-dial')).toBe(rider)
+      expect(has(wrapper, 'consignee-dial')).toBe(type !== 0)
+      expect(has(wrapper, 'order-shop')).toBe(type === 0)
+      expect(has(wrapper, 'order-status-row')).toBe(type === 2)
+    },
+  )
+
+  it('shows empty rider texts when the courier is unknown', () => {
+    const record = order(3, { deliverymanName: undefined, deliverymanPhone: undefined })
+    const { wrapper } = mountDetails(record)
+    expect(wrapper.find('[data-test="order-rider"]').text()).toBe('骑手')
+    expect(wrapper.find('[data-test="order-rider-phone"]').text()).toBe('电话')
+  })
+
+  it('"立即支付" opens payment with the goods amount plus the delivery fee', async () => {
+    const screen = mountDetails(order(0))
+    await screen.wrapper.findAll('[data-test="order-actions"] button')[1].trigger('click')
+    expect(screen.navigation.top()).toMatchObject({
+      route: Route.pay,
+      query: { orderId: '1001', money: '30.3' },
+    })
+  })
+
+  it('an order not among the loaded ones shows that it is missing and sends nothing', () => {
+    const store = createAppStore()
+    const { wrapper } = mountScreen(OrderDetails, {
+      route: Route.orderDetails,
+      query: { orderId: '9', status: '0' },
+      store,
+    })
+    expect(has(wrapper, 'order-view')).toBe(false)
+    expect(has(wrapper, 'order-missing')).toBe(true)
+    expect(backend.sent).toEqual([])
+  })
+})
+
+describe('order details actions', () => {
+  it.each([
+    [0, 0, CANCEL, '是否确认取消订单', '成功取消该订单', '0'],
+    [2, 1, ACCEPT, '是否确认接收订单', '成功接收该订单', '2'],
+  ] as const)(
+    'user type %i at status %i: confirmed, the order is sent and the list restarts on its tab',
+    async (type, status, route, question, success, tab) => {
+      backend.on(route, null)
+      const screen = mountDetails(order(status), type)
+      fake.respond('feedback.confirm', true)
+      await screen.wrapper.findAll('[data-test="order-actions"] button')[0].trigger('click')
+      await flushPromises()
+      expect(fake.calls.find((c) => c.method === 'confirm')?.args).toEqual([
+        { title: '提示', content: question },
+      ])
+      expect(backend.requests(route).map((r) => r.query)).toEqual([{ orderId: '1001' }])
+      expect(fake.toasts.map((t) => t.title)).toEqual([success])
+      expect(screen.navigation.calls.at(-1)).toMatchObject({
+        op: 'restartAt',
+        route: Route.orders,
+        query: { status: tab },
+      })
+    },
+  )
+
+  it('declining sends nothing', async () => {
+    const screen = mountDetails(order(0))
+    fake.respond('feedback.confirm', false)
+    await screen.wrapper.findAll('[data-test="order-actions"] button')[0].trigger('click')
+    await flushPromises()
+    expect(backend.sent).toEqual([])
+    expect(screen.navigation.calls).toEqual([])
+  })
+
+  it('a refused cancel leaves only the service message and stays on the screen', async () => {
+    backend.on(CANCEL, refusal('订单已支付'))
+    const screen = mountDetails(order(0))
+    fake.respond('feedback.confirm', true)
+    await screen.wrapper.findAll('[data-test="order-actions"] button')[0].trigger('click')
+    await flushPromises()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['订单已支付'])
+    expect(screen.navigation.calls).toEqual([])
+    expect(buttons(screen.wrapper)).toEqual(['取消订单', '立即支付'])
+  })
+})
+
+describe('order details view in list mode', () => {
+  it('drops the note, address, heads, goods rows and buttons and shows the goods strip', async () => {
+    const { default: ListView } = await import('@/pages/order/index.vue')
+    backend.on('POST /order/query', { current: 1, size: 10, total: 1, data: [order(3)] })
+    const store = createAppStore()
+    store.state.auth.userType = 0
+    const { wrapper } = mountScreen(ListView, {
+      route: Route.orders,
+      query: { status: '3' },
+      store,
+    })
+    await flushPromises()
+    const view = wrapper.find('[data-test="order-view"]')
+    for (const test of ['order-note', 'order-address', 'order-head', 'goods-row', 'order-actions'])
+      expect(view.find(`[data-test="${test}"]`).exists()).toBe(false)
+    expect(view.find('[data-test="goods-strip"]').text()).toBe('巨峰葡萄')
+    expect(view.find('[data-test="order-rider"]').exists()).toBe(true)
+  })
+})

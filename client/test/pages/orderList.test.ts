@@ -1,0 +1,296 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderRecord, UserType } from '@contract/records'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import { Route } from '@/app/routes'
+import { createAppStore } from '@/store'
+import OrderList from '@/pages/order/index.vue'
+import { mountScreen } from '../helpers/mountScreen'
+import { backend, deferred, orderPages, refusal, type SentRequest } from '../helpers/fakeBackend'
+
+vi.mock('@/service/http', async (original) =>
+  (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
+)
+
+const QUERY = 'POST /order/query' as const
+
+function order(orderId: string, orderStatus: number, overrides: Partial<OrderRecord> = {}) {
+  return {
+    orderId,
+    orderStatus,
+    orderTime: '2024-05-01T08:05:09',
+    orderNote: '',
+    goodsCount: 2,
+    deliveryAmount: 19.8,
+    deliveryPrice: 4,
+    merchants: { name: '鲜果店', merchantsDesc: '当季水果', logo: 'shop/logo.png' },
+    consumerInfo: {
+      consigneeName: '张三',
+      consigneePhone: '13800000000',
+      addressArea: '北京市朝阳区',
+      addressDetail: '望京路1号',
+    },
+    deliverymanName: '李四',
+    deliverymanPhone: '13900000000',
+    goods: [
+      {
+        goodsName: '巨峰葡萄',
+        goodsPic: 'g.png',
+        goodsSize: '500g',
+        goodsCount: 2,
+        goodsPrice: 9.9,
+      },
+    ],
+    ...overrides,
+  } as OrderRecord
+}
+
+const many = (count: number, status: number) =>
+  Array.from({ length: count }, (_, i) => order(`o${status}-${i + 1}`, status))
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  backend.reset()
+  fake = useFakePlatform({
+    storage: { token: 't1', user: { consumerId: 'c1', merchantsId: 'm1' } },
+  })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function mountList(userType: UserType = 0, query: Record<string, string> = {}) {
+  const store = createAppStore()
+  store.state.auth.userType = userType
+  const screen = mountScreen(OrderList, { route: Route.orders, query, store })
+  await flushPromises()
+  return screen
+}
+
+const tabCodes = (wrapper: VueWrapper) =>
+  wrapper.findAll('[data-test="order-tab"]').map((tab) => Number(tab.attributes('data-status')))
+const currentTab = (wrapper: VueWrapper) =>
+  wrapper.find('[data-test="order-tab"][aria-current="true"]')
+const itemIds = (wrapper: VueWrapper) =>
+  wrapper.findAll('[data-test="order-item"]').map((item) => item.attributes('data-order-id'))
+const loadMoreText = (wrapper: VueWrapper) => wrapper.find('[data-test="load-more-info"]').text()
+const asked = () =>
+  backend
+    .requests(QUERY)
+    .map((r) => [(r.body as { orderStatus: number }).orderStatus, r.query.page])
+
+async function scrollToBottom(wrapper: VueWrapper) {
+  const page = wrapper.find('[data-test="order-page"]')
+  const el = page.element as HTMLElement
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+  el.scrollTop = 400
+  await page.trigger('scroll')
+  await flushPromises()
+}
+
+describe('order list tabs', () => {
+  it.each([
+    [0, [0, 1, 2, 3, 4, 6], '待支付'],
+    [2, [1, 2, 3, 4, 6], '待接单'],
+    [1, [2, 3, 4, 6], '新任务'],
+  ] as const)('user type %i gets the tabs %j and loads the first', async (type, codes, first) => {
+    backend.on(QUERY, orderPages([]))
+    const { wrapper } = await mountList(type)
+    expect(tabCodes(wrapper)).toEqual(codes)
+    expect(currentTab(wrapper).text()).toBe(first)
+    expect(asked()).toEqual([[codes[0], 1]])
+  })
+
+  it.each([
+    [
+      '1',
+      0,
+      1,
+      [
+        [0, 1],
+        [1, 1],
+      ],
+    ],
+    [
+      '0',
+      0,
+      0,
+      [
+        [0, 1],
+        [0, 1],
+      ],
+    ],
+    [undefined, 0, 0, [[0, 1]]],
+    [
+      '2',
+      2,
+      2,
+      [
+        [1, 1],
+        [2, 1],
+      ],
+    ],
+  ] as const)(
+    'status %s for user type %i opens the tab of code %i',
+    async (status, type, code, queries) => {
+      backend.on(QUERY, orderPages([order('a', 1), order('b', 2)]))
+      const { wrapper } = await mountList(type, status === undefined ? {} : { status })
+      expect(Number(currentTab(wrapper).attributes('data-status'))).toBe(code)
+      expect(asked()).toEqual(queries)
+      expect(itemIds(wrapper)).toEqual(code === 0 ? [] : [code === 1 ? 'a' : 'b'])
+    },
+  )
+
+  it('a tapped tab is loaded; an answer for a tab left meanwhile shows the tab selected now', async () => {
+    const held = deferred()
+    backend.on(QUERY, orderPages([order('a', 0), order('b', 1), order('c', 2)]))
+    const { wrapper } = await mountList()
+    backend.once(QUERY, () =>
+      held.promise.then(() => orderPages([order('b', 1)])(backend.requests(QUERY)[1])),
+    )
+    await wrapper.findAll('[data-test="order-tab"]')[1].trigger('click')
+    await wrapper.findAll('[data-test="order-tab"]')[2].trigger('click')
+    await flushPromises()
+    expect(itemIds(wrapper)).toEqual(['c'])
+    held.resolve(undefined)
+    await flushPromises()
+    expect(currentTab(wrapper).text()).toBe('待骑手接单')
+    expect(itemIds(wrapper)).toEqual(['c'])
+    expect(asked()).toEqual([
+      [0, 1],
+      [1, 1],
+      [2, 1],
+    ])
+  })
+
+  it('swiping the pager to a page selects and loads its tab', async () => {
+    backend.on(QUERY, orderPages([order('c', 2)]))
+    const { wrapper } = await mountList()
+    const pager = wrapper.find('.order-list__pager')
+    Object.defineProperty(pager.element, 'clientWidth', { configurable: true, value: 375 })
+    pager.element.scrollLeft = 750
+    await pager.trigger('scrollend')
+    await flushPromises()
+    expect(currentTab(wrapper).text()).toBe('待骑手接单')
+    expect(itemIds(wrapper)).toEqual(['c'])
+  })
+})
+
+describe('order list paging and refresh', () => {
+  it('loads 25 orders as pages 1, 2 and 3, then asks for nothing more', async () => {
+    backend.on(QUERY, orderPages(many(25, 0)))
+    const { wrapper } = await mountList()
+    expect(itemIds(wrapper)).toHaveLength(10)
+    expect(loadMoreText(wrapper)).toBe('上拉显示更多')
+    await scrollToBottom(wrapper)
+    expect(itemIds(wrapper)).toHaveLength(20)
+    await scrollToBottom(wrapper)
+    expect(itemIds(wrapper)).toHaveLength(25)
+    expect(loadMoreText(wrapper)).toBe('没有更多数据了')
+    await scrollToBottom(wrapper)
+    expect(asked()).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ])
+  })
+
+  it('a second scroll to the bottom before the page lands does not ask for it twice', async () => {
+    const held = deferred()
+    backend.on(QUERY, orderPages(many(25, 0)))
+    const { wrapper } = await mountList()
+    backend.once(QUERY, (request: SentRequest) =>
+      held.promise.then(() => orderPages(many(25, 0))(request)),
+    )
+    await scrollToBottom(wrapper)
+    await scrollToBottom(wrapper)
+    held.resolve(undefined)
+    await flushPromises()
+    expect(asked()).toEqual([
+      [0, 1],
+      [0, 2],
+    ])
+    expect(new Set(itemIds(wrapper)).size).toBe(20)
+  })
+
+  it('a status without orders shows none and no more data', async () => {
+    backend.on(QUERY, orderPages([]))
+    const { wrapper } = await mountList()
+    expect(itemIds(wrapper)).toEqual([])
+    expect(loadMoreText(wrapper)).toBe('没有更多数据了')
+  })
+
+  it('pull-down refreshes the selected tab, shows "已刷新" for one second and stops the indicator', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    backend.on(QUERY, orderPages(many(12, 0)))
+    const screen = await mountList()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.wrapper.find('[data-test="refresh-info"]').exists()).toBe(false)
+    await scrollToBottom(screen.wrapper)
+    expect(itemIds(screen.wrapper)).toHaveLength(12)
+
+    screen.pullDown()
+    await flushPromises()
+    expect(asked().at(-1)).toEqual([0, 1])
+    expect(itemIds(screen.wrapper)).toHaveLength(10)
+    expect(screen.refreshing()).toBe(false)
+    expect(screen.wrapper.find('[data-test="refresh-info"]').text()).toBe('已刷新')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(screen.wrapper.find('[data-test="refresh-info"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(screen.wrapper.find('[data-test="refresh-info"]').exists()).toBe(false)
+  })
+
+  it('a refused refresh keeps the orders, stops the indicator and adds no message of its own', async () => {
+    backend.on(QUERY, orderPages(many(3, 0)))
+    const screen = await mountList()
+    backend.once(QUERY, refusal('服务繁忙'))
+    screen.pullDown()
+    await flushPromises()
+    expect(itemIds(screen.wrapper)).toHaveLength(3)
+    expect(screen.refreshing()).toBe(false)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
+  })
+
+  it('a refused first refresh keeps "松开刷新"', async () => {
+    backend.on(QUERY, refusal('服务繁忙'))
+    const { wrapper } = await mountList()
+    expect(wrapper.find('[data-test="refresh-info"]').text()).toBe('松开刷新')
+    expect(loadMoreText(wrapper)).toBe('没有更多数据了')
+  })
+})
+
+describe('order item', () => {
+  it('opens the details of the tapped order with its id and status', async () => {
+    backend.on(QUERY, orderPages([order('x-1', 0), order('x-2', 0)]))
+    const screen = await mountList()
+    await screen.wrapper.find('[data-order-id="x-2"]').trigger('click')
+    expect(screen.navigation.top()).toMatchObject({
+      route: Route.orderDetails,
+      query: { orderId: 'x-2', status: '0' },
+    })
+  })
+
+  it.each([
+    ['copy', 0, '[data-test="order-copy"]', { port: 'clipboard', method: 'copy', args: ['x-1'] }],
+    [
+      'dial',
+      2,
+      '[data-test="consignee-dial"]',
+      { port: 'phone', method: 'call', args: ['13800000000'] },
+    ],
+  ] as const)(
+    'the %s control does its own job and opens nothing',
+    async (_, type, selector, call) => {
+      backend.on(QUERY, orderPages([order('x-1', type === 2 ? 1 : 0)]))
+      const screen = await mountList(type)
+      await screen.wrapper.find(selector).trigger('click')
+      await flushPromises()
+      expect(fake.calls).toContainEqual(call)
+      expect(screen.navigation.calls.filter((c) => c.op === 'open')).toEqual([])
+    },
+  )
+})
