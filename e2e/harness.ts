@@ -104,7 +104,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 // A screenshot shows the screen at rest: no toast left over, no panel half faded in.
 export async function settledScreenshot(page: Page, name: string): Promise<string> {
   await page.locator('.van-toast').waitFor({ state: 'hidden' })
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // A cancelled animation rejects its promise; it is as settled as a finished one.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  )
   return screenshot(page, name)
 }
 
