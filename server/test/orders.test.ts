@@ -271,6 +271,11 @@ describe('order list', () => {
     expect(second.responseData.data.map((o: { orderId: string }) => o.orderId)).toEqual([ids[1]])
     const beyond = await query(alice, 0, 3, 1)
     expect(beyond.responseData).toMatchObject({ current: 3, total: 2, data: [] })
+    // A page whose offset SQLite cannot take is refused, not a server failure.
+    expect(await query(alice, 0, 1e20, 10)).toMatchObject({
+      success: false,
+      responseCode: errorTable.invalid.code,
+    })
 
     const paid = await query(alice, 1, 1, 10)
     expect(paid.responseData).toMatchObject({

@@ -38,7 +38,8 @@ export default async function orderRoutes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
+            // Keeps the offset a whole number SQLite can bind; a far page is refused, not a crash.
+            page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
             size: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
           },
         },
