@@ -192,6 +192,12 @@ describe('order creation', () => {
       '盖饭（大份）库存不足',
     ],
     [
+      // The rice line has taken its stock by then; the refusal must give it back.
+      'a later line ran out of stock',
+      async () => setStock(ctx.db, 'soup-1', 0),
+      '汤（一碗）库存不足',
+    ],
+    [
       "the cart is another consumer's",
       async () => ({ cart: await putInCart(ctx, bob, 'deli', 'rice-1', 2) }),
       errorTable.forbidden.message,

@@ -4,7 +4,15 @@ import { errorTable } from '../src/domain/errors'
 import { demoPaymentProvider } from '../src/domain/payment'
 import { loadSettings } from '../src/settings'
 import { build, signIn, type TestContext } from './helpers'
-import { addOrderShops, call, pay, placeOrder, statusOf, type Customer } from './orderFixtures'
+import {
+  addOrderShops,
+  call,
+  pay,
+  placeOrder,
+  statusOf,
+  stockOf,
+  type Customer,
+} from './orderFixtures'
 
 let ctx: TestContext
 let alice: Customer
@@ -86,6 +94,21 @@ describe('payment confirmation', () => {
       first.payId,
     ])
     expect(await statusOf(ctx, orderId)).toBe(1)
+  })
+
+  it('lets one of racing confirmations and cancels through, and the stock follows it', async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    const params = (await payParams(alice, orderId)).responseData
+    const body = { payId: params.payId, sign: params.sign }
+    const answers = await Promise.all([
+      confirm(body),
+      call(ctx, alice, 'POST', `/order/cancle?orderId=${orderId}`, {}),
+      confirm(body),
+    ])
+
+    expect(answers.filter((answer) => answer.success)).toHaveLength(1)
+    const status = await statusOf(ctx, orderId)
+    expect(await stockOf(ctx, 'soup-1')).toBe(status === -1 ? 10 : 6)
   })
 
   it('is refused for a cancelled order', async () => {
