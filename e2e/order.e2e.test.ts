@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
+import type { PageObject } from '../contract/envelope'
+import type { AddressRecord, CartEntry, CategoryRecord } from '../contract/records'
 import {
   byTest,
   collectPageErrors,
@@ -35,6 +37,20 @@ async function api(server: TestServer, token: string, path: string, body: unknow
   const envelope = await response.json()
   if (!envelope.success) throw new Error(`${path} refused: ${envelope.responseMessage}`)
   return envelope.responseData
+}
+
+// A finger on the screen: real touch events, so the browser scrolls and Vant sees them.
+async function swipe(cdp: CDPSession, from: [number, number], to: [number, number]) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from[0], y: from[1] }],
+  })
+  for (let step = 1; step <= 10; step++) {
+    const x = from[0] + ((to[0] - from[0]) * step) / 10
+    const y = from[1] + ((to[1] - from[1]) * step) / 10
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 describe('ordering in the browser', () => {
@@ -130,5 +146,77 @@ describe('ordering in the browser', () => {
     await expect.poll(() => byTest(page, 'order-note').innerText()).toContain('放门口')
     await settledScreenshot(page, 'order-details')
     expect(errors).toEqual([])
+  })
+
+  it('scrolls a long list back up without refreshing it, and refreshes when pulled at the top', async () => {
+    const session = await signInThroughApi(server.url, '13700000032')
+    const consumerId = session.user.consumerId
+    await api(server, session.token, '/address/create', {
+      addressArea: '杭州市西湖区保俶北路102号',
+      addressDetail: '3幢201室',
+      consigneeName: '林小雨',
+      consigneePhone: '13912345678',
+      latitude: 30.2741,
+      longitude: 120.1551,
+      consumerId,
+    })
+    const book: PageObject<AddressRecord> = await api(server, session.token, '/address/query', {
+      consumerId,
+    })
+    const address = book.data[0]
+    const menu: PageObject<CategoryRecord> = await api(server, session.token, '/goods/query', {
+      merchantsId: FRUIT,
+      consumerId,
+    })
+    const goods = menu.data[0].goods[0]
+    // Twelve unpaid orders: more than one page of ten.
+    for (let i = 0; i < 12; i++) {
+      const cart: CartEntry = await api(server, session.token, '/consumer/shoppingCart/update', {
+        goodsId: goods.goodsId,
+        goodsSizeId: goods.goodsSizes[0].goodsSizeId,
+        goodsCount: 1,
+        merchantsId: FRUIT,
+        shoppingCartId: null,
+        consumerId,
+      })
+      await api(server, session.token, '/order/create', {
+        consumerAddressId: address.addressId,
+        merchantsId: FRUIT,
+        shoppingCartId: cart.shoppingCart.shoppingCartId,
+        consumerId,
+      })
+    }
+    const phone = await newPhoneContext(browser, server.url)
+    await storeSession(phone, session)
+    const page = await phone.newPage()
+    const errors = collectPageErrors(page)
+    let queries = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/order/query')) queries++
+    })
+    await page.goto(`/#${ORDERS_ROUTE}`)
+    await expect.poll(() => byTest(page, 'order-item').count()).toBe(10)
+    const list = byTest(page, 'order-page')
+    await list.evaluate((area) => area.scrollTo({ top: area.scrollHeight }))
+    await expect.poll(() => byTest(page, 'order-item').count()).toBe(12)
+    await expectText(byTest(page, 'load-more-info'), '没有更多数据了')
+    const asked = queries
+    const bottom = await list.evaluate((area) => area.scrollTop)
+
+    // A downward swipe below the top scrolls the list back; it is no pull-down.
+    const cdp = await phone.newCDPSession(page)
+    await swipe(cdp, [180, 300], [180, 600])
+    await expect.poll(() => list.evaluate((area) => area.scrollTop)).toBeLessThan(bottom)
+    await page.waitForTimeout(800)
+    expect(queries).toBe(asked)
+    await expect.poll(() => byTest(page, 'order-item').count()).toBe(12)
+
+    // At the top the same swipe refreshes the tab to its first page.
+    await list.evaluate((area) => area.scrollTo({ top: 0 }))
+    await swipe(cdp, [180, 300], [180, 650])
+    await expect.poll(() => queries).toBe(asked + 1)
+    await expect.poll(() => byTest(page, 'order-item').count()).toBe(10)
+    expect(errors).toEqual([])
+    await phone.close()
   })
 })
