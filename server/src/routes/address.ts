@@ -9,6 +9,7 @@ import {
 } from '../domain/address'
 import { ok } from '../http/envelope'
 import { requireOwnId } from '../http/session'
+import { pageNumber } from './schemas'
 
 type AddressBody = AddressInput & { consumerId?: string }
 
@@ -35,7 +36,7 @@ export default async function addressRoutes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
+            page: pageNumber,
             size: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
             consumerId: { type: 'string' },
           },

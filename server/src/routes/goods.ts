@@ -3,7 +3,7 @@ import { Endpoint } from '../../../contract/endpoints'
 import { goodsPageAnswer, shopCategories, type Encoding, type PreparedJson } from '../domain/menu'
 import { ok } from '../http/envelope'
 import { requireOwnId } from '../http/session'
-import { emptyBody, idText } from './schemas'
+import { emptyBody, idText, pageNumber } from './schemas'
 
 // Below this the compress plugin's own per-request work is cheaper than keeping variants.
 const PRECOMPRESS_BYTES = 16 * 1024
@@ -64,7 +64,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
+            page: pageNumber,
             size: { type: 'integer', minimum: 1, maximum: 100_000, default: 100_000 },
           },
         },

@@ -13,7 +13,7 @@ import {
 } from '../domain/orders'
 import { ok } from '../http/envelope'
 import { requireOwnId } from '../http/session'
-import { emptyBody, idText } from './schemas'
+import { emptyBody, idText, pageNumber } from './schemas'
 
 const orderIdQuery = {
   type: 'object',
@@ -38,8 +38,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           properties: {
-            // Keeps the offset a whole number SQLite can bind; a far page is refused, not a crash.
-            page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+            page: pageNumber,
             size: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
           },
         },
