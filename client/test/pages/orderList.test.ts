@@ -166,17 +166,23 @@ describe('order list tabs', () => {
     ])
   })
 
-  it('swiping the pager to a page selects and loads its tab', async () => {
-    backend.on(QUERY, orderPages([order('c', 2)]))
-    const { wrapper } = await mountList()
-    const pager = wrapper.find('.order-list__pager')
-    Object.defineProperty(pager.element, 'clientWidth', { configurable: true, value: 375 })
-    pager.element.scrollLeft = 750
-    await pager.trigger('scrollend')
-    await flushPromises()
-    expect(currentTab(wrapper).text()).toBe('待骑手接单')
-    expect(itemIds(wrapper)).toEqual(['c'])
-  })
+  // Without scrollend in the browser, a pause in the scrolling settles the pager.
+  it.each(['scrollend', 'scroll'])(
+    'swiping the pager to a page selects and loads its tab (%s)',
+    async (event) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      backend.on(QUERY, orderPages([order('c', 2)]))
+      const { wrapper } = await mountList()
+      const pager = wrapper.find('.order-list__pager')
+      Object.defineProperty(pager.element, 'clientWidth', { configurable: true, value: 375 })
+      pager.element.scrollLeft = 750
+      await pager.trigger(event)
+      await vi.advanceTimersByTimeAsync(200)
+      await flushPromises()
+      expect(currentTab(wrapper).text()).toBe('待骑手接单')
+      expect(itemIds(wrapper)).toEqual(['c'])
+    },
+  )
 })
 
 describe('order list paging and refresh', () => {
