@@ -82,7 +82,7 @@ async function namedCart(
   return cart
 }
 
-/** The specification a change names, checked against its goods and the shop. */
+/** The goods size a change names, checked against its goods and the shop. */
 async function changedSize(
   db: Kysely<Database>,
   shopId: string,
