@@ -17,29 +17,7 @@ export interface LoginAnswer {
   token: string
 }
 
-export interface ShopAddress {
-  addressArea: string
-  addressDetail: string
-  /** "longitude,latitude" (GCJ-02). */
-  coordinate: string
-  consigneeName: string
-  consigneePhone: string
-}
-
-export interface ShopRecord {
-  merchantsId: string
-  name: string
-  logo: string
-  storePic: string
-  merchantsDesc: string
-  openTimeStart: string
-  openTimeEnd: string
-  deliveryPrice: number
-  /** The minimum order amount. */
-  deliveryAmount: number
-  saleCount: number
-  address: ShopAddress
-}
+export type { ShopAddress, ShopRecord } from './schemas/shop'
 
 export interface GoodsSize {
   goodsSizeId: string

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { ShopRecord } from '../../../contract/records'
+import type { ShopRecord } from '../../../contract/schemas/shop'
 import { fenToYuan } from '../domain/money'
 import type { Database, NewShop, Shop } from './schema'
 

@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Endpoint } from '../../../contract/endpoints'
+import { ShopList } from '../../../contract/schemas/shop'
 import { changeCart, clearCart, queryCarts, type CartChangeInput } from '../domain/cart'
 import { listShops, toShopRecord } from '../db/shops'
 import { ok } from '../http/envelope'
@@ -7,19 +9,12 @@ import { requireOwnId } from '../http/session'
 import { emptyBody, idText } from './schemas'
 
 export default async function consumerRoutes(app: FastifyInstance) {
-  app.post<{ Querystring: { consumerId?: string } }>(
-    Endpoint.merchantsList,
-    {
-      schema: {
-        body: emptyBody,
-        querystring: { type: 'object', properties: { consumerId: idText } },
-      },
-    },
-    async (request) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(Endpoint.merchantsList, { schema: ShopList }, async (request) => {
       requireOwnId(request, 'consumerId', request.query.consumerId)
       return ok((await listShops(app.db)).map(toShopRecord))
-    },
-  )
+    })
 
   app.post<{ Body: { consumerId?: string } }>(
     Endpoint.cartQuery,
