@@ -1,0 +1,51 @@
+/**
+ * Words both sides speak: order statuses, user types and the id field each user type carries.
+ * Compare with these names, never with bare numbers.
+ */
+
+export const OrderStatus = {
+  awaitingPayment: 0,
+  awaitingMerchant: 1,
+  awaitingCourier: 2,
+  courierAssigned: 3,
+  pickedUp: 4,
+  onTheWay: 5,
+  delivered: 6,
+  awaitingReview: 7,
+} as const
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+export const ORDER_STATUSES: readonly OrderStatus[] = Object.values(OrderStatus)
+
+export function isOrderStatus(value: unknown): value is OrderStatus {
+  return ORDER_STATUSES.includes(value as OrderStatus)
+}
+
+export const UserType = {
+  consumer: 0,
+  courier: 1,
+  merchant: 2,
+} as const
+export type UserType = (typeof UserType)[keyof typeof UserType]
+
+export const USER_TYPES: readonly UserType[] = Object.values(UserType)
+
+export function isUserType(value: unknown): value is UserType {
+  return USER_TYPES.includes(value as UserType)
+}
+
+/** The field that carries a user's own id, by user type. */
+export const USER_ID_FIELD = {
+  [UserType.consumer]: 'consumerId',
+  [UserType.courier]: 'deliveryId',
+  [UserType.merchant]: 'merchantsId',
+} as const satisfies Record<UserType, string>
+export type UserIdField = (typeof USER_ID_FIELD)[UserType]
+
+/** The word a user type goes by in requests such as "/user/logo" and "/earnings/query". */
+export const USER_TYPE_WORD = {
+  [UserType.consumer]: 'consumer',
+  [UserType.courier]: 'deliveryman',
+  [UserType.merchant]: 'merchants',
+} as const satisfies Record<UserType, string>
+export type UserTypeWord = (typeof USER_TYPE_WORD)[UserType]
