@@ -1,12 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { newId } from './ids'
-import type {
-  BankCard,
-  CreditKind,
-  Database,
-  Qualification,
-  Withdrawal,
-} from './schema'
+import type { BankCard, CreditKind, Database, Qualification, Withdrawal } from './schema'
 
 /** The balance in fen; an account nobody has credited yet holds 0. */
 export async function getBalance(db: Kysely<Database>, ownerId: string): Promise<number> {

@@ -1,12 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type {
-  Category,
-  Database,
-  GoodsSizeRow,
-  NewGoods,
-  NewGoodsSize,
-  ShopsTable,
-} from './schema'
+import type { Category, Database, GoodsSizeRow, NewGoods, NewGoodsSize, ShopsTable } from './schema'
 import { touchMenu } from './shops'
 import type { Updateable } from 'kysely'
 
@@ -41,10 +34,7 @@ export async function insertCategory(db: Kysely<Database>, category: Category): 
   await touchMenu(db, category.shop_id)
 }
 
-export async function updateCategoryRow(
-  db: Kysely<Database>,
-  category: Category,
-): Promise<void> {
+export async function updateCategoryRow(db: Kysely<Database>, category: Category): Promise<void> {
   await db
     .updateTable('categories')
     .set({ name: category.name, sort: category.sort })

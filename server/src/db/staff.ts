@@ -34,4 +34,3 @@ export async function ensureStaffUser(
 export function findCourier(db: Kysely<Database>, deliveryId: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('delivery_id', '=', deliveryId).executeTakeFirst()
 }
-

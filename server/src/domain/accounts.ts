@@ -52,7 +52,10 @@ export function ownAccount(ids: StaffIds, userId: string, kind?: AccountKind): A
   throw new DomainError('forbidden')
 }
 
-const creditKindOf: Record<AccountKind, CreditKind> = { merchants: 'goods', deliveryman: 'delivery' }
+const creditKindOf: Record<AccountKind, CreditKind> = {
+  merchants: 'goods',
+  deliveryman: 'delivery',
+}
 
 /** Shows only the last four characters. */
 export function maskTail(value: string): string {

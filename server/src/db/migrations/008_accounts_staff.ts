@@ -12,7 +12,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('accounts')
     .addColumn('owner_id', 'text', (col) => col.primaryKey())
-    .addColumn('balance', 'integer', (col) => col.notNull().defaultTo(0).check(sql`balance >= 0`))
+    .addColumn('balance', 'integer', (col) =>
+      col
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance >= 0`),
+    )
     .execute()
 
   // One row per credited order and kind, so a delivery can never credit twice.
