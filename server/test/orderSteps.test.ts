@@ -1,5 +1,7 @@
 import dayjs from 'dayjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { saveQualification } from '../src/db/accounts'
+import { startDemoDispatcher } from '../src/domain/dispatcher'
 import { errorTable } from '../src/domain/errors'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, pay, placeOrder, statusOf, type Customer } from './orderFixtures'
@@ -169,5 +171,57 @@ describe("a courier's order list", () => {
         deliveryId: otherRider.user.deliveryId,
       }),
     ).toMatchObject({ success: false, responseCode: errorTable.forbidden.code })
+  })
+})
+
+describe('the demo dispatcher', () => {
+  const STEP = 5000
+  const noTimer = { every: () => () => undefined }
+
+  async function runSteps(steps: number) {
+    const dispatcher = startDemoDispatcher({
+      db: ctx.db,
+      clock: ctx.clock,
+      ticker: noTimer,
+      stepMs: STEP,
+    })
+    for (let i = 0; i < steps; i++) {
+      ctx.clock.advance(STEP)
+      await dispatcher.tick()
+    }
+    await dispatcher.stop()
+  }
+
+  it("plays merchant and its own courier up to delivery, crediting both, and leaves a person's order alone", async () => {
+    const theirs = await placeOrder(ctx, alice, 4)
+    await pay(ctx, alice, theirs.orderId)
+    const mine = await acceptedOrder()
+    await step(rider, 'take', mine.orderId)
+
+    await runSteps(5)
+
+    expect(await statusOf(ctx, theirs.orderId)).toBe(6)
+    expect(await statusOf(ctx, mine.orderId)).toBe(3)
+    expect(await balanceOf(ctx, 'deli')).toBe(2400)
+    expect(await balanceOf(ctx, 'demo-courier-2')).toBe(theirs.deliveryPrice * 100)
+    const delivered = await call(ctx, alice, 'POST', '/order/query?page=1&size=10', {
+      orderStatus: 6,
+    })
+    expect(delivered.responseData.data[0]).toMatchObject({ deliverymanPhone: '13900000102' })
+  })
+
+  it('approves an application once it has waited a step', async () => {
+    await saveQualification(ctx.db, {
+      shop_id: 'deli',
+      id_card_front: 'uploads/a.png',
+      id_card_verso: 'uploads/b.png',
+      license: 'uploads/c.png',
+      verify_result: 1,
+      applied_at: ctx.clock.now(),
+      reviewed_at: null,
+    })
+    await runSteps(1)
+    const answer = await call(ctx, owner, 'POST', '/merchants/getQualifications', {})
+    expect(answer.responseData.verifyResult).toBe(0)
   })
 })

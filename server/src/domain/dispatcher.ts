@@ -1,12 +1,20 @@
 import type { Kysely } from 'kysely'
+import { listWaitingReviews } from '../db/accounts'
 import { getOrder, listDueOrders, moveStatus } from '../db/orders'
 import type { Database } from '../db/schema'
 import { DEMO_COURIERS } from '../db/seedData/demoStaff'
 import { ensureStaffUser } from '../db/staff'
 import type { Clock } from './clock'
 import { DomainError } from './errors'
+import { completeReview } from './accounts'
 import { AWAITING_MERCHANT, LAST_STATUS } from './orders'
-import { acceptOrder, moveCourierStep, takeOrder, type CourierStep } from './orderSteps'
+import {
+  acceptOrder,
+  AWAITING_COURIER,
+  moveCourierStep,
+  takeOrder,
+  type CourierStep,
+} from './orderSteps'
 
 /** The timer the dispatcher runs on, replaceable in tests. */
 export interface Ticker {
@@ -53,7 +61,7 @@ async function playStep(db: Kysely<Database>, orderId: string, status: number, n
   if (!order || order.status !== status) return false
   try {
     if (status === AWAITING_MERCHANT) await acceptOrder(db, order.shop_id, order.id, now)
-    else if (status === AWAITING_MERCHANT + 1)
+    else if (status === AWAITING_COURIER)
       await takeOrder(db, DISPATCH_COURIER.deliveryId, order.id, now)
     else if (courierStepFrom[status]) {
       if (order.delivery_id !== DISPATCH_COURIER.deliveryId) return false
@@ -66,13 +74,15 @@ async function playStep(db: Kysely<Database>, orderId: string, status: number, n
   }
 }
 
-/** Plays merchant and courier for paid orders, so the order list shows an order's life. */
+/**
+ * Plays merchant and courier for paid orders, so the order list shows an order's life, and
+ * approves waiting qualification applications.
+ */
 export function startDemoDispatcher(options: DispatcherOptions): DemoDispatcher {
   const { db, clock } = options
   const stepMs = options.stepMs ?? 5000
   let running: Promise<number> | null = null
   let stopped = false
-
   let courierReady = false
 
   async function advance(): Promise<number> {
@@ -83,6 +93,9 @@ export function startDemoDispatcher(options: DispatcherOptions): DemoDispatcher 
       await ensureStaffUser(db, DISPATCH_COURIER, clock.now())
       courierReady = true
     }
+    // The demo has no reviewer: an application that has waited a step is approved.
+    for (const shopId of await listWaitingReviews(db, due, BATCH))
+      await completeReview(db, shopId, { approved: true }, clock.now())
     // From the last status back, so an order moves one step per tick.
     for (let status = LAST_STATUS - 1; status >= AWAITING_MERCHANT; status--) {
       for (const order of await listDueOrders(db, status, due, BATCH)) {
