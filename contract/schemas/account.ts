@@ -8,7 +8,12 @@ import { EmptyBody, Envelope, IdText } from './common'
  */
 
 /** The review result: 0 approved, 1 waiting for review, 2 refused; null before any application. */
-export const VerifyResult = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Null()])
+export const VerifyResult = Type.Union([
+  Type.Literal(0),
+  Type.Literal(1),
+  Type.Literal(2),
+  Type.Null(),
+])
 export type VerifyResult = Static<typeof VerifyResult>
 
 export const QualificationRecord = Type.Object({
@@ -100,7 +105,8 @@ export type WithdrawalRecord = Static<typeof WithdrawalRecord>
 export const WithdrawalStart = {
   querystring: Type.Object({
     userId: IdText,
-    amount: Type.Number({ exclusiveMinimum: 0, maximum: 100_000_000 }),
+    /** Checked by the account rules, whose refusal says what an amount must be. */
+    amount: Type.Number({ maximum: 100_000_000 }),
   }),
   body: EmptyBody,
   response: { 200: Envelope(WithdrawalRecord) },

@@ -10,8 +10,8 @@ import { ShopRecord } from './shop'
 /** "HH:mm", 00:00 to 23:59 (checked by the shop rules, which name the fault). */
 export const ClockTime = Type.String({ maxLength: 5 })
 
-/** Yuan with at most two decimals, more than 0. */
-export const PriceYuan = Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 })
+/** Yuan, more than 0 with at most two decimals (checked by the goods rules, which say so). */
+export const PriceYuan = Type.Number({ maximum: 1_000_000 })
 
 /** A picture by its stored path; only pictures this server stored (or the current one) pass. */
 export const PicturePath = Type.String({ minLength: 1, maxLength: 255 })

@@ -189,8 +189,9 @@ describe('withdrawals', () => {
 
   it.each([
     ['above the balance', 100.01, errorTable.balanceTooLow],
-    ['of zero', 0, errorTable.invalid],
-    ['below zero', -1, errorTable.invalid],
+    ['of zero', 0, errorTable.amountInvalid],
+    ['below zero', -1, errorTable.amountInvalid],
+    ['that is not a number', 'ten', errorTable.invalid],
     ['with three decimals', 1.005, errorTable.amountInvalid],
   ])('refuses an amount %s and keeps the balance', async (_, amount, refusal) => {
     const answer = await withdraw(shopA, amount)

@@ -197,7 +197,8 @@ describe('goods', () => {
 
   it.each([
     ['a price with three decimals', { goodsPrice: 2.555 }, errorTable.priceInvalid.code],
-    ['a price of 0', { goodsPrice: 0 }, errorTable.invalid.code],
+    ['a price of 0', { goodsPrice: 0 }, errorTable.priceInvalid.code],
+    ['a negative price', { goodsPrice: -2 }, errorTable.priceInvalid.code],
     ['a negative stock', { stock: -1 }, errorTable.invalid.code],
     ['a stock that is not whole', { stock: 1.5 }, errorTable.invalid.code],
   ])('refuses a specification with %s', async (_, change, code) => {

@@ -155,6 +155,17 @@ describe('a merchant and a courier on the live server', () => {
     expect(store.state.auth.merchantAuthInfo).toMatchObject({ verifyResult: 0 })
   })
 
+  it.each([
+    ['13900000002', DemoShop.breakfast],
+    ['13900000003', DemoShop.salad],
+    ['13900000004', DemoShop.noodles],
+    ['13900000005', DemoShop.market],
+  ])('signs %s in as the merchant of %s', async (phone, merchantsId) => {
+    const { store } = as(await signInAs(phone, 2))
+    expect(store.state.auth.user).toMatchObject({ phone, merchantsId })
+    expect(store.state.auth.user.consumerId).toBeUndefined()
+  })
+
   it('refuses a courier sign-in for a phone without a courier account', async () => {
     const { fake, store } = launch()
     store.state.auth.userType = 1
