@@ -40,8 +40,17 @@ interface StaffSession {
   userType: UserType
 }
 
+// The code and sign-in endpoints are rate-limited per address, so each phone signs in once.
+const sessions = new Map<string, Promise<StaffSession>>()
+
 /** Signs a merchant or courier in through the store, as the login screen would for that type. */
-async function signInAs(phone: string, userType: UserType): Promise<StaffSession> {
+function signInAs(phone: string, userType: UserType): Promise<StaffSession> {
+  const key = `${phone}/${userType}`
+  if (!sessions.has(key)) sessions.set(key, signInOnce(phone, userType))
+  return sessions.get(key)!
+}
+
+async function signInOnce(phone: string, userType: UserType): Promise<StaffSession> {
   const { fake, store } = launch()
   store.state.auth.userType = userType
   await store.dispatch('auth/sendCode', { phone })
