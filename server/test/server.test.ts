@@ -35,7 +35,9 @@ describe('startServer', () => {
       responseData: unknown
     }
     expect(answer.responseData).toEqual({ status: 'up' })
-    expect(await server.db.selectFrom('users').selectAll().execute()).toEqual([])
+    // The demo seed brings merchants and couriers, never a customer.
+    const customers = server.db.selectFrom('users').where('consumer_id', 'is not', null)
+    expect(await customers.selectAll().execute()).toEqual([])
 
     await server.close()
     await server.close()

@@ -22,7 +22,8 @@ let phones = 0
 /** A mobile number no one in this file has used yet. */
 export function newPhone(): string {
   phones += 1
-  return `1390000${String(phones).padStart(4, '0')}`
+  // Clear of the demo merchants and couriers, who sign in with 139 numbers.
+  return `1370000${String(phones).padStart(4, '0')}`
 }
 
 export interface StoredSession {

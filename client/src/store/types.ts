@@ -1,4 +1,5 @@
 import type { PageObject } from '@contract/envelope'
+import type { BalanceAnswer } from '@contract/schemas/account'
 import type {
   AddressRecord,
   CartEntry,
@@ -30,7 +31,8 @@ export interface AuthState {
   lastUserPhone: string
   merchantAuthInfo: Record<string, unknown>
   bankcard: Record<string, unknown>
-  balance: number
+  /** 0 until the first balance query, then its answer. */
+  balance: number | BalanceAnswer
   balancewithdrawalInfo: unknown[]
   orderstatistics: Record<string, unknown>
   address: AddressRecord[]

@@ -4,7 +4,6 @@ import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { resetNavigation, stackRoutes } from '@/app/navigation'
 import { Route } from '@/app/routes'
 import { createAppStore, type AppStore } from '@/store'
-import { createAuthModule } from '@/store/auth'
 import { backend, refusal } from '../helpers/fakeBackend'
 
 vi.mock('@/service/http', async (original) =>
@@ -189,30 +188,26 @@ describe('payment information', () => {
 })
 
 describe('the merchant check', () => {
-  function asMerchant(query: () => Promise<unknown>) {
-    store.state.auth.userType = 2
-    // A stand-in query; hotUpdate replaces the module's whole action table.
-    const auth = createAuthModule()
-    auth.actions = { ...auth.actions, merchantAuthInfoQuery: query }
-    store.hotUpdate({ modules: { auth } })
-  }
-  const qualified = (verifyResult: unknown) => async () =>
-    void (store.state.auth.merchantAuthInfo = { verifyResult })
-
   it('lets a consumer through at once, asking nothing', async () => {
     await expect(store.dispatch('auth/checkAuth')).resolves.toBeUndefined()
     expect(backend.sent).toEqual([])
   })
 
   it.each([
-    ['passes a merchant with approved qualifications', qualified(0), true],
-    ['stops a merchant whose qualifications are under review', qualified(1), false],
-    ['stops a merchant without a verdict', qualified(undefined), false],
-    ['stops a merchant when the query fails', () => Promise.reject(new Error('offline')), false],
-  ])('%s', async (_, query, passes) => {
-    asMerchant(query)
+    ['passes a merchant with approved qualifications', { verifyResult: 0 }, true],
+    ['stops a merchant whose qualifications are under review', { verifyResult: 1 }, false],
+    ['stops a merchant without a verdict', { verifyResult: null }, false],
+    ['stops a merchant when the query fails', refusal('网络不给力'), false],
+  ])('%s', async (_, answer, passes) => {
+    start({ token: 't1', user: user({ merchantsId: 'm1' }) })
+    store.state.auth.userType = 2
+    backend.on('POST /merchants/getQualifications', answer)
+
     const checked = store.dispatch('auth/checkAuth')
     if (passes) await expect(checked).resolves.toBeUndefined()
     else await expect(checked).rejects.toBeDefined()
+    expect(backend.requests('POST /merchants/getQualifications')[0].query).toEqual({
+      merchantsId: 'm1',
+    })
   })
 })

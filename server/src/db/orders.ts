@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, NewOrder, NewOrderLine, Order, OrderLine } from './schema'
 
 export const CANCELLED = -1
+const WAITING_FOR_COURIER = 2
 
 /** Whose orders a list shows: a consumer's, a shop's or a courier's. */
 export type OrderOwner =
@@ -50,10 +51,12 @@ export async function listOrders(
   page: number,
   size: number,
 ): Promise<{ rows: Order[]; total: number }> {
+  // Orders waiting for a courier are open to every courier; from 3 on only to the order's own.
+  const openToAll = owner.kind === 'courier' && status === WAITING_FOR_COURIER
   const base = () =>
     db
       .selectFrom('orders')
-      .where(ownerColumn[owner.kind], '=', owner.id)
+      .$if(!openToAll, (qb) => qb.where(ownerColumn[owner.kind], '=', owner.id))
       .where('status', '=', status)
   const rows = await base()
     .selectAll()

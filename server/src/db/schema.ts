@@ -8,6 +8,8 @@ export interface UsersTable {
   delivery_id: string | null
   merchants_id: string | null
   logo: Generated<string>
+  /** The name a courier shows on the orders they carry. */
+  display_name: Generated<string>
   created_at: number
 }
 
@@ -162,6 +164,54 @@ export interface PaymentsTable {
   confirmed_at: number | null
 }
 
+/** A merchant's (by shop id) or courier's (by delivery id) balance, in fen. */
+export interface AccountsTable {
+  owner_id: string
+  balance: Generated<number>
+}
+
+export type CreditKind = 'goods' | 'delivery'
+
+/** What one delivered order credited one account; unique per order and kind. */
+export interface AccountCreditsTable {
+  id: Generated<number>
+  owner_id: string
+  order_id: string
+  kind: CreditKind
+  amount: number
+  created_at: number
+}
+
+export interface BankCardsTable {
+  owner_id: string
+  card_code: string
+  user_name: string
+  identity_id: string
+  phone: string
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  seq: Generated<number>
+  id: string
+  owner_id: string
+  amount: number
+  card_tail: string
+  created_at: number
+}
+
+/** A shop's qualification documents; verify_result 0 approved, 1 waiting, 2 refused. */
+export interface QualificationsTable {
+  shop_id: string
+  id_card_front: string
+  id_card_verso: string
+  license: string
+  verify_result: number
+  verify_note: Generated<string>
+  applied_at: number
+  reviewed_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -177,6 +227,11 @@ export interface Database {
   orders: OrdersTable
   order_lines: OrderLinesTable
   payments: PaymentsTable
+  accounts: AccountsTable
+  account_credits: AccountCreditsTable
+  bank_cards: BankCardsTable
+  withdrawals: WithdrawalsTable
+  qualifications: QualificationsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -206,3 +261,7 @@ export type NewOrder = Insertable<OrdersTable>
 export type OrderLine = Selectable<OrderLinesTable>
 export type NewOrderLine = Insertable<OrderLinesTable>
 export type Payment = Selectable<PaymentsTable>
+
+export type BankCard = Selectable<BankCardsTable>
+export type Withdrawal = Selectable<WithdrawalsTable>
+export type Qualification = Selectable<QualificationsTable>

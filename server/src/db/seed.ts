@@ -8,8 +8,11 @@ import { insertMenuRows } from './goods'
 import { newId } from './ids'
 import type { Database, NewCategory, NewGoods, NewGoodsSize } from './schema'
 import { DemoShop, demoShops, warehouseShop } from './seedData/demoShops'
+import { DEMO_COURIERS, merchantPhone } from './seedData/demoStaff'
 import type { ShopSeed } from './seedData/types'
 import { insertShop } from './shops'
+import { saveQualification } from './accounts'
+import { ensureStaffUser } from './staff'
 
 /** One piece of demo data; a step runs once per database, whole or not at all. */
 export interface SeedStep {
@@ -117,6 +120,26 @@ export const demoSeedSteps: SeedStep[] = [
     async run(db) {
       const now = Date.now()
       for (const shop of demoShops()) await seedShop(db, shop, now)
+    },
+  },
+  {
+    name: 'demo-staff',
+    async run(db) {
+      const now = Date.now()
+      for (const [index, shop] of demoShops().entries()) {
+        await ensureStaffUser(db, { phone: merchantPhone(index), merchantsId: shop.id }, now)
+        // Demo merchants start reviewed and approved, so they pass the merchant check.
+        await saveQualification(db, {
+          shop_id: shop.id,
+          id_card_front: '',
+          id_card_verso: '',
+          license: '',
+          verify_result: 0,
+          applied_at: now,
+          reviewed_at: now,
+        })
+      }
+      for (const courier of DEMO_COURIERS) await ensureStaffUser(db, courier, now)
     },
   },
   {

@@ -1,8 +1,20 @@
 import type { Kysely } from 'kysely'
-import { listDueOrders, moveStatus } from '../db/orders'
+import { listWaitingReviews } from '../db/accounts'
+import { getOrder, listDueOrders, moveStatus } from '../db/orders'
 import type { Database } from '../db/schema'
+import { DEMO_COURIERS } from '../db/seedData/demoStaff'
+import { ensureStaffUser } from '../db/staff'
 import type { Clock } from './clock'
+import { DomainError } from './errors'
+import { completeReview } from './accounts'
 import { AWAITING_MERCHANT, LAST_STATUS } from './orders'
+import {
+  acceptOrder,
+  AWAITING_COURIER,
+  moveCourierStep,
+  takeOrder,
+  type CourierStep,
+} from './orderSteps'
 
 /** The timer the dispatcher runs on, replaceable in tests. */
 export interface Ticker {
@@ -33,25 +45,61 @@ export interface DemoDispatcher {
   stop(): Promise<void>
 }
 
-const COURIER_ASSIGNED = 3
-const DEMO_COURIER = { deliveryman_name: '演示骑手', deliveryman_phone: '13000000000' }
 const BATCH = 200
 
-/** Plays merchant and courier for paid orders, so the order list shows an order's life. */
+// The second demo courier rides for the dispatcher; the first is left to whoever signs in.
+const DISPATCH_COURIER = DEMO_COURIERS[1]
+const courierStepFrom: Record<number, CourierStep> = { 3: 'pickup', 4: 'depart', 5: 'arrive' }
+
+/**
+ * One step of one order, taken as its shop's merchant or as the dispatcher's courier through
+ * the same rules a person's call goes through. False when the step was not this one's to take
+ * (a person took it first, or another courier carries the order).
+ */
+async function playStep(db: Kysely<Database>, orderId: string, status: number, now: number) {
+  const order = await getOrder(db, orderId)
+  if (!order || order.status !== status) return false
+  try {
+    if (status === AWAITING_MERCHANT) await acceptOrder(db, order.shop_id, order.id, now)
+    else if (status === AWAITING_COURIER)
+      await takeOrder(db, DISPATCH_COURIER.deliveryId, order.id, now)
+    else if (courierStepFrom[status]) {
+      if (order.delivery_id !== DISPATCH_COURIER.deliveryId) return false
+      await moveCourierStep(db, DISPATCH_COURIER.deliveryId, order.id, courierStepFrom[status], now)
+    } else return moveStatus(db, order.id, status, status + 1, now)
+    return true
+  } catch (error) {
+    if (error instanceof DomainError) return false
+    throw error
+  }
+}
+
+/**
+ * Plays merchant and courier for paid orders, so the order list shows an order's life, and
+ * approves waiting qualification applications.
+ */
 export function startDemoDispatcher(options: DispatcherOptions): DemoDispatcher {
   const { db, clock } = options
   const stepMs = options.stepMs ?? 5000
   let running: Promise<number> | null = null
   let stopped = false
+  let courierReady = false
 
   async function advance(): Promise<number> {
     let moved = 0
     const due = clock.now() - stepMs
+    // A database seeded before couriers existed gets the dispatcher's own.
+    if (!courierReady) {
+      await ensureStaffUser(db, DISPATCH_COURIER, clock.now())
+      courierReady = true
+    }
+    // The demo has no reviewer: an application that has waited a step is approved.
+    for (const shopId of await listWaitingReviews(db, due, BATCH))
+      await completeReview(db, shopId, { approved: true }, clock.now())
     // From the last status back, so an order moves one step per tick.
     for (let status = LAST_STATUS - 1; status >= AWAITING_MERCHANT; status--) {
       for (const order of await listDueOrders(db, status, due, BATCH)) {
-        const extra = status + 1 === COURIER_ASSIGNED ? DEMO_COURIER : {}
-        if (await moveStatus(db, order.id, status, status + 1, clock.now(), extra)) moved++
+        if (await playStep(db, order.id, status, clock.now())) moved++
       }
     }
     return moved

@@ -1,9 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
+import account from './account'
 import address from './address'
 import common from './common'
 import consumer from './consumer'
+import deliver from './deliver'
 import goods from './goods'
 import health from './health'
+import manage from './manage'
 import merchants from './merchants'
 import order from './order'
 import pay from './pay'
@@ -22,4 +25,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   address,
   order,
   pay,
+  account,
+  manage,
+  deliver,
 ]

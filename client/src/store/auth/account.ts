@@ -1,4 +1,116 @@
-import type { ActionTree } from 'vuex'
+import dayjs from 'dayjs'
+import type { ActionContext, ActionTree } from 'vuex'
+import { Endpoint } from '@contract/endpoints'
+import type { BalanceAnswer } from '@contract/schemas/account'
+import type { QueryParams } from '@/service/http'
+import { http } from '@/service/http'
+import { validateOrReject } from '@/service/validate'
+import { getUserIdByUserType } from '@/common/utils/orderStatus'
+import { platform } from '@/platform'
 import type { AuthState, RootState } from '../types'
+import { AuthMutation } from './mutations'
 
-export const accountActions: ActionTree<AuthState, RootState> = {}
+type Context = ActionContext<AuthState, RootState>
+
+const MERCHANT = 2
+
+/** The signed-in user's id of their own type: deliveryId, merchantsId or consumerId. */
+function ownUserId(state: AuthState): string | undefined {
+  const field = getUserIdByUserType(state.userType)
+  return field ? state.user[field] : undefined
+}
+
+// Started, not awaited. The service client has shown any failure already, so a failed refresh
+// only leaves the old value in place.
+function refresh(dispatch: Context['dispatch'], action: string): void {
+  dispatch(action).catch(() => undefined)
+}
+
+/** The start of the phone's day, as the earnings query names a day. */
+export function startOfToday(): string {
+  return `${dayjs(platform().clock.now()).format('YYYY-MM-DD')} 00:00:00`
+}
+
+export const accountActions: ActionTree<AuthState, RootState> = {
+  async merchantAuthInfoQuery({ commit, state }: Context, payload?: { merchantsId?: string }) {
+    const response = await http.post<Record<string, unknown>>(
+      Endpoint.getQualifications,
+      {},
+      { merchantsId: payload?.merchantsId || state.user.merchantsId },
+    )
+    commit(AuthMutation.MERCHANTAUTH, { data: response.data })
+    return response
+  },
+
+  async merchantAuthInfoUpdate({ dispatch, state }: Context, payload: Record<string, unknown>) {
+    await validateOrReject(payload, state.validator.merchantAuthInfo)
+    // The review result is the backend's to set; it is taken off the caller's own object.
+    delete payload.verifyResult
+    const response = await http.post(Endpoint.qualificationsApply, {
+      ...payload,
+      merchantsId: state.user.merchantsId,
+    })
+    refresh(dispatch, 'merchantAuthInfoQuery')
+    return response
+  },
+
+  async bankcardQuery({ commit, state }: Context) {
+    const response = await http.post<Record<string, unknown>>(
+      Endpoint.bankCardQuery,
+      {},
+      { userId: ownUserId(state) },
+    )
+    commit(AuthMutation.BANKCARD, { data: response.data })
+    return response
+  },
+
+  async bankcardUpdate({ dispatch, state }: Context, payload: Record<string, unknown>) {
+    await validateOrReject(payload, state.validator.bankcard)
+    const response = await http.post(Endpoint.bankCardAdd, {
+      ...payload,
+      userId: ownUserId(state),
+      userType: state.userType,
+    })
+    refresh(dispatch, 'bankcardQuery')
+    return response
+  },
+
+  async balanceQuery({ commit, state }: Context) {
+    const response = await http.get<BalanceAnswer>(Endpoint.accountBalance, {
+      userId: ownUserId(state),
+    })
+    commit(AuthMutation.BALANCE, { data: response.data })
+    return response
+  },
+
+  /** Resolves only once the balance has been asked again; a failed balance query rejects. */
+  async balancewithdrawalStart({ dispatch, state }: Context, payload: QueryParams) {
+    const response = await http.post(
+      Endpoint.withdrawalStart,
+      {},
+      { ...payload, userId: ownUserId(state) },
+    )
+    await dispatch('balanceQuery')
+    return response
+  },
+
+  async balancewithdrawalInfo({ commit, state }: Context) {
+    const response = await http.post<unknown[]>(
+      Endpoint.withdrawalRecords,
+      {},
+      { userId: ownUserId(state) },
+    )
+    commit(AuthMutation.BALANCEWITHDRAWALINFO, { data: response.data })
+    return response
+  },
+
+  async orderStatistics({ commit, state }: Context) {
+    const response = await http.post<Record<string, unknown>>(Endpoint.earningsQuery, {
+      time: startOfToday(),
+      type: state.userType === MERCHANT ? 'merchants' : 'deliveryman',
+      userId: ownUserId(state),
+    })
+    commit(AuthMutation.ORDERSTATISTICS, { data: response.data })
+    return response
+  },
+}

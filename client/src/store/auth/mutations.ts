@@ -47,7 +47,7 @@ export const authMutations: MutationTree<AuthState> = {
   [AuthMutation.BANKCARD](state, { data }: DataPayload<Record<string, unknown>>) {
     state.bankcard = data
   },
-  [AuthMutation.BALANCE](state, { data }: DataPayload<number>) {
+  [AuthMutation.BALANCE](state, { data }: DataPayload<AuthState['balance']>) {
     state.balance = data
   },
   [AuthMutation.BALANCEWITHDRAWALINFO](state, { data }: DataPayload<unknown[]>) {

@@ -1,4 +1,128 @@
-import type { ActionTree } from 'vuex'
+import type { ActionContext, ActionTree } from 'vuex'
+import { Endpoint } from '@contract/endpoints'
+import type { GoodsSizeWrite, GoodsWrite, ShopSaveBody } from '@contract/schemas/manage'
+import { http, type QueryParams } from '@/service/http'
+import { VALIDATION_FAILED, validateOrReject } from '@/service/validate'
 import type { RootState, ShopState } from '../types'
+import { ShopMutation } from './mutations'
 
-export const manageActions: ActionTree<ShopState, RootState> = {}
+type Context = ActionContext<ShopState, RootState>
+
+/** The flat input of a shop save; the address fields travel nested. */
+export interface ShopSaveInput {
+  name: string
+  openTimeStart: string
+  openTimeEnd: string
+  addressArea: string
+  addressDetail: string
+  coordinate: string
+  consigneeName: string
+  consigneePhone: string
+  logo: string
+  storePic: string
+  merchantsDesc: string
+}
+
+/** A goods write as callers give it: field values may be texts or numbers. */
+export type GoodsWriteInput = Omit<GoodsWrite, 'merchantsId' | 'goodsSize'> & {
+  merchantsId?: string
+  goodsSize: GoodsSizeWriteInput[]
+}
+export type GoodsSizeWriteInput = Partial<GoodsSizeWrite> & Record<string, unknown>
+
+const ownId = (rootState: RootState) => rootState.auth.user.merchantsId
+
+// Started, not awaited: the write's caller goes on while the list refreshes; a failed refresh
+// has been shown by the service client and leaves the old list.
+function refresh(dispatch: Context['dispatch'], action: 'categoryQuery' | 'goodsQuery'): void {
+  dispatch(action).catch(() => undefined)
+}
+
+// A goods write without its specification list is malformed, not a user's slip: refused
+// without a request and without a message of its own.
+async function validateGoods(state: ShopState, payload: GoodsWriteInput): Promise<void> {
+  if (!Array.isArray(payload?.goodsSize)) throw VALIDATION_FAILED
+  await validateOrReject(payload, state.validator.goods)
+  for (const size of payload.goodsSize) await validateOrReject(size, state.validator.goodsSize)
+}
+
+export const manageActions: ActionTree<ShopState, RootState> = {
+  async shopInfoSave({ commit, rootState, state }: Context, input: ShopSaveInput) {
+    await validateOrReject(input, state.validator.shopInfo)
+    const payload: ShopSaveBody = {
+      name: input.name,
+      openTimeStart: input.openTimeStart,
+      openTimeEnd: input.openTimeEnd,
+      address: {
+        addressArea: input.addressArea,
+        addressDetail: input.addressDetail,
+        coordinate: input.coordinate,
+        consigneeName: input.consigneeName,
+        consigneePhone: input.consigneePhone,
+      },
+      logo: input.logo,
+      storePic: input.storePic,
+      merchantsDesc: input.merchantsDesc,
+      merchantsId: ownId(rootState) ?? '',
+    }
+    const response = await http.post(Endpoint.merchantsSave, payload)
+    commit(ShopMutation.SHOPINFO, { data: payload })
+    return response
+  },
+
+  async categoryCreate({ dispatch, rootState, state }: Context, input: QueryParams) {
+    await validateOrReject(input, state.validator.category)
+    const response = await http.post(
+      Endpoint.categoryCreate,
+      {},
+      { ...input, merchantsId: ownId(rootState) },
+    )
+    refresh(dispatch, 'categoryQuery')
+    return response
+  },
+
+  async categoryUpdate({ dispatch, state }: Context, input: QueryParams) {
+    await validateOrReject(input, state.validator.category)
+    const response = await http.post(Endpoint.categoryUpdate, {}, { ...input })
+    refresh(dispatch, 'categoryQuery')
+    return response
+  },
+
+  async categoryDelete({ dispatch }: Context, { categoryId }: { categoryId: string }) {
+    const response = await http.post(`${Endpoint.categoryDelete}${encodeURIComponent(categoryId)}`)
+    refresh(dispatch, 'categoryQuery')
+    return response
+  },
+
+  async goodsCreate({ dispatch, rootState, state }: Context, payload: GoodsWriteInput) {
+    await validateGoods(state, payload)
+    const response = await http.post(Endpoint.goodsCreate, {
+      ...payload,
+      merchantsId: ownId(rootState),
+    })
+    refresh(dispatch, 'goodsQuery')
+    return response
+  },
+
+  async goodsUpdate({ dispatch, state }: Context, payload: GoodsWriteInput) {
+    await validateGoods(state, payload)
+    // Marked on the caller's own records, which are then sent as they are.
+    for (const size of payload.goodsSize)
+      size.type = size.goodsSizeId != null && size.goodsSizeId !== '' ? 'update' : 'create'
+    const response = await http.post(Endpoint.goodsUpdate, payload)
+    refresh(dispatch, 'goodsQuery')
+    return response
+  },
+
+  async goodsDelete(
+    { dispatch, rootState }: Context,
+    input: { goodsId: string; merchantsId?: string },
+  ) {
+    const response = await http.post(Endpoint.goodsDelete, {
+      goodsIds: [input.goodsId],
+      merchantsId: input.merchantsId || ownId(rootState),
+    })
+    refresh(dispatch, 'goodsQuery')
+    return response
+  },
+}

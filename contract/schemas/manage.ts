@@ -1,0 +1,145 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { EmptyBody, Envelope, IdText, NoData } from './common'
+import { ShopRecord } from './shop'
+
+/**
+ * A merchant's writes to their own shop: the shop record, its categories and its goods. Every
+ * write names the merchant's own shop or none; another shop is refused with "无权操作".
+ */
+
+/** "HH:mm", 00:00 to 23:59 (checked by the shop rules, which name the fault). */
+export const ClockTime = Type.String({ maxLength: 5 })
+
+/** Yuan, more than 0 with at most two decimals (checked by the goods rules, which say so). */
+export const PriceYuan = Type.Number({ maximum: 1_000_000 })
+
+/** A picture by its stored path; only pictures this server stored (or the current one) pass. */
+export const PicturePath = Type.String({ minLength: 1, maxLength: 255 })
+
+const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength })
+
+export const ShopSaveAddress = Type.Object({
+  addressArea: Text(255),
+  addressDetail: Text(255),
+  /** "longitude,latitude" (GCJ-02), each within its range. */
+  coordinate: Type.String({ maxLength: 64 }),
+  consigneeName: Text(64),
+  /** A mobile number. */
+  consigneePhone: Type.String({ maxLength: 32 }),
+})
+export type ShopSaveAddress = Static<typeof ShopSaveAddress>
+
+export const ShopSaveBody = Type.Object({
+  name: Text(64),
+  openTimeStart: ClockTime,
+  openTimeEnd: ClockTime,
+  address: ShopSaveAddress,
+  logo: PicturePath,
+  storePic: PicturePath,
+  merchantsDesc: Text(500),
+  merchantsId: Type.Optional(Type.String({ maxLength: 64 })),
+})
+export type ShopSaveBody = Static<typeof ShopSaveBody>
+
+/** POST "/merchants/save": answers the saved shop. */
+export const ShopSave = {
+  body: ShopSaveBody,
+  response: { 200: Envelope(ShopRecord) },
+}
+
+export const CategoryCreated = Type.Object({
+  categoryId: Type.String(),
+  categoryName: Type.String(),
+  sort: Type.Integer(),
+  merchantsId: Type.String(),
+})
+export type CategoryCreated = Static<typeof CategoryCreated>
+
+const SortNumber = Type.Integer({ minimum: 0, maximum: 1_000_000 })
+
+/** POST "/goods/category/create": the new category goes last unless `sort` says otherwise. */
+export const CategoryCreate = {
+  querystring: Type.Object({
+    categoryName: Text(32),
+    merchantsId: Type.Optional(IdText),
+    sort: Type.Optional(SortNumber),
+  }),
+  body: EmptyBody,
+  response: { 200: Envelope(CategoryCreated) },
+}
+
+/** POST "/goods/category/update": renames (and may re-sort) one of the shop's categories. */
+export const CategoryUpdate = {
+  querystring: Type.Object({
+    categoryId: IdText,
+    categoryName: Text(32),
+    merchantsId: Type.Optional(IdText),
+    sort: Type.Optional(SortNumber),
+  }),
+  body: EmptyBody,
+  response: { 200: Envelope(CategoryCreated) },
+}
+
+/** POST "/goods/category/delete/<categoryId>": refused while the category holds goods. */
+export const CategoryDelete = {
+  params: Type.Object({ categoryId: IdText }),
+  response: { 200: Envelope(NoData) },
+}
+
+/** One specification of a goods write; `type` "update" names an existing one by its id. */
+export const GoodsSizeWrite = Type.Object({
+  goodsSizeId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+  goodsSize: Text(32),
+  goodsPrice: PriceYuan,
+  stock: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+  type: Type.Optional(Type.Union([Type.Literal('create'), Type.Literal('update')])),
+})
+export type GoodsSizeWrite = Static<typeof GoodsSizeWrite>
+
+const GoodsFields = {
+  goodsName: Text(64),
+  goodsPic: PicturePath,
+  /** 1 on the shelf, 0 taken off. */
+  shelveStatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  sort: SortNumber,
+  categoryId: IdText,
+  /** The goods' whole list: on update, specifications left out are removed. */
+  goodsSize: Type.Array(GoodsSizeWrite, { maxItems: 50 }),
+  merchantsId: Type.Optional(IdText),
+}
+
+export const GoodsWrite = Type.Object(GoodsFields)
+export type GoodsWrite = Static<typeof GoodsWrite>
+
+export const GoodsUpdateBody = Type.Object({ goodsId: IdText, ...GoodsFields })
+export type GoodsUpdateBody = Static<typeof GoodsUpdateBody>
+
+export const GoodsSaved = Type.Object({
+  goodsId: Type.String(),
+  goodsSizeIds: Type.Array(Type.String()),
+})
+export type GoodsSaved = Static<typeof GoodsSaved>
+
+/** POST "/goods/create": answers the new goods' id and its specifications' ids, in order. */
+export const GoodsCreate = {
+  body: GoodsWrite,
+  response: { 200: Envelope(GoodsSaved) },
+}
+
+/**
+ * POST "/goods/update": specifications marked "update" keep their ids, "create" ones are added,
+ * and the ones left out are removed (and leave the carts that held them).
+ */
+export const GoodsUpdate = {
+  body: GoodsUpdateBody,
+  response: { 200: Envelope(GoodsSaved) },
+}
+
+/** POST "/goods/delete": the goods leave every open cart; placed orders keep their copies. */
+export const GoodsDelete = {
+  body: Type.Object({
+    goodsIds: Type.Array(IdText, { minItems: 1, maxItems: 100 }),
+    merchantsId: Type.Optional(IdText),
+  }),
+  response: { 200: Envelope(Type.Object({ deleted: Type.Integer() })) },
+}

@@ -1,0 +1,97 @@
+import type { Kysely } from 'kysely'
+import { creditOnce } from '../db/accounts'
+import { getOrder } from '../db/orders'
+import { assignCourier, moveCourierOrder } from '../db/orderSteps'
+import type { Database, Order } from '../db/schema'
+import { findCourier } from '../db/staff'
+import { DomainError } from './errors'
+
+// The merchant's step lives with the other order rules; it is one of the road's steps all the same.
+export { acceptOrder } from './orders'
+
+export const AWAITING_COURIER = 2
+export const COURIER_ASSIGNED = 3
+export const PICKED_UP = 4
+export const ON_THE_WAY = 5
+export const DELIVERED = 6
+
+/** The courier's step after taking an order, by the status it starts from. */
+export type CourierStep = 'pickup' | 'depart' | 'arrive'
+
+const stepFrom: Record<CourierStep, number> = {
+  pickup: COURIER_ASSIGNED,
+  depart: PICKED_UP,
+  arrive: ON_THE_WAY,
+}
+
+/** The name a courier shows on an order: their own, else one made of their phone's last digits. */
+export function courierName(displayName: string, phone: string): string {
+  return displayName || `骑手${phone.slice(-4)}`
+}
+
+/** A courier takes an order that waits for one; the courier's name and phone go on the order. */
+export async function takeOrder(
+  db: Kysely<Database>,
+  deliveryId: string,
+  orderId: string,
+  now: number,
+): Promise<void> {
+  const order = await getOrder(db, orderId)
+  if (!order) throw new DomainError('orderNotFound')
+  const courier = await findCourier(db, deliveryId)
+  if (!courier) throw new DomainError('forbidden')
+  const taken = await assignCourier(
+    db,
+    orderId,
+    { deliveryId, name: courierName(courier.display_name, courier.phone), phone: courier.phone },
+    AWAITING_COURIER,
+    COURIER_ASSIGNED,
+    now,
+  )
+  if (!taken) throw new DomainError('orderNotAcceptable')
+}
+
+async function courierOrder(db: Kysely<Database>, deliveryId: string, orderId: string) {
+  const order = await getOrder(db, orderId)
+  // Someone else's order is answered as not found, revealing nothing.
+  if (!order || order.delivery_id !== deliveryId) throw new DomainError('orderNotFound')
+  return order
+}
+
+async function credit(db: Kysely<Database>, order: Order, now: number): Promise<void> {
+  await creditOnce(db, {
+    ownerId: order.shop_id,
+    orderId: order.id,
+    kind: 'goods',
+    amount: order.goods_amount,
+    now,
+  })
+  await creditOnce(db, {
+    ownerId: order.delivery_id!,
+    orderId: order.id,
+    kind: 'delivery',
+    amount: order.delivery_price,
+    now,
+  })
+}
+
+/**
+ * The courier's own order moves one step on from exactly the step's status. Arrival credits the
+ * shop its goods amount and the courier the fee in the same transaction, so either both the
+ * status and the credits are written or neither.
+ */
+export function moveCourierStep(
+  db: Kysely<Database>,
+  deliveryId: string,
+  orderId: string,
+  step: CourierStep,
+  now: number,
+): Promise<void> {
+  const from = stepFrom[step]
+  return db.transaction().execute(async (trx) => {
+    const order = await courierOrder(trx, deliveryId, orderId)
+    if (!(await moveCourierOrder(trx, orderId, deliveryId, from, from + 1, now)))
+      throw new DomainError('orderStatusChanged')
+    if (from + 1 === DELIVERED) await credit(trx, order, now)
+  })
+}

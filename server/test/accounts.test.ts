@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { completeReview, isIdentityId, maskTail } from '../src/domain/accounts'
+import { errorTable } from '../src/domain/errors'
+import { build, signIn, type TestContext } from './helpers'
+import { addOrderShops, call, type Customer } from './orderFixtures'
+import { balanceOf, courier, merchant, storedPicture, type Staff } from './staffFixtures'
+
+let ctx: TestContext
+let shopA: Staff
+let shopB: Staff
+let riderA: Staff
+let riderB: Staff
+let alice: Customer
+
+beforeEach(async () => {
+  ctx = await build()
+  await addOrderShops(ctx)
+  shopA = await merchant(ctx, 'deli', '13700000001')
+  shopB = await merchant(ctx, 'night', '13700000002')
+  riderA = await courier(ctx, 'rider-a', '13700000101')
+  riderB = await courier(ctx, 'rider-b', '13700000102')
+  alice = await signIn(ctx, '13800000001')
+})
+afterEach(() => ctx.close())
+
+const card = {
+  cardCode: '6222 0212 3456 7890 128',
+  userName: '陈晓',
+  identityId: '11010519491231002x',
+  phone: '13805710001',
+}
+
+const idOf = (who: Staff) => who.user.merchantsId ?? who.user.deliveryId!
+
+const bindCard = (who: Staff | Customer, userId: string, fields: object = card, userType = 2) =>
+  call(ctx, who, 'POST', '/backCard/bankCardAdd', { ...fields, userId, userType })
+
+async function fund(ownerId: string, fen: number) {
+  await ctx.db.insertInto('accounts').values({ owner_id: ownerId, balance: fen }).execute()
+}
+
+const withdraw = (who: Staff, amount: number | string) =>
+  call(ctx, who, 'POST', `/account/withdrawalStart?userId=${idOf(who)}&amount=${amount}`, {})
+
+describe('whose account a call may touch', () => {
+  // Every account call, aimed at `target`'s account by `who`.
+  const calls: [string, (who: Staff | Customer, target: string) => Promise<unknown>][] = [
+    [
+      'bank card query',
+      (who, id) => call(ctx, who, 'POST', `/backCard/bankCardQuery?userId=${id}`, {}),
+    ],
+    ['bank card add', (who, id) => bindCard(who, id)],
+    ['balance', (who, id) => call(ctx, who, 'GET', `/account/balance?userId=${id}`)],
+    [
+      'withdrawal',
+      (who, id) => call(ctx, who, 'POST', `/account/withdrawalStart?userId=${id}&amount=1`, {}),
+    ],
+    [
+      'withdrawal records',
+      (who, id) => call(ctx, who, 'POST', `/account/withdrawalRecords?userId=${id}`, {}),
+    ],
+    [
+      'earnings',
+      (who, id) =>
+        call(ctx, who, 'POST', '/earnings/query', {
+          time: '2026-01-15 00:00:00',
+          type: 'merchants',
+          userId: id,
+        }),
+    ],
+  ]
+
+  it.each(calls)('%s: refuses another merchant, another courier and a customer', async (_, run) => {
+    const refused = { success: false, responseMessage: errorTable.forbidden.message }
+    expect(await run(shopB, 'deli')).toMatchObject(refused)
+    expect(await run(riderB, 'rider-a')).toMatchObject(refused)
+    expect(await run(riderA, 'deli')).toMatchObject(refused)
+    expect(await run(alice, alice.user.consumerId!)).toMatchObject(refused)
+  })
+
+  it.each([
+    [
+      'qualifications query',
+      () => call(ctx, shopB, 'POST', '/merchants/getQualifications?merchantsId=deli', {}),
+    ],
+    [
+      'qualifications apply',
+      async () =>
+        call(ctx, shopB, 'POST', '/merchants/qualificationsApply', {
+          idCardFront: await storedPicture(ctx),
+          idCardVerso: await storedPicture(ctx),
+          license: await storedPicture(ctx),
+          merchantsId: 'deli',
+        }),
+    ],
+    [
+      'qualifications query by a courier',
+      () => call(ctx, riderA, 'POST', '/merchants/getQualifications', {}),
+    ],
+  ])('%s: refuses anyone but the shop own merchant', async (_, run) => {
+    expect(await run()).toMatchObject({ success: false, responseCode: errorTable.forbidden.code })
+  })
+})
+
+describe('the bank card', () => {
+  it('answers the card and identity numbers masked, and never the full ones', async () => {
+    const masked = {
+      cardCode: '***************0128',
+      userName: '陈晓',
+      identityId: '**************002X',
+      phone: '13805710001',
+    }
+    expect((await bindCard(shopA, 'deli')).responseData).toEqual(masked)
+    const query = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/backCard/bankCardQuery?userId=deli',
+      headers: shopA.headers,
+      payload: {},
+    })
+    expect(query.json().responseData).toEqual(masked)
+    expect(query.body).not.toContain('62220212')
+    expect(query.body).not.toContain('1101051949')
+  })
+
+  it('answers null before a card is bound', async () => {
+    const answer = await call(ctx, riderA, 'POST', '/backCard/bankCardQuery?userId=rider-a', {})
+    expect(answer).toMatchObject({ success: true, responseData: null })
+  })
+
+  it.each([
+    ['a card number of 11 digits', { cardCode: '62220212345' }, errorTable.cardCodeInvalid],
+    ['letters in the card number', { cardCode: '6222abcd34567890' }, errorTable.cardCodeInvalid],
+    [
+      'a wrong identity check character',
+      { identityId: '110105194912310021' },
+      errorTable.identityIdInvalid,
+    ],
+    ['a short identity number', { identityId: '11010519491231' }, errorTable.identityIdInvalid],
+    ['a bank phone of 10 digits', { phone: '1380571000' }, errorTable.bankPhoneInvalid],
+  ])('refuses %s and keeps the earlier card', async (_, change, refusal) => {
+    await bindCard(riderA, 'rider-a', card, 1)
+    expect(await bindCard(riderA, 'rider-a', { ...card, ...change }, 1)).toMatchObject({
+      success: false,
+      responseMessage: refusal.message,
+    })
+    const kept = await call(ctx, riderA, 'POST', '/backCard/bankCardQuery?userId=rider-a', {})
+    expect(kept.responseData.cardCode).toMatch(/0128$/)
+  })
+
+  it('refuses a user type that does not own the id', async () => {
+    expect(await bindCard(riderA, 'rider-a', card, 2)).toMatchObject({
+      success: false,
+      responseCode: errorTable.forbidden.code,
+    })
+  })
+
+  it.each([
+    ['11010519491231002X', true],
+    ['440524188001010014', true],
+    ['440524188001010015', false],
+  ])('checks the identity number %s as %s', (value, valid) => {
+    expect(isIdentityId(value)).toBe(valid)
+  })
+
+  it.each([
+    ['6222021234567890128', '***************0128'],
+    ['abc', 'abc'],
+  ])('masks %s as %s', (value, masked) => expect(maskTail(value)).toBe(masked))
+})
+
+describe('withdrawals', () => {
+  beforeEach(async () => {
+    await bindCard(shopA, 'deli')
+    await fund('deli', 10_000)
+  })
+
+  it('lowers the balance and lists the withdrawals newest first', async () => {
+    expect((await withdraw(shopA, 12.5)).responseData).toMatchObject({
+      amount: 12.5,
+      cardCode: '0128',
+    })
+    ctx.clock.advance(1000)
+    await withdraw(shopA, 0.3)
+    const balance = await call(ctx, shopA, 'GET', '/account/balance?userId=deli')
+    expect(balance.responseData).toEqual({ balance: 87.2 })
+    const records = await call(ctx, shopA, 'POST', '/account/withdrawalRecords?userId=deli', {})
+    expect(records.responseData.map((r: { amount: number }) => r.amount)).toEqual([0.3, 12.5])
+  })
+
+  it.each([
+    ['above the balance', 100.01, errorTable.balanceTooLow],
+    ['of zero', 0, errorTable.amountInvalid],
+    ['below zero', -1, errorTable.amountInvalid],
+    ['that is not a number', 'ten', errorTable.invalid],
+    ['with three decimals', 1.005, errorTable.amountInvalid],
+  ])('refuses an amount %s and keeps the balance', async (_, amount, refusal) => {
+    const answer = await withdraw(shopA, amount)
+    expect(answer).toMatchObject({ success: false, responseCode: refusal.code })
+    expect(await balanceOf(ctx, 'deli')).toBe(10_000)
+  })
+
+  it('refuses a withdrawal without a bound card', async () => {
+    await fund('rider-a', 500)
+    expect(await withdraw(riderA, 1)).toMatchObject({
+      success: false,
+      responseMessage: errorTable.bankCardMissing.message,
+    })
+    expect(await balanceOf(ctx, 'rider-a')).toBe(500)
+  })
+
+  it('lets one of two racing withdrawals through when together they exceed the balance', async () => {
+    const answers = await Promise.all([withdraw(shopA, 60), withdraw(shopA, 60)])
+    expect(answers.map((answer) => answer.success).sort()).toEqual([false, true])
+    expect(await balanceOf(ctx, 'deli')).toBe(4000)
+    const records = await call(ctx, shopA, 'POST', '/account/withdrawalRecords?userId=deli', {})
+    expect(records.responseData).toHaveLength(1)
+  })
+})
+
+describe('qualifications', () => {
+  const apply = async (who: Staff, fields: Record<string, string> = {}) =>
+    call(ctx, who, 'POST', '/merchants/qualificationsApply', {
+      idCardFront: await storedPicture(ctx),
+      idCardVerso: await storedPicture(ctx),
+      license: await storedPicture(ctx),
+      ...fields,
+    })
+  const query = (who: Staff) => call(ctx, who, 'POST', '/merchants/getQualifications', {})
+
+  it('waits for review after an application, until a review completes it', async () => {
+    expect((await query(shopA)).responseData.verifyResult).toBeNull()
+    expect((await apply(shopA)).responseData).toMatchObject({ verifyResult: 1 })
+    expect(await completeReview(ctx.db, 'deli', { approved: true }, ctx.clock.now())).toBe(true)
+    expect((await query(shopA)).responseData).toMatchObject({
+      merchantsId: 'deli',
+      verifyResult: 0,
+      license: expect.stringMatching(/^uploads\//),
+    })
+    // A finished review is not reopened by a second verdict.
+    expect(await completeReview(ctx.db, 'deli', { approved: false }, ctx.clock.now())).toBe(false)
+  })
+
+  it.each([
+    [
+      'a path this server did not store',
+      { license: 'uploads/ffffffffffffffffffffffffffffffff.png' },
+    ],
+    ['a path outside the uploads', { idCardFront: '../../etc/passwd' }],
+    ['an address elsewhere', { idCardVerso: 'https://example.com/id.png' }],
+  ])('refuses %s', async (_, fields) => {
+    expect(await apply(shopA, fields)).toMatchObject({
+      success: false,
+      responseMessage: errorTable.pictureNotStored.message,
+    })
+    expect((await query(shopA)).responseData.verifyResult).toBeNull()
+  })
+})
+
+describe('earnings', () => {
+  it('refuses a day that is no calendar day', async () => {
+    const answer = await call(ctx, shopA, 'POST', '/earnings/query', {
+      time: '2026-02-30 00:00:00',
+      type: 'merchants',
+      userId: 'deli',
+    })
+    expect(answer).toMatchObject({ success: false, responseCode: errorTable.invalid.code })
+  })
+
+  it('answers nothing earned for a quiet day', async () => {
+    const answer = await call(ctx, riderA, 'POST', '/earnings/query', {
+      time: '2026-01-15 00:00:00',
+      type: 'deliveryman',
+      userId: 'rider-a',
+    })
+    expect(answer.responseData).toEqual({ day: '2026-01-15', orderCount: 0, amount: 0 })
+  })
+})
