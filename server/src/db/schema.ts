@@ -8,6 +8,8 @@ export interface UsersTable {
   delivery_id: string | null
   merchants_id: string | null
   logo: Generated<string>
+  /** The user's openid at the official account, once bound inside WeChat. */
+  wechat_openid: string | null
   created_at: number
 }
 
@@ -160,6 +162,12 @@ export interface PaymentsTable {
   amount: number
   created_at: number
   confirmed_at: number | null
+  /** "demo" or "wechat". */
+  provider: Generated<string>
+  /** The provider's own id of the money received. */
+  transaction_id: string | null
+  /** When the provider was told to stop accepting it. */
+  closed_at: number | null
 }
 
 export interface Database {

@@ -38,6 +38,8 @@ export const errorTable = {
   paymentNotFound: { code: 5002, message: '支付单不存在' },
   paymentBadSign: { code: 5003, message: '支付签名不正确' },
   paymentDone: { code: 5004, message: '该支付已完成，请勿重复支付' },
+  wechatNotBound: { code: 5101, message: '请在微信中打开并支付' },
+  wechatAuthFailed: { code: 5102, message: '微信授权失败，请重试' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKind = keyof typeof errorTable

@@ -9,6 +9,7 @@ import order from './order'
 import pay from './pay'
 import upload from './upload'
 import user from './user'
+import wechat from './wechat'
 
 /** Registered under /api, each in its own scope; one line per route file. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -22,4 +23,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   address,
   order,
   pay,
+  wechat,
 ]
