@@ -10,7 +10,8 @@ export type PaymentState = Record<string, never>
 
 /**
  * Whether a payment can start here: `ready`; `outsideWeixin` when the backend takes WeChat Pay
- * and the page runs elsewhere; `authorizing` when the page is leaving for WeChat's authorisation.
+ * and the page runs elsewhere; `authorizing` when the page is leaving for WeChat's authorisation
+ * to learn the customer's openid.
  */
 export type PayReadiness = 'ready' | 'outsideWeixin' | 'authorizing'
 
@@ -26,9 +27,11 @@ const sleep = (ms: number) =>
 export const paymentActions: ActionTree<PaymentState, RootState> = {
   async preparePay(): Promise<PayReadiness> {
     const channel = (await http.get<PayChannelRecord>(Endpoint.payChannel)).data
-    if (channel.provider !== 'wechat' || channel.bound) return 'ready'
+    if (channel.provider !== 'wechat') return 'ready'
+    // The JSAPI bridge exists only in WeChat's browser, whether or not the openid is known.
     const payment = platform().payment
     if (!payment.inWeixin()) return 'outsideWeixin'
+    if (channel.bound) return 'ready'
     // Back from the silent authorisation: its code gives the backend the payer's openid.
     const code = payment.takeAuthCode()
     if (code) {

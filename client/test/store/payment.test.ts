@@ -29,8 +29,8 @@ beforeEach(() => {
 describe('preparePay', () => {
   it.each([
     ['the demo cashier', { provider: 'demo', bound: false }, {}],
-    ['a bound customer', { ...WECHAT, bound: true }, {}],
-    ['a bound customer even outside WeChat', { ...WECHAT, bound: true }, { weixin: false }],
+    ['the demo cashier inside WeChat', { provider: 'demo', bound: false }, { weixin: true }],
+    ['a bound customer inside WeChat', { ...WECHAT, bound: true }, { weixin: true }],
   ])('is ready at once for %s', async (_name, channel, init) => {
     setUp(init)
     backend.on(CHANNEL, channel)
@@ -39,11 +39,14 @@ describe('preparePay', () => {
     expect(fake.calls.filter((call) => call.method === 'authorize')).toEqual([])
   })
 
-  it('says WeChat is needed when an unbound customer is outside it', async () => {
-    backend.on(CHANNEL, WECHAT)
-    expect(await store.dispatch('payment/preparePay')).toBe('outsideWeixin')
-    expect(backend.routes()).toEqual([CHANNEL])
-  })
+  it.each([false, true])(
+    'says WeChat is needed outside it, whether bound (%s) or not',
+    async (bound) => {
+      backend.on(CHANNEL, { ...WECHAT, bound })
+      expect(await store.dispatch('payment/preparePay')).toBe('outsideWeixin')
+      expect(backend.routes()).toEqual([CHANNEL])
+    },
+  )
 
   it('sends an unbound customer inside WeChat through the authorisation with the app id', async () => {
     setUp({ weixin: true })
