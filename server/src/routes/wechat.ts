@@ -33,7 +33,9 @@ export default async function wechatRoutes(app: FastifyInstance) {
 
   if (!wechat) return
 
-  api.post(Endpoint.wechatBind, { schema: WechatBind }, async (request) => {
+  // Each bind spends a call of the official account's API quota with its secret.
+  const bindLimit = { rateLimit: { max: 10, timeWindow: 60_000 } }
+  api.post(Endpoint.wechatBind, { schema: WechatBind, config: bindLimit }, async (request) => {
     requireOwnId(request, 'consumerId', undefined)
     await bindWechat(app.db, wechat, request.session.userId, request.query.code, request.log)
     return ok(null)
