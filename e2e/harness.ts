@@ -8,6 +8,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from 'playwright-core'
@@ -64,7 +65,11 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone: its own empty storage, 375 × 812 at twice the pixel density, touch, Chinese locale. */
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },
@@ -72,6 +77,7 @@ export function newPhoneContext(browser: Browser, baseURL: string): Promise<Brow
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...extra,
   })
 }
 

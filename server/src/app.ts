@@ -11,6 +11,8 @@ import type { Database } from './db/schema'
 import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
 import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
+import { wechatPayApi } from './domain/wechatPay'
+import { wechatPaymentProvider } from './domain/wechatProvider'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
 import { handleError, handleNotFound } from './http/errors'
 import { guardRoute, sessionGuard, type SessionUser } from './http/session'
@@ -57,6 +59,13 @@ const contentSecurityPolicy = {
   },
 }
 
+function paymentProviderFor(settings: Settings, clock: Clock): PaymentProvider {
+  const wechat = settings.wechatPay
+  if (!wechat) return demoPaymentProvider(settings.paySignKey)
+  const now = () => clock.now()
+  return wechatPaymentProvider(wechat, wechatPayApi(wechat, now), now)
+}
+
 export function buildApp(deps: AppDeps): FastifyInstance {
   const { settings, db } = deps
   const clock = deps.clock ?? systemClock
@@ -72,7 +81,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('db', db)
   app.decorate('sms', deps.sms ?? consoleSmsSender())
   app.decorate('clock', clock)
-  app.decorate('payment', deps.payment ?? demoPaymentProvider(settings.paySignKey))
+  app.decorate('payment', deps.payment ?? paymentProviderFor(settings, clock))
   // Declared up front so every request has the same shape; the guard fills it in.
   app.decorateRequest('session', null as unknown as SessionUser)
 

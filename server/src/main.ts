@@ -13,6 +13,18 @@ function signInNotice(settings: Settings): string {
   ].join('\n')
 }
 
+function paymentNotice(settings: Settings): string {
+  if (settings.paymentProvider === 'wechat')
+    return `Payments go to WeChat Pay, merchant ${settings.wechatPay!.mchid}.`
+  const bar = '!'.repeat(72)
+  return [
+    bar,
+    '!!! PAYMENT_PROVIDER is demo: orders are marked paid without money.',
+    '!!! Set PAYMENT_PROVIDER=wechat and the WECHATPAY_* settings to take real payments.',
+    bar,
+  ].join('\n')
+}
+
 async function main(): Promise<void> {
   let settings: Settings
   try {
@@ -26,6 +38,7 @@ async function main(): Promise<void> {
   const server = await startServer(settings)
   console.log(`Tovalu is running at ${server.url}`)
   console.log(signInNotice(settings))
+  console.log(paymentNotice(settings))
 
   const stop = (signal: string) => {
     console.log(`${signal} received, shutting down`)

@@ -6,7 +6,9 @@ import { migrateToLatest, openDatabase } from './db/database'
 import type { Database } from './db/schema'
 import { seedDemoData } from './db/seed'
 import { systemClock } from './domain/clock'
-import { startDemoDispatcher, type DemoDispatcher } from './domain/dispatcher'
+import { intervalTicker, startDemoDispatcher, type DemoDispatcher } from './domain/dispatcher'
+import { wechatPayApi } from './domain/wechatPay'
+import { closeStalePayments } from './domain/wechatProvider'
 import type { Settings } from './settings'
 
 export interface RunningServer {
@@ -49,16 +51,39 @@ export async function startServer(
         onError: (error) => log.error({ err: error }, 'demo dispatcher failed'),
       })
     : null
+  const stopCloser = settings.wechatPay
+    ? startWechatCloser(db, settings, deps.clock ?? systemClock, log)
+    : () => {}
   let closing: Promise<void> | undefined
   return {
     url: `http://${urlHost(settings.host)}:${port}`,
     app,
     db,
     close: () => {
+      stopCloser()
       closing ??= (dispatcher?.stop() ?? Promise.resolve())
         .then(() => running.close())
         .then(() => db.destroy())
       return closing
     },
   }
+}
+
+// Once a minute, so a cancelled or expired order cannot still be paid at WeChat.
+function startWechatCloser(
+  db: Kysely<Database>,
+  settings: Settings,
+  clock: typeof systemClock,
+  log: FastifyInstance['log'],
+): () => void {
+  const now = () => clock.now()
+  const api = wechatPayApi(settings.wechatPay!, now)
+  let running = false
+  return intervalTicker.every(60_000, () => {
+    if (running) return
+    running = true
+    closeStalePayments(db, api, now(), log)
+      .catch((error: unknown) => log.error({ err: error }, 'closing wechat payments failed'))
+      .finally(() => (running = false))
+  })
 }

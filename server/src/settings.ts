@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { readWechatPaySettings, type WechatPaySettings } from './wechatSettings'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -22,6 +23,9 @@ export interface Settings {
   /** Adds a shop with a generated menu of 20,000 goods (benchmarks). */
   seedHugeMenu: boolean
   logLevel: LogLevel
+  /** Who carries out payments: the demo cashier, or WeChat Pay with its settings. */
+  paymentProvider: 'demo' | 'wechat'
+  wechatPay?: WechatPaySettings
 }
 
 type Env = Record<string, string | undefined>
@@ -80,6 +84,11 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const databaseFile = read('DATABASE_FILE') ?? 'data/tovalu.sqlite'
 
+  const paymentProvider = read('PAYMENT_PROVIDER') ?? 'demo'
+  if (paymentProvider !== 'demo' && paymentProvider !== 'wechat')
+    problems.push(`PAYMENT_PROVIDER must be demo or wechat (got "${paymentProvider}")`)
+  const wechatPay = paymentProvider === 'wechat' ? readWechatPaySettings(read, problems) : undefined
+
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: read('HOST') ?? 'localhost',
@@ -94,6 +103,8 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag('SEED_DEMO', true),
     seedHugeMenu: flag('SEED_HUGE_MENU', false),
     logLevel,
+    paymentProvider: paymentProvider === 'wechat' ? 'wechat' : 'demo',
+    ...(wechatPay ? { wechatPay } : {}),
   }
   if (problems.length) throw new Error(`Invalid settings:\n- ${problems.join('\n- ')}`)
   return settings

@@ -206,3 +206,22 @@ describe('demo dispatcher', () => {
     expect(await statusOf(ctx, orderId)).toBe(2)
   })
 })
+
+describe('payment state', () => {
+  it('names the demo cashier and tells paid from unpaid, for the own order only', async () => {
+    expect((await call(ctx, alice, 'GET', '/pay/channel')).responseData).toEqual({
+      provider: 'demo',
+      bound: false,
+    })
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    const state = () => call(ctx, alice, 'GET', `/pay/state?orderId=${orderId}`)
+
+    expect((await state()).responseData).toEqual({ orderId, orderStatus: 0, paid: false })
+    await pay(ctx, alice, orderId)
+    expect((await state()).responseData).toEqual({ orderId, orderStatus: 1, paid: true })
+    expect(await call(ctx, bob, 'GET', `/pay/state?orderId=${orderId}`)).toMatchObject({
+      success: false,
+      responseMessage: errorTable.orderNotFound.message,
+    })
+  })
+})

@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       seedDemo: true,
       seedHugeMenu: false,
       logLevel: 'info',
+      paymentProvider: 'demo',
     })
   })
 

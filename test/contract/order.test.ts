@@ -132,9 +132,13 @@ describe('order: from a cart to a paid order', () => {
       data: [order],
     })
 
+    // The demo cashier takes every customer, inside WeChat or not.
+    expect(await store.dispatch('payment/preparePay')).toBe('ready')
     const cashier = await payAtDemoCashier(store, order.orderId)
     // The sheet shows this amount; it must be what the order costs in all.
     expect(cashier.amount).toBe(String(accAdd(order.deliveryAmount, order.deliveryPrice)))
+    // The payment screen moves on only once the backend has the payment.
+    expect(await store.dispatch('payment/awaitPaid', { orderId: order.orderId })).toBe(true)
 
     // The order list screen passes its status as route text.
     await store.dispatch('order/orderQuery', { orderStatus: '1' })

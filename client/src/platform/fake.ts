@@ -78,6 +78,10 @@ export interface FakePlatform extends Platform {
 export interface FakePlatformInit {
   storage?: Record<string, unknown>
   systemInfo?: Partial<SystemInfo>
+  /** Runs as inside WeChat's browser. */
+  weixin?: boolean
+  /** The code a silent authorisation came back with. */
+  authCode?: string
 }
 
 const defaultSystemInfo: SystemInfo = {
@@ -101,6 +105,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
   }
   const queued = new Map<string, unknown[]>()
   const systemInfo: SystemInfo = { ...defaultSystemInfo, ...init.systemInfo }
+  let authCode = init.authCode ?? null
 
   function record(port: string, method: string, args: unknown[]): void {
     calls.push({ port, method, args })
@@ -241,6 +246,19 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
 
     payment: {
       pay: (options) => answer('payment', 'pay', [options], () => undefined),
+      inWeixin() {
+        record('payment', 'inWeixin', [])
+        return init.weixin ?? false
+      },
+      authorize(options) {
+        record('payment', 'authorize', [options])
+      },
+      takeAuthCode() {
+        record('payment', 'takeAuthCode', [])
+        const code = authCode
+        authCode = null
+        return code
+      },
     },
 
     phone: {

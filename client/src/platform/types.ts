@@ -134,6 +134,12 @@ export interface ImagePort {
 export interface PaymentPort {
   /** Resolves on success; rejects on failure or cancel. */
   pay(options: { provider: 'wxpay'; orderInfo: string }): Promise<void>
+  /** Whether the page runs in WeChat's own browser, where its bridge pays. */
+  inWeixin(): boolean
+  /** Sends the customer through the official account's silent authorisation; the page leaves. */
+  authorize(options: { appId: string }): void
+  /** The code the authorisation came back with, given out once; null without one. */
+  takeAuthCode(): string | null
 }
 
 export interface PhonePort {

@@ -4,6 +4,7 @@ import { createAuthModule } from './auth'
 import { createCartModule } from './cart'
 import { createConfigModule } from './config'
 import { createOrderModule } from './order'
+import { createPaymentModule } from './payment'
 import { createShopModule } from './shop'
 import type { RootState } from './types'
 
@@ -21,6 +22,7 @@ export function createAppStore(): AppStore {
       shop: createShopModule(),
       cart: createCartModule(),
       order: createOrderModule(),
+      payment: createPaymentModule(),
     },
   }) as AppStore
 }

@@ -13,6 +13,7 @@ import type {
 import type { RuleSet } from '@/service/validate'
 import type { AppSettings } from '@/app/settings'
 import type { Theme, ThemeName } from '@/app/theme'
+import type { PaymentState } from './payment'
 
 /** Payload of a mutation that stores server data. */
 export interface DataPayload<T> {
@@ -87,4 +88,5 @@ export interface RootState {
   shop: ShopState
   cart: CartState
   order: OrderState
+  payment: PaymentState
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
 import { createAppStore } from '@/store'
+import { PAID_POLL_MS } from '@/store/payment'
 import Pay from '@/pages/money/pay.vue'
 import PaySuccess from '@/pages/money/paySuccess.vue'
 import { mountScreen } from '../helpers/mountScreen'
@@ -22,10 +23,16 @@ const PARAMS = {
   sign: 'c0ffee',
 }
 
+const PAY_CHANNEL = 'GET /pay/channel' as const
+const PAY_STATE = 'GET /pay/state' as const
+const WECHAT_UNBOUND = { provider: 'wechat', appId: 'wx0123456789abcdef', bound: false }
+
 let fake: FakePlatform
 
 beforeEach(() => {
   backend.reset()
+  backend.on(PAY_CHANNEL, { provider: 'demo', bound: false })
+  backend.on(PAY_STATE, { orderId: 'o-42', orderStatus: 1, paid: true })
   fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
 })
 
@@ -48,7 +55,7 @@ function mountPay(options: { money?: string; isDevelop?: boolean } = {}) {
   }
 }
 
-const payCalls = () => fake.calls.filter((call) => call.port === 'payment')
+const payCalls = () => fake.calls.filter((call) => call.port === 'payment' && call.method === 'pay')
 const toastTitles = () => fake.toasts.map((toast) => toast.title)
 
 describe('payment screen layout', () => {
@@ -98,6 +105,69 @@ describe('confirming the payment', () => {
     // Replaced, not opened above: back from the result does not return here.
     expect(navigation.stack()).toEqual([Route.home, Route.paySuccess])
     expect(navigation.calls.filter((call) => call.op === 'replace')).toHaveLength(1)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('moves on only once the backend has the payment', async () => {
+    backend.on(PAY_CREATE, PARAMS)
+    backend.once(PAY_STATE, { orderId: 'o-42', orderStatus: 0, paid: false })
+    vi.useFakeTimers()
+    try {
+      const { tap, navigation } = mountPay()
+
+      await tap('pay-confirm')
+      expect(navigation.stack()).toEqual([Route.home, Route.pay])
+      await vi.advanceTimersByTimeAsync(PAID_POLL_MS)
+      expect(navigation.stack()).toEqual([Route.home, Route.paySuccess])
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(backend.requests(PAY_STATE).map((request) => request.query)).toEqual([
+      { orderId: 'o-42' },
+      { orderId: 'o-42' },
+    ])
+  })
+
+  it('stays with a notice when the backend does not have the payment yet', async () => {
+    vi.useFakeTimers()
+    try {
+      backend.on(PAY_CREATE, PARAMS)
+      backend.on(PAY_STATE, { orderId: 'o-42', orderStatus: 0, paid: false })
+      const { tap, show, navigation } = mountPay()
+
+      await tap('pay-confirm')
+      await vi.runAllTimersAsync()
+
+      expect(toastTitles()).toEqual(['支付结果确认中，请稍后在订单中查看'])
+      show()
+      expect(navigation.stack()).toEqual([Route.home, Route.pay])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('outside WeChat says WeChat Pay needs WeChat, and neither prepays nor pays', async () => {
+    backend.on(PAY_CHANNEL, WECHAT_UNBOUND)
+    backend.on(PAY_CREATE, PARAMS)
+    const { tap, navigation } = mountPay()
+
+    await tap('pay-confirm')
+
+    expect(toastTitles()).toEqual(['请在微信中打开并支付'])
+    expect(backend.requests(PAY_CREATE)).toEqual([])
+    expect(payCalls()).toEqual([])
+    expect(navigation.stack()).toEqual([Route.home, Route.pay])
+  })
+
+  it('inside WeChat leaves for the authorisation first, without a message', async () => {
+    fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } }, weixin: true })
+    backend.on(PAY_CHANNEL, WECHAT_UNBOUND)
+    const { tap } = mountPay()
+
+    await tap('pay-confirm')
+
+    expect(fake.calls.filter((call) => call.method === 'authorize')).toHaveLength(1)
+    expect(backend.requests(PAY_CREATE)).toEqual([])
     expect(fake.toasts).toEqual([])
   })
 

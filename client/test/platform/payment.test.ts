@@ -68,8 +68,10 @@ describe('demo cashier parameters', () => {
 })
 
 describe('browser payment', () => {
-  afterEach(() => {
+  afterEach(async () => {
     delete (window as { WeixinJSBridge?: unknown }).WeixinJSBridge
+    // The sheet unmounts a moment after it settles; a test DOM torn down first makes that throw.
+    await vi.waitFor(() => expect(document.body.childElementCount).toBe(0), { timeout: 2000 })
     document.body.innerHTML = ''
   })
 

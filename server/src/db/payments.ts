@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely'
-import type { Database, Payment } from './schema'
+import type { Insertable, Kysely } from 'kysely'
+import type { Database, Payment, PaymentsTable } from './schema'
 
 export async function insertPayment(
   db: Kysely<Database>,
-  payment: { id: string; order_id: string; amount: number; created_at: number },
+  payment: Insertable<PaymentsTable>,
 ): Promise<void> {
   await db.insertInto('payments').values(payment).execute()
 }

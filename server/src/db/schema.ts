@@ -10,6 +10,8 @@ export interface UsersTable {
   logo: Generated<string>
   /** The name a courier shows on the orders they carry. */
   display_name: Generated<string>
+  /** The user's openid at the official account, once bound inside WeChat. */
+  wechat_openid: string | null
   created_at: number
 }
 
@@ -162,6 +164,12 @@ export interface PaymentsTable {
   amount: number
   created_at: number
   confirmed_at: number | null
+  /** "demo" or "wechat". */
+  provider: Generated<string>
+  /** The provider's own id of the money received. */
+  transaction_id: string | null
+  /** When the provider was told to stop accepting it. */
+  closed_at: number | null
 }
 
 /** A merchant's (by shop id) or courier's (by delivery id) balance, in fen. */

@@ -54,6 +54,8 @@ export const errorTable = {
   coordinateInvalid: { code: 8005, message: '店铺位置应为“经度,纬度”' },
   contactPhoneInvalid: { code: 8006, message: '联系人号码格式不正确' },
   priceInvalid: { code: 8007, message: '价格须大于0，最多两位小数' },
+  wechatNotBound: { code: 5101, message: '请在微信中打开并支付' },
+  wechatAuthFailed: { code: 5102, message: '微信授权失败，请重试' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKind = keyof typeof errorTable

@@ -3,26 +3,40 @@ import type { Kysely } from 'kysely'
 import { moveStatus } from '../db/orders'
 import { confirmPaymentRow, getPayment, insertPayment } from '../db/payments'
 import { newId } from '../db/ids'
+import { openidOfConsumer } from '../db/wechat'
 import type { Database } from '../db/schema'
 import { DomainError } from './errors'
 import { fenToYuan } from './money'
 import { AWAITING_MERCHANT, AWAITING_PAYMENT, ownOrder } from './orders'
 
-export interface PaymentRequest {
+export interface PaymentRef {
   payId: string
   orderId: string
   amountFen: number
 }
 
+export interface PaymentRequest extends PaymentRef {
+  /** What the payer's receipt says: the shop's name. */
+  description: string
+  /** The payer's openid at the official account, once bound. */
+  openid: string | null
+}
+
 /** Whoever carries out a payment: makes the client's parameters and checks its notifications. */
 export interface PaymentProvider {
-  parameters(payment: PaymentRequest): Record<string, unknown>
-  /** Whether a notification's signature is the provider's own for that payment. */
-  verify(payment: PaymentRequest, sign: string): boolean
+  /** Stored with each payment, so a later start knows whose it was. */
+  readonly name: 'demo' | 'wechat'
+  parameters(payment: PaymentRequest): Record<string, unknown> | Promise<Record<string, unknown>>
+  /** Whether a posted confirmation's signature is the provider's own for that payment. */
+  verify(payment: PaymentRef, sign: string): boolean
 }
 
 /** Where the demo cashier tells the server that the customer confirmed. */
 export const DEMO_CONFIRM_PATH = '/pay/demo/confirm'
+
+export interface DemoPaymentProvider extends PaymentProvider {
+  parameters(payment: PaymentRef): Record<string, unknown>
+}
 
 /**
  * The provider of the in-app demo cashier. Its signature binds the payment id, order and amount
@@ -31,12 +45,13 @@ export const DEMO_CONFIRM_PATH = '/pay/demo/confirm'
 export function demoPaymentProvider(
   key: string = randomBytes(32).toString('hex'),
   confirmUrl: string = `/api${DEMO_CONFIRM_PATH}`,
-): PaymentProvider {
-  const signOf = (payment: PaymentRequest) =>
+): DemoPaymentProvider {
+  const signOf = (payment: PaymentRef) =>
     createHmac('sha256', key)
       .update(`${payment.payId}\n${payment.orderId}\n${payment.amountFen}`)
       .digest('hex')
   return {
+    name: 'demo',
     parameters: (payment) => ({
       cashier: 'demo',
       confirmUrl,
@@ -66,12 +81,15 @@ export async function createPayment(
     payId: newId(),
     orderId: order.id,
     amountFen: order.goods_amount + order.delivery_price,
+    description: order.shop_name,
+    openid: await openidOfConsumer(db, consumerId),
   }
   await insertPayment(db, {
     id: payment.payId,
     order_id: payment.orderId,
     amount: payment.amountFen,
     created_at: now,
+    provider: provider.name,
   })
   return provider.parameters(payment)
 }

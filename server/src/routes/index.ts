@@ -12,6 +12,7 @@ import order from './order'
 import pay from './pay'
 import upload from './upload'
 import user from './user'
+import wechat from './wechat'
 
 /** Registered under /api, each in its own scope; one line per route file. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -28,4 +29,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   account,
   manage,
   deliver,
+  wechat,
 ]

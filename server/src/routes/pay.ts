@@ -21,6 +21,9 @@ export default async function payRoutes(app: FastifyInstance) {
     },
   )
 
+  // Real money is confirmed only by the provider's own notification.
+  if (app.payment.name !== 'demo') return
+
   // The cashier's call carries no session: the signature is what vouches for it.
   app.post<{ Body: { payId: string; sign: string } }>(
     DEMO_CONFIRM_PATH,

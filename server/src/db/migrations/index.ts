@@ -6,6 +6,7 @@ import * as m004 from './004_otp_codes'
 import * as m005 from './005_addresses'
 import * as m006 from './006_orders_payments'
 import * as m008 from './008_accounts_staff'
+import * as m010 from './010_wechat_pay'
 
 /** Applied in the order of their names; add one line per new migration. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_addresses': m005,
   '006_orders_payments': m006,
   '008_accounts_staff': m008,
+  '010_wechat_pay': m010,
 }

@@ -1,4 +1,5 @@
 import DemoCashier from './DemoCashier.vue'
+import { isWeixinBrowser, resumeAuthorisation, startAuthorisation } from './authorize'
 import { holdHistoryPops } from '../history'
 import { mountOverlay } from '../mount'
 import type { PaymentPort } from '../../types'
@@ -132,7 +133,16 @@ export interface BrowserPaymentOptions {
 }
 
 export function createBrowserPayment(options: BrowserPaymentOptions = {}): PaymentPort {
+  // Before the app reads its address, so it starts on the screen the authorisation left from.
+  let authCode = resumeAuthorisation()
   return {
+    inWeixin: () => isWeixinBrowser(),
+    authorize: ({ appId }) => startAuthorisation(appId),
+    takeAuthCode() {
+      const code = authCode
+      authCode = null
+      return code
+    },
     async pay({ provider, orderInfo }) {
       if (provider !== 'wxpay') throw new Error(`Unknown payment provider ${String(provider)}`)
       const params = parseOrderInfo(orderInfo)

@@ -1,0 +1,62 @@
+import type { ActionTree, Module } from 'vuex'
+import { Endpoint } from '@contract/endpoints'
+import type { PayChannelRecord, PayStateRecord } from '@contract/schemas/wechat'
+import { platform } from '@/platform'
+import { http } from '@/service/http'
+import type { RootState } from './types'
+
+/** Nothing is kept: the payment's truth is the backend's, asked afresh each time. */
+export type PaymentState = Record<string, never>
+
+/**
+ * Whether a payment can start here: `ready`; `outsideWeixin` when the backend takes WeChat Pay
+ * and the page runs elsewhere; `authorizing` when the page is leaving for WeChat's authorisation
+ * to learn the customer's openid.
+ */
+export type PayReadiness = 'ready' | 'outsideWeixin' | 'authorizing'
+
+/** How often and how long the result screen waits for the backend to have the payment. */
+export const PAID_POLL_MS = 1000
+export const PAID_POLL_TRIES = 10
+
+const CANCELLED = -1
+
+const sleep = (ms: number) =>
+  new Promise<void>((resolve) => platform().clock.setTimeout(() => resolve(), ms))
+
+export const paymentActions: ActionTree<PaymentState, RootState> = {
+  async preparePay(): Promise<PayReadiness> {
+    const channel = (await http.get<PayChannelRecord>(Endpoint.payChannel)).data
+    if (channel.provider !== 'wechat') return 'ready'
+    // The JSAPI bridge exists only in WeChat's browser, whether or not the openid is known.
+    const payment = platform().payment
+    if (!payment.inWeixin()) return 'outsideWeixin'
+    if (channel.bound) return 'ready'
+    // Back from the silent authorisation: its code gives the backend the payer's openid.
+    const code = payment.takeAuthCode()
+    if (code) {
+      await http.post(Endpoint.wechatBind, {}, { code })
+      return 'ready'
+    }
+    payment.authorize({ appId: channel.appId ?? '' })
+    return 'authorizing'
+  },
+
+  /**
+   * The provider's "ok" is not proof: asks the backend until it has the payment. Resolves true
+   * once it has, false when it still has not after the last try or the order was cancelled.
+   */
+  async awaitPaid(_context, payload: { orderId: string }): Promise<boolean> {
+    for (let attempt = 0; attempt < PAID_POLL_TRIES; attempt++) {
+      if (attempt > 0) await sleep(PAID_POLL_MS)
+      const state = (await http.get<PayStateRecord>(Endpoint.payState, payload)).data
+      if (state.paid) return true
+      if (state.orderStatus === CANCELLED) return false
+    }
+    return false
+  },
+}
+
+export function createPaymentModule(): Module<PaymentState, RootState> {
+  return { namespaced: true, state: (): PaymentState => ({}), actions: paymentActions }
+}

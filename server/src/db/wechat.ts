@@ -1,0 +1,83 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database, Payment } from './schema'
+
+export async function setWechatOpenid(
+  db: Kysely<Database>,
+  userId: string,
+  openid: string,
+): Promise<void> {
+  await db.updateTable('users').set({ wechat_openid: openid }).where('id', '=', userId).execute()
+}
+
+export async function openidOfConsumer(
+  db: Kysely<Database>,
+  consumerId: string,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('wechat_openid')
+    .where('consumer_id', '=', consumerId)
+    .executeTakeFirst()
+  return row?.wechat_openid ?? null
+}
+
+/** Records the provider's transaction on a payment not yet confirmed; false when it was. */
+export async function confirmProviderPayment(
+  db: Kysely<Database>,
+  id: string,
+  transactionId: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ confirmed_at: now, transaction_id: transactionId })
+    .where('id', '=', id)
+    .where('confirmed_at', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/**
+ * Unpaid payments of a provider that nobody will complete: their order no longer awaits payment,
+ * or a newer payment of the same order took their place; only those made before `createdBefore`.
+ * Oldest first.
+ */
+export function listStalePayments(
+  db: Kysely<Database>,
+  provider: string,
+  awaitingPayment: number,
+  createdBefore: number,
+  limit: number,
+): Promise<Pick<Payment, 'id' | 'order_id'>[]> {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select(['p.id', 'p.order_id'])
+    .where('p.provider', '=', provider)
+    .where('p.confirmed_at', 'is', null)
+    .where('p.closed_at', 'is', null)
+    .where('p.created_at', '<=', createdBefore)
+    .where((eb) =>
+      eb.or([
+        eb('o.status', '!=', awaitingPayment),
+        eb.exists(
+          eb
+            .selectFrom('payments as newer')
+            .select(sql`1`.as('one'))
+            .whereRef('newer.order_id', '=', 'p.order_id')
+            .whereRef('newer.created_at', '>', 'p.created_at'),
+        ),
+      ]),
+    )
+    .orderBy('p.created_at')
+    .limit(limit)
+    .execute()
+}
+
+export async function markPaymentClosed(
+  db: Kysely<Database>,
+  id: string,
+  now: number,
+): Promise<void> {
+  await db.updateTable('payments').set({ closed_at: now }).where('id', '=', id).execute()
+}

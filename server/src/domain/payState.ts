@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely'
+import type { PayChannelRecord, PayStateRecord } from '../../../contract/schemas/wechat'
+import type { Database } from '../db/schema'
+import { openidOfConsumer } from '../db/wechat'
+import type { WechatPaySettings } from '../wechatSettings'
+import { AWAITING_MERCHANT, ownOrder } from './orders'
+
+/** Who takes the consumer's payments, and whether they can pay there yet. */
+export async function payChannel(
+  db: Kysely<Database>,
+  wechat: WechatPaySettings | undefined,
+  consumerId: string,
+): Promise<PayChannelRecord> {
+  if (!wechat) return { provider: 'demo', bound: false }
+  const openid = await openidOfConsumer(db, consumerId)
+  return { provider: 'wechat', appId: wechat.appid, bound: openid !== null }
+}
+
+/** The consumer's own order as far as its payment goes: every status from 1 on is paid. */
+export async function paymentState(
+  db: Kysely<Database>,
+  consumerId: string,
+  orderId: string,
+): Promise<PayStateRecord> {
+  const order = await ownOrder(db, consumerId, orderId)
+  return { orderId: order.id, orderStatus: order.status, paid: order.status >= AWAITING_MERCHANT }
+}

@@ -1,0 +1,169 @@
+import type { Kysely } from 'kysely'
+import { moveStatus } from '../db/orders'
+import { getPayment } from '../db/payments'
+import type { Database } from '../db/schema'
+import {
+  confirmProviderPayment,
+  listStalePayments,
+  markPaymentClosed,
+  setWechatOpenid,
+} from '../db/wechat'
+import type { WechatPaySettings } from '../wechatSettings'
+import { DomainError } from './errors'
+import { AWAITING_MERCHANT, AWAITING_PAYMENT } from './orders'
+import type { PaymentProvider } from './payment'
+import {
+  decryptResource,
+  exchangeCode,
+  jsapiParameters,
+  signatureProblem,
+  WechatPayError,
+  type EncryptedResource,
+  type SignedHeaders,
+  type WechatPayApi,
+  type WechatTransaction,
+} from './wechatPay'
+
+export interface Log {
+  info(detail: object, message: string): void
+  warn(detail: object, message: string): void
+  error(detail: object, message: string): void
+}
+
+/** WeChat Pay JSAPI: a signed prepay for the payer's openid, answered as the bridge's parameters. */
+export function wechatPaymentProvider(
+  settings: WechatPaySettings,
+  api: WechatPayApi,
+  now: () => number,
+): PaymentProvider {
+  return {
+    name: 'wechat',
+    async parameters(payment) {
+      if (!payment.openid) throw new DomainError('wechatNotBound')
+      const prepayId = await api.prepay({
+        outTradeNo: payment.payId,
+        description: payment.description,
+        amountFen: payment.amountFen,
+        openid: payment.openid,
+      })
+      return { ...jsapiParameters(settings, prepayId, now()) }
+    },
+    // Only WeChat's signed notification confirms a WeChat payment.
+    verify: () => false,
+  }
+}
+
+/** Binds the openid behind a silent authorisation's code to the signed-in user. */
+export async function bindWechat(
+  db: Kysely<Database>,
+  settings: WechatPaySettings,
+  userId: string,
+  code: string,
+  log: Log,
+): Promise<void> {
+  let openid: string
+  try {
+    openid = await exchangeCode(settings, code)
+  } catch (error) {
+    log.warn({ err: error }, 'wechat code exchange failed')
+    throw new DomainError('wechatAuthFailed')
+  }
+  await setWechatOpenid(db, userId, openid)
+}
+
+/** A notification is not to be believed, or does not fit the payment it names. */
+export class NotifyRefused extends Error {
+  constructor(reason: string) {
+    super(reason)
+    this.name = 'NotifyRefused'
+  }
+}
+
+export interface WechatNotification {
+  id?: string
+  event_type?: string
+  resource_type?: string
+  resource: EncryptedResource
+}
+
+/**
+ * WeChat's word that a payment went through. Believed only when signed by the platform key
+ * recently, sealed with the API v3 key and matching the payment in every field; the order is
+ * then paid exactly once, and a replay changes nothing.
+ */
+export async function settleWechatNotify(
+  db: Kysely<Database>,
+  settings: WechatPaySettings,
+  notice: { headers: SignedHeaders; rawBody: string; body: WechatNotification },
+  now: number,
+  log: Log,
+): Promise<void> {
+  const problem = signatureProblem(settings, notice.headers, notice.rawBody, now)
+  if (problem) throw new NotifyRefused(problem)
+  let transaction: WechatTransaction
+  try {
+    transaction = JSON.parse(decryptResource(settings.apiV3Key, notice.body.resource))
+  } catch (error) {
+    throw new NotifyRefused(error instanceof WechatPayError ? error.message : 'resource not JSON')
+  }
+  if (transaction.mchid !== settings.mchid) throw new NotifyRefused('mchid is not ours')
+  if (transaction.appid !== settings.appid) throw new NotifyRefused('appid is not ours')
+  if (transaction.trade_state !== 'SUCCESS')
+    throw new NotifyRefused(`trade_state ${String(transaction.trade_state)}`)
+  const payId = transaction.out_trade_no
+  const transactionId = transaction.transaction_id
+  if (typeof payId !== 'string' || typeof transactionId !== 'string' || !transactionId)
+    throw new NotifyRefused('out_trade_no or transaction_id missing')
+
+  await db.transaction().execute(async (trx) => {
+    const payment = await getPayment(trx, payId)
+    if (!payment || payment.provider !== 'wechat') throw new NotifyRefused('unknown out_trade_no')
+    if (transaction.amount?.total !== payment.amount)
+      throw new NotifyRefused(
+        `amount ${String(transaction.amount?.total)} is not ${payment.amount}`,
+      )
+    if (!(await confirmProviderPayment(trx, payId, transactionId, now))) {
+      if (payment.transaction_id !== transactionId)
+        throw new NotifyRefused('payment already settled by another transaction')
+      return
+    }
+    if (!(await moveStatus(trx, payment.order_id, AWAITING_PAYMENT, AWAITING_MERCHANT, now)))
+      // The money arrived, but the order was cancelled, expired or paid by another payment.
+      log.error(
+        { payId, orderId: payment.order_id, transactionId },
+        'wechat payment received for an order no longer awaiting payment: refund it by hand',
+      )
+  })
+}
+
+// WeChat refuses to close an order during its first five minutes.
+export const CLOSE_AFTER_MS = 5 * 60 * 1000
+
+/**
+ * Closes at WeChat the payments nobody will complete, so a payer cannot pay an order that was
+ * cancelled or expired. Answers how many were closed.
+ */
+export async function closeStalePayments(
+  db: Kysely<Database>,
+  api: WechatPayApi,
+  now: number,
+  log: Log,
+  limit = 50,
+): Promise<number> {
+  const stale = await listStalePayments(db, 'wechat', AWAITING_PAYMENT, now - CLOSE_AFTER_MS, limit)
+  let closed = 0
+  for (const payment of stale) {
+    try {
+      await api.close(payment.id)
+    } catch (error) {
+      // A prepay that never reached WeChat has nothing to close.
+      if (!(error instanceof WechatPayError && error.code === 'ORDER_NOT_EXIST')) {
+        log.warn({ err: error, payId: payment.id }, 'closing a wechat payment failed')
+        continue
+      }
+    }
+    await markPaymentClosed(db, payment.id, now)
+    closed += 1
+  }
+  return closed
+}

@@ -1,0 +1,88 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { Endpoint } from '../../../contract/endpoints'
+import {
+  PayChannel,
+  PayState,
+  WECHAT_NOTIFY_PATH,
+  WechatBind,
+  WechatNotify,
+} from '../../../contract/schemas/wechat'
+import { payChannel, paymentState } from '../domain/payState'
+import { signedHeadersOf } from '../domain/wechatPay'
+import { bindWechat, NotifyRefused, settleWechatNotify } from '../domain/wechatProvider'
+import { ok } from '../http/envelope'
+import { requireOwnId } from '../http/session'
+
+// The notification's signature covers the body exactly as sent, so its text is kept.
+const rawBodies = new WeakMap<FastifyRequest, string>()
+
+export default async function wechatRoutes(app: FastifyInstance) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  const wechat = app.settings.wechatPay
+
+  api.get(Endpoint.payChannel, { schema: PayChannel }, async (request) => {
+    const own = requireOwnId(request, 'consumerId', undefined)
+    return ok(await payChannel(app.db, wechat, own))
+  })
+
+  api.get(Endpoint.payState, { schema: PayState }, async (request) => {
+    const own = requireOwnId(request, 'consumerId', undefined)
+    return ok(await paymentState(app.db, own, request.query.orderId))
+  })
+
+  if (!wechat) return
+
+  // Each bind spends a call of the official account's API quota with its secret.
+  const bindLimit = { rateLimit: { max: 10, timeWindow: 60_000 } }
+  api.post(Endpoint.wechatBind, { schema: WechatBind, config: bindLimit }, async (request) => {
+    requireOwnId(request, 'consumerId', undefined)
+    await bindWechat(app.db, wechat, request.session.userId, request.query.code, request.log)
+    return ok(null)
+  })
+
+  await api.register(async (notify) => {
+    notify.removeContentTypeParser('application/json')
+    notify.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string' },
+      (request, body, done) => {
+        rawBodies.set(request, body as string)
+        try {
+          done(null, JSON.parse(body as string))
+        } catch {
+          done(new NotifyRefused('body is not JSON'))
+        }
+      },
+    )
+    // WeChat reads the status: 2xx is received, anything else is retried later.
+    notify.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof NotifyRefused || error.validation) {
+        request.log.warn({ reason: error.message }, 'wechat notification refused')
+        return reply.code(400).send({ code: 'FAIL', message: error.message })
+      }
+      request.log.error({ err: error }, 'wechat notification failed')
+      return reply.code(500).send({ code: 'FAIL', message: 'internal error' })
+    })
+    notify
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post(
+        WECHAT_NOTIFY_PATH,
+        { schema: WechatNotify, config: { public: true } },
+        async (request, reply) => {
+          await settleWechatNotify(
+            app.db,
+            wechat,
+            {
+              headers: signedHeadersOf((name) => request.headers[name]),
+              rawBody: rawBodies.get(request) ?? '',
+              body: request.body,
+            },
+            app.clock.now(),
+            request.log,
+          )
+          return reply.code(204).send(null)
+        },
+      )
+  })
+}

@@ -1,0 +1,352 @@
+import { generateKeyPairSync, verify } from 'node:crypto'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { errorTable } from '../src/domain/errors'
+import { closeStalePayments } from '../src/domain/wechatProvider'
+import { wechatPayApi } from '../src/domain/wechatPay'
+import { loadSettings } from '../src/settings'
+import {
+  APIV3_KEY,
+  APPID,
+  GOOD_CODE,
+  MCHID,
+  merchantSigned,
+  notification,
+  OPENID,
+  startFakeWechat,
+  type FakeWechat,
+} from './fakeWechat'
+import { build, signIn, type TestContext } from './helpers'
+import { addOrderShops, call, placeOrder, statusOf, type Customer } from './orderFixtures'
+
+let fake: FakeWechat
+let dir: string
+let env: Record<string, string>
+
+beforeAll(async () => {
+  fake = await startFakeWechat()
+  dir = await mkdtemp(join(tmpdir(), 'tovalu-wechat-'))
+  env = await fake.env(dir)
+})
+afterAll(async () => {
+  await fake.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+describe('WeChat Pay settings', () => {
+  it('reads a complete set, with the official addresses by default', () => {
+    const { WECHATPAY_BASE_URL: _pay, WECHAT_API_BASE_URL: _api, ...rest } = env
+    const settings = loadSettings(rest)
+    expect(settings.paymentProvider).toBe('wechat')
+    expect(settings.wechatPay).toMatchObject({
+      mchid: MCHID,
+      appid: APPID,
+      apiV3Key: APIV3_KEY,
+      baseUrl: 'https://api.mch.weixin.qq.com',
+      apiBaseUrl: 'https://api.weixin.qq.com',
+    })
+    expect(settings.wechatPay!.privateKey.type).toBe('private')
+  })
+
+  it.each([
+    [{ PAYMENT_PROVIDER: 'alipay' }, 'PAYMENT_PROVIDER must be demo or wechat'],
+    [{ WECHATPAY_MCHID: '' }, 'WECHATPAY_MCHID must be set'],
+    [{ WECHATPAY_APIV3_KEY: 'x'.repeat(31) }, 'WECHATPAY_APIV3_KEY must be exactly 32'],
+    [{ WECHATPAY_APPID: 'app-1' }, 'WECHATPAY_APPID must be'],
+    [{ WECHATPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, 'cannot be read'],
+    [{ WECHATPAY_PLATFORM_SERIAL: '' }, 'WECHATPAY_PLATFORM_SERIAL must be set'],
+    [{ WECHATPAY_NOTIFY_URL: 'http://shop.example/notify' }, 'WECHATPAY_NOTIFY_URL must be'],
+    [{ WECHATPAY_BASE_URL: 'http://api.example' }, 'WECHATPAY_BASE_URL must be an https'],
+    [{ WECHAT_APPSECRET: '' }, 'WECHAT_APPSECRET must be set'],
+  ])('refuses %o with one line naming it', (change, line) => {
+    expect(() => loadSettings({ ...env, ...change })).toThrow(line)
+  })
+
+  it('refuses a key file that holds no RSA key', async () => {
+    const notKey = join(dir, 'not-a-key.pem')
+    const ecKey = join(dir, 'ec.pem')
+    await writeFile(notKey, 'hello')
+    const ec = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+    await writeFile(ecKey, ec.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    for (const file of [notKey, ecKey])
+      expect(() => loadSettings({ ...env, WECHATPAY_PRIVATE_KEY_FILE: file })).toThrow(
+        'WECHATPAY_PRIVATE_KEY_FILE must name a PEM file with an RSA key',
+      )
+  })
+
+  it('leaves WeChat alone under the demo provider', () => {
+    expect(loadSettings({ WECHATPAY_MCHID: 'bad' })).toMatchObject({ paymentProvider: 'demo' })
+  })
+})
+
+describe('with WeChat Pay', () => {
+  let ctx: TestContext
+  let alice: Customer
+
+  beforeEach(async () => {
+    const settings = loadSettings(env)
+    ctx = await build({
+      settings: { paymentProvider: 'wechat', wechatPay: settings.wechatPay },
+    })
+    fake.now = () => ctx.clock.now()
+    fake.signing = 'good'
+    fake.received.length = 0
+    await addOrderShops(ctx)
+    alice = await signIn(ctx, '13800000001')
+  })
+  afterEach(() => ctx.close())
+
+  const bind = (who: Customer, code = GOOD_CODE) =>
+    call(ctx, who, 'POST', `/wechat/bind?code=${encodeURIComponent(code)}`, {})
+
+  const paymentsOf = (orderId: string) =>
+    ctx.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute()
+
+  /** An order with its prepay made: answers the order, its payment id and the parameters. */
+  async function prepaid(who: Customer) {
+    const order = await placeOrder(ctx, who, 4)
+    const answer = await call(ctx, who, 'GET', `/pay/create?orderId=${order.orderId}`)
+    expect(answer.success).toBe(true)
+    const [payment] = await paymentsOf(order.orderId)
+    return { order, payId: payment!.id, params: answer.responseData }
+  }
+
+  const success = (payId: string, change: object = {}) => ({
+    mchid: MCHID,
+    appid: APPID,
+    out_trade_no: payId,
+    transaction_id: '4200000000202601150000000001',
+    trade_type: 'JSAPI',
+    trade_state: 'SUCCESS',
+    trade_state_desc: '支付成功',
+    bank_type: 'OTHERS',
+    success_time: '2026-01-15T10:00:00+08:00',
+    payer: { openid: OPENID },
+    amount: { total: 2800, payer_total: 2800, currency: 'CNY', payer_currency: 'CNY' },
+    ...change,
+  })
+
+  function postNotify(note: { body: string; headers: Record<string, string> }) {
+    return ctx.app.inject({
+      method: 'POST',
+      url: '/api/pay/wechat/notify',
+      headers: note.headers,
+      payload: note.body,
+    })
+  }
+
+  describe('openid binding', () => {
+    it('exchanges the code for the openid and keeps it on the signed-in user', async () => {
+      expect((await call(ctx, alice, 'GET', '/pay/channel')).responseData).toEqual({
+        provider: 'wechat',
+        appId: APPID,
+        bound: false,
+      })
+      expect(await bind(alice)).toMatchObject({ success: true })
+
+      const user = await ctx.db
+        .selectFrom('users')
+        .select('wechat_openid')
+        .where('phone', '=', '13800000001')
+        .executeTakeFirstOrThrow()
+      expect(user.wechat_openid).toBe(OPENID)
+      expect((await call(ctx, alice, 'GET', '/pay/channel')).responseData.bound).toBe(true)
+    })
+
+    it('refuses a code WeChat does not know, and one without a session', async () => {
+      expect(await bind(alice, 'stale-code')).toMatchObject({
+        success: false,
+        responseMessage: errorTable.wechatAuthFailed.message,
+      })
+      expect(await call(ctx, null, 'POST', `/wechat/bind?code=${GOOD_CODE}`, {})).toMatchObject({
+        success: false,
+        responseCode: errorTable.sessionExpired.code,
+      })
+      expect((await call(ctx, alice, 'GET', '/pay/channel')).responseData.bound).toBe(false)
+    })
+  })
+
+  describe('prepay', () => {
+    it('sends a signed JSAPI order and answers the bridge parameters signed by the merchant', async () => {
+      await bind(alice)
+      const { order, payId, params } = await prepaid(alice)
+
+      const prepay = fake.received.find((request) => request.path === '/v3/pay/transactions/jsapi')!
+      expect(merchantSigned(fake.merchantPublicKey, prepay)).toBe(true)
+      expect(JSON.parse(prepay.body)).toEqual({
+        appid: APPID,
+        mchid: MCHID,
+        description: '熟食店',
+        out_trade_no: payId,
+        notify_url: 'https://shop.example/api/pay/wechat/notify',
+        amount: { total: (order.deliveryAmount + order.deliveryPrice) * 100, currency: 'CNY' },
+        payer: { openid: OPENID },
+      })
+
+      expect(params).toEqual({
+        appId: APPID,
+        timeStamp: String(Math.floor(ctx.clock.now() / 1000)),
+        nonceStr: expect.stringMatching(/^[0-9a-f]{32}$/),
+        package: expect.stringMatching(/^prepay_id=wx2026\d+$/),
+        signType: 'RSA',
+        paySign: expect.any(String),
+      })
+      const signed = `${params.appId}\n${params.timeStamp}\n${params.nonceStr}\n${params.package}\n`
+      expect(
+        verify(
+          'sha256',
+          Buffer.from(signed),
+          fake.merchantPublicKey,
+          Buffer.from(params.paySign, 'base64'),
+        ),
+      ).toBe(true)
+    })
+
+    it('asks a customer without an openid to pay inside WeChat, without calling WeChat Pay', async () => {
+      const order = await placeOrder(ctx, alice, 4)
+      expect(await call(ctx, alice, 'GET', `/pay/create?orderId=${order.orderId}`)).toMatchObject({
+        success: false,
+        responseMessage: '请在微信中打开并支付',
+      })
+      expect(fake.received).toEqual([])
+    })
+
+    it.each(['bad-signature', 'other-serial'] as const)(
+      'refuses a prepay answer with %s and hands out no parameters',
+      async (signing) => {
+        await bind(alice)
+        fake.signing = signing
+        const order = await placeOrder(ctx, alice, 4)
+        const answer = await call(ctx, alice, 'GET', `/pay/create?orderId=${order.orderId}`)
+        expect(answer).toMatchObject({
+          success: false,
+          responseMessage: errorTable.internal.message,
+        })
+        expect(answer.responseData).toBeUndefined()
+      },
+    )
+
+    it('has no demo confirmation to post to', async () => {
+      expect(
+        await call(ctx, null, 'POST', '/pay/demo/confirm', { payId: 'p', sign: 's' }),
+      ).toMatchObject({
+        success: false,
+        responseCode: errorTable.notFound.code,
+      })
+    })
+  })
+
+  describe('notification', () => {
+    it('marks the order paid once; a replay answers success and changes nothing', async () => {
+      await bind(alice)
+      const { order, payId } = await prepaid(alice)
+      const note = notification(fake, success(payId), { timestampMs: ctx.clock.now() })
+
+      expect((await postNotify(note)).statusCode).toBe(204)
+      expect(await statusOf(ctx, order.orderId)).toBe(1)
+      const [paid] = await paymentsOf(order.orderId)
+      expect(paid).toMatchObject({
+        confirmed_at: ctx.clock.now(),
+        transaction_id: '4200000000202601150000000001',
+      })
+      expect(
+        (await call(ctx, alice, 'GET', `/pay/state?orderId=${order.orderId}`)).responseData,
+      ).toEqual({
+        orderId: order.orderId,
+        orderStatus: 1,
+        paid: true,
+      })
+
+      ctx.clock.advance(60_000)
+      expect((await postNotify(note)).statusCode).toBe(204)
+      const again = await ctx.db
+        .selectFrom('orders')
+        .select(['status', 'status_at'])
+        .where('id', '=', order.orderId)
+        .executeTakeFirstOrThrow()
+      expect(again).toEqual({ status: 1, status_at: paid!.confirmed_at })
+      expect((await paymentsOf(order.orderId))[0]!.confirmed_at).toBe(paid!.confirmed_at)
+    })
+
+    const otherPlatform = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+    it.each([
+      ['a wrong amount', (payId: string) => success(payId, { amount: { total: 1 } }), {}],
+      ['a wrong mchid', (payId: string) => success(payId, { mchid: '1900000999' }), {}],
+      ['a wrong appid', (payId: string) => success(payId, { appid: 'wx9999999999999999' }), {}],
+      ['an unpaid trade state', (payId: string) => success(payId, { trade_state: 'NOTPAY' }), {}],
+      ['an unknown payment', () => success('not-a-payment'), {}],
+      ['a bad signature', (payId: string) => success(payId), { signWith: otherPlatform }],
+      ['an old timestamp', (payId: string) => success(payId), { ageMs: 5 * 60_000 + 1000 }],
+      ['a timestamp from the future', (payId: string) => success(payId), { ageMs: -6 * 60_000 }],
+      ['another API v3 key', (payId: string) => success(payId), { key: 'k'.repeat(32) }],
+    ] as const)(
+      'refuses a notification with %s and changes nothing',
+      async (_name, make, options) => {
+        await bind(alice)
+        const { order, payId } = await prepaid(alice)
+        const { ageMs = 0, ...rest } = options as { ageMs?: number; key?: string }
+        const note = notification(fake, make(payId), {
+          ...rest,
+          timestampMs: ctx.clock.now() - ageMs,
+        })
+
+        const response = await postNotify(note)
+        expect(response.statusCode).toBe(400)
+        expect(response.json()).toMatchObject({ code: 'FAIL' })
+        expect(await statusOf(ctx, order.orderId)).toBe(0)
+        expect((await paymentsOf(order.orderId))[0]).toMatchObject({
+          confirmed_at: null,
+          transaction_id: null,
+        })
+      },
+    )
+
+    it('refuses a body changed after signing, or not JSON', async () => {
+      await bind(alice)
+      const { payId } = await prepaid(alice)
+      const note = notification(fake, success(payId), { timestampMs: ctx.clock.now() })
+      for (const body of [note.body.replace('支付成功', '支付失败'), '{"resource":'])
+        expect((await postNotify({ ...note, body })).statusCode).toBe(400)
+    })
+
+    it('keeps money that arrives for a cancelled order without reviving it', async () => {
+      await bind(alice)
+      const { order, payId } = await prepaid(alice)
+      await call(ctx, alice, 'POST', `/order/cancle?orderId=${order.orderId}`, {})
+
+      const note = notification(fake, success(payId), { timestampMs: ctx.clock.now() })
+      expect((await postNotify(note)).statusCode).toBe(204)
+      expect(await statusOf(ctx, order.orderId)).toBe(-1)
+      expect((await paymentsOf(order.orderId))[0]!.transaction_id).toBe(
+        '4200000000202601150000000001',
+      )
+    })
+  })
+
+  describe('closing', () => {
+    const log = { info() {}, warn() {}, error() {} }
+    const closeCalls = () => fake.received.filter((request) => request.path.endsWith('/close'))
+
+    it('closes at WeChat the payment of a cancelled order once five minutes have passed', async () => {
+      await bind(alice)
+      const cancelled = await prepaid(alice)
+      const open = await prepaid(alice)
+      await call(ctx, alice, 'POST', `/order/cancle?orderId=${cancelled.order.orderId}`, {})
+      const api = wechatPayApi(ctx.settings.wechatPay!, () => ctx.clock.now())
+
+      expect(await closeStalePayments(ctx.db, api, ctx.clock.now(), log)).toBe(0)
+      ctx.clock.advance(5 * 60_000)
+      expect(await closeStalePayments(ctx.db, api, ctx.clock.now(), log)).toBe(1)
+      expect(await closeStalePayments(ctx.db, api, ctx.clock.now(), log)).toBe(0)
+
+      expect(closeCalls().map((request) => request.path)).toEqual([
+        `/v3/pay/transactions/out-trade-no/${cancelled.payId}/close`,
+      ])
+      expect(merchantSigned(fake.merchantPublicKey, closeCalls()[0]!)).toBe(true)
+      expect(JSON.parse(closeCalls()[0]!.body)).toEqual({ mchid: MCHID })
+      expect((await paymentsOf(open.order.orderId))[0]!.closed_at).toBeNull()
+    })
+  })
+})
