@@ -3,7 +3,13 @@ import type { Database, Payment } from './schema'
 
 export async function insertPayment(
   db: Kysely<Database>,
-  payment: { id: string; order_id: string; amount: number; created_at: number },
+  payment: {
+    id: string
+    order_id: string
+    amount: number
+    created_at: number
+    expires_at: number
+  },
 ): Promise<void> {
   await db.insertInto('payments').values(payment).execute()
 }
@@ -25,4 +31,20 @@ export async function confirmPaymentRow(
     .where('confirmed_at', 'is', null)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+/** The order's latest payment that is neither confirmed nor expired at `now`. */
+export function findOpenPayment(
+  db: Kysely<Database>,
+  orderId: string,
+  now: number,
+): Promise<Payment | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('confirmed_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst()
 }

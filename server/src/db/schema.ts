@@ -43,6 +43,8 @@ export interface ShopsTable {
   address_detail: Generated<string>
   /** "longitude,latitude" (GCJ-02). */
   coordinate: Generated<string>
+  /** How far the shop delivers, in metres of great-circle distance. */
+  delivery_radius: Generated<number>
   consignee_name: Generated<string>
   consignee_phone: Generated<string>
   menu_version: Generated<number>
@@ -160,6 +162,8 @@ export interface PaymentsTable {
   amount: number
   created_at: number
   confirmed_at: number | null
+  /** After this the payment is not offered again; null for ones that never are. */
+  expires_at: number | null
 }
 
 export interface Database {

@@ -34,10 +34,12 @@ export const errorTable = {
   orderNotFound: { code: 4006, message: '订单不存在' },
   orderNotCancellable: { code: 4007, message: '只能取消待支付的订单' },
   orderNotAcceptable: { code: 4008, message: '该订单当前不能接单' },
+  outOfRange: { code: 4009, message: '超出配送范围' },
   orderNotPayable: { code: 5001, message: '订单已支付或已取消' },
   paymentNotFound: { code: 5002, message: '支付单不存在' },
   paymentBadSign: { code: 5003, message: '支付签名不正确' },
   paymentDone: { code: 5004, message: '该支付已完成，请勿重复支付' },
+  orderExpired: { code: 5005, message: '订单已超时取消' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKind = keyof typeof errorTable
