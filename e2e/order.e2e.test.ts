@@ -49,7 +49,7 @@ function linesOf(locator: Locator, words: string[]): Promise<number[]> {
       const range = document.createRange()
       range.setStart(text, at)
       range.setEnd(text, at + word.length)
-      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+      return new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top))).size
     })
   }, words)
 }
