@@ -39,6 +39,21 @@ async function api(server: TestServer, token: string, path: string, body: unknow
   return envelope.responseData
 }
 
+/** On how many lines each of the words is drawn inside the element's text. */
+function linesOf(locator: Locator, words: string[]): Promise<number[]> {
+  return locator.evaluate((el, words) => {
+    const text = el.firstChild?.nodeType === Node.TEXT_NODE ? el.firstChild : null
+    return words.map((word) => {
+      const at = text?.textContent?.indexOf(word) ?? -1
+      if (!text || at < 0) return 0
+      const range = document.createRange()
+      range.setStart(text, at)
+      range.setEnd(text, at + word.length)
+      return new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top))).size
+    })
+  }, words)
+}
+
 // A finger on the screen: real touch events, so the browser scrolls and Vant sees them.
 async function swipe(cdp: CDPSession, from: [number, number], to: [number, number]) {
   await cdp.send('Input.dispatchTouchEvent', {
@@ -216,6 +231,81 @@ describe('ordering in the browser', () => {
     await swipe(cdp, [180, 300], [180, 650])
     await expect.poll(() => queries).toBe(asked + 1)
     await expect.poll(() => byTest(page, 'order-item').count()).toBe(10)
+    expect(errors).toEqual([])
+    await phone.close()
+  })
+
+  it('opens the confirmation and the order details by their addresses, as after a reload', async () => {
+    const session = await signInThroughApi(server.url, '13700000033')
+    const consumerId = session.user.consumerId
+    await api(server, session.token, '/address/create', {
+      addressArea: '杭州市西湖区保俶北路102号',
+      addressDetail: 'A座1203室',
+      consigneeName: '林小雨',
+      consigneePhone: '13912345678',
+      latitude: 30.2741,
+      longitude: 120.1551,
+      consumerId,
+    })
+    const menu: PageObject<CategoryRecord> = await api(server, session.token, '/goods/query', {
+      merchantsId: FRUIT,
+      consumerId,
+    })
+    const goods = menu.data[0].goods[0]
+    const cart: CartEntry = await api(server, session.token, '/consumer/shoppingCart/update', {
+      goodsId: goods.goodsId,
+      goodsSizeId: goods.goodsSizes[0].goodsSizeId,
+      goodsCount: 3,
+      merchantsId: FRUIT,
+      shoppingCartId: null,
+      consumerId,
+    })
+    const phone = await newPhoneContext(browser, server.url)
+    await storeSession(phone, session)
+    const page = await phone.newPage()
+    const errors = collectPageErrors(page)
+    const priced: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/order/coordinate')) priced.push(new URL(request.url()).search)
+    })
+
+    await page.goto(`/#${CREATE_ROUTE}?shoppingCartId=${cart.shoppingCart.shoppingCartId}`)
+    await expectText(byTest(page, 'order-shop'), '鲜果时光')
+    await byTest(page, 'address-row').tap()
+    await byTest(page, 'address-choice').filter({ hasText: '林小雨' }).tap()
+    await expect.poll(() => priced.length).toBe(1)
+    expect(priced[0]).toContain(`merchantsId=${FRUIT}`)
+    await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })
+    // At every phone width, a house number and a phone number are never cut inside.
+    for (const width of [320, 375, 414]) {
+      await page.setViewportSize({ width, height: 812 })
+      expect(await linesOf(byTest(page, 'address-text'), ['1203', '13912345678'])).toEqual([1, 1])
+    }
+    await page.setViewportSize({ width: 375, height: 812 })
+    await settledScreenshot(page, 'order-create-by-address')
+    await byTest(page, 'submit').tap()
+    await waitForRoute(page, PAY_ROUTE)
+    const orderId = new URL(page.url()).hash.match(/orderId=([^&]+)/)![1]
+
+    // The order details of an unpaid order, opened by address into an empty list.
+    await page.goto(`/#${DETAILS_ROUTE}?orderId=${orderId}&status=0`)
+    await page.reload()
+    await expect.poll(() => byTest(page, 'order-id').innerText()).toContain(orderId)
+    await settledScreenshot(page, 'order-details-by-address')
+
+    // The current tab is drawn in the theme colour, not the tabs' grey.
+    await page.goto(`/#${ORDERS_ROUTE}?status=0`)
+    await byTest(page, 'order-item').first().waitFor()
+    const colours = await page.evaluate(() => {
+      const probe = document.createElement('span')
+      probe.className = 'text-yellow'
+      document.body.append(probe)
+      const theme = getComputedStyle(probe).color
+      probe.remove()
+      const label = document.querySelector('[data-test="order-tab"][aria-current="true"] span')!
+      return { theme, label: getComputedStyle(label).color }
+    })
+    expect(colours.label).toBe(colours.theme)
     expect(errors).toEqual([])
     await phone.close()
   })

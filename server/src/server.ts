@@ -7,6 +7,7 @@ import type { Database } from './db/schema'
 import { seedDemoData } from './db/seed'
 import { systemClock } from './domain/clock'
 import { intervalTicker, startDemoDispatcher, type DemoDispatcher } from './domain/dispatcher'
+import { startOrderExpiry } from './domain/orderExpiry'
 import { wechatPayApi } from './domain/wechatPay'
 import { closeStalePayments } from './domain/wechatProvider'
 import type { Settings } from './settings'
@@ -44,10 +45,18 @@ export async function startServer(
   const { port } = app.server.address() as AddressInfo
   const running = app
   const log = app.log
+  const clock = deps.clock ?? systemClock
+  const expiry = startOrderExpiry({
+    db,
+    clock,
+    paySeconds: settings.orderPaySeconds,
+    onError: (error) => log.error({ err: error }, 'order expiry failed'),
+  })
   const dispatcher: DemoDispatcher | null = settings.demoDispatcher
     ? startDemoDispatcher({
         db,
-        clock: deps.clock ?? systemClock,
+        clock,
+        stepMs: settings.demoDispatcherStepMs,
         onError: (error) => log.error({ err: error }, 'demo dispatcher failed'),
       })
     : null
@@ -61,7 +70,7 @@ export async function startServer(
     db,
     close: () => {
       stopCloser()
-      closing ??= (dispatcher?.stop() ?? Promise.resolve())
+      closing ??= Promise.all([dispatcher?.stop(), expiry.stop()])
         .then(() => running.close())
         .then(() => db.destroy())
       return closing

@@ -17,6 +17,12 @@ export interface Settings {
   smsFixedCode: string | null
   uploadMaxBytes: number
   demoDispatcher: boolean
+  /** How long the demo dispatcher leaves an order in each status. */
+  demoDispatcherStepMs: number
+  /** How long an order may stay unpaid before it is cancelled and its stock given back. */
+  orderPaySeconds: number
+  /** The IANA zone of every time text the API writes and of the shops' opening hours. */
+  serviceTimeZone: string
   /** Signs demo payments; unset, a random key is made at each start. */
   paySignKey?: string
   seedDemo: boolean
@@ -41,6 +47,15 @@ const LOG_LEVELS: readonly LogLevel[] = [
 ]
 const TRUE_WORDS = ['true', '1', 'yes', 'on']
 const FALSE_WORDS = ['false', '0', 'no', 'off']
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
 
 /** Reads and checks the settings once; every problem is reported together. */
 export function loadSettings(env: Env = process.env): Settings {
@@ -82,6 +97,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel))
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`)
 
+  const serviceTimeZone = read('SERVICE_TIME_ZONE') ?? 'Asia/Shanghai'
+  if (!isTimeZone(serviceTimeZone))
+    problems.push(`SERVICE_TIME_ZONE must be an IANA time zone (got "${serviceTimeZone}")`)
+
   const databaseFile = read('DATABASE_FILE') ?? 'data/tovalu.sqlite'
 
   const paymentProvider = read('PAYMENT_PROVIDER') ?? 'demo'
@@ -99,6 +118,9 @@ export function loadSettings(env: Env = process.env): Settings {
     smsFixedCode,
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     demoDispatcher: flag('DEMO_DISPATCHER', false),
+    demoDispatcherStepMs: integer('DEMO_DISPATCHER_STEP_MS', 20_000, 100, 3_600_000),
+    orderPaySeconds: integer('ORDER_PAY_SECONDS', 900, 10, 7 * 24 * 3600),
+    serviceTimeZone,
     paySignKey,
     seedDemo: flag('SEED_DEMO', true),
     seedHugeMenu: flag('SEED_HUGE_MENU', false),

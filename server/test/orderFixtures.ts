@@ -1,4 +1,6 @@
+import dayjs from 'dayjs'
 import { insertAddress } from '../src/db/addresses'
+import { formatServiceTime } from '../src/domain/serviceTime'
 import { signIn, type TestContext } from './helpers'
 import { addShop } from './shopFixtures'
 
@@ -15,11 +17,12 @@ export const north = (km: number) => ({
   longitude: CENTRE.longitude,
 })
 
-/** Moves the test clock to that local hour of its day. */
+/** Moves the test clock to that hour of its day on the service's wall clock. */
 export function setLocalTime(ctx: TestContext, hours: number, minutes = 0) {
-  const day = new Date(ctx.clock.now())
-  day.setHours(hours, minutes, 0, 0)
-  ctx.clock.advance(day.getTime() - ctx.clock.now())
+  const zone = ctx.settings.serviceTimeZone
+  const date = formatServiceTime(ctx.clock.now(), zone).slice(0, 10)
+  const time = `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`
+  ctx.clock.advance(dayjs.tz(`${date} ${time}`, zone).valueOf() - ctx.clock.now())
 }
 
 /**

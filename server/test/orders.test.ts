@@ -57,20 +57,49 @@ describe('delivery fee', () => {
     (text) => expect(parseCoordinate(text)).toBeNull(),
   )
 
-  it('prices a shop to one of the consumer own addresses', async () => {
-    const near = await addAddress(ctx, alice, north(3.2))
+  it.each([
+    [3.2, 6],
+    [5, 7],
+  ])(
+    'prices a shop to one of the consumer own addresses %s km away at %s yuan',
+    async (km, yuan) => {
+      const near = await addAddress(ctx, alice, north(km))
+      const answer = await call(
+        ctx,
+        alice,
+        'GET',
+        `/order/coordinate?merchantsId=deli&consumerAddressId=${near}`,
+      )
+      expect(answer).toMatchObject({ success: true, responseData: yuan })
+    },
+  )
+
+  it("follows the shop's own delivery radius", async () => {
+    await ctx.db
+      .updateTable('shops')
+      .set({ delivery_radius: 8000 })
+      .where('id', '=', 'deli')
+      .execute()
+    const far = await addAddress(ctx, alice, north(7.5))
     const answer = await call(
       ctx,
       alice,
       'GET',
-      `/order/coordinate?merchantsId=deli&consumerAddressId=${near}`,
+      `/order/coordinate?merchantsId=deli&consumerAddressId=${far}`,
     )
-    expect(answer).toMatchObject({ success: true, responseData: 6 })
+    expect(answer).toMatchObject({ success: true, responseData: 10 })
   })
 
   it.each([
     ['an address without a place', 'alice', null, errorTable.addressNoLocation.message],
     ["another consumer's address", 'bob', north(1), errorTable.addressNotFound.message],
+    ['an address just beyond the 5 km radius', 'alice', north(5.01), '超出配送范围'],
+    [
+      'an address on another continent',
+      'alice',
+      { latitude: 48.85, longitude: 2.35 },
+      '超出配送范围',
+    ],
   ])('refuses %s', async (_case, owner, point, message) => {
     const id = await addAddress(
       ctx,
@@ -88,7 +117,8 @@ describe('delivery fee', () => {
 })
 
 describe('opening hours', () => {
-  const at = (hours: number, minutes: number) => new Date(2026, 0, 15, hours, minutes).getTime()
+  // 2026-01-15 on the Shanghai wall clock, UTC+8.
+  const at = (hours: number, minutes: number) => Date.UTC(2026, 0, 15, hours - 8, minutes)
   it.each([
     ['08:00', '22:00', 8, 0, true],
     ['08:00', '22:00', 22, 0, true],
@@ -99,7 +129,7 @@ describe('opening hours', () => {
     ['22:00', '02:00', 12, 0, false],
     ['bad', '22:00', 12, 0, false],
   ])('%s–%s at %s:%s is open: %s', (start, end, h, m, open) => {
-    expect(isOpenAt(start, end, at(h, m))).toBe(open)
+    expect(isOpenAt(start, end, at(h, m), 'Asia/Shanghai')).toBe(open)
   })
 })
 
@@ -206,6 +236,11 @@ describe('order creation', () => {
       "the address is another consumer's",
       async () => ({ address: await addAddress(ctx, bob) }),
       errorTable.addressNotFound.message,
+    ],
+    [
+      'the address is beyond the delivery radius',
+      async () => ({ address: await addAddress(ctx, alice, north(30)) }),
+      '超出配送范围',
     ],
     [
       'the address has no place',

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setStock } from '../src/db/goods'
 import { startDemoDispatcher, type Ticker } from '../src/domain/dispatcher'
 import { errorTable } from '../src/domain/errors'
+import { startOrderExpiry } from '../src/domain/orderExpiry'
+import { expireUnpaidOrders } from '../src/domain/orders'
 import { demoPaymentProvider } from '../src/domain/payment'
 import { loadSettings } from '../src/settings'
 import { build, signIn, type TestContext } from './helpers'
@@ -69,11 +72,134 @@ describe('payment parameters', () => {
   })
 })
 
+describe('one payment per order', () => {
+  const paymentRows = (orderId: string) =>
+    ctx.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute()
+
+  it('offers the open payment again, also to many calls at once', async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    const answers = await Promise.all(Array.from({ length: 50 }, () => payParams(alice, orderId)))
+    expect(answers.every((answer) => answer.success)).toBe(true)
+    expect(new Set(answers.map((answer) => answer.responseData.payId)).size).toBe(1)
+    expect(await paymentRows(orderId)).toHaveLength(1)
+  })
+
+  it('makes a new payment when the open one has expired', async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    const first = (await payParams(alice, orderId)).responseData
+    await ctx.db
+      .updateTable('payments')
+      .set({ expires_at: ctx.clock.now() })
+      .where('id', '=', first.payId)
+      .execute()
+    const second = (await payParams(alice, orderId)).responseData
+    expect(second.payId).not.toBe(first.payId)
+    expect(await paymentRows(orderId)).toHaveLength(2)
+  })
+})
+
+describe('order expiry', () => {
+  const PAY_MS = 900 * 1000
+
+  it('cancels an unpaid order at its deadline once and gives its stock back', async () => {
+    const late = await placeOrder(ctx, alice, 4)
+    const paid = await placeOrder(ctx, bob, 4)
+    await pay(ctx, bob, paid.orderId)
+    expect(await stockOf(ctx, 'soup-1')).toBe(2)
+
+    ctx.clock.advance(PAY_MS - 1)
+    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900)).toBe(0)
+    ctx.clock.advance(1)
+    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900)).toBe(1)
+    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900)).toBe(0)
+
+    expect(await statusOf(ctx, late.orderId)).toBe(-1)
+    expect(await statusOf(ctx, paid.orderId)).toBe(1)
+    expect(await stockOf(ctx, 'soup-1')).toBe(6)
+  })
+
+  it('refuses payment of an order past its deadline, even before a sweep, with its stock back', async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    const params = (await payParams(alice, orderId)).responseData
+    ctx.clock.advance(PAY_MS)
+    expect(await confirm({ payId: params.payId, sign: params.sign })).toMatchObject({
+      success: false,
+      responseMessage: '订单已超时取消',
+    })
+    expect(await payParams(alice, orderId)).toMatchObject({
+      success: false,
+      responseMessage: '订单已超时取消',
+    })
+    expect(await statusOf(ctx, orderId)).toBe(-1)
+    expect(await stockOf(ctx, 'soup-1')).toBe(10)
+  })
+
+  it('lets a confirmation racing the sweep win or lose whole, never both', async () => {
+    for (let round = 0; round < 5; round++) {
+      await setStock(ctx.db, 'soup-1', 10)
+      const { orderId } = await placeOrder(ctx, alice, 4)
+      const params = (await payParams(alice, orderId)).responseData
+      ctx.clock.advance(PAY_MS - 1)
+      const stockBefore = await stockOf(ctx, 'soup-1')
+      // The sweep runs at the deadline; the confirmation one millisecond before it.
+      const [answer] = await Promise.all([
+        confirm({ payId: params.payId, sign: params.sign }),
+        expireUnpaidOrders(ctx.db, ctx.clock.now() + 1, 900),
+      ])
+      const status = await statusOf(ctx, orderId)
+      expect(answer.success).toBe(status === 1)
+      expect([1, -1]).toContain(status)
+      expect(await stockOf(ctx, 'soup-1')).toBe(status === -1 ? stockBefore + 4 : stockBefore)
+      const confirmed = await ctx.db
+        .selectFrom('payments')
+        .select('id')
+        .where('order_id', '=', orderId)
+        .where('confirmed_at', 'is not', null)
+        .execute()
+      expect(confirmed).toHaveLength(status === 1 ? 1 : 0)
+      ctx.clock.advance(PAY_MS)
+    }
+  })
+
+  it('sweeps on its timer with the pay time it is given', async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    let run: (() => void) | null = null
+    const expiry = startOrderExpiry({
+      db: ctx.db,
+      clock: ctx.clock,
+      paySeconds: 60,
+      ticker: { every: (_ms, tick) => ((run = tick), () => undefined) },
+    })
+    ctx.clock.advance(60_000)
+    run!()
+    await expiry.stop()
+    expect(await statusOf(ctx, orderId)).toBe(-1)
+  })
+})
+
 describe('payment confirmation', () => {
   it('marks the order paid exactly once', async () => {
     const { orderId } = await placeOrder(ctx, alice, 4)
     const first = (await payParams(alice, orderId)).responseData
-    const second = (await payParams(alice, orderId)).responseData
+    // A second payment row, as databases from before payments were reused may hold.
+    await ctx.db
+      .insertInto('payments')
+      .values({ id: 'older', order_id: orderId, amount: 2800, created_at: ctx.clock.now() })
+      .execute()
+    const second = {
+      payId: 'older',
+      sign: String(
+        (
+          await ctx.app.payment.parameters({
+            payId: 'older',
+            orderId,
+            amountFen: 2800,
+            description: '',
+            openid: null,
+          })
+        ).sign,
+      ),
+    }
 
     expect(await confirm({ payId: first.payId, sign: first.sign })).toMatchObject({
       success: true,
@@ -117,7 +243,11 @@ describe('payment confirmation', () => {
     await call(ctx, alice, 'POST', `/order/cancle?orderId=${orderId}`, {})
     expect(await confirm({ payId: params.payId, sign: params.sign })).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotPayable.message,
+      responseMessage: '订单已超时取消',
+    })
+    expect(await payParams(alice, orderId)).toMatchObject({
+      success: false,
+      responseMessage: '订单已超时取消',
     })
     expect(await statusOf(ctx, orderId)).toBe(-1)
   })
@@ -161,7 +291,7 @@ describe('demo dispatcher', () => {
     return { state, ticker }
   }
 
-  it('moves a paid order one status per step up to 7, with a courier from 3 on', async () => {
+  it('moves a paid order one shown status per step and rests on 6, with a courier from 3 on', async () => {
     const paid = await placeOrder(ctx, alice, 4)
     const unpaid = await placeOrder(ctx, bob, 4)
     await pay(ctx, alice, paid.orderId)
@@ -176,10 +306,11 @@ describe('demo dispatcher', () => {
       await dispatcher.tick()
       seen.push(await statusOf(ctx, paid.orderId))
     }
-    expect(seen).toEqual([2, 3, 4, 5, 6, 7, 7, 7])
+    // 5 is passed on the way, as no tab shows it; 7 never comes, so the order stays in sight.
+    expect(seen).toEqual([2, 3, 4, 6, 6, 6, 6, 6])
     expect(await statusOf(ctx, unpaid.orderId)).toBe(0)
 
-    const list = await call(ctx, alice, 'POST', '/order/query?page=1&size=10', { orderStatus: 7 })
+    const list = await call(ctx, alice, 'POST', '/order/query?page=1&size=10', { orderStatus: 6 })
     expect(list.responseData.data[0]).toMatchObject({
       orderId: paid.orderId,
       deliverymanName: expect.any(String),

@@ -14,6 +14,9 @@ describe('loadSettings', () => {
       smsFixedCode: null,
       uploadMaxBytes: 5 * 1024 * 1024,
       demoDispatcher: false,
+      demoDispatcherStepMs: 20_000,
+      orderPaySeconds: 900,
+      serviceTimeZone: 'Asia/Shanghai',
       seedDemo: true,
       seedHugeMenu: false,
       logLevel: 'info',
@@ -38,6 +41,9 @@ describe('loadSettings', () => {
     [{ SEED_DEMO: 'FALSE' }, { seedDemo: false }],
     [{ SEED_DEMO: 'no' }, { seedDemo: false }],
     [{ LOG_LEVEL: 'Warn' }, { logLevel: 'warn' }],
+    [{ DEMO_DISPATCHER_STEP_MS: '500' }, { demoDispatcherStepMs: 500 }],
+    [{ ORDER_PAY_SECONDS: '60' }, { orderPaySeconds: 60 }],
+    [{ SERVICE_TIME_ZONE: 'Europe/Berlin' }, { serviceTimeZone: 'Europe/Berlin' }],
   ])('reads %o as %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -54,6 +60,9 @@ describe('loadSettings', () => {
     [{ SMS_FIXED_CODE: '12345a' }, 'SMS_FIXED_CODE'],
     [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ ORDER_PAY_SECONDS: '0' }, 'ORDER_PAY_SECONDS'],
+    [{ DEMO_DISPATCHER_STEP_MS: 'fast' }, 'DEMO_DISPATCHER_STEP_MS'],
+    [{ SERVICE_TIME_ZONE: 'Mars/Olympus' }, 'SERVICE_TIME_ZONE'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`${name} must`))
   })

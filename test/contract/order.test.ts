@@ -189,6 +189,46 @@ describe('order: cancelling', () => {
   })
 })
 
+describe('order: refusals the screens show', () => {
+  it('refuses an address beyond the delivery radius when pricing and when creating', async () => {
+    const { fake, store } = await customer()
+    // About 25 km south of the demo city.
+    await store.dispatch('auth/addressCreate', { ...home, consigneeName: '远方', latitude: 30.05 })
+    await vi.waitFor(() => expect(store.state.auth.address).toHaveLength(2))
+    const far = store.state.auth.address.find((a) => a.consigneeName === '远方')!.addressId!
+    const cart = await fillCart(store, DemoShop.fruit, [['巨峰葡萄', '500g', 1]])
+
+    await expect(
+      store.dispatch('order/getOderDeliveryPrice', {
+        merchantsId: DemoShop.fruit,
+        consumerAddressId: far,
+      }),
+    ).rejects.toBeTruthy()
+    await expect(createOrder(store, cart, far)).rejects.toBeTruthy()
+    expect(toastTitles(fake)).toEqual(['超出配送范围', '超出配送范围'])
+  })
+
+  it('offers one payment per order and refuses to pay a cancelled one', async () => {
+    const { fake, store, addressId } = await customer()
+    const [order] = await createOrder(
+      store,
+      await fillCart(store, DemoShop.fruit, [['巨峰葡萄', '500g', 1]]),
+      addressId,
+    )
+    const payIds = await Promise.all(
+      [1, 2, 3].map(async () => {
+        const response = await store.dispatch('auth/orderPay', { orderId: order.orderId })
+        return (response.data as { payId: string }).payId
+      }),
+    )
+    expect(new Set(payIds).size).toBe(1)
+
+    await store.dispatch('order/deleteOrder', { orderId: order.orderId })
+    await expect(store.dispatch('auth/orderPay', { orderId: order.orderId })).rejects.toBeTruthy()
+    expect(toastTitles(fake)).toEqual(['订单已超时取消'])
+  })
+})
+
 describe('order: refusals at creation', () => {
   afterEach(() => {
     vi.useRealTimers()
@@ -209,11 +249,11 @@ describe('order: refusals at creation', () => {
   ])(
     'refuses $shop with "$message" shown once, and keeps the cart',
     async ({ shop, picks, message }) => {
-      // The server runs in this process, so its clock moves with Date.
+      // The server runs in this process, so its clock moves with Date. Noon in Shanghai, the
+      // service's zone, is 04:00 UTC, whatever zone this process runs in.
       vi.useFakeTimers({ toFake: ['Date'] })
-      const noon = new Date()
-      noon.setHours(12, 0, 0, 0)
-      vi.setSystemTime(noon)
+      const today = new Date()
+      vi.setSystemTime(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 4))
       const { fake, store, addressId } = await customer()
       const cart = await fillCart(store, shop, picks)
 

@@ -170,6 +170,43 @@ describe('order confirmation on its first show', () => {
   })
 })
 
+// After a reload, or opened by its address, the store holds no carts until they are asked for.
+describe('order confirmation without the carts loaded', () => {
+  const CARTS = 'POST /consumer/shoppingCart/query' as const
+
+  it('asks for the carts first, then shows the cart and prices with its shop', async () => {
+    const carts = deferred<CartEntry[]>()
+    backend.on(CARTS, () => carts.promise)
+    const screen = await mountWith([])
+    expect(screen.wrapper.find('[data-test="submit"]').exists()).toBe(false)
+
+    carts.resolve([cartEntry('a')])
+    await flushPromises()
+    expect(text(screen, 'order-shop')).toBe('店a')
+    expect(text(screen, 'total')).toBe('合计：￥33.9')
+    await choose(screen, 1)
+    expect(backend.requests(PRICE).map((r) => r.query)).toEqual([
+      { merchantsId: 'a', consumerAddressId: '2' },
+    ])
+    expect(backend.routes()).toEqual([CARTS, ADDRESSES, PRICE])
+  })
+
+  it.each([
+    ['the cart no longer exists', () => [cartEntry('b')]],
+    ['the carts cannot be loaded', () => refusal('网络不给力')],
+  ])('says so when %s, offers the way back and sends no empty id', async (_case, answer) => {
+    backend.on(CARTS, answer())
+    const screen = await mountWith([])
+
+    expect(screen.wrapper.find('[data-test="cart-missing"]').text()).toContain('该购物车已不存在')
+    expect(screen.wrapper.find('[data-test="submit"]').exists()).toBe(false)
+    expect(backend.routes()).toEqual([CARTS])
+
+    await screen.wrapper.find('[data-test="cart-missing-back"]').trigger('click')
+    expect(screen.navigation.stack()).toEqual([Route.cart])
+  })
+})
+
 describe('order confirmation address choice', () => {
   it('lists the book, marks the choice and prices it, keeping the popup open', async () => {
     const screen = await mountWith([cartEntry('a')])

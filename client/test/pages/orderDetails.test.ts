@@ -6,7 +6,7 @@ import { Route } from '@/app/routes'
 import { createAppStore } from '@/store'
 import OrderDetails from '@/pages/order/details.vue'
 import { mountScreen } from '../helpers/mountScreen'
-import { backend, refusal } from '../helpers/fakeBackend'
+import { backend, orderPages, refusal } from '../helpers/fakeBackend'
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
@@ -124,15 +124,28 @@ describe('order details view', () => {
     })
   })
 
-  it('an order not among the loaded ones shows that it is missing and sends nothing', () => {
-    const store = createAppStore()
+  // Opened by its address or after a reload, nothing is loaded yet.
+  it.each([
+    ['loads its status page first and shows it', [order(0, { orderId: '9' })], true],
+    ['shows that it is missing when its status page lacks it', [order(0)], false],
+  ])('an order not among the loaded ones %s', async (_case, records, found) => {
+    backend.on('POST /order/query', orderPages(records))
     const { wrapper } = mountScreen(OrderDetails, {
       route: Route.orderDetails,
       query: { orderId: '9', status: '0' },
-      store,
+      store: createAppStore(),
     })
-    expect(has(wrapper, 'order-view')).toBe(false)
-    expect(has(wrapper, 'order-missing')).toBe(true)
+    await flushPromises()
+    expect(has(wrapper, 'order-view')).toBe(found)
+    expect(has(wrapper, 'order-missing')).toBe(!found)
+    expect(backend.requests('POST /order/query').map((r) => [r.body, r.query])).toEqual([
+      [expect.objectContaining({ orderStatus: '0' }), { page: 1, size: 10 }],
+    ])
+  })
+
+  it('an order already loaded is shown without a request', () => {
+    const { wrapper } = mountDetails(order(0))
+    expect(has(wrapper, 'order-view')).toBe(true)
     expect(backend.sent).toEqual([])
   })
 })

@@ -185,6 +185,51 @@ describe('order list tabs', () => {
   )
 })
 
+describe('order list pages and title', () => {
+  const ordersPerPage = (wrapper: VueWrapper, selector: string) =>
+    wrapper
+      .findAll(`.order-list__slot`)
+      .map((slot) =>
+        slot.find(selector).exists() ? slot.findAll('[data-test="order-view"]').length : null,
+      )
+
+  it('the pages beside the shown one draw its orders out of reach, so a swipe never shows a blank page', async () => {
+    backend.on(QUERY, orderPages([order('a', 1), order('b', 1)]))
+    const { wrapper } = await mountList(0, { status: '1' })
+    await flushPromises()
+
+    // Tabs 0, 1, 2, 3, 4, 6 with the second shown.
+    expect(ordersPerPage(wrapper, '.order-list__page')).toEqual([2, 2, 2, null, null, null])
+    const beside = wrapper.findAll('[data-test="order-page-beside"]')
+    expect(
+      beside.map((page) => [page.attributes('inert'), page.attributes('aria-hidden')]),
+    ).toEqual([
+      ['', 'true'],
+      ['', 'true'],
+    ])
+    // Only the shown page's orders open details.
+    expect(itemIds(wrapper)).toEqual(['a', 'b'])
+  })
+
+  it('puts the title bar outside the pulled area and the theme colour on the current tab label', async () => {
+    backend.on(QUERY, orderPages([]))
+    const { wrapper } = await mountList()
+    await flushPromises()
+
+    expect(wrapper.find('.page__head .title-bar').text()).toBe('订单列表')
+    expect(wrapper.find('.van-pull-refresh .title-bar').exists()).toBe(false)
+    const labels = wrapper.findAll('.order-list__tab-label')
+    expect(labels.map((label) => label.classes('text-yellow'))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ])
+  })
+})
+
 describe('order list paging and refresh', () => {
   it('loads 25 orders as pages 1, 2 and 3, then asks for nothing more', async () => {
     backend.on(QUERY, orderPages(many(25, 0)))

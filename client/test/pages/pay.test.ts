@@ -252,6 +252,49 @@ describe('confirming the payment', () => {
   })
 })
 
+describe('an order past its time to pay', () => {
+  const EXPIRED = '订单已超时取消'
+
+  it.each([
+    [
+      'the backend refuses the parameters',
+      () => backend.on(PAY_CREATE, refusal(EXPIRED)),
+      [EXPIRED],
+    ],
+    [
+      'the provider reports the refused confirmation',
+      () => {
+        backend.on(PAY_CREATE, PARAMS)
+        fake.respond('payment.pay', new Error(EXPIRED))
+      },
+      [EXPIRED],
+    ],
+  ])('says so on the screen and offers no payment when %s', async (_case, arrange, toasts) => {
+    arrange()
+    const { tap, find, navigation } = mountPay()
+
+    await tap('pay-confirm')
+
+    expect(find('pay-expired').text()).toContain(EXPIRED)
+    expect(find('pay-confirm').attributes('disabled')).toBeDefined()
+    expect(toastTitles()).toEqual(toasts)
+    await tap('pay-confirm')
+    expect(backend.requests(PAY_CREATE)).toHaveLength(1)
+    expect(navigation.stack()).toEqual([Route.home, Route.pay])
+  })
+
+  it('keeps offering the payment after another failure', async () => {
+    backend.on(PAY_CREATE, PARAMS)
+    fake.respond('payment.pay', new Error('cancelled'))
+    const { tap, find } = mountPay()
+
+    await tap('pay-confirm')
+
+    expect(find('pay-expired').exists()).toBe(false)
+    expect(toastTitles()).toEqual([PAY_FAILED])
+  })
+})
+
 describe('cancelling the payment', () => {
   it('restarts at the orders awaiting payment and sends nothing', async () => {
     const { tap, navigation } = mountPay()

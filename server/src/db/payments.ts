@@ -26,3 +26,19 @@ export async function confirmPaymentRow(
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** The order's latest payment that is neither confirmed nor expired at `now`. */
+export function findOpenPayment(
+  db: Kysely<Database>,
+  orderId: string,
+  now: number,
+): Promise<Payment | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('confirmed_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst()
+}

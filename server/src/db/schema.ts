@@ -47,6 +47,8 @@ export interface ShopsTable {
   address_detail: Generated<string>
   /** "longitude,latitude" (GCJ-02). */
   coordinate: Generated<string>
+  /** How far the shop delivers, in metres of great-circle distance. */
+  delivery_radius: Generated<number>
   consignee_name: Generated<string>
   consignee_phone: Generated<string>
   menu_version: Generated<number>
@@ -170,6 +172,8 @@ export interface PaymentsTable {
   transaction_id: string | null
   /** When the provider was told to stop accepting it. */
   closed_at: number | null
+  /** After this the payment is not offered again; null for ones that never are. */
+  expires_at: number | null
 }
 
 /** A merchant's (by shop id) or courier's (by delivery id) balance, in fen. */

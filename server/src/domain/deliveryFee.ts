@@ -45,14 +45,19 @@ export function parseCoordinate(text: string): Point | null {
   return isLatitude(latitude) && isLongitude(longitude) ? { latitude, longitude } : null
 }
 
-/** The fee from the shop's coordinate to the address, refused when either has no place. */
+/**
+ * The fee from the shop's coordinate to the address, refused when either has no place or the
+ * address lies beyond the shop's delivery radius.
+ */
 export function feeFor(
-  shop: { coordinate: string },
+  shop: { coordinate: string; delivery_radius: number },
   address: { latitude: number | null; longitude: number | null },
 ): number {
   const from = parseCoordinate(shop.coordinate)
   if (!from) throw new DomainError('shopNoLocation')
   const { latitude, longitude } = address
   if (!isLatitude(latitude) || !isLongitude(longitude)) throw new DomainError('addressNoLocation')
-  return deliveryFeeFen(distanceMetres(from, { latitude, longitude }))
+  const metres = distanceMetres(from, { latitude, longitude })
+  if (Math.round(metres) > shop.delivery_radius) throw new DomainError('outOfRange')
+  return deliveryFeeFen(metres)
 }

@@ -1,20 +1,14 @@
 import type { Kysely } from 'kysely'
 import { listWaitingReviews } from '../db/accounts'
-import { getOrder, listDueOrders, moveStatus } from '../db/orders'
+import { getOrder, listDueOrders } from '../db/orders'
 import type { Database } from '../db/schema'
 import { DEMO_COURIERS } from '../db/seedData/demoStaff'
 import { ensureStaffUser } from '../db/staff'
 import type { Clock } from './clock'
+import { OrderStatus } from '../../../contract/vocabulary'
 import { DomainError } from './errors'
 import { completeReview } from './accounts'
-import { AWAITING_MERCHANT, LAST_STATUS } from './orders'
-import {
-  acceptOrder,
-  AWAITING_COURIER,
-  moveCourierStep,
-  takeOrder,
-  type CourierStep,
-} from './orderSteps'
+import { acceptOrder, moveCourierStep, takeOrder, type CourierStep } from './orderSteps'
 
 /** The timer the dispatcher runs on, replaceable in tests. */
 export interface Ticker {
@@ -34,8 +28,8 @@ export interface DispatcherOptions {
   db: Kysely<Database>
   clock: Clock
   ticker?: Ticker
-  /** How long an order stays in each status. */
-  stepMs?: number
+  /** How long an order stays in each status the order list shows. */
+  stepMs: number
   onError?: (error: unknown) => void
 }
 
@@ -49,7 +43,23 @@ const BATCH = 200
 
 // The second demo courier rides for the dispatcher; the first is left to whoever signs in.
 const DISPATCH_COURIER = DEMO_COURIERS[1]
-const courierStepFrom: Record<number, CourierStep> = { 3: 'pickup', 4: 'depart', 5: 'arrive' }
+
+/**
+ * What the dispatcher's courier does from each status it carries. From picked up it departs and
+ * arrives in one go: no tab shows an order on the way, so one resting there would vanish.
+ */
+const courierStepsFrom: Partial<Record<number, readonly CourierStep[]>> = {
+  [OrderStatus.courierAssigned]: ['pickup'],
+  [OrderStatus.pickedUp]: ['depart', 'arrive'],
+}
+
+/** The statuses it plays from, the last first, so an order moves one step per tick. */
+const PLAYED_FROM = [
+  OrderStatus.pickedUp,
+  OrderStatus.courierAssigned,
+  OrderStatus.awaitingCourier,
+  OrderStatus.awaitingMerchant,
+] as const
 
 /**
  * One step of one order, taken as its shop's merchant or as the dispatcher's courier through
@@ -60,13 +70,14 @@ async function playStep(db: Kysely<Database>, orderId: string, status: number, n
   const order = await getOrder(db, orderId)
   if (!order || order.status !== status) return false
   try {
-    if (status === AWAITING_MERCHANT) await acceptOrder(db, order.shop_id, order.id, now)
-    else if (status === AWAITING_COURIER)
+    if (status === OrderStatus.awaitingMerchant) await acceptOrder(db, order.shop_id, order.id, now)
+    else if (status === OrderStatus.awaitingCourier)
       await takeOrder(db, DISPATCH_COURIER.deliveryId, order.id, now)
-    else if (courierStepFrom[status]) {
+    else {
       if (order.delivery_id !== DISPATCH_COURIER.deliveryId) return false
-      await moveCourierStep(db, DISPATCH_COURIER.deliveryId, order.id, courierStepFrom[status], now)
-    } else return moveStatus(db, order.id, status, status + 1, now)
+      for (const step of courierStepsFrom[status] ?? [])
+        await moveCourierStep(db, DISPATCH_COURIER.deliveryId, order.id, step, now)
+    }
     return true
   } catch (error) {
     if (error instanceof DomainError) return false
@@ -75,12 +86,12 @@ async function playStep(db: Kysely<Database>, orderId: string, status: number, n
 }
 
 /**
- * Plays merchant and courier for paid orders, so the order list shows an order's life, and
- * approves waiting qualification applications.
+ * Plays merchant and courier for paid orders up to 已送达, so the order list shows an order's
+ * life, and approves waiting qualification applications.
  */
 export function startDemoDispatcher(options: DispatcherOptions): DemoDispatcher {
   const { db, clock } = options
-  const stepMs = options.stepMs ?? 5000
+  const { stepMs } = options
   let running: Promise<number> | null = null
   let stopped = false
   let courierReady = false
@@ -96,8 +107,7 @@ export function startDemoDispatcher(options: DispatcherOptions): DemoDispatcher 
     // The demo has no reviewer: an application that has waited a step is approved.
     for (const shopId of await listWaitingReviews(db, due, BATCH))
       await completeReview(db, shopId, { approved: true }, clock.now())
-    // From the last status back, so an order moves one step per tick.
-    for (let status = LAST_STATUS - 1; status >= AWAITING_MERCHANT; status--) {
+    for (const status of PLAYED_FROM) {
       for (const order of await listDueOrders(db, status, due, BATCH)) {
         if (await playStep(db, order.id, status, clock.now())) moved++
       }

@@ -34,7 +34,8 @@ export const errorTable = {
   orderNotFound: { code: 4006, message: '订单不存在' },
   orderNotCancellable: { code: 4007, message: '只能取消待支付的订单' },
   orderNotAcceptable: { code: 4008, message: '该订单当前不能接单' },
-  orderStatusChanged: { code: 4009, message: '订单状态已变化，请刷新后再试' },
+  orderStatusChanged: { code: 4010, message: '订单状态已变化，请刷新后再试' },
+  outOfRange: { code: 4009, message: '超出配送范围' },
   orderNotPayable: { code: 5001, message: '订单已支付或已取消' },
   paymentNotFound: { code: 5002, message: '支付单不存在' },
   paymentBadSign: { code: 5003, message: '支付签名不正确' },
@@ -56,6 +57,7 @@ export const errorTable = {
   priceInvalid: { code: 8007, message: '价格须大于0，最多两位小数' },
   wechatNotBound: { code: 5101, message: '请在微信中打开并支付' },
   wechatAuthFailed: { code: 5102, message: '微信授权失败，请重试' },
+  orderExpired: { code: 5005, message: '订单已超时取消' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKind = keyof typeof errorTable

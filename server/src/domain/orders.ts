@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import type { Kysely } from 'kysely'
 import type { OrderGoods, OrderRecord, OrderStatus } from '../../../contract/records'
 import type { PageObject } from '../../../contract/envelope'
@@ -10,6 +9,7 @@ import {
   CANCELLED,
   getOrder,
   insertOrder,
+  listDueOrders,
   listOrderLines,
   listOrders,
   moveStatus,
@@ -21,13 +21,18 @@ import { feeFor } from './deliveryFee'
 import { DomainError } from './errors'
 import { fenToYuan, totalFen } from './money'
 import { isOpenAt } from './openingHours'
+import { formatServiceTime } from './serviceTime'
 
 export const AWAITING_PAYMENT = 0
 export const AWAITING_MERCHANT = 1
 export const AWAITING_COURIER = 2
-export const LAST_STATUS = 7
+export const DELIVERED = 6
 
-export function toOrderRecord(order: Order, lines: readonly OrderLine[]): OrderRecord {
+export function toOrderRecord(
+  order: Order,
+  lines: readonly OrderLine[],
+  zone: string,
+): OrderRecord {
   const goods: OrderGoods[] = lines.map((line) => ({
     goodsName: line.goods_name,
     goodsPic: line.goods_pic,
@@ -38,7 +43,7 @@ export function toOrderRecord(order: Order, lines: readonly OrderLine[]): OrderR
   return {
     orderId: order.id,
     orderStatus: order.status as OrderStatus,
-    orderTime: dayjs(order.created_at).format('YYYY-MM-DD HH:mm:ss'),
+    orderTime: formatServiceTime(order.created_at, zone),
     orderNote: order.note,
     goodsCount: order.goods_count,
     deliveryAmount: fenToYuan(order.goods_amount),
@@ -56,7 +61,11 @@ export function toOrderRecord(order: Order, lines: readonly OrderLine[]): OrderR
   }
 }
 
-async function withLines(db: Kysely<Database>, orders: Order[]): Promise<OrderRecord[]> {
+async function withLines(
+  db: Kysely<Database>,
+  orders: Order[],
+  zone: string,
+): Promise<OrderRecord[]> {
   const lines = await listOrderLines(
     db,
     orders.map((order) => order.id),
@@ -65,6 +74,7 @@ async function withLines(db: Kysely<Database>, orders: Order[]): Promise<OrderRe
     toOrderRecord(
       order,
       lines.filter((line) => line.order_id === order.id),
+      zone,
     ),
   )
 }
@@ -90,6 +100,12 @@ export interface OrderInput {
   shoppingCartId: string
 }
 
+/** What orders are judged and written by: the instant, and the zone of the service's clock. */
+export interface ServiceTime {
+  now: number
+  zone: string
+}
+
 /**
  * Turns the consumer's cart into an order awaiting payment: checks hours, minimum, stock and the
  * address, takes the stock, copies everything shown later, and empties the cart, all or nothing.
@@ -98,7 +114,7 @@ export function createOrder(
   db: Kysely<Database>,
   consumerId: string,
   input: OrderInput,
-  now: number,
+  { now, zone }: ServiceTime,
 ): Promise<OrderRecord> {
   return db.transaction().execute(async (trx) => {
     const cart = await getCart(trx, input.shoppingCartId)
@@ -110,7 +126,7 @@ export function createOrder(
     if (!shop) throw new DomainError('shopNotFound')
     const address = await findOwnAddress(trx, consumerId, input.consumerAddressId)
     if (!address) throw new DomainError('addressNotFound')
-    if (!isOpenAt(shop.open_time_start, shop.open_time_end, now))
+    if (!isOpenAt(shop.open_time_start, shop.open_time_end, now, zone))
       throw new DomainError('shopClosed')
 
     const lines = await listCartLines(trx, consumerId, cart.id)
@@ -161,7 +177,7 @@ export function createOrder(
       })),
     )
     await clearLines(trx, cart.id)
-    const [record] = await withLines(trx, [(await getOrder(trx, id))!])
+    const [record] = await withLines(trx, [(await getOrder(trx, id))!], zone)
     return record!
   })
 }
@@ -172,9 +188,10 @@ export async function queryOrders(
   status: number,
   page: number,
   size: number,
+  zone: string,
 ): Promise<PageObject<OrderRecord>> {
   const { rows, total } = await listOrders(db, owner, status, page, size)
-  return { current: page, size, total, data: await withLines(db, rows) }
+  return { current: page, size, total, data: await withLines(db, rows, zone) }
 }
 
 /** The consumer's own order; someone else's is answered as not found, revealing nothing. */
@@ -188,6 +205,17 @@ export async function ownOrder(
   return order
 }
 
+/**
+ * Cancels the order if it still awaits payment and gives its stock back; false when it had
+ * moved on. The status change is the guard, so a racing payment and a cancel cannot both win.
+ */
+async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number): Promise<boolean> {
+  if (!(await moveStatus(trx, orderId, AWAITING_PAYMENT, CANCELLED, now))) return false
+  for (const line of await listOrderLines(trx, [orderId]))
+    await returnStock(trx, line.goods_size_id, line.count)
+  return true
+}
+
 /** Cancels an order that awaits payment and gives its stock back. */
 export function cancelOrder(
   db: Kysely<Database>,
@@ -197,11 +225,43 @@ export function cancelOrder(
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
     await ownOrder(trx, consumerId, orderId)
-    if (!(await moveStatus(trx, orderId, AWAITING_PAYMENT, CANCELLED, now)))
-      throw new DomainError('orderNotCancellable')
-    for (const line of await listOrderLines(trx, [orderId]))
-      await returnStock(trx, line.goods_size_id, line.count)
+    if (!(await cancelUnpaid(trx, orderId, now))) throw new DomainError('orderNotCancellable')
   })
+}
+
+/** The instant until which an order may be paid. */
+export const payDeadline = (order: Pick<Order, 'created_at'>, paySeconds: number) =>
+  order.created_at + paySeconds * 1000
+
+/** Cancels the order when it is unpaid past its deadline; true when this call cancelled it. */
+export function expireIfDue(
+  db: Kysely<Database>,
+  order: Pick<Order, 'id' | 'status' | 'created_at'>,
+  now: number,
+  paySeconds: number,
+): Promise<boolean> {
+  if (order.status !== AWAITING_PAYMENT || now < payDeadline(order, paySeconds))
+    return Promise.resolve(false)
+  return db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))
+}
+
+const EXPIRY_BATCH = 200
+
+/** Cancels every order left unpaid past its deadline, giving the stock back; answers how many. */
+export async function expireUnpaidOrders(
+  db: Kysely<Database>,
+  now: number,
+  paySeconds: number,
+): Promise<number> {
+  // An unpaid order's status time is its creation, so the status index finds the due ones.
+  const before = now - paySeconds * 1000
+  let expired = 0
+  for (;;) {
+    const due = await listDueOrders(db, AWAITING_PAYMENT, before, EXPIRY_BATCH)
+    for (const order of due)
+      if (await db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))) expired++
+    if (due.length < EXPIRY_BATCH) return expired
+  }
 }
 
 /** The shop's acceptance of a paid order. */

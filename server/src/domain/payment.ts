@@ -1,13 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { moveStatus } from '../db/orders'
-import { confirmPaymentRow, getPayment, insertPayment } from '../db/payments'
+import { CANCELLED, getOrder, moveStatus } from '../db/orders'
+import { confirmPaymentRow, findOpenPayment, getPayment, insertPayment } from '../db/payments'
 import { newId } from '../db/ids'
 import { openidOfConsumer } from '../db/wechat'
 import type { Database } from '../db/schema'
 import { DomainError } from './errors'
 import { fenToYuan } from './money'
-import { AWAITING_MERCHANT, AWAITING_PAYMENT, ownOrder } from './orders'
+import { AWAITING_MERCHANT, AWAITING_PAYMENT, expireIfDue, ownOrder, payDeadline } from './orders'
 
 export interface PaymentRef {
   payId: string
@@ -67,48 +67,72 @@ export function demoPaymentProvider(
   }
 }
 
-/** Payment parameters for the consumer's own order awaiting payment. */
+/** Why an order that is not awaiting payment cannot be paid. */
+const unpayable = (status: number) =>
+  new DomainError(status === CANCELLED ? 'orderExpired' : 'orderNotPayable')
+
+/**
+ * Payment parameters for the consumer's own order awaiting payment. The order's open payment is
+ * offered again, so asking twice never makes two payments that could both be confirmed.
+ */
 export async function createPayment(
   db: Kysely<Database>,
   provider: PaymentProvider,
   consumerId: string,
   orderId: string,
   now: number,
+  paySeconds: number,
 ): Promise<Record<string, unknown>> {
-  const order = await ownOrder(db, consumerId, orderId)
-  if (order.status !== AWAITING_PAYMENT) throw new DomainError('orderNotPayable')
-  const payment = {
-    payId: newId(),
-    orderId: order.id,
-    amountFen: order.goods_amount + order.delivery_price,
+  await expireIfDue(db, await ownOrder(db, consumerId, orderId), now, paySeconds)
+  const { row, order } = await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, consumerId, orderId)
+    if (order.status !== AWAITING_PAYMENT) throw unpayable(order.status)
+    const open = await findOpenPayment(trx, order.id, now)
+    if (open) return { row: open, order }
+    const fresh = {
+      id: newId(),
+      order_id: order.id,
+      amount: order.goods_amount + order.delivery_price,
+      created_at: now,
+      // Never payable past the order's own deadline.
+      expires_at: payDeadline(order, paySeconds),
+      provider: provider.name,
+    }
+    await insertPayment(trx, fresh)
+    return { row: fresh, order }
+  })
+  return provider.parameters({
+    payId: row.id,
+    orderId: row.order_id,
+    amountFen: row.amount,
     description: order.shop_name,
     openid: await openidOfConsumer(db, consumerId),
-  }
-  await insertPayment(db, {
-    id: payment.payId,
-    order_id: payment.orderId,
-    amount: payment.amountFen,
-    created_at: now,
-    provider: provider.name,
   })
-  return provider.parameters(payment)
 }
 
-/** The provider's word that a payment went through: the order becomes paid, exactly once. */
-export function confirmPayment(
+/**
+ * The provider's word that a payment went through: the order becomes paid, exactly once. An
+ * order past its deadline is expired first, so a late confirmation cannot revive it.
+ */
+export async function confirmPayment(
   db: Kysely<Database>,
   provider: PaymentProvider,
   payId: string,
   sign: string,
   now: number,
+  paySeconds: number,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    const row = await getPayment(trx, payId)
-    if (!row) throw new DomainError('paymentNotFound')
-    const payment = { payId: row.id, orderId: row.order_id, amountFen: row.amount }
-    if (!provider.verify(payment, sign)) throw new DomainError('paymentBadSign')
-    if (!(await confirmPaymentRow(trx, row.id, now))) throw new DomainError('paymentDone')
-    if (!(await moveStatus(trx, row.order_id, AWAITING_PAYMENT, AWAITING_MERCHANT, now)))
-      throw new DomainError('orderNotPayable')
+  const found = await getPayment(db, payId)
+  if (!found) throw new DomainError('paymentNotFound')
+  const payment = { payId: found.id, orderId: found.order_id, amountFen: found.amount }
+  if (!provider.verify(payment, sign)) throw new DomainError('paymentBadSign')
+  const order = await getOrder(db, found.order_id)
+  if (order) await expireIfDue(db, order, now, paySeconds)
+  await db.transaction().execute(async (trx) => {
+    if (!(await confirmPaymentRow(trx, found.id, now))) throw new DomainError('paymentDone')
+    if (!(await moveStatus(trx, found.order_id, AWAITING_PAYMENT, AWAITING_MERCHANT, now))) {
+      const current = await getOrder(trx, found.order_id)
+      throw unpayable(current?.status ?? CANCELLED)
+    }
   })
 }

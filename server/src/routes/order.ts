@@ -58,7 +58,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     async (request) => {
       const owner = ownerOf(request, request.body)
       const { page, size } = request.query
-      return ok(await queryOrders(app.db, owner, Number(request.body.orderStatus), page, size))
+      const status = Number(request.body.orderStatus)
+      return ok(await queryOrders(app.db, owner, status, page, size, app.settings.serviceTimeZone))
     },
   )
 
@@ -82,7 +83,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     async (request) => {
       const { consumerId, ...input } = request.body
       const own = requireOwnId(request, 'consumerId', consumerId)
-      return ok([await createOrder(app.db, own, input, app.clock.now())])
+      const time = { now: app.clock.now(), zone: app.settings.serviceTimeZone }
+      return ok([await createOrder(app.db, own, input, time)])
     },
   )
 

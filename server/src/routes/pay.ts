@@ -15,8 +15,10 @@ export default async function payRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const own = requireOwnId(request, 'consumerId', undefined)
+      const { orderId } = request.query
+      const { orderPaySeconds } = app.settings
       return ok(
-        await createPayment(app.db, app.payment, own, request.query.orderId, app.clock.now()),
+        await createPayment(app.db, app.payment, own, orderId, app.clock.now(), orderPaySeconds),
       )
     },
   )
@@ -39,7 +41,8 @@ export default async function payRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { payId, sign } = request.body
-      await confirmPayment(app.db, app.payment, payId, sign, app.clock.now())
+      const { orderPaySeconds } = app.settings
+      await confirmPayment(app.db, app.payment, payId, sign, app.clock.now(), orderPaySeconds)
       return ok(null)
     },
   )

@@ -14,7 +14,15 @@ export {
   pageContextOf,
   type NavigationCall,
 } from './stack'
-export { onPageLoad, onPageShow, onPullDownRefresh, usePageEntry, pageContextKey } from './page'
+export {
+  onPageLoad,
+  onPageShow,
+  onPullDownRefresh,
+  usePageEntry,
+  usePageHead,
+  pageContextKey,
+  pageHeadKey,
+} from './page'
 export { startNavigation, resetNavigation } from './start'
 export { parseUrl, formatUrl, hashOf, type RouteQuery } from './url'
 export { fire, type PageEntry, type PageContext } from './context'

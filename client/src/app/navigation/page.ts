@@ -1,8 +1,19 @@
-import { inject, onBeforeMount, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
+import { inject, onBeforeMount, onBeforeUnmount, onMounted, type InjectionKey, type Ref } from 'vue'
 import type { Listener, PageContext, PageEntry } from './context'
 import type { RouteQuery } from './url'
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
+
+/**
+ * A pull-down screen's head outlet, there once the page is mounted: what a screen teleports
+ * into it (its title bar) stays in place while the pull drags the rest of the screen down.
+ */
+export const pageHeadKey: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('pageHead')
+
+/** The head outlet of this screen, or null where the screen has no pull-down. */
+export function usePageHead(): Readonly<Ref<HTMLElement | null>> | null {
+  return inject(pageHeadKey, null)
+}
 
 function usePageContext(caller: string): PageContext {
   const context = inject(pageContextKey, null)

@@ -5,6 +5,7 @@ import * as m003 from './003_shops_goods_carts'
 import * as m004 from './004_otp_codes'
 import * as m005 from './005_addresses'
 import * as m006 from './006_orders_payments'
+import * as m007 from './007_delivery_radius_payment_expiry'
 import * as m008 from './008_accounts_staff'
 import * as m010 from './010_wechat_pay'
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '004_otp_codes': m004,
   '005_addresses': m005,
   '006_orders_payments': m006,
+  '007_delivery_radius_payment_expiry': m007,
   '008_accounts_staff': m008,
   '010_wechat_pay': m010,
 }
