@@ -8,7 +8,8 @@ import { MEMORY, migrateToLatest, openDatabase } from '../src/db/database'
 import type { Database } from '../src/db/schema'
 import { seedDemoData, type SeedStep } from '../src/db/seed'
 import { createSession } from '../src/db/sessions'
-import { createUser, getUser, toUserRecord, updateLogo } from '../src/db/users'
+import { createUser, getUser, updateLogo } from '../src/db/users'
+import { toUserRecord } from '../src/domain/profile'
 import { loadSettings } from '../src/settings'
 
 const cleanups: (() => Promise<void>)[] = []

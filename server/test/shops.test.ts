@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { CategoryRecord, ShopRecord } from '../../contract/records'
 import { setStock } from '../src/db/goods'
 import { DemoShop, MARKET_MENU } from '../src/db/seedData/demoShops'
-import { pickEncoding } from '../src/routes/goods'
+import { pickEncoding } from '../src/http/preparedJson'
 import { build, signIn, type TestContext } from './helpers'
 import { addShop, addTwoShops } from './shopFixtures'
 

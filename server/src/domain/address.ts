@@ -1,18 +1,30 @@
 import type { Kysely } from 'kysely'
-import type { PageObject } from '../../../contract/envelope'
+import type { PageObject } from '../../../contract/schemas/common'
 import { MOBILE_PATTERN } from '../../../contract/patterns'
-import type { AddressRecord } from '../../../contract/records'
+import type { SavedAddress } from '../../../contract/schemas/address'
 import {
   deleteOwnAddress,
   findOwnAddress,
   insertAddress,
   listAddresses,
-  toAddressRecord,
   updateOwnAddress,
   type AddressFields,
 } from '../db/addresses'
-import type { Database } from '../db/schema'
+import type { Address, Database } from '../db/schema'
 import { DomainError } from './errors'
+
+/** The record as the client reads it: the id as text, missing coordinates as empty text. */
+export function toAddressRecord(row: Address): SavedAddress {
+  return {
+    addressId: row.id,
+    addressArea: row.address_area,
+    addressDetail: row.address_detail,
+    consigneeName: row.consignee_name,
+    consigneePhone: row.consignee_phone,
+    latitude: row.latitude ?? '',
+    longitude: row.longitude ?? '',
+  }
+}
 
 /** What a body may carry; the checks below decide what is acceptable. */
 export interface AddressInput {
@@ -93,7 +105,7 @@ export async function queryAddresses(
   consumerId: string,
   page: number,
   size: number,
-): Promise<PageObject<AddressRecord>> {
+): Promise<PageObject<SavedAddress>> {
   const { rows, total } = await listAddresses(db, consumerId, page, size)
   return { current: page, size, total, data: rows.map(toAddressRecord) }
 }
@@ -103,7 +115,7 @@ export function createAddress(
   consumerId: string,
   input: AddressInput,
   now: number,
-): Promise<AddressRecord> {
+): Promise<SavedAddress> {
   const fields = checkAddress(input)
   // Counting and adding in one transaction, so two saves at once cannot pass the limit together.
   return db.transaction().execute(async (trx) => {
@@ -120,7 +132,7 @@ export async function updateAddress(
   addressId: string,
   input: AddressInput,
   now: number,
-): Promise<AddressRecord> {
+): Promise<SavedAddress> {
   const fields = checkAddress(input)
   const row = await updateOwnAddress(db, consumerId, addressId, fields, now)
   if (!row) throw new DomainError('addressNotFound')
@@ -142,7 +154,7 @@ export async function requireOwnAddress(
   db: Kysely<Database>,
   consumerId: string,
   addressId: string,
-): Promise<AddressRecord> {
+): Promise<SavedAddress> {
   const row = await findOwnAddress(db, consumerId, addressId)
   if (!row) throw new DomainError('addressNotFound')
   return toAddressRecord(row)
