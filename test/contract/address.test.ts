@@ -4,7 +4,8 @@ import type { AddressRecord } from '@contract/records'
 import { http } from '@/service/http'
 import { VALIDATION_FAILED } from '@/service/validate'
 import { relaunch, signUp, toastTitles, type StoredSession } from './session'
-import { address, expectShape, page } from './shapes'
+import { AddressQuery, SavedAddress } from '@contract/schemas/address'
+import { dataOf, expectConforms } from './conform'
 
 /** A record as the address editor submits it, fields in its order. */
 function editorRecord(fields: Partial<AddressRecord> = {}): AddressRecord {
@@ -23,13 +24,13 @@ describe('auth: the address book', () => {
   it('creates, updates and deletes, each change followed by the refreshed book', async () => {
     const { fake, store } = relaunch(await signUp())
     const response = await store.dispatch('auth/addressQuery')
-    expectShape(response.data, page(address), 'address page')
+    expectConforms(response.data, dataOf(AddressQuery), 'address page')
     expect(response.data).toMatchObject({ current: 1, size: 1000, total: 0 })
 
     await store.dispatch('auth/addressCreate', editorRecord())
     await vi.waitFor(() => expect(store.state.auth.address).toHaveLength(1))
     const [created] = store.state.auth.address
-    expectShape(created, address, 'state.auth.address[0]')
+    expectConforms(created, SavedAddress, 'state.auth.address[0]')
     expect(created).toMatchObject(editorRecord())
 
     // A place not picked yet travels as empty text and must come back as empty text.

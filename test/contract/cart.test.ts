@@ -4,7 +4,8 @@ import { accAdd, multiply } from '@/common/utils/decimal'
 import type { AppStore } from '@/store'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
 import { relaunch, signUp } from './session'
-import { cartEntry, expectShape, list } from './shapes'
+import { CartQuery } from '@contract/schemas/cart'
+import { dataOf, expectConforms } from './conform'
 
 interface Choice {
   goods: GoodsRecord
@@ -71,7 +72,7 @@ describe('cart: changing counts', () => {
     await setCount(store, DemoShop.fruit, bigApple, 1)
     await setCount(store, DemoShop.fruit, banana, 2)
 
-    expectShape(store.state.cart.shopCart, list(cartEntry), 'shopCart')
+    expectConforms(store.state.cart.shopCart, dataOf(CartQuery), 'shopCart')
     const entry = cartOf(store, DemoShop.fruit)!
     expect(entry.shoppingCart.shoppingCartId).toBe(cartId)
     expect(counts(entry)).toEqual([

@@ -7,7 +7,8 @@ import type { AppStore } from '@/store'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
 import { liveServer } from './live'
 import { relaunch, signUp, toastTitles } from './session'
-import { expectShape, list, orderRecord, page, yuan } from './shapes'
+import { OrderCreate, OrderDeliveryPrice, OrderQuery } from '@contract/schemas/order'
+import { dataOf, expectConforms } from './conform'
 
 // The cashier's sheet is a browser overlay; only its confirmation call is under test here.
 vi.mock('@/platform/browser/payment/DemoCashier.vue', () => ({ default: {} }))
@@ -92,12 +93,12 @@ describe('order: from a cart to a paid order', () => {
       consumerAddressId: addressId,
     })
     // The confirmation screen adds it to the goods amount, so text would concatenate.
-    expectShape(priced.data, yuan, 'delivery price')
+    expectConforms(priced.data, dataOf(OrderDeliveryPrice), 'delivery price')
     expect(priced.data).toBeGreaterThanOrEqual(4)
     expect(priced.data).toBeLessThanOrEqual(9)
 
     const created = await createOrder(store, cart, addressId, '不要辣')
-    expectShape(created, list(orderRecord, { nonEmpty: true }), 'created')
+    expectConforms(created, dataOf(OrderCreate), 'created')
     const [order] = created
     expect(created).toHaveLength(1)
     expect(order).toMatchObject({
@@ -124,7 +125,7 @@ describe('order: from a cart to a paid order', () => {
     )
 
     await store.dispatch('order/orderQuery', { orderStatus: 0, type: 'refresh' })
-    expectShape(pageOf(store, 0), page(orderRecord), 'status 0 page')
+    expectConforms(pageOf(store, 0), dataOf(OrderQuery), 'status 0 page')
     expect(pageOf(store, 0)).toMatchObject<Partial<PageObject<OrderRecord>>>({
       current: 1,
       size: 10,
