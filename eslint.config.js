@@ -48,6 +48,24 @@ export default tseslint.config(
     },
   },
   {
+    // The contract's schemas carry TypeBox's runtime: the client takes only their types.
+    files: ['client/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@contract/schemas/*', '**/contract/schemas/*', '@sinclair/typebox*'],
+              allowTypeImports: true,
+              message: 'The client imports only types from the contract schemas (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens and components reach the backend only through store actions.
     files: ['client/src/pages/**', 'client/src/components/**'],
     rules: {
