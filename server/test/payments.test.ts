@@ -4,15 +4,7 @@ import { errorTable } from '../src/domain/errors'
 import { demoPaymentProvider } from '../src/domain/payment'
 import { loadSettings } from '../src/settings'
 import { build, signIn, type TestContext } from './helpers'
-import {
-  addOrderShops,
-  call,
-  pay,
-  placeOrder,
-  statusOf,
-  stockOf,
-  type Customer,
-} from './orderFixtures'
+import { addOrderShops, call, pay, placeOrder, statusOf, stockOf, type Customer } from './fixtures'
 
 let ctx: TestContext
 let alice: Customer

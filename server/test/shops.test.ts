@@ -6,21 +6,10 @@ import type { CategoryRecord, ShopRecord } from '../../contract/records'
 import { setStock } from '../src/db/goods'
 import { DemoShop, MARKET_MENU } from '../src/db/seedData/demoShops'
 import { pickEncoding } from '../src/http/preparedJson'
+import { addShop, addTwoShops, send as call, type Customer } from './fixtures'
 import { build, signIn, type TestContext } from './helpers'
-import { addShop, addTwoShops } from './shopFixtures'
-
-type Customer = Awaited<ReturnType<typeof signIn>>
 
 const WHOLE_MENU = 'page=1&size=100000'
-
-function call(ctx: TestContext, who: Customer, method: 'GET' | 'POST', url: string, body?: object) {
-  return ctx.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: who.headers,
-    ...(method === 'POST' ? { payload: body ?? {} } : {}),
-  })
-}
 
 function menu(ctx: TestContext, who: Customer, merchantsId: string, query = WHOLE_MENU) {
   return call(ctx, who, 'POST', `/goods/query?${query}`, {

@@ -1,50 +1,37 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageObject } from '@contract/envelope'
-import type { AddressRecord, CartEntry, OrderRecord, OrderStatus } from '@contract/records'
+import type { CartEntry, OrderRecord, OrderStatus } from '@contract/records'
 import { accAdd } from '@/common/utils/decimal'
 import { confirmDemoPayment, demoCashierOrder } from '@/platform/browser/payment'
 import type { AppStore } from '@/store'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
 import { liveServer } from './live'
-import { relaunch, signUp, toastTitles } from './session'
+import {
+  addressRecord,
+  cartOf,
+  openShop,
+  relaunch,
+  setCount,
+  signUp,
+  toastTitles,
+} from './fixtures'
 import { OrderCreate, OrderDeliveryPrice, OrderQuery } from '@contract/schemas/order'
 import { dataOf, expectConforms } from './conform'
 
 // The cashier's sheet is a browser overlay; only its confirmation call is under test here.
 vi.mock('@/platform/browser/payment/DemoCashier.vue', () => ({ default: {} }))
 
-type Choice = [goodsName: string, sizeName: string, goodsCount: number]
+type Line = [goodsName: string, sizeName: string, goodsCount: number]
 
 /** Fills the shop's cart through the shop screen's stepper calls and returns its entry. */
-async function fillCart(store: AppStore, merchantsId: string, picks: Choice[]): Promise<CartEntry> {
-  await store.dispatch('shop/goodsQuery', { merchantsId })
-  await store.dispatch('cart/shopCartQuery')
-  const menu = store.state.shop.shopListCategory
-    .find((cached) => cached.merchantsId === merchantsId)!
-    .list.data.flatMap((group) => group.goods)
-  const entry = () => store.state.cart.shopCart.find((cart) => cart.merchantsId === merchantsId)
-  for (const [goodsName, sizeName, goodsCount] of picks) {
-    const goods = menu.find((record) => record.goodsName === goodsName)!
-    const size = goods.goodsSizes.find((record) => record.goodsSize === sizeName)!
-    await store.dispatch('cart/updateShopCart', {
-      goodsId: goods.goodsId,
-      goodsSizeId: size.goodsSizeId,
-      goodsCount,
-      merchantsId,
-      shoppingCartId: entry()?.shoppingCart.shoppingCartId ?? null,
-    })
-  }
-  return entry()!
+async function fillCart(store: AppStore, merchantsId: string, picks: Line[]): Promise<CartEntry> {
+  const { pick } = await openShop(store, merchantsId)
+  for (const [goodsName, sizeName, goodsCount] of picks)
+    await setCount(store, merchantsId, pick(goodsName, sizeName), goodsCount)
+  return cartOf(store, merchantsId)!
 }
 
-const home: AddressRecord = {
-  addressArea: '浙江省杭州市西湖区文三路 259 号',
-  addressDetail: '3 幢 1201',
-  consigneeName: '王小明',
-  consigneePhone: '13812345678',
-  latitude: 30.2741,
-  longitude: 120.1551,
-}
+const home = addressRecord()
 
 /** A signed-in customer with one located address, as the confirmation screen starts. */
 async function customer() {
@@ -195,12 +182,12 @@ describe('order: refusals at creation', () => {
   it.each([
     {
       shop: DemoShop.noodles,
-      picks: [['卤蛋', '一个', 2]] as Choice[],
+      picks: [['卤蛋', '一个', 2]] as Line[],
       message: '未达到起送金额￥15',
     },
     {
       shop: DemoShop.breakfast,
-      picks: [['鲜肉小笼包', '一笼(8只)', 1]] as Choice[],
+      picks: [['鲜肉小笼包', '一笼(8只)', 1]] as Line[],
       message: '商家已打烊',
     },
   ])(

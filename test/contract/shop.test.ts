@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ShopRecord } from '@contract/records'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
-import { relaunch, signUp, type StoredSession } from './session'
+import { relaunch, signUp, type StoredSession } from './fixtures'
 import { GoodsQuery } from '@contract/schemas/goods'
 import { ShopInfo, ShopList } from '@contract/schemas/shop'
 import { dataOf, expectConforms } from './conform'
