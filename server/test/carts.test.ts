@@ -47,7 +47,7 @@ function update(who: Customer, change: Change) {
 }
 
 async function set(who: Customer, goodsSizeId: string, goodsCount: number, extra = {}) {
-  const goodsId = goodsSizeId.split('-')[0]
+  const [goodsId = ''] = goodsSizeId.split('-')
   const answer = await update(who, { goodsId, goodsSizeId, goodsCount, ...extra })
   expect(answer).toMatchObject({ success: true })
   return answer.responseData

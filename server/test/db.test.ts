@@ -36,7 +36,7 @@ describe('openDatabase', () => {
     const db = openDatabase(file)
     cleanups.push(() => db.destroy())
     const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
-    expect(rows[0].journal_mode).toBe('wal')
+    expect(rows[0]?.journal_mode).toBe('wal')
     expect(existsSync(file)).toBe(true)
   })
 

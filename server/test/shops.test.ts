@@ -89,7 +89,7 @@ describe('the demo shops', () => {
 
   it('places every shop within 6 km of the demo city centre', () => {
     for (const shop of shops) {
-      const [lng, lat] = shop.address.coordinate.split(',').map(Number)
+      const [lng = NaN, lat = NaN] = shop.address.coordinate.split(',').map(Number)
       expect(km(lat, lng, 30.2741, 120.1551), shop.name).toBeLessThan(6)
     }
   })
@@ -315,7 +315,8 @@ describe('shop, categories and goods', () => {
   })
 
   it('serves the menu it built until the menu changes, then the new one', async () => {
-    const stockOf = async () => (await menuData(ctx, me, 'shop-a'))[0].goods[0].goodsSizes[0].stock
+    const stockOf = async () =>
+      (await menuData(ctx, me, 'shop-a'))[0]?.goods[0]?.goodsSizes[0]?.stock
     expect(await stockOf()).toBe(5)
     // Written behind the menu's back: a cached menu does not see it.
     await ctx.db.updateTable('goods_sizes').set({ stock: 4 }).where('id', '=', 'apple-1').execute()
@@ -329,7 +330,7 @@ describe('shop, categories and goods', () => {
       id: 'shop-c',
       categories: [{ id: 'cat-c', goods: [{ id: 'nut', sizes: [['nut-1', '一袋', 500, 7]] }] }],
     })
-    expect((await menuData(ctx, me, 'shop-c'))[0].goods[0].goodsId).toBe('nut')
+    expect((await menuData(ctx, me, 'shop-c'))[0]?.goods[0]?.goodsId).toBe('nut')
     expect(await stockOf()).toBe(3)
   })
 })
