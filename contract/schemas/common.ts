@@ -1,4 +1,4 @@
-import { Kind, Type, TypeRegistry, type Static, type TSchema } from '@sinclair/typebox'
+import { Kind, Type, TypeRegistry, type TSchema } from '@sinclair/typebox'
 
 /**
  * Schema pieces every endpoint shares. Schemas are the single declaration of a request or an
@@ -74,4 +74,3 @@ export const HoursMinutes = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$'
 export const DateTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' })
 
 export { RuledNumber }
-export type { Static }

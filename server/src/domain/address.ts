@@ -4,7 +4,6 @@ import { MOBILE_PATTERN } from '../../../contract/patterns'
 import type { SavedAddress } from '../../../contract/schemas/address'
 import {
   deleteOwnAddress,
-  findOwnAddress,
   insertAddress,
   listAddresses,
   updateOwnAddress,
@@ -14,7 +13,7 @@ import type { Address, Database } from '../db/schema'
 import { DomainError } from './errors'
 
 /** The record as the client reads it: the id as text, missing coordinates as empty text. */
-export function toAddressRecord(row: Address): SavedAddress {
+function toAddressRecord(row: Address): SavedAddress {
   return {
     addressId: row.id,
     addressArea: row.address_area,
@@ -27,7 +26,7 @@ export function toAddressRecord(row: Address): SavedAddress {
 }
 
 /** What a body may carry; the checks below decide what is acceptable. */
-export interface AddressInput {
+interface AddressInput {
   addressArea?: string
   addressDetail?: string
   consigneeName?: string
@@ -38,7 +37,7 @@ export interface AddressInput {
 
 type TextField = 'addressArea' | 'addressDetail' | 'consigneeName'
 
-export const ADDRESS_MAX_LENGTH: Record<TextField, number> = {
+const ADDRESS_MAX_LENGTH: Record<TextField, number> = {
   addressArea: 100,
   addressDetail: 100,
   consigneeName: 30,
@@ -48,7 +47,7 @@ export const ADDRESS_MAX_LENGTH: Record<TextField, number> = {
 export const MAX_ADDRESSES = 100
 
 // The same texts the client shows, so a refusal reads alike from either side.
-export const addressMessages = {
+const addressMessages = {
   addressArea: '地址不能为空',
   addressDetail: '门牌号不能为空',
   consigneeName: '联系人不能为空',
@@ -87,7 +86,7 @@ function coordinate(value: unknown, limit: number, message: string): number | nu
 }
 
 /** Checks fields in the order the address editor asks for them; the first fault is reported. */
-export function checkAddress(input: AddressInput): AddressFields {
+function checkAddress(input: AddressInput): AddressFields {
   const addressArea = requiredText(input, 'addressArea')
   const addressDetail = requiredText(input, 'addressDetail')
   const consigneeName = requiredText(input, 'consigneeName')
@@ -147,15 +146,4 @@ export async function deleteAddress(
 ): Promise<void> {
   if (!(await deleteOwnAddress(db, consumerId, addressId, now)))
     throw new DomainError('addressNotFound')
-}
-
-/** The live address of the consumer, for callers that work with a saved address. */
-export async function requireOwnAddress(
-  db: Kysely<Database>,
-  consumerId: string,
-  addressId: string,
-): Promise<SavedAddress> {
-  const row = await findOwnAddress(db, consumerId, addressId)
-  if (!row) throw new DomainError('addressNotFound')
-  return toAddressRecord(row)
 }

@@ -58,7 +58,7 @@ export async function shopCategories(
 }
 
 /** The shop's categories in order, each with its goods on the shelf, read in one snapshot. */
-export function assembleMenu(db: Kysely<Database>, shopId: string): Promise<CategoryRecord[]> {
+function assembleMenu(db: Kysely<Database>, shopId: string): Promise<CategoryRecord[]> {
   return db.transaction().execute(async (trx) => {
     const [categories, goods, sizes] = [
       await listCategories(trx, shopId),

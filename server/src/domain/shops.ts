@@ -5,7 +5,7 @@ import { getShop, listShops } from '../db/shops'
 import { DomainError } from './errors'
 import { fenToYuan } from './money'
 
-export function toShopRecord(shop: Shop): ShopRecord {
+function toShopRecord(shop: Shop): ShopRecord {
   return {
     merchantsId: shop.id,
     name: shop.name,

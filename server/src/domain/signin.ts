@@ -7,7 +7,7 @@ import { DomainError } from './errors'
 import { checkPhone, consumeCode, refuseCode } from './otp'
 import { toUserRecord } from './profile'
 
-export interface SignInRequest {
+interface SignInRequest {
   phone: string
   smsCode: string
   userType: UserType

@@ -7,7 +7,7 @@ import type { Database } from '../db/schema'
 import { menuPage, shopMenu } from '../domain/menu'
 import { ok } from './envelope'
 
-export type Encoding = 'br' | 'gzip'
+type Encoding = 'br' | 'gzip'
 
 const compressBrotli = promisify(brotliCompress)
 const compressGzip = promisify(gzip)
@@ -19,7 +19,7 @@ const PRECOMPRESS_BYTES = 16 * 1024
  * An answer serialised once and compressed at most once per encoding, for answers that many
  * requests share. Compression runs on the thread pool, off the event loop.
  */
-export class PreparedJson {
+class PreparedJson {
   readonly json: string
   readonly bytes: number
   private readonly encoded = new Map<Encoding, Promise<Buffer>>()
