@@ -82,5 +82,39 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Repositories hold SQL only: rules and mappers to records live in domain/.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/domain/*', '**/http/*', '**/routes/*'],
+              message: 'db/ is imported by the layers above it, never the other way round.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Domain rules return data; envelopes, serialising and compressing are http/'s business.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/*', '**/routes/*'],
+              message: 'domain/ has no HTTP in it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )
