@@ -48,7 +48,11 @@ export type PageObject<T> = { current: number; size: number; total: number; data
  * A number whose JSON schema says less than its rule: the rule runs where answers are checked
  * against the contract, the JSON schema is what the server's serialiser sees.
  */
-function RuledNumber<T extends number>(kind: string, schema: object, rule: (n: number) => boolean) {
+export function RuledNumber<T extends number>(
+  kind: string,
+  schema: object,
+  rule: (n: number) => boolean,
+) {
   if (!TypeRegistry.Has(kind))
     TypeRegistry.Set(kind, (_schema, value) => typeof value === 'number' && rule(value))
   return Type.Unsafe<T>({ ...schema, [Kind]: kind })
@@ -72,5 +76,3 @@ export const HoursMinutes = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$'
 
 /** "YYYY-MM-DD HH:mm:ss", which the order screens show as it comes. */
 export const DateTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' })
-
-export { RuledNumber }

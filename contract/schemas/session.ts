@@ -19,7 +19,7 @@ export const UserRecord = Type.Object({
 })
 export type UserRecord = Static<typeof UserRecord>
 
-/** The user a sign-in answers: always with its own id and phone. */
+/** The user as the server answers it (sign-in, a new picture): always with its id and phone. */
 export const SignedInUser = Type.Object({
   userId: Type.String({ minLength: 1 }),
   phone: Type.String(),

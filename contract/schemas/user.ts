@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { Envelope } from './common'
-import { UserRecord } from './session'
+import { SignedInUser } from './session'
 
 /** POST "/user/logo": the profile picture becomes an upload of this server. */
 export const UserLogo = {
@@ -10,5 +10,5 @@ export const UserLogo = {
     // A type word ("consumer", "deliveryman", "merchants"); an unknown one is refused by name.
     type: Type.String(),
   }),
-  response: { 200: Envelope(UserRecord) },
+  response: { 200: Envelope(SignedInUser) },
 }
