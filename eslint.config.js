@@ -48,6 +48,24 @@ export default tseslint.config(
     },
   },
   {
+    // The contract's schemas carry TypeBox's runtime: the client takes only their types.
+    files: ['client/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@contract/schemas/*', '**/contract/schemas/*', '@sinclair/typebox*'],
+              allowTypeImports: true,
+              message: 'The client imports only types from the contract schemas (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens and components reach the backend only through store actions.
     files: ['client/src/pages/**', 'client/src/components/**'],
     rules: {
@@ -58,6 +76,40 @@ export default tseslint.config(
             {
               group: ['axios', '@/service/*', '**/service/*'],
               message: 'Screens dispatch store actions instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Repositories hold SQL only: rules and mappers to records live in domain/.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/domain/*', '**/http/*', '**/routes/*'],
+              message: 'db/ is imported by the layers above it, never the other way round.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Domain rules return data; envelopes, serialising and compressing are http/'s business.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/*', '**/routes/*'],
+              message: 'domain/ has no HTTP in it.',
             },
           ],
         },

@@ -41,8 +41,6 @@ export const Endpoint = {
   goodsDelete: '/goods/delete',
 } as const
 
-export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint]
-
 /** The upload module the profile picture goes to. */
 export const UPLOAD_MODULE = 'test'
 export const UPLOAD_FIELD = 'files'

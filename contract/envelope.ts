@@ -6,13 +6,7 @@ export interface Envelope<T = unknown> {
   responseData?: T
 }
 
-/** A paged list; `page` counts from 1. */
-export interface PageObject<T> {
-  current: number
-  size: number
-  total: number
-  data: T[]
-}
+export type { PageObject } from './schemas/common'
 
 export const SUCCESS_CODE = 200
 /** The backend no longer accepts the session token. */

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Kind, Type, TypeRegistry, type TSchema } from '@sinclair/typebox'
 
 /**
  * Schema pieces every endpoint shares. Schemas are the single declaration of a request or an
@@ -36,12 +36,43 @@ export const NoData = Type.Null()
 /** A paged list; `current` counts from 1. */
 export function PageObject<T extends TSchema>(item: T) {
   return Type.Object({
-    current: Type.Integer(),
-    size: Type.Integer(),
-    total: Type.Integer(),
+    current: Type.Integer({ minimum: 0 }),
+    size: Type.Integer({ minimum: 0 }),
+    total: Type.Integer({ minimum: 0 }),
     data: Type.Array(item),
   })
 }
 export type PageObject<T> = { current: number; size: number; total: number; data: T[] }
 
-export type { Static }
+/**
+ * A number whose JSON schema says less than its rule: the rule runs where answers are checked
+ * against the contract, the JSON schema is what the server's serialiser sees.
+ */
+export function RuledNumber<T extends number>(
+  kind: string,
+  schema: object,
+  rule: (n: number) => boolean,
+) {
+  if (!TypeRegistry.Has(kind))
+    TypeRegistry.Set(kind, (_schema, value) => typeof value === 'number' && rule(value))
+  return Type.Unsafe<T>({ ...schema, [Kind]: kind })
+}
+
+/**
+ * Amounts travel as decimal yuan, never text or fen; the client shows them unrounded, so a float
+ * artefact such as 20.400000000000002 breaks the contract too.
+ */
+export const Yuan = RuledNumber(
+  'Yuan',
+  { type: 'number', minimum: 0 },
+  (n) => n >= 0 && Math.round(n * 100) / 100 === n,
+)
+
+/** Counts, stock and sales: whole numbers from 0. */
+export const Count = Type.Integer({ minimum: 0 })
+
+/** "HH:mm", as opening hours are written. */
+export const HoursMinutes = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })
+
+/** "YYYY-MM-DD HH:mm:ss", which the order screens show as it comes. */
+export const DateTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' })

@@ -1,28 +1,28 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, Envelope, IdText } from './common'
+import { Count, EmptyBody, Envelope, HoursMinutes, IdText, Yuan } from './common'
 
 export const ShopAddress = Type.Object({
   addressArea: Type.String(),
   addressDetail: Type.String(),
   /** "longitude,latitude" (GCJ-02). */
-  coordinate: Type.String(),
+  coordinate: Type.String({ pattern: '^-?\\d+(\\.\\d+)?,-?\\d+(\\.\\d+)?$' }),
   consigneeName: Type.String(),
   consigneePhone: Type.String(),
 })
 export type ShopAddress = Static<typeof ShopAddress>
 
 export const ShopRecord = Type.Object({
-  merchantsId: Type.String(),
+  merchantsId: Type.String({ minLength: 1 }),
   name: Type.String(),
   logo: Type.String(),
   storePic: Type.String(),
   merchantsDesc: Type.String(),
-  openTimeStart: Type.String(),
-  openTimeEnd: Type.String(),
-  deliveryPrice: Type.Number(),
+  openTimeStart: HoursMinutes,
+  openTimeEnd: HoursMinutes,
+  deliveryPrice: Yuan,
   /** The minimum order amount. */
-  deliveryAmount: Type.Number(),
-  saleCount: Type.Integer(),
+  deliveryAmount: Yuan,
+  saleCount: Count,
   address: ShopAddress,
 })
 export type ShopRecord = Static<typeof ShopRecord>
@@ -32,4 +32,10 @@ export const ShopList = {
   querystring: Type.Object({ consumerId: Type.Optional(IdText) }),
   body: EmptyBody,
   response: { 200: Envelope(Type.Array(ShopRecord)) },
+}
+
+/** GET "/merchants/getMerchantsInfo": one shop, in the record the list holds for it. */
+export const ShopInfo = {
+  querystring: Type.Object({ merchantsId: IdText }),
+  response: { 200: Envelope(ShopRecord) },
 }

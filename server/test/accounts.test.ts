@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { completeReview, isIdentityId, maskTail } from '../src/domain/accounts'
 import { errorTable } from '../src/domain/errors'
 import { build, signIn, type TestContext } from './helpers'
-import { addOrderShops, call, type Customer } from './orderFixtures'
+import { addOrderShops, call, type Customer } from './fixtures'
 import { balanceOf, courier, merchant, storedPicture, type Staff } from './staffFixtures'
 
 let ctx: TestContext

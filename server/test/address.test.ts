@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { insertAddress } from '../src/db/addresses'
 import { MAX_ADDRESSES } from '../src/domain/address'
 import addressRoutes from '../src/routes/address'
+import { addressFields, call, type Customer } from './fixtures'
 import { build, signIn, type TestContext } from './helpers'
-
-type Customer = Awaited<ReturnType<typeof signIn>>
 
 let ctx: TestContext
 let alice: Customer
@@ -17,27 +16,8 @@ beforeEach(async () => {
 })
 afterEach(() => ctx.close())
 
-function address(overrides: Record<string, unknown> = {}) {
-  return {
-    addressArea: '浙江省杭州市上城区延安路98号',
-    addressDetail: '3层301室',
-    consigneeName: '张三',
-    consigneePhone: '13812345678',
-    latitude: 30.2741,
-    longitude: 120.1551,
-    ...overrides,
-  }
-}
-
-async function post(who: Customer, url: string, body?: object) {
-  const response = await ctx.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: who.headers,
-    ...(body === undefined ? {} : { payload: body }),
-  })
-  return response.json()
-}
+const address = (overrides: Record<string, unknown> = {}) => addressFields(overrides)
+const post = (who: Customer, url: string, body?: object) => call(ctx, who, 'POST', url, body)
 
 function query(who: Customer, consumerId = who.user.consumerId) {
   return post(who, `/address/query?consumerId=${consumerId}&page=1&size=1000`, {})

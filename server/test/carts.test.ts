@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { errorTable } from '../src/domain/errors'
+import { addTwoShops, call, type Customer } from './fixtures'
 import { build, signIn, type TestContext } from './helpers'
-import { addTwoShops } from './shopFixtures'
-
-type Customer = Awaited<ReturnType<typeof signIn>>
 
 let ctx: TestContext
 let alice: Customer
@@ -17,15 +15,7 @@ beforeEach(async () => {
 })
 afterEach(() => ctx.close())
 
-async function post(who: Customer, url: string, body: object = {}) {
-  const response = await ctx.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: who.headers,
-    payload: body,
-  })
-  return response.json()
-}
+const post = (who: Customer, url: string, body: object = {}) => call(ctx, who, 'POST', url, body)
 
 function carts(who: Customer, consumerId = who.user.consumerId) {
   return post(who, '/consumer/shoppingCart/query', { consumerId })
@@ -57,7 +47,7 @@ function update(who: Customer, change: Change) {
 }
 
 async function set(who: Customer, goodsSizeId: string, goodsCount: number, extra = {}) {
-  const goodsId = goodsSizeId.split('-')[0]
+  const [goodsId = ''] = goodsSizeId.split('-')
   const answer = await update(who, { goodsId, goodsSizeId, goodsCount, ...extra })
   expect(answer).toMatchObject({ success: true })
   return answer.responseData

@@ -6,9 +6,10 @@ import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MEMORY, migrateToLatest, openDatabase } from '../src/db/database'
 import type { Database } from '../src/db/schema'
-import { seedDemoData, type SeedStep } from '../src/db/seed'
+import { seedDemoData, type SeedStep } from '../src/seed'
 import { createSession } from '../src/db/sessions'
-import { createUser, getUser, toUserRecord, updateLogo } from '../src/db/users'
+import { createUser, getUser, updateLogo } from '../src/db/users'
+import { toUserRecord } from '../src/domain/profile'
 import { loadSettings } from '../src/settings'
 
 const cleanups: (() => Promise<void>)[] = []
@@ -35,7 +36,7 @@ describe('openDatabase', () => {
     const db = openDatabase(file)
     cleanups.push(() => db.destroy())
     const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
-    expect(rows[0].journal_mode).toBe('wal')
+    expect(rows[0]?.journal_mode).toBe('wal')
     expect(existsSync(file)).toBe(true)
   })
 

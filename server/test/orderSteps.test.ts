@@ -4,7 +4,7 @@ import { saveQualification } from '../src/db/accounts'
 import { startDemoDispatcher } from '../src/domain/dispatcher'
 import { errorTable } from '../src/domain/errors'
 import { build, signIn, type TestContext } from './helpers'
-import { addOrderShops, call, pay, placeOrder, statusOf, type Customer } from './orderFixtures'
+import { addOrderShops, call, pay, placeOrder, statusOf, type Customer } from './fixtures'
 import { balanceOf, courier, merchant, type Staff } from './staffFixtures'
 
 let ctx: TestContext

@@ -18,7 +18,7 @@ import {
   statusOf,
   stockOf,
   type Customer,
-} from './orderFixtures'
+} from './fixtures'
 
 let ctx: TestContext
 let alice: Customer

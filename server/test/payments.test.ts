@@ -7,15 +7,7 @@ import { expireUnpaidOrders } from '../src/domain/orders'
 import { demoPaymentProvider } from '../src/domain/payment'
 import { loadSettings } from '../src/settings'
 import { build, signIn, type TestContext } from './helpers'
-import {
-  addOrderShops,
-  call,
-  pay,
-  placeOrder,
-  statusOf,
-  stockOf,
-  type Customer,
-} from './orderFixtures'
+import { addOrderShops, call, pay, placeOrder, statusOf, stockOf, type Customer } from './fixtures'
 
 let ctx: TestContext
 let alice: Customer

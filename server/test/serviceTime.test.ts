@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, signIn, type TestContext } from './helpers'
-import { addAddress, addOrderShops, call, createOrder, putInCart } from './orderFixtures'
+import { addAddress, addOrderShops, call, createOrder, putInCart } from './fixtures'
 
 // The server's own zone must not matter: this file runs it in UTC and in New York.
 const processZone = process.env.TZ

@@ -125,7 +125,7 @@ describe('the sessions table', () => {
     const rows = await ctx.db.selectFrom('sessions').selectAll().execute()
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(token)
-    expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(rows[0]?.token_hash).toMatch(/^[0-9a-f]{64}$/)
   })
 
   it('issues long, distinct tokens', async () => {

@@ -3,7 +3,7 @@ import { getMenuVersion } from '../src/db/shops'
 import { isCoordinate } from '../src/domain/shopManage'
 import { errorTable } from '../src/domain/errors'
 import { build, signIn, type TestContext } from './helpers'
-import { addOrderShops, call, pay, placeOrder, putInCart, type Customer } from './orderFixtures'
+import { addOrderShops, call, pay, placeOrder, putInCart, type Customer } from './fixtures'
 import { courier, merchant, storedPicture, type Staff } from './staffFixtures'
 
 let ctx: TestContext

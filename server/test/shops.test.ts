@@ -5,22 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { CategoryRecord, ShopRecord } from '../../contract/records'
 import { setStock } from '../src/db/goods'
 import { DemoShop, MARKET_MENU } from '../src/db/seedData/demoShops'
-import { pickEncoding } from '../src/routes/goods'
+import { pickEncoding } from '../src/http/preparedJson'
+import { addShop, addTwoShops, send as call, type Customer } from './fixtures'
 import { build, signIn, type TestContext } from './helpers'
-import { addShop, addTwoShops } from './shopFixtures'
-
-type Customer = Awaited<ReturnType<typeof signIn>>
 
 const WHOLE_MENU = 'page=1&size=100000'
-
-function call(ctx: TestContext, who: Customer, method: 'GET' | 'POST', url: string, body?: object) {
-  return ctx.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: who.headers,
-    ...(method === 'POST' ? { payload: body ?? {} } : {}),
-  })
-}
 
 function menu(ctx: TestContext, who: Customer, merchantsId: string, query = WHOLE_MENU) {
   return call(ctx, who, 'POST', `/goods/query?${query}`, {
@@ -100,7 +89,7 @@ describe('the demo shops', () => {
 
   it('places every shop within 6 km of the demo city centre', () => {
     for (const shop of shops) {
-      const [lng, lat] = shop.address.coordinate.split(',').map(Number)
+      const [lng = NaN, lat = NaN] = shop.address.coordinate.split(',').map(Number)
       expect(km(lat, lng, 30.2741, 120.1551), shop.name).toBeLessThan(6)
     }
   })
@@ -326,7 +315,8 @@ describe('shop, categories and goods', () => {
   })
 
   it('serves the menu it built until the menu changes, then the new one', async () => {
-    const stockOf = async () => (await menuData(ctx, me, 'shop-a'))[0].goods[0].goodsSizes[0].stock
+    const stockOf = async () =>
+      (await menuData(ctx, me, 'shop-a'))[0]?.goods[0]?.goodsSizes[0]?.stock
     expect(await stockOf()).toBe(5)
     // Written behind the menu's back: a cached menu does not see it.
     await ctx.db.updateTable('goods_sizes').set({ stock: 4 }).where('id', '=', 'apple-1').execute()
@@ -340,7 +330,7 @@ describe('shop, categories and goods', () => {
       id: 'shop-c',
       categories: [{ id: 'cat-c', goods: [{ id: 'nut', sizes: [['nut-1', '一袋', 500, 7]] }] }],
     })
-    expect((await menuData(ctx, me, 'shop-c'))[0].goods[0].goodsId).toBe('nut')
+    expect((await menuData(ctx, me, 'shop-c'))[0]?.goods[0]?.goodsId).toBe('nut')
     expect(await stockOf()).toBe(3)
   })
 })

@@ -60,7 +60,7 @@ describe('requesting a code', () => {
     expect(ctx.sms.sent).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) }])
     const rows = await ctx.db.selectFrom('otp_codes').selectAll().execute()
     expect(rows).toHaveLength(1)
-    expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(rows[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.stringify(rows)).not.toContain(lastCode())
   })
 

@@ -19,7 +19,7 @@ import {
   type FakeWechat,
 } from './fakeWechat'
 import { build, signIn, type TestContext } from './helpers'
-import { addOrderShops, call, placeOrder, statusOf, type Customer } from './orderFixtures'
+import { addOrderShops, call, placeOrder, statusOf, type Customer } from './fixtures'
 
 let fake: FakeWechat
 let dir: string

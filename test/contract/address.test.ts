@@ -3,37 +3,25 @@ import { Endpoint } from '@contract/endpoints'
 import type { AddressRecord } from '@contract/records'
 import { http } from '@/service/http'
 import { VALIDATION_FAILED } from '@/service/validate'
-import { relaunch, signUp, toastTitles, type StoredSession } from './session'
-import { address, expectShape, page } from './shapes'
-
-/** A record as the address editor submits it, fields in its order. */
-function editorRecord(fields: Partial<AddressRecord> = {}): AddressRecord {
-  return {
-    addressArea: '浙江省杭州市西湖区文三路 259 号',
-    addressDetail: '3 幢 1201',
-    consigneeName: '王小明',
-    consigneePhone: '13812345678',
-    latitude: 30.2741,
-    longitude: 120.1551,
-    ...fields,
-  }
-}
+import { addressRecord, relaunch, signUp, toastTitles, type StoredSession } from './fixtures'
+import { AddressQuery, SavedAddress } from '@contract/schemas/address'
+import { dataOf, expectConforms } from './conform'
 
 describe('auth: the address book', () => {
   it('creates, updates and deletes, each change followed by the refreshed book', async () => {
     const { fake, store } = relaunch(await signUp())
     const response = await store.dispatch('auth/addressQuery')
-    expectShape(response.data, page(address), 'address page')
+    expectConforms(response.data, dataOf(AddressQuery), 'address page')
     expect(response.data).toMatchObject({ current: 1, size: 1000, total: 0 })
 
-    await store.dispatch('auth/addressCreate', editorRecord())
+    await store.dispatch('auth/addressCreate', addressRecord())
     await vi.waitFor(() => expect(store.state.auth.address).toHaveLength(1))
     const [created] = store.state.auth.address
-    expectShape(created, address, 'state.auth.address[0]')
-    expect(created).toMatchObject(editorRecord())
+    expectConforms(created, SavedAddress, 'state.auth.address[0]')
+    expect(created).toMatchObject(addressRecord())
 
     // A place not picked yet travels as empty text and must come back as empty text.
-    const changed = editorRecord({
+    const changed = addressRecord({
       addressDetail: '   ',
       latitude: '',
       longitude: '',
@@ -54,10 +42,10 @@ describe('auth: the address book', () => {
 
   it('shows the refusal of the server for a field the store did not check, and keeps the book', async () => {
     const { fake, store } = relaunch(await signUp())
-    await store.dispatch('auth/addressCreate', editorRecord({ consigneeName: '李四' }))
+    await store.dispatch('auth/addressCreate', addressRecord({ consigneeName: '李四' }))
     await vi.waitFor(() => expect(store.state.auth.address).toHaveLength(1))
     const book = JSON.parse(JSON.stringify(store.state.auth.address))
-    const { consigneeName: _, ...withoutName } = editorRecord()
+    const { consigneeName: _, ...withoutName } = addressRecord()
 
     // The store checks only the fields a record has, so this one reaches the server.
     await expect(
@@ -94,7 +82,7 @@ describe('auth: address checks read alike on both sides', () => {
     ['twelve digits', { consigneePhone: '138123456789' }, '手机号格式不正确'],
     ['a trailing space', { consigneePhone: '13812345678 ' }, '手机号格式不正确'],
   ])('%s: the store and the server give the same message', async (_, fields, message) => {
-    const record = editorRecord(fields)
+    const record = addressRecord(fields)
 
     const client = relaunch(session)
     await expect(client.store.dispatch('auth/addressCreate', record)).rejects.toBe(

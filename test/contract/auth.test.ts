@@ -2,10 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { stackRoutes } from '@/app/navigation'
 import { Route, StorageKey } from '@/app/routes'
 import { imgToUrl } from '@/common/utils/image'
-import { findUserByPhone, toUserRecord } from '../../server/src/db/users'
+import { findUserByPhone } from '../../server/src/db/users'
+import { toUserRecord } from '../../server/src/domain/profile'
 import { liveServer, SMS_FIXED_CODE } from './live'
-import { launch, newPhone, relaunch, signUp, type StoredSession } from './session'
-import { consumerUser, expectShape, id, list, loginAnswer } from './shapes'
+import { launch, newPhone, relaunch, signUp, type StoredSession } from './fixtures'
+import { Login, SignedInUser } from '@contract/schemas/session'
+import { Upload } from '@contract/schemas/upload'
+import { dataOf, expectConforms } from './conform'
 
 // The smallest PNG there is: one transparent pixel.
 const onePixelPng = Buffer.from(
@@ -21,11 +24,13 @@ describe('auth: signing in by SMS code', () => {
     await store.dispatch('auth/sendCode', { phone })
     const response = await store.dispatch('auth/login', { phone, smsCode: SMS_FIXED_CODE })
 
-    expectShape(response.data, loginAnswer)
+    expectConforms(response.data, dataOf(Login))
     const { user, token } = response.data
     expect(user.phone).toBe(phone)
     expect(store.state.auth.user).toEqual(user)
-    expectShape(store.state.auth.user, consumerUser, 'state.auth.user')
+    expectConforms(store.state.auth.user, SignedInUser, 'state.auth.user')
+    // The client remembers `phone` and sends `consumerId` everywhere.
+    expect(store.state.auth.user.consumerId).toEqual(expect.any(String))
     expect(fake.storageData.get(StorageKey.token)).toBe(token)
     expect(fake.storageData.get(StorageKey.user)).toEqual(user)
     expect(fake.storageData.get(StorageKey.lastUserPhone)).toBe(phone)
@@ -82,7 +87,8 @@ describe('auth: the profile picture', () => {
 
     const uploaded = await store.dispatch('auth/upload', { filePath: 'blob:picked-picture' })
 
-    expectShape(uploaded.data, list(id, { nonEmpty: true }), 'upload')
+    expectConforms(uploaded.data, dataOf(Upload), 'upload')
+    expect(uploaded.data).not.toHaveLength(0)
     const [path] = uploaded.data as string[]
     const served = await fetch(`${liveServer().url}${imgToUrl(path)}`)
     expect(served.status).toBe(200)

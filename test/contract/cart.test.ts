@@ -1,56 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { CartEntry, CartLine, GoodsRecord, GoodsSize } from '@contract/records'
+import type { CartEntry, CartLine } from '@contract/records'
 import { accAdd, multiply } from '@/common/utils/decimal'
 import type { AppStore } from '@/store'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
-import { relaunch, signUp } from './session'
-import { cartEntry, expectShape, list } from './shapes'
-
-interface Choice {
-  goods: GoodsRecord
-  size: GoodsSize
-}
-
-/** Loads the shop's menu as the shop screen does, and finds goods by the names a customer sees. */
-async function openShop(store: AppStore, merchantsId: string) {
-  await store.dispatch('shop/shopInfoQuery', { merchantsId })
-  await store.dispatch('shop/goodsQuery', { merchantsId })
-  await store.dispatch('cart/shopCartQuery')
-  const entry = store.state.shop.shopListCategory.find(
-    (cached) => cached.merchantsId === merchantsId,
-  )
-  const menu = entry!.list.data.flatMap((group) => group.goods)
-  const pick = (goodsName: string, sizeName: string): Choice => {
-    const goods = menu.find((record) => record.goodsName === goodsName)!
-    return { goods, size: goods.goodsSizes.find((size) => size.goodsSize === sizeName)! }
-  }
-  /** The first specification in stock, whatever the shop sells. */
-  const anyInStock = (): Choice => {
-    const goods = menu.find((record) => record.goodsSizes.some((size) => size.stock > 0))!
-    return { goods, size: goods.goodsSizes.find((size) => size.stock > 0)! }
-  }
-  return { pick, anyInStock }
-}
-
-function cartOf(store: AppStore, merchantsId: string): CartEntry | undefined {
-  return store.state.cart.shopCart.find((entry) => entry.merchantsId === merchantsId)
-}
-
-/** What the shop screen's stepper sends: the absolute count for one specification. */
-function setCount(
-  store: AppStore,
-  merchantsId: string,
-  { goods, size }: Choice,
-  goodsCount: number,
-) {
-  return store.dispatch('cart/updateShopCart', {
-    goodsId: goods.goodsId,
-    goodsSizeId: size.goodsSizeId,
-    goodsCount,
-    merchantsId,
-    shoppingCartId: cartOf(store, merchantsId)?.shoppingCart.shoppingCartId ?? null,
-  })
-}
+import { cartOf, openShop, relaunch, setCount, signUp, type Choice } from './fixtures'
+import { CartQuery } from '@contract/schemas/cart'
+import { dataOf, expectConforms } from './conform'
 
 const counts = (entry: CartEntry | undefined) =>
   entry?.shoppingCart.goods.map((line) => [line.goodsName, line.goodsSize, line.goodsCount])
@@ -71,7 +26,7 @@ describe('cart: changing counts', () => {
     await setCount(store, DemoShop.fruit, bigApple, 1)
     await setCount(store, DemoShop.fruit, banana, 2)
 
-    expectShape(store.state.cart.shopCart, list(cartEntry), 'shopCart')
+    expectConforms(store.state.cart.shopCart, dataOf(CartQuery), 'shopCart')
     const entry = cartOf(store, DemoShop.fruit)!
     expect(entry.shoppingCart.shoppingCartId).toBe(cartId)
     expect(counts(entry)).toEqual([

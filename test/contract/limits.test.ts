@@ -1,6 +1,6 @@
 // In a file of its own: it uses up this server's allowance of code requests.
 import { describe, expect, it } from 'vitest'
-import { launch, newPhone } from './session'
+import { launch, newPhone } from './fixtures'
 
 describe('auth: asking for codes too often', () => {
   it('answers too many code requests with a message the client shows, not a network failure', async () => {

@@ -19,7 +19,7 @@ import { http } from '@/service/http'
 import type { AppStore } from '@/store'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
 import { liveServer, SMS_FIXED_CODE } from './live'
-import { launch, relaunch, signUp, toastTitles, type Launched } from './session'
+import { launch, relaunch, signUp, toastTitles, type Launched } from './fixtures'
 
 vi.mock('@/platform/browser/payment/DemoCashier.vue', () => ({ default: {} }))
 

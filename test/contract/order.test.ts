@@ -1,49 +1,37 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageObject } from '@contract/envelope'
-import type { AddressRecord, CartEntry, OrderRecord, OrderStatus } from '@contract/records'
+import type { CartEntry, OrderRecord, OrderStatus } from '@contract/records'
 import { accAdd } from '@/common/utils/decimal'
 import { confirmDemoPayment, demoCashierOrder } from '@/platform/browser/payment'
 import type { AppStore } from '@/store'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
 import { liveServer } from './live'
-import { relaunch, signUp, toastTitles } from './session'
-import { expectShape, list, orderRecord, page, yuan } from './shapes'
+import {
+  addressRecord,
+  cartOf,
+  openShop,
+  relaunch,
+  setCount,
+  signUp,
+  toastTitles,
+} from './fixtures'
+import { OrderCreate, OrderDeliveryPrice, OrderQuery } from '@contract/schemas/order'
+import { dataOf, expectConforms } from './conform'
 
 // The cashier's sheet is a browser overlay; only its confirmation call is under test here.
 vi.mock('@/platform/browser/payment/DemoCashier.vue', () => ({ default: {} }))
 
-type Choice = [goodsName: string, sizeName: string, goodsCount: number]
+type Line = [goodsName: string, sizeName: string, goodsCount: number]
 
 /** Fills the shop's cart through the shop screen's stepper calls and returns its entry. */
-async function fillCart(store: AppStore, merchantsId: string, picks: Choice[]): Promise<CartEntry> {
-  await store.dispatch('shop/goodsQuery', { merchantsId })
-  await store.dispatch('cart/shopCartQuery')
-  const menu = store.state.shop.shopListCategory
-    .find((cached) => cached.merchantsId === merchantsId)!
-    .list.data.flatMap((group) => group.goods)
-  const entry = () => store.state.cart.shopCart.find((cart) => cart.merchantsId === merchantsId)
-  for (const [goodsName, sizeName, goodsCount] of picks) {
-    const goods = menu.find((record) => record.goodsName === goodsName)!
-    const size = goods.goodsSizes.find((record) => record.goodsSize === sizeName)!
-    await store.dispatch('cart/updateShopCart', {
-      goodsId: goods.goodsId,
-      goodsSizeId: size.goodsSizeId,
-      goodsCount,
-      merchantsId,
-      shoppingCartId: entry()?.shoppingCart.shoppingCartId ?? null,
-    })
-  }
-  return entry()!
+async function fillCart(store: AppStore, merchantsId: string, picks: Line[]): Promise<CartEntry> {
+  const { pick } = await openShop(store, merchantsId)
+  for (const [goodsName, sizeName, goodsCount] of picks)
+    await setCount(store, merchantsId, pick(goodsName, sizeName), goodsCount)
+  return cartOf(store, merchantsId)!
 }
 
-const home: AddressRecord = {
-  addressArea: '浙江省杭州市西湖区文三路 259 号',
-  addressDetail: '3 幢 1201',
-  consigneeName: '王小明',
-  consigneePhone: '13812345678',
-  latitude: 30.2741,
-  longitude: 120.1551,
-}
+const home = addressRecord()
 
 /** A signed-in customer with one located address, as the confirmation screen starts. */
 async function customer() {
@@ -92,12 +80,12 @@ describe('order: from a cart to a paid order', () => {
       consumerAddressId: addressId,
     })
     // The confirmation screen adds it to the goods amount, so text would concatenate.
-    expectShape(priced.data, yuan, 'delivery price')
+    expectConforms(priced.data, dataOf(OrderDeliveryPrice), 'delivery price')
     expect(priced.data).toBeGreaterThanOrEqual(4)
     expect(priced.data).toBeLessThanOrEqual(9)
 
     const created = await createOrder(store, cart, addressId, '不要辣')
-    expectShape(created, list(orderRecord, { nonEmpty: true }), 'created')
+    expectConforms(created, dataOf(OrderCreate), 'created')
     const [order] = created
     expect(created).toHaveLength(1)
     expect(order).toMatchObject({
@@ -124,7 +112,7 @@ describe('order: from a cart to a paid order', () => {
     )
 
     await store.dispatch('order/orderQuery', { orderStatus: 0, type: 'refresh' })
-    expectShape(pageOf(store, 0), page(orderRecord), 'status 0 page')
+    expectConforms(pageOf(store, 0), dataOf(OrderQuery), 'status 0 page')
     expect(pageOf(store, 0)).toMatchObject<Partial<PageObject<OrderRecord>>>({
       current: 1,
       size: 10,
@@ -238,12 +226,12 @@ describe('order: refusals at creation', () => {
   it.each([
     {
       shop: DemoShop.noodles,
-      picks: [['卤蛋', '一个', 2]] as Choice[],
+      picks: [['卤蛋', '一个', 2]] as Line[],
       message: '未达到起送金额￥15',
     },
     {
       shop: DemoShop.breakfast,
-      picks: [['鲜肉小笼包', '一笼(8只)', 1]] as Choice[],
+      picks: [['鲜肉小笼包', '一笼(8只)', 1]] as Line[],
       message: '商家已打烊',
     },
   ])(

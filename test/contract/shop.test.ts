@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ShopRecord } from '@contract/records'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
-import { relaunch, signUp, type StoredSession } from './session'
-import { category, expectShape, list, page, shop } from './shapes'
+import { relaunch, signUp, type StoredSession } from './fixtures'
+import { GoodsQuery } from '@contract/schemas/goods'
+import { ShopInfo, ShopList } from '@contract/schemas/shop'
+import { dataOf, expectConforms } from './conform'
 
 let session: StoredSession
 beforeAll(async () => {
@@ -15,7 +17,7 @@ describe('shop: the shop list and one shop', () => {
 
     await store.dispatch('shop/shopListQuery')
 
-    expectShape(store.state.shop.shopList, list(shop, { nonEmpty: true }), 'shopList')
+    expectConforms(store.state.shop.shopList, dataOf(ShopList), 'shopList')
     expect(store.state.shop.shopList.map((record) => record.merchantsId)).toContain(DemoShop.fruit)
     expect(fake.toasts).toEqual([])
   })
@@ -29,7 +31,7 @@ describe('shop: the shop list and one shop', () => {
 
     await store.dispatch('shop/shopInfoQuery', { merchantsId: DemoShop.salad })
 
-    expectShape(store.state.shop.shopInfo, shop, 'shopInfo')
+    expectConforms(store.state.shop.shopInfo, dataOf(ShopInfo), 'shopInfo')
     expect(store.state.shop.shopInfo).toMatchObject(listed!)
   })
 })
@@ -44,7 +46,7 @@ describe('shop: goods of a shop', () => {
     const cache = store.state.shop.shopListCategory
     expect(cache.map((entry) => entry.merchantsId)).toEqual([DemoShop.fruit, DemoShop.breakfast])
     const goodsIds = cache.map((entry) => {
-      expectShape(entry.list, page(category), `shopListCategory[${entry.merchantsId}].list`)
+      expectConforms(entry.list, dataOf(GoodsQuery), `shopListCategory[${entry.merchantsId}].list`)
       expect(entry.list.data.length).toBeGreaterThan(0)
       return entry.list.data.flatMap((group) => group.goods.map((goods) => goods.goodsId))
     })

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely'
-import type { AddressRecord } from '../../../contract/records'
 import { newId } from './ids'
 import type { Address, Database } from './schema'
 
@@ -111,17 +110,4 @@ export async function deleteOwnAddress(
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
-}
-
-/** The record as the client reads it: the id as text, missing coordinates as empty text. */
-export function toAddressRecord(row: Address): AddressRecord & { addressId: string } {
-  return {
-    addressId: row.id,
-    addressArea: row.address_area,
-    addressDetail: row.address_detail,
-    consigneeName: row.consignee_name,
-    consigneePhone: row.consignee_phone,
-    latitude: row.latitude ?? '',
-    longitude: row.longitude ?? '',
-  }
 }

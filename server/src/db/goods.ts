@@ -97,7 +97,7 @@ function* chunks<T>(rows: readonly T[]): Generator<T[]> {
     yield rows.slice(start, start + INSERT_CHUNK)
 }
 
-export interface MenuRows {
+interface MenuRows {
   categories?: readonly NewCategory[]
   goods?: readonly NewGoods[]
   sizes?: readonly NewGoodsSize[]

@@ -1,6 +1,4 @@
 import { sql, type Kysely } from 'kysely'
-import type { ShopRecord } from '../../../contract/schemas/shop'
-import { fenToYuan } from '../domain/money'
 import type { Database, NewShop, Shop } from './schema'
 
 /** Busiest shops first, as a delivery app's home list shows them. */
@@ -39,26 +37,4 @@ export async function touchMenu(db: Kysely<Database>, shopId: string): Promise<v
     .set({ menu_version: sql`menu_version + 1` })
     .where('id', '=', shopId)
     .execute()
-}
-
-export function toShopRecord(shop: Shop): ShopRecord {
-  return {
-    merchantsId: shop.id,
-    name: shop.name,
-    logo: shop.logo,
-    storePic: shop.store_pic,
-    merchantsDesc: shop.merchants_desc,
-    openTimeStart: shop.open_time_start,
-    openTimeEnd: shop.open_time_end,
-    deliveryPrice: fenToYuan(shop.delivery_price),
-    deliveryAmount: fenToYuan(shop.delivery_amount),
-    saleCount: shop.sale_count,
-    address: {
-      addressArea: shop.address_area,
-      addressDetail: shop.address_detail,
-      coordinate: shop.coordinate,
-      consigneeName: shop.consignee_name,
-      consigneePhone: shop.consignee_phone,
-    },
-  }
 }

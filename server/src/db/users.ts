@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely'
-import type { UserRecord } from '../../../contract/records'
 import { newId } from './ids'
 import type { Database, User } from './schema'
 
@@ -26,16 +25,4 @@ export async function updateLogo(
   logo: string,
 ): Promise<void> {
   await db.updateTable('users').set({ logo }).where('id', '=', userId).execute()
-}
-
-/** The user as the client stores it; ids the user does not have are left out. */
-export function toUserRecord(user: User): UserRecord & { userId: string; phone: string } {
-  return {
-    userId: user.id,
-    phone: user.phone,
-    consumerId: user.consumer_id ?? undefined,
-    deliveryId: user.delivery_id ?? undefined,
-    merchantsId: user.merchants_id ?? undefined,
-    logo: user.logo,
-  }
 }

@@ -1,21 +1,32 @@
 import type { Kysely } from 'kysely'
-import type { PageObject } from '../../../contract/envelope'
+import type { PageObject } from '../../../contract/schemas/common'
 import { MOBILE_PATTERN } from '../../../contract/patterns'
-import type { AddressRecord } from '../../../contract/records'
+import type { SavedAddress } from '../../../contract/schemas/address'
 import {
   deleteOwnAddress,
-  findOwnAddress,
   insertAddress,
   listAddresses,
-  toAddressRecord,
   updateOwnAddress,
   type AddressFields,
 } from '../db/addresses'
-import type { Database } from '../db/schema'
+import type { Address, Database } from '../db/schema'
 import { DomainError } from './errors'
 
+/** The record as the client reads it: the id as text, missing coordinates as empty text. */
+function toAddressRecord(row: Address): SavedAddress {
+  return {
+    addressId: row.id,
+    addressArea: row.address_area,
+    addressDetail: row.address_detail,
+    consigneeName: row.consignee_name,
+    consigneePhone: row.consignee_phone,
+    latitude: row.latitude ?? '',
+    longitude: row.longitude ?? '',
+  }
+}
+
 /** What a body may carry; the checks below decide what is acceptable. */
-export interface AddressInput {
+interface AddressInput {
   addressArea?: string
   addressDetail?: string
   consigneeName?: string
@@ -26,7 +37,7 @@ export interface AddressInput {
 
 type TextField = 'addressArea' | 'addressDetail' | 'consigneeName'
 
-export const ADDRESS_MAX_LENGTH: Record<TextField, number> = {
+const ADDRESS_MAX_LENGTH: Record<TextField, number> = {
   addressArea: 100,
   addressDetail: 100,
   consigneeName: 30,
@@ -36,7 +47,7 @@ export const ADDRESS_MAX_LENGTH: Record<TextField, number> = {
 export const MAX_ADDRESSES = 100
 
 // The same texts the client shows, so a refusal reads alike from either side.
-export const addressMessages = {
+const addressMessages = {
   addressArea: '地址不能为空',
   addressDetail: '门牌号不能为空',
   consigneeName: '联系人不能为空',
@@ -75,7 +86,7 @@ function coordinate(value: unknown, limit: number, message: string): number | nu
 }
 
 /** Checks fields in the order the address editor asks for them; the first fault is reported. */
-export function checkAddress(input: AddressInput): AddressFields {
+function checkAddress(input: AddressInput): AddressFields {
   const addressArea = requiredText(input, 'addressArea')
   const addressDetail = requiredText(input, 'addressDetail')
   const consigneeName = requiredText(input, 'consigneeName')
@@ -93,7 +104,7 @@ export async function queryAddresses(
   consumerId: string,
   page: number,
   size: number,
-): Promise<PageObject<AddressRecord>> {
+): Promise<PageObject<SavedAddress>> {
   const { rows, total } = await listAddresses(db, consumerId, page, size)
   return { current: page, size, total, data: rows.map(toAddressRecord) }
 }
@@ -103,7 +114,7 @@ export function createAddress(
   consumerId: string,
   input: AddressInput,
   now: number,
-): Promise<AddressRecord> {
+): Promise<SavedAddress> {
   const fields = checkAddress(input)
   // Counting and adding in one transaction, so two saves at once cannot pass the limit together.
   return db.transaction().execute(async (trx) => {
@@ -120,7 +131,7 @@ export async function updateAddress(
   addressId: string,
   input: AddressInput,
   now: number,
-): Promise<AddressRecord> {
+): Promise<SavedAddress> {
   const fields = checkAddress(input)
   const row = await updateOwnAddress(db, consumerId, addressId, fields, now)
   if (!row) throw new DomainError('addressNotFound')
@@ -135,15 +146,4 @@ export async function deleteAddress(
 ): Promise<void> {
   if (!(await deleteOwnAddress(db, consumerId, addressId, now)))
     throw new DomainError('addressNotFound')
-}
-
-/** The live address of the consumer, for callers that work with a saved address. */
-export async function requireOwnAddress(
-  db: Kysely<Database>,
-  consumerId: string,
-  addressId: string,
-): Promise<AddressRecord> {
-  const row = await findOwnAddress(db, consumerId, addressId)
-  if (!row) throw new DomainError('addressNotFound')
-  return toAddressRecord(row)
 }

@@ -20,7 +20,7 @@ import { fenToYuan, totalFen } from './money'
  * Groups lines into one entry per cart. A cart without lines is left out: the client then treats
  * the shop as having no cart and sends a null cart id, which finds the same cart again.
  */
-export function toCartEntries(rows: readonly CartLineRow[]): CartEntry[] {
+function toCartEntries(rows: readonly CartLineRow[]): CartEntry[] {
   const entries = new Map<
     string,
     { entry: CartEntry; fen: { priceFen: number; count: number }[] }
@@ -97,14 +97,14 @@ async function changedSize(
 }
 
 /** A count the cart may hold; taking a line out is always allowed. */
-export function checkCount(size: Pick<SizeWithGoods, 'stock' | 'shelve_status'>, count: number) {
+function checkCount(size: Pick<SizeWithGoods, 'stock' | 'shelve_status'>, count: number) {
   if (!Number.isSafeInteger(count) || count < 0) throw new DomainError('invalid', '商品数量不正确')
   if (count === 0) return
   if (size.shelve_status !== ON_SHELF) throw new DomainError('goodsOffShelf')
   if (count > size.stock) throw new DomainError('outOfStock', `库存不足，仅剩${size.stock}件`)
 }
 
-export type CartChangeInput = Omit<CartChange, 'consumerId'>
+type CartChangeInput = Omit<CartChange, 'consumerId'>
 
 /**
  * Sets the absolute count of one line of the consumer's cart for the shop, making the cart on

@@ -1,6 +1,6 @@
 import { DomainError } from './errors'
 
-export interface Point {
+interface Point {
   latitude: number
   longitude: number
 }

@@ -1,9 +1,21 @@
 import type { Kysely } from 'kysely'
-import type { UserRecord, UserTypeWord } from '../../../contract/records'
-import type { Database } from '../db/schema'
-import { getUser, toUserRecord, updateLogo } from '../db/users'
+import type { SignedInUser, UserTypeWord } from '../../../contract/schemas/session'
+import type { Database, User } from '../db/schema'
+import { getUser, updateLogo } from '../db/users'
 import { DomainError } from './errors'
 import { isStoredUpload } from './uploads'
+
+/** The user as the client stores it; ids the user does not have are left out. */
+export function toUserRecord(user: User): SignedInUser {
+  return {
+    userId: user.id,
+    phone: user.phone,
+    consumerId: user.consumer_id ?? undefined,
+    deliveryId: user.delivery_id ?? undefined,
+    merchantsId: user.merchants_id ?? undefined,
+    logo: user.logo,
+  }
+}
 
 type TypeIdField = 'consumerId' | 'deliveryId' | 'merchantsId'
 
@@ -25,7 +37,7 @@ export async function changeLogo(
   staticDir: string,
   userId: string,
   logoUri: string,
-): Promise<UserRecord> {
+): Promise<SignedInUser> {
   if (!(await isStoredUpload(staticDir, logoUri)))
     throw new DomainError('invalid', '头像图片不存在，请重新上传')
   await updateLogo(db, userId, logoUri)

@@ -28,7 +28,8 @@ import {
   updateSizeRow,
 } from '../db/menuWrites'
 import type { Category, Database } from '../db/schema'
-import { getShop, toShopRecord } from '../db/shops'
+import { getShop } from '../db/shops'
+import { toShopRecord } from './shops'
 import { DomainError } from './errors'
 import { yuanToFen } from './money'
 import { isStoredUpload } from './uploads'

@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely'
-import type { LoginAnswer, UserType } from '../../../contract/records'
+import type { SignedIn, UserType } from '../../../contract/schemas/session'
 import type { Database, User } from '../db/schema'
 import { createSession } from '../db/sessions'
-import { createUser, findUserByPhone, toUserRecord } from '../db/users'
+import { createUser, findUserByPhone } from '../db/users'
 import { DomainError } from './errors'
 import { checkPhone, consumeCode, refuseCode } from './otp'
+import { toUserRecord } from './profile'
 
-export interface SignInRequest {
+interface SignInRequest {
   phone: string
   smsCode: string
   userType: UserType
@@ -27,7 +28,7 @@ const idColumnOfType = {
 export async function signInWithCode(
   db: Kysely<Database>,
   { phone, smsCode, userType, now, sessionDays }: SignInRequest,
-): Promise<LoginAnswer> {
+): Promise<SignedIn> {
   checkPhone(phone)
   if (smsCode === '') throw new DomainError('invalid', '验证码不能为空')
   // The wrong-try count must be kept even when the sign-in is refused, so the verdict is

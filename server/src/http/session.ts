@@ -55,7 +55,7 @@ export function sessionGuard(db: Kysely<Database>, clock: Clock): onRequestHookH
   }
 }
 
-export function isPublicRoute(route: RouteOptions & { routePath: string }): boolean {
+function isPublicRoute(route: RouteOptions & { routePath: string }): boolean {
   return route.config?.public === true || PUBLIC_PATHS.has(route.routePath)
 }
 

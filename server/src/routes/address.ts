@@ -1,100 +1,40 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Endpoint } from '../../../contract/endpoints'
 import {
-  createAddress,
-  deleteAddress,
-  queryAddresses,
-  updateAddress,
-  type AddressInput,
-} from '../domain/address'
+  AddressCreate,
+  AddressDelete,
+  AddressQuery,
+  AddressUpdate,
+} from '../../../contract/schemas/address'
+import { createAddress, deleteAddress, queryAddresses, updateAddress } from '../domain/address'
 import { ok } from '../http/envelope'
 import { requireOwnId } from '../http/session'
-import { pageNumber } from './schemas'
 
-type AddressBody = AddressInput & { consumerId?: string }
+export default async function addressRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-// Texts are typed loosely and coordinates not at all: the domain checks them, so a refusal
-// carries the same message the client shows. Unknown fields are dropped, never stored.
-const addressProperties = {
-  addressArea: { type: 'string' },
-  addressDetail: { type: 'string' },
-  consigneeName: { type: 'string' },
-  consigneePhone: { type: 'string' },
-  latitude: {},
-  longitude: {},
-  consumerId: { type: 'string' },
-} as const
+  app.post(Endpoint.addressQuery, { schema: AddressQuery }, async (request) => {
+    const consumerId = requireOwnId(request, 'consumerId', request.query.consumerId)
+    const { page, size } = request.query
+    return ok(await queryAddresses(app.db, consumerId, page, size))
+  })
 
-// An empty id is let through, so it is answered as an address that does not exist.
-const idText = { type: 'string', maxLength: 64 } as const
+  app.post(Endpoint.addressCreate, { schema: AddressCreate }, async (request) => {
+    const consumerId = requireOwnId(request, 'consumerId', request.body.consumerId)
+    return ok(await createAddress(app.db, consumerId, request.body, app.clock.now()))
+  })
 
-export default async function addressRoutes(app: FastifyInstance) {
-  app.post<{ Querystring: { page: number; size: number; consumerId?: string } }>(
-    Endpoint.addressQuery,
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: pageNumber,
-            size: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-            consumerId: { type: 'string' },
-          },
-        },
-        body: { type: ['object', 'null'], additionalProperties: false },
-      },
-    },
-    async (request) => {
-      const consumerId = requireOwnId(request, 'consumerId', request.query.consumerId)
-      const { page, size } = request.query
-      return ok(await queryAddresses(app.db, consumerId, page, size))
-    },
-  )
+  app.post(Endpoint.addressUpdate, { schema: AddressUpdate }, async (request) => {
+    const { body } = request
+    const consumerId = requireOwnId(request, 'consumerId', body.consumerId)
+    return ok(await updateAddress(app.db, consumerId, body.addressId, body, app.clock.now()))
+  })
 
-  app.post<{ Body: AddressBody }>(
-    Endpoint.addressCreate,
-    {
-      schema: {
-        body: { type: 'object', additionalProperties: false, properties: addressProperties },
-      },
-    },
-    async (request) => {
-      const consumerId = requireOwnId(request, 'consumerId', request.body.consumerId)
-      return ok(await createAddress(app.db, consumerId, request.body, app.clock.now()))
-    },
-  )
-
-  app.post<{ Body: AddressBody & { addressId: string } }>(
-    Endpoint.addressUpdate,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['addressId'],
-          properties: { ...addressProperties, addressId: idText },
-        },
-      },
-    },
-    async (request) => {
-      const { body } = request
-      const consumerId = requireOwnId(request, 'consumerId', body.consumerId)
-      return ok(await updateAddress(app.db, consumerId, body.addressId, body, app.clock.now()))
-    },
-  )
-
-  app.post<{ Params: { addressId?: string } }>(
-    `${Endpoint.addressDelete}:addressId?`,
-    {
-      schema: {
-        params: { type: 'object', properties: { addressId: { ...idText, default: '' } } },
-      },
-    },
-    async (request) => {
-      const consumerId = requireOwnId(request, 'consumerId', undefined)
-      const addressId = request.params.addressId ?? ''
-      await deleteAddress(app.db, consumerId, addressId, app.clock.now())
-      return ok(null)
-    },
-  )
+  app.post(`${Endpoint.addressDelete}:addressId?`, { schema: AddressDelete }, async (request) => {
+    const consumerId = requireOwnId(request, 'consumerId', undefined)
+    const addressId = request.params.addressId ?? ''
+    await deleteAddress(app.db, consumerId, addressId, app.clock.now())
+    return ok(null)
+  })
 }

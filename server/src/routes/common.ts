@@ -1,25 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Endpoint } from '../../../contract/endpoints'
-import type { UserType } from '../../../contract/records'
+import { Login, SendCode } from '../../../contract/schemas/session'
 import { requestCode } from '../domain/otp'
 import { signInWithCode } from '../domain/signin'
 import { ok } from '../http/envelope'
 
 const MINUTE_MS = 60_000
 
-// Missing fields default to empty, so the refusal names the field the way the client does.
-export default async function commonRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { phone: string } }>(
+export default async function commonRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get(
     Endpoint.sendCode,
     {
       // Per address, on top of the once-a-minute rule per phone: one sender, many phones.
       config: { rateLimit: { max: 10, timeWindow: MINUTE_MS } },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { phone: { type: 'string', default: '' } },
-        },
-      },
+      schema: SendCode,
     },
     async (request) => {
       await requestCode(app.db, app.sms, {
@@ -31,21 +28,9 @@ export default async function commonRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { phone: string; smsCode: string; userType: UserType } }>(
+  app.post(
     Endpoint.login,
-    {
-      config: { rateLimit: { max: 20, timeWindow: MINUTE_MS } },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            phone: { type: 'string', default: '' },
-            smsCode: { type: 'string', default: '' },
-            userType: { type: 'integer', enum: [0, 1, 2], default: 0 },
-          },
-        },
-      },
-    },
+    { config: { rateLimit: { max: 20, timeWindow: MINUTE_MS } }, schema: Login },
     async (request) =>
       ok(
         await signInWithCode(app.db, {

@@ -1,21 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Endpoint } from '../../../contract/endpoints'
-import { shopInfo } from '../domain/menu'
+import { ShopInfo } from '../../../contract/schemas/shop'
+import { shopInfo } from '../domain/shops'
 import { ok } from '../http/envelope'
-import { idText } from './schemas'
 
-export default async function merchantsRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { merchantsId: string } }>(
-    Endpoint.merchantsInfo,
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['merchantsId'],
-          properties: { merchantsId: idText },
-        },
-      },
-    },
-    async (request) => ok(await shopInfo(app.db, request.query.merchantsId)),
+export default async function merchantsRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get(Endpoint.merchantsInfo, { schema: ShopInfo }, async (request) =>
+    ok(await shopInfo(app.db, request.query.merchantsId)),
   )
 }

@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Endpoint, UPLOAD_FIELD } from '../../../contract/endpoints'
+import { Upload } from '../../../contract/schemas/upload'
 import { DomainError } from '../domain/errors'
 import { checkUploadModule, storeImages, tooLargeMessage } from '../domain/uploads'
 import { ok } from '../http/envelope'
@@ -25,22 +27,13 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return files
   }
 
-  app.post<{ Querystring: { module: string } }>(
-    Endpoint.upload,
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { module: { type: 'string', default: '' } },
-        },
-      },
-    },
-    async (request) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(Endpoint.upload, { schema: Upload }, async (request) => {
       checkUploadModule(request.query.module)
       if (!request.isMultipart()) throw new DomainError('noUpload')
       // Held in memory until all are checked, so a refused request leaves no file behind.
       const files = await readFiles(request)
       return ok(await storeImages(app.settings.staticDir, files))
-    },
-  )
+    })
 }

@@ -693,8 +693,9 @@ export function generatedMenu(options: {
 }): CategorySeed[] {
   const next = random(options.seed)
   const menu: CategorySeed[] = []
+  // Indexes below are taken modulo each list's length, so every one is in range.
   for (let c = 0; c < options.categories; c++) {
-    const [name, kind, nouns] = departments[c % departments.length]
+    const [name, kind, nouns] = departments[c % departments.length]!
     const round = Math.floor(c / departments.length)
     const count =
       Math.floor(options.goods / options.categories) +
@@ -702,7 +703,7 @@ export function generatedMenu(options: {
     const combos = nouns.length * modifiers[kind].length
     const goods: GoodsSeed[] = []
     for (let g = 0; g < count; g++) {
-      const [noun, picture] = nouns[g % nouns.length]
+      const [noun, picture] = nouns[g % nouns.length]!
       const modifier = modifiers[kind][Math.floor(g / nouns.length) % modifiers[kind].length]
       const batch = Math.floor(g / combos)
       goods.push({
@@ -712,10 +713,11 @@ export function generatedMenu(options: {
       })
     }
     // Now and then one more that is off the shelf, which the menu must not show.
+    const [firstNoun, firstPicture] = nouns[0]!
     if (c % 10 === 0)
       goods.push({
-        name: `${nouns[0][0]}（已下架）`,
-        picture: nouns[0][1],
+        name: `${firstNoun}（已下架）`,
+        picture: firstPicture,
         sizes: sizesOf(kind, next),
         offShelf: true,
       })

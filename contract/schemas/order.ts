@@ -1,0 +1,124 @@
+import { Type, type Static } from '@sinclair/typebox'
+import {
+  Count,
+  DateTime,
+  EmptyBody,
+  Envelope,
+  IdText,
+  NoData,
+  PageNumber,
+  PageObject,
+  RuledNumber,
+  Yuan,
+} from './common'
+
+/** 0 awaiting payment, 1 paid, 2 accepted, 3 courier assigned, 4 picked up, 5 on the way, 6 delivered, 7 awaiting review. */
+export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+
+const statusRange = { type: 'integer', minimum: 0, maximum: 7 } as const
+
+export const OrderStatus = RuledNumber<OrderStatus>(
+  'OrderStatus',
+  statusRange,
+  (n) => Number.isInteger(n) && n >= 0 && n <= 7,
+)
+
+export const OrderGoods = Type.Object({
+  goodsName: Type.String(),
+  goodsPic: Type.String(),
+  goodsSize: Type.String(),
+  goodsCount: Count,
+  goodsPrice: Yuan,
+})
+export type OrderGoods = Static<typeof OrderGoods>
+
+export const OrderRecord = Type.Object({
+  orderId: Type.String({ minLength: 1 }),
+  orderStatus: OrderStatus,
+  orderTime: DateTime,
+  orderNote: Type.String(),
+  goodsCount: Count,
+  /** The goods amount of the order, without the delivery fee. */
+  deliveryAmount: Yuan,
+  deliveryPrice: Yuan,
+  merchants: Type.Object({
+    name: Type.String(),
+    merchantsDesc: Type.String(),
+    logo: Type.String(),
+  }),
+  consumerInfo: Type.Object({
+    consigneeName: Type.String(),
+    consigneePhone: Type.String(),
+    addressArea: Type.String(),
+    addressDetail: Type.String(),
+  }),
+  deliverymanName: Type.Optional(Type.String()),
+  deliverymanPhone: Type.Optional(Type.String()),
+  goods: Type.Array(OrderGoods, { minItems: 1 }),
+})
+export type OrderRecord = Static<typeof OrderRecord>
+
+/** What the confirmation screen turns into an order; the store adds `consumerId`. */
+export const OrderCreateBody = Type.Object({
+  consumerAddressId: IdText,
+  merchantsId: IdText,
+  shoppingCartId: IdText,
+  orderNote: Type.String({ maxLength: 255, default: '' }),
+  consumerId: Type.Optional(IdText),
+})
+export type OrderCreateBody = Static<typeof OrderCreateBody>
+
+/** The shop and address a delivery fee is priced for. */
+export const DeliveryPriceQuery = Type.Object({ merchantsId: IdText, consumerAddressId: IdText })
+export type DeliveryPriceQuery = Static<typeof DeliveryPriceQuery>
+
+/**
+ * The body of the order list query; the page travels as query parameters. The id sent decides
+ * whose orders are listed. A status arriving as text ("1", from a route's query) is coerced.
+ */
+export const OrderQueryBody = Type.Object({
+  columns: Type.Optional(Type.Array(Type.String(), { maxItems: 20 })),
+  orderStatus: Type.Unsafe<OrderStatus | number | string>(statusRange),
+  consumerId: Type.Optional(IdText),
+  deliveryId: Type.Optional(IdText),
+  merchantsId: Type.Optional(IdText),
+})
+export type OrderQueryBody = Static<typeof OrderQueryBody>
+
+const OrderIdQuery = Type.Object({ orderId: IdText })
+
+/** POST "/order/query": one page of the orders in a status. */
+export const OrderQuery = {
+  querystring: Type.Object({
+    page: PageNumber,
+    size: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  }),
+  body: OrderQueryBody,
+  response: { 200: Envelope(PageObject(OrderRecord)) },
+}
+
+/** POST "/order/create": a list holding the one order made. */
+export const OrderCreate = {
+  body: OrderCreateBody,
+  response: { 200: Envelope(Type.Array(OrderRecord)) },
+}
+
+/** GET "/order/coordinate": the delivery fee in yuan. */
+export const OrderDeliveryPrice = {
+  querystring: DeliveryPriceQuery,
+  response: { 200: Envelope(Yuan) },
+}
+
+/** POST "/order/cancle": cancels an order awaiting payment. */
+export const OrderCancel = {
+  querystring: OrderIdQuery,
+  body: EmptyBody,
+  response: { 200: Envelope(NoData) },
+}
+
+/** POST "/order/accept": the merchant accepts a paid order. */
+export const OrderAccept = {
+  querystring: OrderIdQuery,
+  body: EmptyBody,
+  response: { 200: Envelope(NoData) },
+}
