@@ -49,3 +49,8 @@ export const USER_TYPE_WORD = {
   [UserType.merchant]: 'merchants',
 } as const satisfies Record<UserType, string>
 export type UserTypeWord = (typeof USER_TYPE_WORD)[UserType]
+
+/** The user type a word names, or undefined for any other text. */
+export function userTypeOfWord(word: unknown): UserType | undefined {
+  return USER_TYPES.find((type) => USER_TYPE_WORD[type] === word)
+}

@@ -11,17 +11,17 @@ import {
   RuledNumber,
   Yuan,
 } from './common'
+import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from '../vocabulary'
 
-/** 0 awaiting payment, 1 paid, 2 accepted, 3 courier assigned, 4 picked up, 5 on the way, 6 delivered, 7 awaiting review. */
-export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+export type { OrderStatus }
 
-const statusRange = { type: 'integer', minimum: 0, maximum: 7 } as const
+const statusRange = {
+  type: 'integer',
+  minimum: Math.min(...ORDER_STATUSES),
+  maximum: Math.max(...ORDER_STATUSES),
+}
 
-export const OrderStatus = RuledNumber<OrderStatus>(
-  'OrderStatus',
-  statusRange,
-  (n) => Number.isInteger(n) && n >= 0 && n <= 7,
-)
+const OrderStatusCode = RuledNumber<OrderStatus>('OrderStatus', statusRange, isOrderStatus)
 
 export const OrderGoods = Type.Object({
   goodsName: Type.String(),
@@ -34,7 +34,7 @@ export type OrderGoods = Static<typeof OrderGoods>
 
 export const OrderRecord = Type.Object({
   orderId: Type.String({ minLength: 1 }),
-  orderStatus: OrderStatus,
+  orderStatus: OrderStatusCode,
   orderTime: DateTime,
   orderNote: Type.String(),
   goodsCount: Count,

@@ -1,9 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Envelope, NoData } from './common'
+import { USER_TYPES, UserType, type UserTypeWord } from '../vocabulary'
 
-/** 0 consumer, 1 courier, 2 merchant. */
-export type UserType = 0 | 1 | 2
-export type UserTypeWord = 'consumer' | 'deliveryman' | 'merchants'
+export type { UserType, UserTypeWord }
 
 /**
  * The user as the client stores it. Ids of kinds the user does not have are left out; the
@@ -54,7 +53,11 @@ export const Login = {
     phone: Type.String({ default: '' }),
     smsCode: Type.String({ default: '' }),
     // An enum rather than a union of literals, so ajv coerces and reports it as one field.
-    userType: Type.Unsafe<UserType>({ type: 'integer', enum: [0, 1, 2], default: 0 }),
+    userType: Type.Unsafe<UserType>({
+      type: 'integer',
+      enum: [...USER_TYPES],
+      default: UserType.consumer,
+    }),
   }),
   response: { 200: Envelope(SignedIn) },
 }

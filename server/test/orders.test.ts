@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setStock } from '../src/db/goods'
-import { deliveryFeeFen, distanceMetres, parseCoordinate } from '../src/domain/deliveryFee'
+import { haversineMetres } from '../../contract/rules/distance'
+import { deliveryFeeFen, parseCoordinate } from '../src/domain/deliveryFee'
 import { errorTable } from '../src/domain/errors'
 import { isOpenAt } from '../src/domain/openingHours'
 import { build, signIn, type TestContext } from './helpers'
@@ -43,13 +44,13 @@ describe('delivery fee', () => {
     [2.01, 5],
     [5.5, 8],
   ])('%s km north of the shop costs %s yuan', (km, yuan) => {
-    expect(deliveryFeeFen(distanceMetres(CENTRE, north(km)))).toBe(yuan * 100)
+    expect(deliveryFeeFen(haversineMetres(CENTRE, north(km)))).toBe(yuan * 100)
   })
 
   it('measures the great circle, so a degree of longitude is shorter than one of latitude', () => {
     const east = { ...CENTRE, longitude: CENTRE.longitude + 0.1 }
     // cos(30.27°) ≈ 0.864 of the 11.12 km a tenth of a degree of latitude spans.
-    expect(distanceMetres(CENTRE, east)).toBeCloseTo(9604, -1)
+    expect(haversineMetres(CENTRE, east)).toBeCloseTo(9604, -1)
   })
 
   it.each(['', '120.1551', '30.2741,120.1551,1', 'abc,30', '200,30', '120,95'])(

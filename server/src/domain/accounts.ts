@@ -1,3 +1,4 @@
+import type { UserTypeWord } from '../../../contract/vocabulary'
 import dayjs from 'dayjs'
 import type { Kysely } from 'kysely'
 import { MOBILE_PATTERN } from '../../../contract/patterns'
@@ -29,7 +30,8 @@ export const VERIFY_APPROVED = 0
 export const VERIFY_WAITING = 1
 export const VERIFY_REFUSED = 2
 
-export type AccountKind = 'merchants' | 'deliveryman'
+/** An account belongs to a shop or to a courier. */
+export type AccountKind = Exclude<UserTypeWord, 'consumer'>
 
 /** Whose account an id names: the caller's shop or the caller as a courier, nothing else. */
 export interface AccountOwner {

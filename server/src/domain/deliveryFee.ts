@@ -1,26 +1,9 @@
+import { haversineMetres, type Point } from '../../../contract/rules/distance'
 import { DomainError } from './errors'
 
-interface Point {
-  latitude: number
-  longitude: number
-}
-
-const EARTH_RADIUS_M = 6_371_008.8
 const BASE_FEE_FEN = 400
 const BASE_DISTANCE_M = 2000
 const FEE_PER_KM_FEN = 100
-
-const radians = (degrees: number) => (degrees * Math.PI) / 180
-
-/** Great-circle (haversine) distance in metres. */
-export function distanceMetres(a: Point, b: Point): number {
-  const dLat = radians(b.latitude - a.latitude)
-  const dLng = radians(b.longitude - a.longitude)
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 /**
  * 4 yuan within 2 km, 1 yuan more for each started kilometre beyond. The distance is taken to
@@ -57,7 +40,7 @@ export function feeFor(
   if (!from) throw new DomainError('shopNoLocation')
   const { latitude, longitude } = address
   if (!isLatitude(latitude) || !isLongitude(longitude)) throw new DomainError('addressNoLocation')
-  const metres = distanceMetres(from, { latitude, longitude })
+  const metres = haversineMetres(from, { latitude, longitude })
   if (Math.round(metres) > shop.delivery_radius) throw new DomainError('outOfRange')
   return deliveryFeeFen(metres)
 }

@@ -1,3 +1,4 @@
+import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { creditOnce } from '../db/accounts'
 import { getOrder } from '../db/orders'
@@ -9,19 +10,13 @@ import { DomainError } from './errors'
 // The merchant's step lives with the other order rules; it is one of the road's steps all the same.
 export { acceptOrder } from './orders'
 
-export const AWAITING_COURIER = 2
-export const COURIER_ASSIGNED = 3
-export const PICKED_UP = 4
-export const ON_THE_WAY = 5
-export const DELIVERED = 6
-
 /** The courier's step after taking an order, by the status it starts from. */
 export type CourierStep = 'pickup' | 'depart' | 'arrive'
 
 const stepFrom: Record<CourierStep, number> = {
-  pickup: COURIER_ASSIGNED,
-  depart: PICKED_UP,
-  arrive: ON_THE_WAY,
+  pickup: OrderStatus.courierAssigned,
+  depart: OrderStatus.pickedUp,
+  arrive: OrderStatus.onTheWay,
 }
 
 /** The name a courier shows on an order: their own, else one made of their phone's last digits. */
@@ -44,8 +39,8 @@ export async function takeOrder(
     db,
     orderId,
     { deliveryId, name: courierName(courier.display_name, courier.phone), phone: courier.phone },
-    AWAITING_COURIER,
-    COURIER_ASSIGNED,
+    OrderStatus.awaitingCourier,
+    OrderStatus.courierAssigned,
     now,
   )
   if (!taken) throw new DomainError('orderNotAcceptable')
@@ -92,6 +87,6 @@ export function moveCourierStep(
     const order = await courierOrder(trx, deliveryId, orderId)
     if (!(await moveCourierOrder(trx, orderId, deliveryId, from, from + 1, now)))
       throw new DomainError('orderStatusChanged')
-    if (from + 1 === DELIVERED) await credit(trx, order, now)
+    if (from + 1 === OrderStatus.delivered) await credit(trx, order, now)
   })
 }

@@ -1,5 +1,6 @@
+import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
-import type { OrderGoods, OrderRecord, OrderStatus } from '../../../contract/records'
+import type { OrderGoods, OrderRecord } from '../../../contract/records'
 import type { PageObject } from '../../../contract/envelope'
 import { findOwnAddress } from '../db/addresses'
 import { clearLines, getCart, listCartLines } from '../db/carts'
@@ -22,11 +23,6 @@ import { DomainError } from './errors'
 import { fenToYuan, totalFen } from './money'
 import { isOpenAt } from './openingHours'
 import { formatServiceTime } from './serviceTime'
-
-export const AWAITING_PAYMENT = 0
-export const AWAITING_MERCHANT = 1
-export const AWAITING_COURIER = 2
-export const DELIVERED = 6
 
 export function toOrderRecord(
   order: Order,
@@ -151,7 +147,7 @@ export function createOrder(
         id,
         consumer_id: consumerId,
         shop_id: shop.id,
-        status: AWAITING_PAYMENT,
+        status: OrderStatus.awaitingPayment,
         note: input.orderNote,
         goods_count: lines.reduce((sum, line) => sum + line.count, 0),
         goods_amount: goodsFen,
@@ -210,7 +206,7 @@ export async function ownOrder(
  * moved on. The status change is the guard, so a racing payment and a cancel cannot both win.
  */
 async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number): Promise<boolean> {
-  if (!(await moveStatus(trx, orderId, AWAITING_PAYMENT, CANCELLED, now))) return false
+  if (!(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, CANCELLED, now))) return false
   for (const line of await listOrderLines(trx, [orderId]))
     await returnStock(trx, line.goods_size_id, line.count)
   return true
@@ -240,7 +236,7 @@ export function expireIfDue(
   now: number,
   paySeconds: number,
 ): Promise<boolean> {
-  if (order.status !== AWAITING_PAYMENT || now < payDeadline(order, paySeconds))
+  if (order.status !== OrderStatus.awaitingPayment || now < payDeadline(order, paySeconds))
     return Promise.resolve(false)
   return db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))
 }
@@ -257,7 +253,7 @@ export async function expireUnpaidOrders(
   const before = now - paySeconds * 1000
   let expired = 0
   for (;;) {
-    const due = await listDueOrders(db, AWAITING_PAYMENT, before, EXPIRY_BATCH)
+    const due = await listDueOrders(db, OrderStatus.awaitingPayment, before, EXPIRY_BATCH)
     for (const order of due)
       if (await db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))) expired++
     if (due.length < EXPIRY_BATCH) return expired
@@ -273,6 +269,8 @@ export async function acceptOrder(
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order || order.shop_id !== shopId) throw new DomainError('orderNotFound')
-  if (!(await moveStatus(db, orderId, AWAITING_MERCHANT, AWAITING_COURIER, now)))
+  if (
+    !(await moveStatus(db, orderId, OrderStatus.awaitingMerchant, OrderStatus.awaitingCourier, now))
+  )
     throw new DomainError('orderNotAcceptable')
 }

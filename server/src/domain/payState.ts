@@ -1,9 +1,10 @@
+import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import type { PayChannelRecord, PayStateRecord } from '../../../contract/schemas/wechat'
 import type { Database } from '../db/schema'
 import { openidOfConsumer } from '../db/wechat'
 import type { WechatPaySettings } from '../wechatSettings'
-import { AWAITING_MERCHANT, ownOrder } from './orders'
+import { ownOrder } from './orders'
 
 /** Who takes the consumer's payments, and whether they can pay there yet. */
 export async function payChannel(
@@ -23,5 +24,9 @@ export async function paymentState(
   orderId: string,
 ): Promise<PayStateRecord> {
   const order = await ownOrder(db, consumerId, orderId)
-  return { orderId: order.id, orderStatus: order.status, paid: order.status >= AWAITING_MERCHANT }
+  return {
+    orderId: order.id,
+    orderStatus: order.status,
+    paid: order.status >= OrderStatus.awaitingMerchant,
+  }
 }

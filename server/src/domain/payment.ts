@@ -1,3 +1,4 @@
+import { OrderStatus } from '../../../contract/vocabulary'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { CANCELLED, getOrder, moveStatus } from '../db/orders'
@@ -7,7 +8,7 @@ import { openidOfConsumer } from '../db/wechat'
 import type { Database } from '../db/schema'
 import { DomainError } from './errors'
 import { fenToYuan } from './money'
-import { AWAITING_MERCHANT, AWAITING_PAYMENT, expireIfDue, ownOrder, payDeadline } from './orders'
+import { expireIfDue, ownOrder, payDeadline } from './orders'
 
 export interface PaymentRef {
   payId: string
@@ -86,7 +87,7 @@ export async function createPayment(
   await expireIfDue(db, await ownOrder(db, consumerId, orderId), now, paySeconds)
   const { row, order } = await db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, consumerId, orderId)
-    if (order.status !== AWAITING_PAYMENT) throw unpayable(order.status)
+    if (order.status !== OrderStatus.awaitingPayment) throw unpayable(order.status)
     const open = await findOpenPayment(trx, order.id, now)
     if (open) return { row: open, order }
     const fresh = {
@@ -130,7 +131,15 @@ export async function confirmPayment(
   if (order) await expireIfDue(db, order, now, paySeconds)
   await db.transaction().execute(async (trx) => {
     if (!(await confirmPaymentRow(trx, found.id, now))) throw new DomainError('paymentDone')
-    if (!(await moveStatus(trx, found.order_id, AWAITING_PAYMENT, AWAITING_MERCHANT, now))) {
+    if (
+      !(await moveStatus(
+        trx,
+        found.order_id,
+        OrderStatus.awaitingPayment,
+        OrderStatus.awaitingMerchant,
+        now,
+      ))
+    ) {
       const current = await getOrder(trx, found.order_id)
       throw unpayable(current?.status ?? CANCELLED)
     }

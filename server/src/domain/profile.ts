@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { SignedInUser, UserTypeWord } from '../../../contract/schemas/session'
+import type { SignedInUser } from '../../../contract/schemas/session'
+import { USER_ID_FIELD, userTypeOfWord, type UserIdField } from '../../../contract/vocabulary'
 import type { Database, User } from '../db/schema'
 import { getUser, updateLogo } from '../db/users'
 import { DomainError } from './errors'
@@ -17,18 +18,11 @@ export function toUserRecord(user: User): SignedInUser {
   }
 }
 
-type TypeIdField = 'consumerId' | 'deliveryId' | 'merchantsId'
-
-const idFieldOfTypeWord: Record<UserTypeWord, TypeIdField> = {
-  consumer: 'consumerId',
-  deliveryman: 'deliveryId',
-  merchants: 'merchantsId',
-}
-
 /** The id field that a type word names; an unknown word claims nothing and is refused. */
-export function idFieldOfType(type: string): TypeIdField {
-  if (!Object.hasOwn(idFieldOfTypeWord, type)) throw new DomainError('invalid', '用户类型不正确')
-  return idFieldOfTypeWord[type as UserTypeWord]
+export function idFieldOfType(word: string): UserIdField {
+  const type = userTypeOfWord(word)
+  if (type === undefined) throw new DomainError('invalid', '用户类型不正确')
+  return USER_ID_FIELD[type]
 }
 
 /** Sets the picture to an upload of this server, never to an arbitrary path or address. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { SignedIn, UserType } from '../../../contract/schemas/session'
+import type { SignedIn } from '../../../contract/schemas/session'
+import { UserType } from '../../../contract/vocabulary'
 import type { Database, User } from '../db/schema'
 import { createSession } from '../db/sessions'
 import { createUser, findUserByPhone } from '../db/users'
@@ -16,9 +17,9 @@ interface SignInRequest {
 }
 
 const idColumnOfType = {
-  0: 'consumer_id',
-  1: 'delivery_id',
-  2: 'merchants_id',
+  [UserType.consumer]: 'consumer_id',
+  [UserType.courier]: 'delivery_id',
+  [UserType.merchant]: 'merchants_id',
 } as const satisfies Record<UserType, keyof User>
 
 /**
@@ -37,7 +38,7 @@ export async function signInWithCode(
     const verdict = await consumeCode(trx, phone, smsCode, now)
     if (verdict !== 'right') return { verdict } as const
     let user = await findUserByPhone(trx, phone)
-    if (!user && userType === 0) user = await createUser(trx, phone, now)
+    if (!user && userType === UserType.consumer) user = await createUser(trx, phone, now)
     if (!user || user[idColumnOfType[userType]] === null) return { verdict, user: undefined }
     const token = await createSession(trx, user.id, now, sessionDays)
     return { verdict, user, token }

@@ -1,3 +1,4 @@
+import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { moveStatus } from '../db/orders'
 import { getPayment } from '../db/payments'
@@ -10,7 +11,6 @@ import {
 } from '../db/wechat'
 import type { WechatPaySettings } from '../wechatSettings'
 import { DomainError } from './errors'
-import { AWAITING_MERCHANT, AWAITING_PAYMENT } from './orders'
 import type { PaymentProvider } from './payment'
 import {
   decryptResource,
@@ -127,7 +127,15 @@ export async function settleWechatNotify(
         throw new NotifyRefused('payment already settled by another transaction')
       return
     }
-    if (!(await moveStatus(trx, payment.order_id, AWAITING_PAYMENT, AWAITING_MERCHANT, now)))
+    if (
+      !(await moveStatus(
+        trx,
+        payment.order_id,
+        OrderStatus.awaitingPayment,
+        OrderStatus.awaitingMerchant,
+        now,
+      ))
+    )
       // The money arrived, but the order was cancelled, expired or paid by another payment.
       log.error(
         { payId, orderId: payment.order_id, transactionId },
@@ -150,7 +158,13 @@ export async function closeStalePayments(
   log: Log,
   limit = 50,
 ): Promise<number> {
-  const stale = await listStalePayments(db, 'wechat', AWAITING_PAYMENT, now - CLOSE_AFTER_MS, limit)
+  const stale = await listStalePayments(
+    db,
+    'wechat',
+    OrderStatus.awaitingPayment,
+    now - CLOSE_AFTER_MS,
+    limit,
+  )
   let closed = 0
   for (const payment of stale) {
     try {

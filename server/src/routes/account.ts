@@ -1,3 +1,4 @@
+import { USER_TYPE_WORD } from '../../../contract/vocabulary'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Endpoint } from '../../../contract/endpoints'
@@ -25,8 +26,6 @@ import {
 import { ok } from '../http/envelope'
 import { requireOwnId } from '../http/session'
 
-const userTypeWord = { 1: 'deliveryman', 2: 'merchants' } as const
-
 export default async function accountRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -49,7 +48,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
 
   app.post(Endpoint.bankCardAdd, { schema: BankCardAdd }, async (request) => {
     const { userId, userType, ...card } = request.body
-    const { ownerId } = ownAccount(request.session, userId, userTypeWord[userType])
+    const { ownerId } = ownAccount(request.session, userId, USER_TYPE_WORD[userType])
     return ok(await bindBankCard(app.db, ownerId, card, app.clock.now()))
   })
 

@@ -1,4 +1,11 @@
-import type { OrderStatus, UserType } from '@contract/records'
+import {
+  isOrderStatus,
+  isUserType,
+  OrderStatus,
+  USER_ID_FIELD,
+  UserType,
+  type UserIdField,
+} from '@contract/vocabulary'
 
 /** One row of the order status table, as a user type sees it. */
 export interface OrderStatusInfo {
@@ -13,7 +20,7 @@ export interface OrderTab {
   title: string
 }
 
-export type UserIdField = 'consumerId' | 'deliveryId' | 'merchantsId'
+export type { UserIdField }
 
 interface StatusRow {
   /** One title for everyone, or one per user type (consumer, courier, merchant). */
@@ -21,29 +28,26 @@ interface StatusRow {
   shownTo: UserType[]
 }
 
+const { consumer, courier, merchant } = UserType
+
 const statusTable: Record<OrderStatus, StatusRow> = {
-  0: { title: '待支付', shownTo: [0] },
-  1: { title: '待接单', shownTo: [0, 2] },
-  2: { title: { 0: '待骑手接单', 1: '新任务', 2: '待骑手接单' }, shownTo: [0, 1, 2] },
-  3: { title: { 0: '骑手已接单', 1: '待取货', 2: '骑手已接单' }, shownTo: [0, 1, 2] },
-  4: { title: { 0: '骑手已取货', 1: '待送达', 2: '骑手已取货' }, shownTo: [0, 1, 2] },
-  5: { title: '配送中', shownTo: [] },
-  6: { title: '已送达', shownTo: [0, 1, 2] },
-  7: { title: '待评价', shownTo: [] },
-}
-
-const userIdFields: Record<UserType, UserIdField> = {
-  0: 'consumerId',
-  1: 'deliveryId',
-  2: 'merchantsId',
-}
-
-function isOrderStatus(value: number): value is OrderStatus {
-  return Number.isInteger(value) && value >= 0 && value <= 7
-}
-
-function isUserType(value: number): value is UserType {
-  return value === 0 || value === 1 || value === 2
+  [OrderStatus.awaitingPayment]: { title: '待支付', shownTo: [consumer] },
+  [OrderStatus.awaitingMerchant]: { title: '待接单', shownTo: [consumer, merchant] },
+  [OrderStatus.awaitingCourier]: {
+    title: { [consumer]: '待骑手接单', [courier]: '新任务', [merchant]: '待骑手接单' },
+    shownTo: [consumer, courier, merchant],
+  },
+  [OrderStatus.courierAssigned]: {
+    title: { [consumer]: '骑手已接单', [courier]: '待取货', [merchant]: '骑手已接单' },
+    shownTo: [consumer, courier, merchant],
+  },
+  [OrderStatus.pickedUp]: {
+    title: { [consumer]: '骑手已取货', [courier]: '待送达', [merchant]: '骑手已取货' },
+    shownTo: [consumer, courier, merchant],
+  },
+  [OrderStatus.onTheWay]: { title: '配送中', shownTo: [] },
+  [OrderStatus.delivered]: { title: '已送达', shownTo: [consumer, courier, merchant] },
+  [OrderStatus.awaitingReview]: { title: '待评价', shownTo: [] },
 }
 
 export function getOrderTabsByType(status: number, userType: number): OrderStatusInfo {
@@ -64,5 +68,5 @@ export function getOrderTabs(userType: number, statuses: readonly number[]): Ord
 }
 
 export function getUserIdByUserType(userType: number): UserIdField | undefined {
-  return isUserType(userType) ? userIdFields[userType] : undefined
+  return isUserType(userType) ? USER_ID_FIELD[userType] : undefined
 }
