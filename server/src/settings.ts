@@ -22,7 +22,25 @@ export interface Settings {
   /** Adds a shop with a generated menu of 20,000 goods (benchmarks). */
   seedHugeMenu: boolean
   logLevel: LogLevel
+  sms: SmsSettings
+  /** When set, GET /metrics answers to this bearer token; unset, there is no /metrics. */
+  metricsToken: string | null
 }
+
+export type SmsProvider = 'console' | 'aliyun'
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  apiBaseUrl: string
+  timeoutMs: number
+}
+
+export type SmsSettings = { provider: 'console' } | ({ provider: 'aliyun' } & AliyunSmsSettings)
+
+export const ALIYUN_SMS_API = 'https://dysmsapi.aliyuncs.com/'
 
 type Env = Record<string, string | undefined>
 
@@ -78,6 +96,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel))
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`)
 
+  const sms = readSmsSettings(read, integer, problems)
+
+  const metricsToken = read('METRICS_TOKEN') ?? null
+  if (metricsToken !== null && metricsToken.length < 16)
+    problems.push('METRICS_TOKEN must be at least 16 characters')
+
   const databaseFile = read('DATABASE_FILE') ?? 'data/tovalu.sqlite'
 
   const settings: Settings = {
@@ -94,7 +118,40 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag('SEED_DEMO', true),
     seedHugeMenu: flag('SEED_HUGE_MENU', false),
     logLevel,
+    sms,
+    metricsToken,
   }
   if (problems.length) throw new Error(`Invalid settings:\n- ${problems.join('\n- ')}`)
   return settings
+}
+
+function readSmsSettings(
+  read: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  problems: string[],
+): SmsSettings {
+  const provider = (read('SMS_PROVIDER') ?? 'console').toLowerCase()
+  if (provider === 'console') return { provider }
+  if (provider !== 'aliyun') {
+    problems.push(`SMS_PROVIDER must be console or aliyun (got "${provider}")`)
+    return { provider: 'console' }
+  }
+  const required = (name: string): string => {
+    const value = read(name)
+    if (value === undefined) problems.push(`${name} must be set when SMS_PROVIDER is aliyun`)
+    return value ?? ''
+  }
+  const apiBaseUrl = read('SMS_API_BASE_URL') ?? ALIYUN_SMS_API
+  if (!URL.canParse(apiBaseUrl))
+    problems.push(`SMS_API_BASE_URL must be an absolute address (got "${apiBaseUrl}")`)
+  return {
+    provider,
+    accessKeyId: required('ALIYUN_ACCESS_KEY_ID'),
+    accessKeySecret: required('ALIYUN_ACCESS_KEY_SECRET'),
+    signName: required('SMS_SIGN_NAME'),
+    templateCode: required('SMS_TEMPLATE_CODE'),
+    apiBaseUrl,
+    // Below the once-a-minute rule, so a slow gateway cannot outlast it.
+    timeoutMs: integer('SMS_TIMEOUT_MS', 10_000, 100, 30_000),
+  }
 }

@@ -2,6 +2,14 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
 
+const aliyun = {
+  SMS_PROVIDER: 'aliyun',
+  ALIYUN_ACCESS_KEY_ID: 'key-id',
+  ALIYUN_ACCESS_KEY_SECRET: 'key-secret',
+  SMS_SIGN_NAME: '鲜送',
+  SMS_TEMPLATE_CODE: 'SMS_1',
+}
+
 describe('loadSettings', () => {
   it('gives the defaults for an empty environment', () => {
     expect(loadSettings({})).toEqual({
@@ -17,6 +25,8 @@ describe('loadSettings', () => {
       seedDemo: true,
       seedHugeMenu: false,
       logLevel: 'info',
+      sms: { provider: 'console' },
+      metricsToken: null,
     })
   })
 
@@ -37,6 +47,25 @@ describe('loadSettings', () => {
     [{ SEED_DEMO: 'FALSE' }, { seedDemo: false }],
     [{ SEED_DEMO: 'no' }, { seedDemo: false }],
     [{ LOG_LEVEL: 'Warn' }, { logLevel: 'warn' }],
+    [{ METRICS_TOKEN: 'a'.repeat(16) }, { metricsToken: 'a'.repeat(16) }],
+    [
+      aliyun,
+      {
+        sms: {
+          provider: 'aliyun',
+          accessKeyId: 'key-id',
+          accessKeySecret: 'key-secret',
+          signName: '鲜送',
+          templateCode: 'SMS_1',
+          apiBaseUrl: 'https://dysmsapi.aliyuncs.com/',
+          timeoutMs: 10_000,
+        },
+      },
+    ],
+    [
+      { ...aliyun, SMS_API_BASE_URL: 'http://127.0.0.1:9/' },
+      { sms: { apiBaseUrl: 'http://127.0.0.1:9/' } },
+    ],
   ])('reads %o as %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -53,6 +82,11 @@ describe('loadSettings', () => {
     [{ SMS_FIXED_CODE: '12345a' }, 'SMS_FIXED_CODE'],
     [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER'],
+    [{ ...aliyun, SMS_TEMPLATE_CODE: '' }, 'SMS_TEMPLATE_CODE'],
+    [{ ...aliyun, ALIYUN_ACCESS_KEY_SECRET: undefined }, 'ALIYUN_ACCESS_KEY_SECRET'],
+    [{ ...aliyun, SMS_API_BASE_URL: 'dysmsapi' }, 'SMS_API_BASE_URL'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`${name} must`))
   })

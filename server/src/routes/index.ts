@@ -7,12 +7,14 @@ import health from './health'
 import merchants from './merchants'
 import order from './order'
 import pay from './pay'
+import ready from './ready'
 import upload from './upload'
 import user from './user'
 
 /** Registered under /api, each in its own scope; one line per route file. */
 export const apiRoutes: FastifyPluginAsync[] = [
   health,
+  ready,
   common,
   upload,
   user,
