@@ -37,11 +37,16 @@ const ID_NUMBER = new RegExp(`${ALONE_BEFORE}\\d{17}[\\dXx]${ALONE_AFTER}`, 'g')
 const CARD_NUMBER = new RegExp(`${ALONE_BEFORE}\\d{13,19}${ALONE_AFTER}`, 'g')
 const PHONE = new RegExp(`${ALONE_BEFORE}1\\d{10}${ALONE_AFTER}`, 'g')
 // A code named as such, also inside a URL-encoded JSON text: code=123456, "smsCode":"123456", code%22%3A%22123456.
-const NAMED_CODE = /\b((?:sms)?code(?:%22|")?\s*(?:=|:|%3A)\s*(?:%22|")?)\d{4,8}/gi
+const NAMED_CODE = /(?<![A-Za-z])((?:sms)?code(?:%22|")?\s*(?:=|:|%3A)\s*(?:%22|")?)\d{4,8}/gi
 
-/** Masks the numbers a log must not hold in a text. */
+// A token named as such: in a query (assessToken=...) or a JSON text ("token":"...").
+const NAMED_TOKEN =
+  /\b((?:assessToken|token|password)(?:%22|")?\s*(?:=|:|%3A)\s*(?:%22|")?)[^&\s"%,;}]+/gi
+
+/** Masks the secrets and numbers a log must not hold in a text. */
 export function scrubText(text: string): string {
   return text
+    .replace(NAMED_TOKEN, `$1${CENSORED}`)
     .replace(NAMED_CODE, `$1${CENSORED}`)
     .replace(ID_NUMBER, keepLast)
     .replace(PHONE, maskPhone)
