@@ -1,0 +1,17 @@
+import type { Settings } from './settings'
+
+/** A line at start for every setting that is on for demos and must be off in production. */
+export function demoNotices(settings: Settings): string[] {
+  const notices: string[] = []
+  if (settings.demoDispatcher)
+    notices.push(
+      'DEMO_DISPATCHER is on: paid orders move along the courier statuses by themselves (demo only).',
+    )
+  if (settings.seedDemo)
+    notices.push('SEED_DEMO is on: an empty database is filled with the demo shops (demo only).')
+  if (settings.paySignKey === undefined)
+    notices.push(
+      'PAY_SIGN_KEY is not set: demo payment signatures last only until this process stops.',
+    )
+  return notices
+}
