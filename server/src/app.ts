@@ -66,6 +66,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const clock = deps.clock ?? systemClock
   const app = Fastify({
     logger: redactingLogger(settings.logLevel, deps.logStream),
+    // Behind a reverse proxy, the client's address (for the rate limits and the log) is forwarded.
+    trustProxy: settings.trustProxy ?? false,
     // A line per request drowns the console (and its sign-in codes) unless one is debugging.
     logController: new LogController({
       disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),

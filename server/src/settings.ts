@@ -25,6 +25,8 @@ export interface Settings {
   sms: SmsSettings
   /** When set, GET /metrics answers to this bearer token; unset, there is no /metrics. */
   metricsToken: string | null
+  /** Proxies whose X-Forwarded-For names the client (addresses, CIDRs or loopback); null: none. */
+  trustProxy: string | null
 }
 
 export type SmsProvider = 'console' | 'aliyun'
@@ -102,6 +104,13 @@ export function loadSettings(env: Env = process.env): Settings {
   if (metricsToken !== null && metricsToken.length < 16)
     problems.push('METRICS_TOKEN must be at least 16 characters')
 
+  const trustProxy = read('TRUST_PROXY') ?? null
+  const proxyWord = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/
+  if (trustProxy !== null && !trustProxy.split(',').every((item) => proxyWord.test(item.trim())))
+    problems.push(
+      `TRUST_PROXY must list proxy addresses, CIDRs or loopback, comma-separated (got "${trustProxy}")`,
+    )
+
   const databaseFile = read('DATABASE_FILE') ?? 'data/tovalu.sqlite'
 
   const settings: Settings = {
@@ -120,6 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     sms,
     metricsToken,
+    trustProxy,
   }
   if (problems.length) throw new Error(`Invalid settings:\n- ${problems.join('\n- ')}`)
   return settings

@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       logLevel: 'info',
       sms: { provider: 'console' },
       metricsToken: null,
+      trustProxy: null,
     })
   })
 
@@ -48,6 +49,10 @@ describe('loadSettings', () => {
     [{ SEED_DEMO: 'no' }, { seedDemo: false }],
     [{ LOG_LEVEL: 'Warn' }, { logLevel: 'warn' }],
     [{ METRICS_TOKEN: 'a'.repeat(16) }, { metricsToken: 'a'.repeat(16) }],
+    [
+      { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' },
+      { trustProxy: '127.0.0.1, 10.0.0.0/8,loopback' },
+    ],
     [
       aliyun,
       {
@@ -83,6 +88,8 @@ describe('loadSettings', () => {
     [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'nginx.local' }, 'TRUST_PROXY'],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER'],
     [{ ...aliyun, SMS_TEMPLATE_CODE: '' }, 'SMS_TEMPLATE_CODE'],
     [{ ...aliyun, ALIYUN_ACCESS_KEY_SECRET: undefined }, 'ALIYUN_ACCESS_KEY_SECRET'],
