@@ -29,8 +29,6 @@ export interface Settings {
   trustProxy: string | null
 }
 
-export type SmsProvider = 'console' | 'aliyun'
-
 export interface AliyunSmsSettings {
   accessKeyId: string
   accessKeySecret: string
