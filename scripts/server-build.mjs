@@ -1,7 +1,15 @@
 // Compiles the server, with the contract it imports, to plain JavaScript under dist/server.
 // The sources import without extensions (bundler style); Node's own loader needs the file, so
 // relative specifiers are rewritten to the emitted .js files while compiling.
-import { cpSync, existsSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { newestChange, root } from './client-build.mjs'
@@ -81,8 +89,11 @@ function report(ts, diagnostics) {
   return ts.formatDiagnosticsWithColorAndContext(diagnostics, host)
 }
 
-/** A clean compile; refuses to write anything when the sources do not type-check. */
-export async function buildServer(outDir = serverDist) {
+/**
+ * A clean compile; refuses to write anything when the sources do not type-check. Without the
+ * check (where npm test has type-checked already) each file is only transpiled, which is quick.
+ */
+export async function buildServer(outDir = serverDist, { check = true } = {}) {
   // Loaded only to compile, so running an existing build needs no compiler.
   const { default: ts } = await import('typescript')
   const parsed = ts.getParsedCommandLineOfConfigFile(
@@ -95,15 +106,30 @@ export async function buildServer(outDir = serverDist) {
       },
     },
   )
-  const program = ts.createProgram(parsed.fileNames, { ...parsed.options, outDir })
-  const problems = [...parsed.errors, ...ts.getPreEmitDiagnostics(program)]
-  if (problems.length) throw new Error(`server build failed:\n${report(ts, problems)}`)
-  rmSync(outDir, { recursive: true, force: true })
-  const result = program.emit(undefined, undefined, undefined, false, {
-    before: [rewriteSpecifiers(ts)],
-  })
-  if (result.diagnostics.length)
-    throw new Error(`server build failed:\n${report(ts, result.diagnostics)}`)
+  if (check) {
+    const program = ts.createProgram(parsed.fileNames, { ...parsed.options, outDir })
+    const problems = [...parsed.errors, ...ts.getPreEmitDiagnostics(program)]
+    if (problems.length) throw new Error(`server build failed:\n${report(ts, problems)}`)
+    rmSync(outDir, { recursive: true, force: true })
+    const result = program.emit(undefined, undefined, undefined, false, {
+      before: [rewriteSpecifiers(ts)],
+    })
+    if (result.diagnostics.length)
+      throw new Error(`server build failed:\n${report(ts, result.diagnostics)}`)
+  } else {
+    rmSync(outDir, { recursive: true, force: true })
+    // Each file alone: the sources are written for isolated modules, so no checker is needed.
+    for (const file of parsed.fileNames) {
+      const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
+        compilerOptions: { ...parsed.options, sourceMap: false },
+        fileName: file,
+        transformers: { before: [rewriteSpecifiers(ts)] },
+      })
+      const target = join(outDir, relative(parsed.options.rootDir, file)).replace(/\.ts$/, '.js')
+      mkdirSync(dirname(target), { recursive: true })
+      writeFileSync(target, outputText)
+    }
+  }
   // ES modules wherever the output is put, whatever package.json sits above it.
   writeFileSync(join(outDir, 'package.json'), '{ "type": "module" }\n')
   // Seed pictures are read next to the code, as in the sources.
@@ -121,12 +147,12 @@ export async function ensureServerBuilt() {
   return true
 }
 
-// node scripts/server-build.mjs [--out-dir <folder>]
+// node scripts/server-build.mjs [--out-dir <folder>] [--no-check]
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const flag = process.argv.indexOf('--out-dir')
   const outDir = flag > 0 ? resolve(process.argv[flag + 1]) : serverDist
   try {
-    await buildServer(outDir)
+    await buildServer(outDir, { check: !process.argv.includes('--no-check') })
     console.log(`Server compiled; run it with: node ${relative(root, entryIn(outDir))}`)
   } catch (error) {
     console.error(error.message)

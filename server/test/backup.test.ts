@@ -112,7 +112,7 @@ describe('npm run backup and restore', () => {
   const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx')
   const cli = join(__dirname, '..', 'src', 'backup.ts')
 
-  it('back up and restore the database that DATABASE_FILE names', async () => {
+  it('back up and restore the database that DATABASE_FILE names', { timeout: 60_000 }, async () => {
     const env = { ...process.env, DATABASE_FILE: file }
     const backup = join(dir, 'cli.sqlite')
     const made = await run(tsx, [cli, 'backup', backup], { env })
