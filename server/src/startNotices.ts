@@ -9,9 +9,5 @@ export function demoNotices(settings: Settings): string[] {
     )
   if (settings.seedDemo)
     notices.push('SEED_DEMO is on: an empty database is filled with the demo shops (demo only).')
-  if (settings.paySignKey === undefined)
-    notices.push(
-      'PAY_SIGN_KEY is not set: demo payment signatures last only until this process stops.',
-    )
   return notices
 }

@@ -2,11 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { demoNotices } from '../src/startNotices'
 import { loadSettings } from '../src/settings'
 
-const production = {
-  SEED_DEMO: 'false',
-  DEMO_DISPATCHER: 'false',
-  PAY_SIGN_KEY: 'k'.repeat(32),
-}
+const production = { SEED_DEMO: 'false', DEMO_DISPATCHER: 'false' }
 
 describe('demoNotices', () => {
   it('says nothing when every demo setting is off', () => {
@@ -16,7 +12,6 @@ describe('demoNotices', () => {
   it.each([
     [{ DEMO_DISPATCHER: 'true' }, /^DEMO_DISPATCHER is on/],
     [{ SEED_DEMO: 'true' }, /^SEED_DEMO is on/],
-    [{ PAY_SIGN_KEY: '' }, /^PAY_SIGN_KEY is not set/],
   ])('names %o', (env, notice) => {
     const notices = demoNotices(loadSettings({ ...production, ...env }))
     expect(notices).toHaveLength(1)
