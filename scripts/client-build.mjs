@@ -17,7 +17,7 @@ const sources = [
 // Written by the build itself (the component type list), so it must not make the build look stale.
 const generated = new Set(['client/src/components.d.ts'])
 
-function newestChange(path) {
+export function newestChange(path) {
   if (!existsSync(path)) return 0
   const rel = relative(root, path).split('\\').join('/')
   if (generated.has(rel)) return 0

@@ -1,11 +1,12 @@
-// npm start: a current client build, then the server on one port.
+// npm start: a current client build and compiled server, then the server on one port.
 import { spawn } from 'node:child_process'
 import { constants } from 'node:os'
-import { join } from 'node:path'
 import { ensureClientBuilt, root } from './client-build.mjs'
+import { ensureServerBuilt, serverEntry } from './server-build.mjs'
 
 try {
   await ensureClientBuilt()
+  await ensureServerBuilt()
 } catch (error) {
   console.error(error.message)
   process.exit(1)
@@ -13,7 +14,8 @@ try {
 
 // A newcomer should see orders move along without a courier app.
 const env = { ...process.env, DEMO_DISPATCHER: process.env.DEMO_DISPATCHER ?? 'true' }
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+// Plain node on the compiled JavaScript: nothing compiles at start in production.
+const server = spawn(process.execPath, [serverEntry], {
   cwd: root,
   stdio: 'inherit',
   env,

@@ -13,8 +13,10 @@ import { DomainError } from './domain/errors'
 import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
 import { wechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
-import { consoleSmsSender, type SmsSender } from './domain/sms'
+import { smsSenderFor, type SmsSender } from './domain/sms'
 import { handleError, handleNotFound } from './http/errors'
+import { serviceMetrics } from './http/serviceMetrics'
+import { redactingLogger } from './http/redact'
 import { guardRoute, sessionGuard, type SessionUser } from './http/session'
 import { apiRoutes } from './routes/index'
 import type { Settings } from './settings'
@@ -30,6 +32,8 @@ export interface AppDeps {
   payment?: PaymentProvider
   /** The route files under /api; tests may add their own. */
   routes?: FastifyPluginAsync[]
+  /** Where log lines go (standard output unless a test captures them). */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -70,7 +74,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const { settings, db } = deps
   const clock = deps.clock ?? systemClock
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: redactingLogger(settings.logLevel, deps.logStream),
+    // Behind a reverse proxy, the client's address (for the rate limits and the log) is forwarded.
+    trustProxy: settings.trustProxy ?? false,
     // A line per request drowns the console (and its sign-in codes) unless one is debugging.
     logController: new LogController({
       disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
@@ -79,11 +85,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.decorate('settings', settings)
   app.decorate('db', db)
-  app.decorate('sms', deps.sms ?? consoleSmsSender())
+  app.decorate('sms', deps.sms ?? smsSenderFor(settings.sms, app.log))
   app.decorate('clock', clock)
   app.decorate('payment', deps.payment ?? paymentProviderFor(settings, clock))
   // Declared up front so every request has the same shape; the guard fills it in.
   app.decorateRequest('session', null as unknown as SessionUser)
+
+  serviceMetrics(app, { token: settings.metricsToken, db, prefix: API_PREFIX })
 
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(handleNotFound)

@@ -1,7 +1,10 @@
 import { loadSettings, type Settings } from './settings'
 import { startServer } from './server'
+import { demoNotices } from './startNotices'
 
 function signInNotice(settings: Settings): string {
+  if (settings.smsFixedCode === null && settings.sms.provider === 'aliyun')
+    return `Sign-in codes are sent by SMS through Aliyun (sign name ${settings.sms.signName}).`
   if (settings.smsFixedCode === null)
     return 'Sign-in codes are not sent by SMS: each one appears on this console as "SMS code for <phone>: <code>".'
   const bar = '!'.repeat(72)
@@ -39,6 +42,7 @@ async function main(): Promise<void> {
   console.log(`Tovalu is running at ${server.url}`)
   console.log(signInNotice(settings))
   console.log(paymentNotice(settings))
+  for (const notice of demoNotices(settings)) console.log(notice)
 
   const stop = (signal: string) => {
     console.log(`${signal} received, shutting down`)

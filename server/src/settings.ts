@@ -32,7 +32,25 @@ export interface Settings {
   /** Who carries out payments: the demo cashier, or WeChat Pay with its settings. */
   paymentProvider: 'demo' | 'wechat'
   wechatPay?: WechatPaySettings
+  sms: SmsSettings
+  /** When set, GET /metrics answers to this bearer token; unset, there is no /metrics. */
+  metricsToken: string | null
+  /** Proxies whose X-Forwarded-For names the client (addresses, CIDRs or loopback); null: none. */
+  trustProxy: string | null
 }
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  apiBaseUrl: string
+  timeoutMs: number
+}
+
+export type SmsSettings = { provider: 'console' } | ({ provider: 'aliyun' } & AliyunSmsSettings)
+
+export const ALIYUN_SMS_API = 'https://dysmsapi.aliyuncs.com/'
 
 type Env = Record<string, string | undefined>
 
@@ -100,6 +118,18 @@ export function loadSettings(env: Env = process.env): Settings {
   const serviceTimeZone = read('SERVICE_TIME_ZONE') ?? 'Asia/Shanghai'
   if (!isTimeZone(serviceTimeZone))
     problems.push(`SERVICE_TIME_ZONE must be an IANA time zone (got "${serviceTimeZone}")`)
+  const sms = readSmsSettings(read, integer, problems)
+
+  const metricsToken = read('METRICS_TOKEN') ?? null
+  if (metricsToken !== null && metricsToken.length < 16)
+    problems.push('METRICS_TOKEN must be at least 16 characters')
+
+  const trustProxy = read('TRUST_PROXY') ?? null
+  const proxyWord = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/
+  if (trustProxy !== null && !trustProxy.split(',').every((item) => proxyWord.test(item.trim())))
+    problems.push(
+      `TRUST_PROXY must list proxy addresses, CIDRs or loopback, comma-separated (got "${trustProxy}")`,
+    )
 
   const databaseFile = read('DATABASE_FILE') ?? 'data/tovalu.sqlite'
 
@@ -127,7 +157,41 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     paymentProvider: paymentProvider === 'wechat' ? 'wechat' : 'demo',
     ...(wechatPay ? { wechatPay } : {}),
+    sms,
+    metricsToken,
+    trustProxy,
   }
   if (problems.length) throw new Error(`Invalid settings:\n- ${problems.join('\n- ')}`)
   return settings
+}
+
+function readSmsSettings(
+  read: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  problems: string[],
+): SmsSettings {
+  const provider = (read('SMS_PROVIDER') ?? 'console').toLowerCase()
+  if (provider === 'console') return { provider }
+  if (provider !== 'aliyun') {
+    problems.push(`SMS_PROVIDER must be console or aliyun (got "${provider}")`)
+    return { provider: 'console' }
+  }
+  const required = (name: string): string => {
+    const value = read(name)
+    if (value === undefined) problems.push(`${name} must be set when SMS_PROVIDER is aliyun`)
+    return value ?? ''
+  }
+  const apiBaseUrl = read('SMS_API_BASE_URL') ?? ALIYUN_SMS_API
+  if (!URL.canParse(apiBaseUrl))
+    problems.push(`SMS_API_BASE_URL must be an absolute address (got "${apiBaseUrl}")`)
+  return {
+    provider,
+    accessKeyId: required('ALIYUN_ACCESS_KEY_ID'),
+    accessKeySecret: required('ALIYUN_ACCESS_KEY_SECRET'),
+    signName: required('SMS_SIGN_NAME'),
+    templateCode: required('SMS_TEMPLATE_CODE'),
+    apiBaseUrl,
+    // Below the once-a-minute rule, so a slow gateway cannot outlast it.
+    timeoutMs: integer('SMS_TIMEOUT_MS', 10_000, 100, 30_000),
+  }
 }

@@ -55,6 +55,10 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   routes?: FastifyPluginAsync[]
   seed?: boolean
+  /** Use the sender the settings name instead of the recording one. */
+  settingsSms?: boolean
+  /** Receives the log lines (set settings.logLevel to see them). */
+  logStream?: { write(line: string): void }
 }
 
 /** The app on a fresh in-memory database and a throw-away folder; call close() after the test. */
@@ -76,7 +80,14 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
   if (options.seed) await seedDemoData(db, settings)
   const clock = testClock()
   const sms = testSms()
-  const app = buildApp({ settings, db, clock, sms, routes: options.routes })
+  const app = buildApp({
+    settings,
+    db,
+    clock,
+    sms: options.settingsSms ? undefined : sms,
+    routes: options.routes,
+    logStream: options.logStream,
+  })
   await app.ready()
   return {
     app,

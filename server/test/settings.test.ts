@@ -2,6 +2,14 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
 
+const aliyun = {
+  SMS_PROVIDER: 'aliyun',
+  ALIYUN_ACCESS_KEY_ID: 'key-id',
+  ALIYUN_ACCESS_KEY_SECRET: 'key-secret',
+  SMS_SIGN_NAME: '鲜送',
+  SMS_TEMPLATE_CODE: 'SMS_1',
+}
+
 describe('loadSettings', () => {
   it('gives the defaults for an empty environment', () => {
     expect(loadSettings({})).toEqual({
@@ -21,6 +29,9 @@ describe('loadSettings', () => {
       seedHugeMenu: false,
       logLevel: 'info',
       paymentProvider: 'demo',
+      sms: { provider: 'console' },
+      metricsToken: null,
+      trustProxy: null,
     })
   })
 
@@ -44,6 +55,29 @@ describe('loadSettings', () => {
     [{ DEMO_DISPATCHER_STEP_MS: '500' }, { demoDispatcherStepMs: 500 }],
     [{ ORDER_PAY_SECONDS: '60' }, { orderPaySeconds: 60 }],
     [{ SERVICE_TIME_ZONE: 'Europe/Berlin' }, { serviceTimeZone: 'Europe/Berlin' }],
+    [{ METRICS_TOKEN: 'a'.repeat(16) }, { metricsToken: 'a'.repeat(16) }],
+    [
+      { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' },
+      { trustProxy: '127.0.0.1, 10.0.0.0/8,loopback' },
+    ],
+    [
+      aliyun,
+      {
+        sms: {
+          provider: 'aliyun',
+          accessKeyId: 'key-id',
+          accessKeySecret: 'key-secret',
+          signName: '鲜送',
+          templateCode: 'SMS_1',
+          apiBaseUrl: 'https://dysmsapi.aliyuncs.com/',
+          timeoutMs: 10_000,
+        },
+      },
+    ],
+    [
+      { ...aliyun, SMS_API_BASE_URL: 'http://127.0.0.1:9/' },
+      { sms: { apiBaseUrl: 'http://127.0.0.1:9/' } },
+    ],
   ])('reads %o as %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -63,6 +97,13 @@ describe('loadSettings', () => {
     [{ ORDER_PAY_SECONDS: '0' }, 'ORDER_PAY_SECONDS'],
     [{ DEMO_DISPATCHER_STEP_MS: 'fast' }, 'DEMO_DISPATCHER_STEP_MS'],
     [{ SERVICE_TIME_ZONE: 'Mars/Olympus' }, 'SERVICE_TIME_ZONE'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'nginx.local' }, 'TRUST_PROXY'],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER'],
+    [{ ...aliyun, SMS_TEMPLATE_CODE: '' }, 'SMS_TEMPLATE_CODE'],
+    [{ ...aliyun, ALIYUN_ACCESS_KEY_SECRET: undefined }, 'ALIYUN_ACCESS_KEY_SECRET'],
+    [{ ...aliyun, SMS_API_BASE_URL: 'dysmsapi' }, 'SMS_API_BASE_URL'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`${name} must`))
   })

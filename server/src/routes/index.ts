@@ -10,6 +10,7 @@ import manage from './manage'
 import merchants from './merchants'
 import order from './order'
 import pay from './pay'
+import ready from './ready'
 import upload from './upload'
 import user from './user'
 import wechat from './wechat'
@@ -17,6 +18,7 @@ import wechat from './wechat'
 /** Registered under /api, each in its own scope; one line per route file. */
 export const apiRoutes: FastifyPluginAsync[] = [
   health,
+  ready,
   common,
   upload,
   user,

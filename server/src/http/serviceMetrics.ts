@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { Endpoint } from '../../../contract/endpoints'
+import { databaseBytes, pingDatabase } from '../db/health'
+import type { Database } from '../db/schema'
+import { DEMO_CONFIRM_PATH } from '../domain/payment'
+import { Gauge, installMetrics, type MetricsRegistry } from './metrics'
+
+/** This service's metrics: every request, the order and payment events, the database. */
+export function serviceMetrics(
+  app: FastifyInstance,
+  { token, db, prefix }: { token: string | null; db: Kysely<Database>; prefix: string },
+): MetricsRegistry {
+  return installMetrics(app, {
+    token,
+    events: [
+      {
+        route: prefix + Endpoint.orderCreate,
+        name: 'tovalu_orders_created_total',
+        help: 'Orders created from a cart.',
+      },
+      {
+        route: prefix + Endpoint.orderCancel,
+        name: 'tovalu_orders_cancelled_total',
+        help: 'Orders cancelled by the customer before payment.',
+      },
+      {
+        route: prefix + Endpoint.payCreate,
+        name: 'tovalu_payments_started_total',
+        help: 'Payments started (payment parameters handed out).',
+      },
+      {
+        route: prefix + DEMO_CONFIRM_PATH,
+        name: 'tovalu_payments_confirmed_total',
+        help: 'Payments confirmed by the payment provider.',
+      },
+    ],
+    gauges: [
+      new Gauge('tovalu_database_up', 'Whether the database answered a query (1) or not (0).', () =>
+        pingDatabase(db).then(
+          () => 1,
+          () => 0,
+        ),
+      ),
+      new Gauge(
+        'tovalu_database_size_bytes',
+        'Size of the SQLite database in bytes (without its write-ahead log).',
+        () => databaseBytes(db).catch(() => 0),
+      ),
+    ],
+  })
+}

@@ -1,0 +1,13 @@
+import type { Settings } from './settings'
+
+/** A line at start for every setting that is on for demos and must be off in production. */
+export function demoNotices(settings: Settings): string[] {
+  const notices: string[] = []
+  if (settings.demoDispatcher)
+    notices.push(
+      'DEMO_DISPATCHER is on: paid orders move along the courier statuses by themselves (demo only).',
+    )
+  if (settings.seedDemo)
+    notices.push('SEED_DEMO is on: an empty database is filled with the demo shops (demo only).')
+  return notices
+}
