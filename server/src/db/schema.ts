@@ -162,6 +162,22 @@ export interface PaymentsTable {
   confirmed_at: number | null
 }
 
+/** One row per stored upload; `path` is relative to the static folder. */
+export interface UploadsTable {
+  path: string
+  user_id: string
+  /** The size as received, which the daily quota counts. */
+  bytes: number
+  created_at: number
+}
+
+/** One row per SMS code sent, kept for a day. */
+export interface SmsSendsTable {
+  id: Generated<number>
+  phone: string
+  sent_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -177,6 +193,8 @@ export interface Database {
   orders: OrdersTable
   order_lines: OrderLinesTable
   payments: PaymentsTable
+  uploads: UploadsTable
+  sms_sends: SmsSendsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -5,6 +5,7 @@ import * as m003 from './003_shops_goods_carts'
 import * as m004 from './004_otp_codes'
 import * as m005 from './005_addresses'
 import * as m006 from './006_orders_payments'
+import * as m009 from './009_upload_owners_sms_log'
 
 /** Applied in the order of their names; add one line per new migration. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_otp_codes': m004,
   '005_addresses': m005,
   '006_orders_payments': m006,
+  '009_upload_owners_sms_log': m009,
 }
