@@ -26,6 +26,11 @@ export default async function commonRoutes(app: FastifyInstance) {
         phone: request.query.phone,
         now: app.clock.now(),
         fixedCode: app.settings.smsFixedCode,
+        limits: {
+          perPhoneHour: app.settings.smsPerPhoneHour,
+          perPhoneDay: app.settings.smsPerPhoneDay,
+          perMinute: app.settings.smsPerMinute,
+        },
       })
       return ok(null)
     },
