@@ -348,3 +348,50 @@ describe('signing in with a code', () => {
     expect(await ctx.db.selectFrom('users').select('id').execute()).toEqual([])
   })
 })
+
+describe('signing out', () => {
+  async function signedIn(phone = PHONE) {
+    await sendCode(phone, { fromNewAddress: true })
+    return (await login({ phone, smsCode: lastCode() })).responseData.token as string
+  }
+  const logout = (token?: string) =>
+    ctx.app
+      .inject({
+        method: 'POST',
+        url: '/api/common/logout',
+        headers: token === undefined ? {} : { [SESSION_HEADER]: token },
+        payload: {},
+      })
+      .then((r) => r.json())
+  const probe = (token: string) =>
+    ctx.app
+      .inject({
+        method: 'POST',
+        url: '/api/probe/echo',
+        headers: { [SESSION_HEADER]: token },
+        payload: { name: 'x' },
+      })
+      .then((r) => r.json())
+
+  it('ends that session at once and leaves the user’s other sessions alone', async () => {
+    await app()
+    const phone = await signedIn()
+    ctx.clock.advance(MINUTE_MS)
+    const laptop = await signedIn()
+    expect(await logout(phone)).toEqual({
+      success: true,
+      responseCode: 200,
+      responseMessage: '',
+      responseData: null,
+    })
+    expect(await probe(phone)).toEqual(refusal(2062, '登录已过期'))
+    expect(await probe(laptop)).toMatchObject({ success: true })
+    // The ended token can end nothing again.
+    expect(await logout(phone)).toEqual(refusal(2062, '登录已过期'))
+  })
+
+  it('answers the session-expired code without a token', async () => {
+    await app()
+    expect(await logout()).toEqual(refusal(2062, '登录已过期'))
+  })
+})

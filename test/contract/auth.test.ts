@@ -51,6 +51,22 @@ describe('auth: signing in by SMS code', () => {
   })
 })
 
+describe('auth: signing out', () => {
+  it('ends the session on the server, so the old token no longer opens anything', async () => {
+    const session = await signUp()
+    const { fake, store } = relaunch(session)
+
+    await store.dispatch('auth/logout')
+    expect(fake.toasts).toEqual([])
+    expect(fake.storageData.has(StorageKey.token)).toBe(false)
+    expect(stackRoutes()).toEqual([Route.login])
+
+    const later = relaunch(session)
+    await expect(later.store.dispatch('auth/addressQuery')).rejects.toBeTruthy()
+    expect(later.fake.toasts).toEqual([{ title: '登录已过期', icon: 'none', duration: 5000 }])
+  })
+})
+
 describe('auth: a session the server does not accept', () => {
   let session: StoredSession
   beforeAll(async () => {

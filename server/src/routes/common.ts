@@ -1,8 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { SESSION_HEADER } from '../../../contract/envelope'
 import { Endpoint } from '../../../contract/endpoints'
+import { Logout } from '../../../contract/schemas/logout'
 import type { UserType } from '../../../contract/records'
 import { requestCode } from '../domain/otp'
-import { signInWithCode } from '../domain/signin'
+import { signInWithCode, signOut } from '../domain/signin'
 import { ok } from '../http/envelope'
 
 const MINUTE_MS = 60_000
@@ -60,4 +63,12 @@ export default async function commonRoutes(app: FastifyInstance) {
         }),
       ),
   )
+
+  // The session guard has checked the token; this ends that session and no other.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(Endpoint.logout, { schema: Logout }, async (request) => {
+      await signOut(app.db, String(request.headers[SESSION_HEADER.toLowerCase()]))
+      return ok(null)
+    })
 }
