@@ -96,7 +96,12 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     errorResponseBuilder: () => new DomainError('rateLimited'),
   })
   app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 9, fields: 20, fieldSize: 64 * 1024 },
+    limits: {
+      fileSize: settings.uploadMaxBytes,
+      files: settings.uploadMaxFiles,
+      fields: 20,
+      fieldSize: 64 * 1024,
+    },
   })
 
   const guard = sessionGuard(db, clock)

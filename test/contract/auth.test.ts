@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { stackRoutes } from '@/app/navigation'
 import { Route, StorageKey } from '@/app/routes'
@@ -102,7 +103,10 @@ describe('auth: the profile picture', () => {
     const [path] = uploaded.data as string[]
     const served = await fetch(`${liveServer().url}${imgToUrl(path)}`)
     expect(served.status).toBe(200)
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(onePixelPng)
+    // Stored re-encoded: other bytes, the same picture.
+    const pixels = (png: Buffer) => sharp(png).ensureAlpha().raw().toBuffer()
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(await pixels(Buffer.from(await served.arrayBuffer()))).toEqual(await pixels(onePixelPng))
 
     await store.dispatch('auth/updateUserFace', { logoUri: path })
     expect(store.state.auth.user).toEqual({ ...session.user, logo: path })

@@ -20,6 +20,8 @@ export const errorTable = {
   smsBusy: { code: 1008, message: '短信发送繁忙，请稍后再试' },
   notImage: { code: 1101, message: '只能上传 JPG、PNG、WebP 或 GIF 图片' },
   noUpload: { code: 1102, message: '请选择要上传的图片' },
+  uploadsHourly: { code: 1103, message: '上传的图片太多，请稍后再试' },
+  uploadsDaily: { code: 1104, message: '今天上传的图片已达上限，请稍后再试' },
   shopNotFound: { code: 3001, message: '商家不存在' },
   goodsNotFound: { code: 3002, message: '商品不存在' },
   goodsOfOtherShop: { code: 3003, message: '商品不属于该商家' },

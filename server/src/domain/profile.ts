@@ -3,7 +3,7 @@ import type { UserRecord, UserTypeWord } from '../../../contract/records'
 import type { Database } from '../db/schema'
 import { getUser, toUserRecord, updateLogo } from '../db/users'
 import { DomainError } from './errors'
-import { isStoredUpload } from './uploads'
+import { isOwnUpload } from './uploads'
 
 type TypeIdField = 'consumerId' | 'deliveryId' | 'merchantsId'
 
@@ -19,14 +19,17 @@ export function idFieldOfType(type: string): TypeIdField {
   return idFieldOfTypeWord[type as UserTypeWord]
 }
 
-/** Sets the picture to an upload of this server, never to an arbitrary path or address. */
+/**
+ * Sets the picture to an upload of this user, never to an arbitrary path or address, nor to a
+ * picture someone else uploaded (which is refused as if it did not exist).
+ */
 export async function changeLogo(
   db: Kysely<Database>,
   staticDir: string,
   userId: string,
   logoUri: string,
 ): Promise<UserRecord> {
-  if (!(await isStoredUpload(staticDir, logoUri)))
+  if (!(await isOwnUpload(db, staticDir, userId, logoUri)))
     throw new DomainError('invalid', '头像图片不存在，请重新上传')
   await updateLogo(db, userId, logoUri)
   const user = await getUser(db, userId)
