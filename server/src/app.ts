@@ -57,10 +57,34 @@ const contentSecurityPolicy = {
   },
 }
 
+// Every JSON body of the API is a few fields; pictures come as forms, with limits of their own.
+export const JSON_BODY_LIMIT = 64 * 1024
+const KEEP_ALIVE_MS = 5000
+// How often Node looks for requests past their time; its default, 30 s, would double the limit.
+const TIMEOUT_CHECK_MS = 1000
+
+/** A request that never finishes must not hold its connection and memory for ever. */
+function timeouts(settings: Settings) {
+  const { requestTimeoutMs, idleTimeoutMs } = settings
+  return {
+    requestTimeout: requestTimeoutMs,
+    // Silence on a connection: a stalled body or headers, a client gone without a word.
+    connectionTimeout: idleTimeoutMs,
+    keepAliveTimeout: Math.min(KEEP_ALIVE_MS, idleTimeoutMs),
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(idleTimeoutMs, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeoutMs),
+    },
+  }
+}
+
 export function buildApp(deps: AppDeps): FastifyInstance {
   const { settings, db } = deps
   const clock = deps.clock ?? systemClock
   const app = Fastify({
+    ...timeouts(settings),
+    bodyLimit: JSON_BODY_LIMIT,
     logger: { level: settings.logLevel },
     // A line per request drowns the console (and its sign-in codes) unless one is debugging.
     logController: new LogController({
