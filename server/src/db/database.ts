@@ -10,7 +10,9 @@ import {
   type DatabaseConnection,
   type Driver,
   type MigrationProvider,
+  type SqliteDatabase,
   type SqliteDialectConfig,
+  type SqliteStatement,
 } from 'kysely'
 import { migrations } from './migrations/index'
 import type { Database } from './schema'
@@ -43,6 +45,35 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The database as Kysely sees it, with each statement prepared once: Kysely asks SQLite to
+ * prepare every query anew, which costs as much as running the short ones. The cache is bounded,
+ * since texts such as `in (?, ?, ...)` vary with their lists.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        // Refreshed as the latest used, so the ones left out are the least used.
+        cache.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, statement)
+      return statement
+    },
   }
 }
 
@@ -83,7 +114,9 @@ export function openDatabase(file: string): Kysely<Database> {
     sqlite?.close()
     explain(file, error)
   }
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  })
 }
 
 const staticProvider: MigrationProvider = {
