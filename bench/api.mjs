@@ -1,6 +1,6 @@
-// Load on the shop and cart endpoints of a real server (its own process) on a throw-away database
-// with the demo shops and the 20,000-goods shop. BENCH_SECONDS, BENCH_CONNECTIONS and BENCH_WORKERS
-// (load threads) tune the runs.
+// Load on the shop, cart and order endpoints of a real server (its own process) on a throw-away
+// database with the demo shops and the 20,000-goods shop. BENCH_SECONDS, BENCH_CONNECTIONS and
+// BENCH_WORKERS (load threads) tune the runs; the goals hold at the default 50 connections.
 import { mkdir, writeFile } from 'node:fs/promises'
 import { request } from 'node:http'
 import { availableParallelism } from 'node:os'
@@ -10,10 +10,13 @@ import { root } from '../scripts/client-build.mjs'
 import { api, signIn, startBenchServer } from './server.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
+// The server runs on one thread; the load threads take what cores remain, so that reading big
+// answers in the generator never sets the pace.
 const WORKERS = Number(
-  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, availableParallelism() >> 1)),
+  process.env.BENCH_WORKERS ?? Math.max(2, Math.min(8, availableParallelism() - 2)),
 )
+const ORDERS = 15
 const PHONE = '13800000000'
 const MARKET = 'demo-market'
 const WAREHOUSE = 'demo-warehouse'
@@ -105,13 +108,61 @@ export async function run() {
     })
     if (carts.length !== 1) throw new Error('the cart change did not show in the cart query')
 
+    // Orders for the order list: an address in the demo city, then a one-line cart ordered each time.
+    await api(base, 'POST', '/address/create', {
+      token,
+      body: {
+        addressArea: '杭州市西湖区保俶北路102号',
+        addressDetail: '3幢201室',
+        consigneeName: '林小雨',
+        consigneePhone: '13912345678',
+        latitude: 30.2741,
+        longitude: 120.1551,
+        consumerId,
+      },
+    })
+    const [address] = (await api(base, 'POST', '/address/query', { token, body: { consumerId } }))
+      .data
+    const stocked = fruit.goods.find((g) => g.goodsSizes[0].stock >= ORDERS + 2)
+    for (let i = 0; i < ORDERS; i++) {
+      const cart = await api(base, 'POST', '/consumer/shoppingCart/update', {
+        token,
+        body: {
+          goodsId: stocked.goodsId,
+          goodsSizeId: stocked.goodsSizes[0].goodsSizeId,
+          goodsCount: 1,
+          merchantsId: 'demo-fruit',
+          shoppingCartId: null,
+          consumerId,
+        },
+      })
+      await api(base, 'POST', '/order/create', {
+        token,
+        body: {
+          consumerAddressId: address.addressId,
+          merchantsId: 'demo-fruit',
+          shoppingCartId: cart.shoppingCart.shoppingCartId,
+          consumerId,
+        },
+      })
+    }
+    // The cart the update scenario changes was emptied by the first order: fill it again.
+    await api(base, 'POST', '/consumer/shoppingCart/update', { token, body: JSON.parse(change(1)) })
+    const orderQuery = JSON.stringify({ columns: ['orderTime'], orderStatus: 0, consumerId })
+
     const post = (path, headers, body) => ({ method: 'POST', path: `/api${path}`, headers, body })
+    // p99Goal: the 99th percentile in ms that the run must stay under; none for the rest.
     const scenarios = [
       {
         name: 'shop list',
+        p99Goal: 50,
         requests: [post(`/consumer/merchantsList?consumerId=${consumerId}`, gzip, '{}')],
       },
-      { name: 'menu 5,000 goods (gzip)', requests: [post(menuPath, gzip, menuBody(MARKET))] },
+      {
+        name: 'menu 5,000 goods (gzip)',
+        p99Goal: 100,
+        requests: [post(menuPath, gzip, menuBody(MARKET))],
+      },
       { name: 'menu 20,000 goods (gzip)', requests: [post(menuPath, gzip, menuBody(WAREHOUSE))] },
       {
         name: 'cart query',
@@ -119,14 +170,20 @@ export async function run() {
       },
       {
         name: 'cart update',
+        p99Goal: 50,
         // Counts alternate, so every request changes the line.
         requests: [1, 2].map((count) => post('/consumer/shoppingCart/update', json, change(count))),
+      },
+      {
+        name: 'order list',
+        p99Goal: 50,
+        requests: [post('/order/query?page=1&size=10', json, orderQuery)],
       },
     ]
 
     const rows = []
     let ok = true
-    for (const { name, requests } of scenarios) {
+    for (const { name, requests, p99Goal } of scenarios) {
       // Refusals come as HTTP 200 too: a short run on one thread checks every answer's envelope
       // (a compressed answer by its encoding) and notes how many bytes a good answer takes.
       let refused = 0
@@ -152,39 +209,59 @@ export async function run() {
         result.errors + result.timeouts + result.non2xx + refused + probe.errors + probe.non2xx
       // Every answer of the loaded run has the size of a good one, or some were refusals.
       const sameAnswers = Math.abs(bytes - goodBytes) <= goodBytes * 0.05
-      ok &&= failures === 0 && sameAnswers
+      const metGoal = p99Goal === undefined || result.latency.p99 < p99Goal
+      ok &&= failures === 0 && sameAnswers && metGoal
       rows.push({
         name,
         requestsPerSecond: Math.round(result.requests.average),
         p50: result.latency.p50,
         p99: result.latency.p99,
+        p99Goal,
+        metGoal,
         kbPerRequest: bytes / 1024,
         failures: sameAnswers ? failures : `${failures}+size`,
       })
     }
     ok &&= wire[MARKET].first.encoding === 'gzip'
+    const peakMemoryMiB = await server.peakMemoryMiB()
 
     console.log(`\n${CONNECTIONS} connections on ${WORKERS} load threads, ${SECONDS} s each`)
     console.log(
-      `${'endpoint'.padEnd(26)}${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('KB/req', 9)}${pad('failed', 8)}`,
+      `${'endpoint'.padEnd(26)}${pad('req/s', 8)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}` +
+        `${pad('goal', 8)}${pad('KB/req', 9)}${pad('failed', 8)}`,
     )
-    for (const row of rows)
+    for (const row of rows) {
+      const goal = row.p99Goal === undefined ? '' : `<${row.p99Goal}${row.metGoal ? '' : '!'}`
       console.log(
         `${row.name.padEnd(26)}${pad(row.requestsPerSecond, 8)}${pad(row.p50, 8)}${pad(row.p99, 8)}` +
-          `${pad(row.kbPerRequest.toFixed(1), 9)}${pad(row.failures, 8)}`,
+          `${pad(goal, 8)}${pad(row.kbPerRequest.toFixed(1), 9)}${pad(row.failures, 8)}`,
       )
+    }
+    console.log(
+      `server peak memory: ${peakMemoryMiB === undefined ? 'not known on this system' : `${peakMemoryMiB.toFixed(0)} MiB`}`,
+    )
 
     const results = join(root, 'bench', 'results')
     await mkdir(results, { recursive: true })
     await writeFile(
       join(results, 'api.json'),
       JSON.stringify(
-        { seconds: SECONDS, connections: CONNECTIONS, workers: WORKERS, wire, rows },
+        {
+          seconds: SECONDS,
+          connections: CONNECTIONS,
+          workers: WORKERS,
+          peakMemoryMiB,
+          wire,
+          rows,
+        },
         null,
         2,
       ) + '\n',
     )
-    if (!ok) console.log('FAILED: some requests failed, or the menu came uncompressed')
+    if (!ok)
+      console.log(
+        'FAILED: some requests failed, a p99 missed its goal (marked !), or the menu came uncompressed',
+      )
     return { ok }
   } finally {
     await server.stop()

@@ -7,7 +7,8 @@ const steps = [
   },
   {
     name: 'api',
-    about: 'requests/s and latency of the shop list, the big menus and the cart calls',
+    about:
+      'requests/s and latency of the shop list, the big menus, the cart calls and the order list',
     run: () => import('./api.mjs').then((m) => m.run()),
   },
   {

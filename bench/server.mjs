@@ -1,7 +1,7 @@
 // The benchmarks' server: its own process, as `npm start` runs it, on a throw-away database with
 // the demo shops and the 20,000-goods shop, signing in with a fixed code.
 import { spawn } from 'node:child_process'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root } from '../scripts/client-build.mjs'
@@ -13,7 +13,8 @@ const LISTEN_TIMEOUT_MS = 60_000
 export async function startBenchServer({ clientDir } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-'))
   await mkdir(join(dir, 'files'))
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // Node itself runs the server (tsx only as its loader), so the child's figures are the server's.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -59,7 +60,18 @@ export async function startBenchServer({ clientDir } = {}) {
     throw error
   })
   child.stdout.resume()
-  return { url, startMs: Date.now() - started, stop }
+  return { url, startMs: Date.now() - started, stop, peakMemoryMiB: () => peakMemoryMiB(child.pid) }
+}
+
+/** The most memory the process has held so far (its peak resident set), where the OS tells it. */
+async function peakMemoryMiB(pid) {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8')
+    const kb = Number(status.match(/^VmHWM:\s+(\d+) kB/m)?.[1])
+    return Number.isFinite(kb) ? kb / 1024 : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** One API call; a refusal (which also answers HTTP 200) throws. */

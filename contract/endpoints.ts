@@ -2,6 +2,7 @@
 export const Endpoint = {
   sendCode: '/common/sendCode',
   login: '/common/login',
+  logout: '/common/logout',
   upload: '/upload',
   userLogo: '/user/logo',
   payCreate: '/pay/create',

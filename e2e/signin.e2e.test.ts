@@ -104,6 +104,7 @@ describe('sign-in, profile and sign-out in the browser', () => {
     expect(served.headers()['content-type']).toBe('image/png')
     await settledScreenshot(page, 'signin-profile-changed')
 
+    const token = (await storedValue(page, 'token')) as string
     await byTest(page, 'user-logout').tap()
     await page.getByText('是否退出登录？', { exact: true }).waitFor()
     await settledScreenshot(page, 'signin-logout-panel')
@@ -111,6 +112,12 @@ describe('sign-in, profile and sign-out in the browser', () => {
     await waitForRoute(page, LOGIN_ROUTE)
     expect(await storedValue(page, 'token')).toBeNull()
     expect(await storedValue(page, 'user')).toBeNull()
+    // The session ended on the server too: the old token opens nothing.
+    const after = await page.request.post('/api/address/query', {
+      headers: { assessToken: token },
+      data: {},
+    })
+    expect((await after.json()).responseCode).toBe(2062)
 
     await page.reload()
     await waitForRoute(page, LOGIN_ROUTE)

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Envelope, NoData } from './common'
+import { EmptyBody, Envelope, NoData } from './common'
 import { USER_TYPES, UserType, type UserTypeWord } from '../vocabulary'
 
 export type { UserType, UserTypeWord }
@@ -60,4 +60,10 @@ export const Login = {
     }),
   }),
   response: { 200: Envelope(SignedIn) },
+}
+
+/** POST "/common/logout": ends the session whose token the `assessToken` header carries. */
+export const Logout = {
+  body: EmptyBody,
+  response: { 200: Envelope(NoData) },
 }

@@ -70,10 +70,34 @@ function paymentProviderFor(settings: Settings, clock: Clock): PaymentProvider {
   return wechatPaymentProvider(wechat, wechatPayApi(wechat, now), now)
 }
 
+// Every JSON body of the API is a few fields; pictures come as forms, with limits of their own.
+export const JSON_BODY_LIMIT = 64 * 1024
+const KEEP_ALIVE_MS = 5000
+// How often Node looks for requests past their time; its default, 30 s, would double the limit.
+const TIMEOUT_CHECK_MS = 1000
+
+/** A request that never finishes must not hold its connection and memory for ever. */
+function timeouts(settings: Settings) {
+  const { requestTimeoutMs, idleTimeoutMs } = settings
+  return {
+    requestTimeout: requestTimeoutMs,
+    // Silence on a connection: a stalled body or headers, a client gone without a word.
+    connectionTimeout: idleTimeoutMs,
+    keepAliveTimeout: Math.min(KEEP_ALIVE_MS, idleTimeoutMs),
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(idleTimeoutMs, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeoutMs),
+    },
+  }
+}
+
 export function buildApp(deps: AppDeps): FastifyInstance {
   const { settings, db } = deps
   const clock = deps.clock ?? systemClock
   const app = Fastify({
+    ...timeouts(settings),
+    bodyLimit: JSON_BODY_LIMIT,
     logger: redactingLogger(settings.logLevel, deps.logStream),
     // Behind a reverse proxy, the client's address (for the rate limits and the log) is forwarded.
     trustProxy: settings.trustProxy ?? false,
@@ -113,7 +137,12 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     errorResponseBuilder: () => new DomainError('rateLimited'),
   })
   app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 9, fields: 20, fieldSize: 64 * 1024 },
+    limits: {
+      fileSize: settings.uploadMaxBytes,
+      files: settings.uploadMaxFiles,
+      fields: 20,
+      fieldSize: 64 * 1024,
+    },
   })
 
   const guard = sessionGuard(db, clock)

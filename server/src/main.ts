@@ -1,3 +1,4 @@
+import { DatabaseUnusableError } from './db/database'
 import { loadSettings, type Settings } from './settings'
 import { startServer } from './server'
 import { demoNotices } from './startNotices'
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error)
+  // A fault the operator can mend from one line gets one line; anything else keeps its stack.
+  console.error(error instanceof DatabaseUnusableError ? error.message : error)
   process.exitCode = 1
 })

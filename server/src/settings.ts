@@ -16,6 +16,21 @@ export interface Settings {
   /** When set, every sign-in code takes this value (tests and demos only). */
   smsFixedCode: string | null
   uploadMaxBytes: number
+  /** Pictures one upload request may carry. */
+  uploadMaxFiles: number
+  /** Pictures one user may upload in any hour. */
+  uploadFilesPerHour: number
+  /** Bytes one user may upload in any 24 hours. */
+  uploadBytesPerDay: number
+  /** Codes one phone may be sent in any hour, and in any 24 hours. */
+  smsPerPhoneHour: number
+  smsPerPhoneDay: number
+  /** Codes the whole service sends in any minute. */
+  smsPerMinute: number
+  /** Longest time to receive a whole request, headers and body, in milliseconds. */
+  requestTimeoutMs: number
+  /** A connection that sends nothing for this long is closed, in milliseconds. */
+  idleTimeoutMs: number
   demoDispatcher: boolean
   /** How long the demo dispatcher leaves an order in each status. */
   demoDispatcherStepMs: number
@@ -147,6 +162,14 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionDays: integer('SESSION_DAYS', 30, 1, 3650),
     smsFixedCode,
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    uploadMaxFiles: integer('UPLOAD_MAX_FILES', 9, 1, 100),
+    uploadFilesPerHour: integer('UPLOAD_FILES_PER_HOUR', 30, 1, 100_000),
+    uploadBytesPerDay: integer('UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024, 1, 2 ** 40),
+    smsPerPhoneHour: integer('SMS_PER_PHONE_HOUR', 5, 1, 1000),
+    smsPerPhoneDay: integer('SMS_PER_PHONE_DAY', 10, 1, 10_000),
+    smsPerMinute: integer('SMS_PER_MINUTE', 60, 1, 1_000_000),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    idleTimeoutMs: integer('IDLE_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     demoDispatcher: flag('DEMO_DISPATCHER', false),
     demoDispatcherStepMs: integer('DEMO_DISPATCHER_STEP_MS', 20_000, 100, 3_600_000),
     orderPaySeconds: integer('ORDER_PAY_SECONDS', 900, 10, 7 * 24 * 3600),

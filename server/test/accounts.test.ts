@@ -220,9 +220,9 @@ describe('withdrawals', () => {
 describe('qualifications', () => {
   const apply = async (who: Staff, fields: Record<string, string> = {}) =>
     call(ctx, who, 'POST', '/merchants/qualificationsApply', {
-      idCardFront: await storedPicture(ctx),
-      idCardVerso: await storedPicture(ctx),
-      license: await storedPicture(ctx),
+      idCardFront: await storedPicture(ctx, who.user.merchantsId),
+      idCardVerso: await storedPicture(ctx, who.user.merchantsId),
+      license: await storedPicture(ctx, who.user.merchantsId),
       ...fields,
     })
   const query = (who: Staff) => call(ctx, who, 'POST', '/merchants/getQualifications', {})
@@ -253,6 +253,14 @@ describe('qualifications', () => {
       responseMessage: errorTable.pictureNotStored.message,
     })
     expect((await query(shopA)).responseData.verifyResult).toBeNull()
+  })
+
+  it('refuses a picture that another merchant uploaded', async () => {
+    const theirs = await storedPicture(ctx, 'night')
+    expect(await apply(shopA, { license: theirs })).toMatchObject({
+      success: false,
+      responseMessage: errorTable.pictureNotStored.message,
+    })
   })
 })
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MEMORY, migrateToLatest, openDatabase } from '../src/db/database'
+import { migrations } from '../src/db/migrations/index'
 import type { Database } from '../src/db/schema'
 import { seedDemoData, type SeedStep } from '../src/seed'
 import { createSession } from '../src/db/sessions'
@@ -61,6 +62,27 @@ describe('openDatabase', () => {
     await createSession(db, user.id, 0, 1)
     await db.deleteFrom('users').where('id', '=', user.id).execute()
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('migrations', () => {
+  it('gives each picture already in use to the user who shows it, outside every quota', async () => {
+    const db = openDatabase(MEMORY)
+    cleanups.push(() => db.destroy())
+    const before = Object.keys(migrations).filter((name) => name < '009')
+    for (const name of before) await migrations[name]!.up(db)
+    const shown = await createUser(db, '13800000000')
+    await updateLogo(db, shown.id, 'uploads/0123456789abcdef0123456789abcdef.png')
+    await createUser(db, '13800000001')
+    await migrations['009_upload_owners_sms_log']!.up(db)
+    expect(await db.selectFrom('uploads').selectAll().execute()).toEqual([
+      {
+        path: 'uploads/0123456789abcdef0123456789abcdef.png',
+        user_id: shown.id,
+        bytes: 0,
+        created_at: 0,
+      },
+    ])
   })
 })
 

@@ -23,11 +23,14 @@ async function app(options: BuildOptions = {}) {
   return ctx
 }
 
-async function sendCode(phone = PHONE) {
+let nextAddress = 1
+async function sendCode(phone = PHONE, options: { fromNewAddress?: boolean } = {}) {
   const response = await ctx.app.inject({
     method: 'GET',
     url: '/api/common/sendCode',
     query: { phone },
+    // The per-address limit would stop a test of the per-phone ones before they are reached.
+    ...(options.fromNewAddress ? { remoteAddress: `10.0.0.${nextAddress++}` } : {}),
   })
   return response.json()
 }
@@ -100,7 +103,8 @@ describe('requesting a code', () => {
   })
 
   it('lets the user ask again at once when the code could not be sent', async () => {
-    await app()
+    // Limits of one code: the failed send must not use them up.
+    await app({ settings: { smsPerPhoneHour: 1, smsPerPhoneDay: 1, smsPerMinute: 1 } })
     const send = ctx.sms.send
     ctx.sms.send = async () => {
       throw new Error('gateway down')
@@ -149,6 +153,59 @@ describe('requesting a code', () => {
     await app()
     for (let i = 0; i < 10; i++) expect((await sendCode(`1390000000${i}`)).success).toBe(true)
     expect(await sendCode('13911111111')).toEqual(refusal(429, '操作太频繁，请稍后再试'))
+  })
+
+  /** Sends at the given minutes from now, each of which must pass. */
+  async function sendAt(minutes: number[], phone = PHONE) {
+    let at = 0
+    for (const minute of minutes) {
+      ctx.clock.advance((minute - at) * MINUTE_MS)
+      at = minute
+      expect(await sendCode(phone, { fromNewAddress: true })).toMatchObject({ success: true })
+    }
+    return at
+  }
+
+  it('limits a phone to five codes an hour and says when the next may come', async () => {
+    await app()
+    const last = await sendAt([0, 1, 2, 3, 4])
+    ctx.clock.advance((5 - last) * MINUTE_MS)
+    expect(await sendCode(PHONE, { fromNewAddress: true })).toEqual(
+      refusal(1007, '该手机号获取验证码次数过多，请 55 分钟后再试'),
+    )
+    // Other phones are not held back by this one.
+    expect(await sendCode('13800000009', { fromNewAddress: true })).toMatchObject({
+      success: true,
+    })
+    ctx.clock.advance(55 * MINUTE_MS)
+    expect(await sendCode(PHONE, { fromNewAddress: true })).toMatchObject({ success: true })
+    expect(ctx.sms.sent.filter((s) => s.phone === PHONE)).toHaveLength(6)
+  })
+
+  it('limits a phone to ten codes a day, counted over the last 24 hours', async () => {
+    await app()
+    const last = await sendAt([0, 1, 2, 3, 4, 61, 62, 63, 64, 65])
+    ctx.clock.advance((125 - last) * MINUTE_MS)
+    expect(await sendCode(PHONE, { fromNewAddress: true })).toEqual(
+      refusal(1008, '该手机号今天获取验证码次数已达上限，请 21 小时 55 分钟后再试'),
+    )
+    ctx.clock.advance((24 * 60 - 125) * MINUTE_MS)
+    expect(await sendCode(PHONE, { fromNewAddress: true })).toMatchObject({ success: true })
+  })
+
+  it('caps the codes the whole service sends in a minute', async () => {
+    await app({ settings: { smsPerMinute: 3 } })
+    for (const phone of ['13800000011', '13800000012', '13800000013'])
+      expect(await sendCode(phone, { fromNewAddress: true })).toMatchObject({ success: true })
+    ctx.clock.advance(15_000)
+    expect(await sendCode('13800000014', { fromNewAddress: true })).toEqual(
+      refusal(1009, '短信发送繁忙，请 45 秒后再试'),
+    )
+    expect(ctx.sms.sent).toHaveLength(3)
+    ctx.clock.advance(45_000)
+    expect(await sendCode('13800000014', { fromNewAddress: true })).toMatchObject({
+      success: true,
+    })
   })
 })
 
@@ -289,5 +346,52 @@ describe('signing in with a code', () => {
       refusal(403, '该手机号没有此身份的账号'),
     )
     expect(await ctx.db.selectFrom('users').select('id').execute()).toEqual([])
+  })
+})
+
+describe('signing out', () => {
+  async function signedIn(phone = PHONE) {
+    await sendCode(phone, { fromNewAddress: true })
+    return (await login({ phone, smsCode: lastCode() })).responseData.token as string
+  }
+  const logout = (token?: string) =>
+    ctx.app
+      .inject({
+        method: 'POST',
+        url: '/api/common/logout',
+        headers: token === undefined ? {} : { [SESSION_HEADER]: token },
+        payload: {},
+      })
+      .then((r) => r.json())
+  const probe = (token: string) =>
+    ctx.app
+      .inject({
+        method: 'POST',
+        url: '/api/probe/echo',
+        headers: { [SESSION_HEADER]: token },
+        payload: { name: 'x' },
+      })
+      .then((r) => r.json())
+
+  it('ends that session at once and leaves the user’s other sessions alone', async () => {
+    await app()
+    const phone = await signedIn()
+    ctx.clock.advance(MINUTE_MS)
+    const laptop = await signedIn()
+    expect(await logout(phone)).toEqual({
+      success: true,
+      responseCode: 200,
+      responseMessage: '',
+      responseData: null,
+    })
+    expect(await probe(phone)).toEqual(refusal(2062, '登录已过期'))
+    expect(await probe(laptop)).toMatchObject({ success: true })
+    // The ended token can end nothing again.
+    expect(await logout(phone)).toEqual(refusal(2062, '登录已过期'))
+  })
+
+  it('answers the session-expired code without a token', async () => {
+    await app()
+    expect(await logout()).toEqual(refusal(2062, '登录已过期'))
   })
 })

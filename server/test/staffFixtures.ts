@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ensureStaffUser } from '../src/db/staff'
+import { recordUploads } from '../src/db/uploads'
 import { signIn, type TestContext } from './helpers'
 
 /** A signed-in merchant of `shopId`. */
@@ -18,11 +19,23 @@ export async function courier(ctx: TestContext, deliveryId: string, phone: strin
 
 export type Staff = Awaited<ReturnType<typeof merchant>>
 
-/** A file under the name an upload of this server gets; answers its stored path. */
-export async function storedPicture(ctx: TestContext): Promise<string> {
+/**
+ * A file under the name an upload of this server gets, uploaded by the merchant of `shopId`;
+ * answers its stored path.
+ */
+export async function storedPicture(ctx: TestContext, shopId = 'deli'): Promise<string> {
   const path = `uploads/${randomBytes(16).toString('hex')}.png`
   await mkdir(join(ctx.settings.staticDir, 'uploads'), { recursive: true })
-  await writeFile(join(ctx.settings.staticDir, path), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47])
+  await writeFile(join(ctx.settings.staticDir, path), bytes)
+  const owner = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('merchants_id', '=', shopId)
+    .executeTakeFirstOrThrow()
+  await recordUploads(ctx.db, [
+    { path, userId: owner.id, bytes: bytes.length, createdAt: ctx.clock.now() },
+  ])
   return path
 }
 

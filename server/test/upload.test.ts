@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { detectImage } from '../src/domain/uploads'
 import { getUser } from '../src/db/users'
@@ -45,6 +46,26 @@ function tinyPng(padding = 0): Buffer {
 
 const textFile = () => Buffer.from('not a picture at all\n')
 
+const SCRIPT = '<script>alert(document.cookie)</script>'
+
+/** A 2 × 2 red picture in the format, made by the same library the server decodes with. */
+function picture(format: 'png' | 'jpeg' | 'gif' | 'webp'): Promise<Buffer> {
+  return sharp({ create: { width: 2, height: 2, channels: 3, background: '#e00' } })
+    .toFormat(format)
+    .toBuffer()
+}
+
+/** A phone photo: a JPEG whose EXIF names where it was taken. */
+function photoWithPosition(): Promise<Buffer> {
+  return sharp({ create: { width: 4, height: 2, channels: 3, background: '#0a0' } })
+    .jpeg()
+    .withExif({
+      IFD0: { Make: 'Phone', Model: 'X' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 27/1' },
+    })
+    .toBuffer()
+}
+
 interface Part {
   field?: string
   name?: string
@@ -71,9 +92,9 @@ async function multipart(parts: Part[], fields: Record<string, string> = {}) {
 
 async function upload(
   parts: Part[],
-  options: { module?: string; fields?: Record<string, string> } = {},
+  options: { module?: string; fields?: Record<string, string>; phone?: string } = {},
 ) {
-  const { headers } = await signIn(ctx)
+  const { headers } = await signIn(ctx, options.phone)
   const body = await multipart(parts, options.fields)
   const response = await ctx.app.inject({
     method: 'POST',
@@ -85,10 +106,14 @@ async function upload(
   return response.json()
 }
 
-function storedFiles(): string[] {
-  const dir = join(ctx.settings.staticDir, 'uploads')
+function filesIn(folder: string): string[] {
+  const dir = join(ctx.settings.staticDir, folder)
   return existsSync(dir) ? readdirSync(dir) : []
 }
+
+const storedFiles = () => filesIn('uploads')
+/** Files on their way in are gone once the answer is out, whatever it was. */
+const incomingFiles = () => filesIn('.incoming')
 
 describe('recognising images by their first bytes', () => {
   const bytes = (...parts: (string | number[])[]) =>
@@ -119,18 +144,45 @@ describe('the upload endpoint', () => {
     expect(answer.success).toBe(true)
     const [path] = answer.responseData
     expect(answer.responseData).toEqual([expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/)])
-    expect(readFileSync(join(ctx.settings.staticDir, path))).toEqual(png)
+    const stored = readFileSync(join(ctx.settings.staticDir, path))
+    expect(await sharp(stored).raw().toBuffer()).toEqual(await sharp(png).raw().toBuffer())
 
     const served = await ctx.app.inject({ method: 'GET', url: `/files/${path}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
   })
 
-  it('names a file by its content, not by the name it came with', async () => {
+  it.each([
+    ['png', 'gif'],
+    ['gif', 'webp'],
+    ['jpg', 'png'],
+  ] as const)(
+    'names a file by its content, not by the name it came with (%s named .%s)',
+    async (kind, named) => {
+      await app()
+      const bytes = await picture(kind === 'jpg' ? 'jpeg' : kind)
+      const answer = await upload([{ bytes, name: `face.${named}`, type: `image/${named}` }])
+      expect(answer.responseData).toEqual([expect.stringMatching(new RegExp(`\\.${kind}$`))])
+    },
+  )
+
+  it('removes the EXIF of a photo, its position included, and keeps the picture', async () => {
     await app()
-    const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
-    const answer = await upload([{ bytes: gif, name: 'face.png', type: 'image/png' }])
-    expect(answer.responseData).toEqual([expect.stringMatching(/\.gif$/)])
+    const photo = await photoWithPosition()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const [path] = (await upload([{ bytes: photo, name: 'IMG_0001.jpg' }])).responseData
+    const stored = await sharp(join(ctx.settings.staticDir, path)).metadata()
+    expect(stored).toMatchObject({ format: 'jpeg', width: 4, height: 2 })
+    expect(stored.exif).toBeUndefined()
+  })
+
+  it('keeps only the picture of a PNG that carries a page after its end', async () => {
+    await app()
+    const [path] = (await upload([{ bytes: Buffer.concat([tinyPng(), Buffer.from(SCRIPT)]) }]))
+      .responseData
+    const stored = readFileSync(join(ctx.settings.staticDir, path))
+    expect(stored.toString('latin1')).not.toContain('<script')
+    expect(await sharp(stored).raw().toBuffer()).toEqual(await sharp(tinyPng()).raw().toBuffer())
   })
 
   it('stores a picture of exactly the size limit', async () => {
@@ -153,6 +205,20 @@ describe('the upload endpoint', () => {
     [
       'a text file named .png',
       () => [{ bytes: textFile(), name: 'face.png', type: 'image/png' }],
+      {},
+      1101,
+      '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    ],
+    [
+      'a PNG signature followed by a web page',
+      () => [{ bytes: Buffer.concat([tinyPng().subarray(0, 8), Buffer.from(`<html>${SCRIPT}`)]) }],
+      {},
+      1101,
+      '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    ],
+    [
+      'a GIF header that is also a script',
+      () => [{ bytes: Buffer.from(`GIF89a/*\x01\x00\x01\x00\x00\x00*/=1;${SCRIPT}`, 'latin1') }],
       {},
       1101,
       '只能上传 JPG、PNG、WebP 或 GIF 图片',
@@ -201,6 +267,7 @@ describe('the upload endpoint', () => {
       responseMessage: message,
     })
     expect(storedFiles()).toEqual([])
+    expect(incomingFiles()).toEqual([])
   })
 
   it('refuses a body that is not a form', async () => {
@@ -225,6 +292,57 @@ describe('the upload endpoint', () => {
       payload: body.payload,
     })
     expect(response.json().responseCode).toBe(2062)
+    expect(storedFiles()).toEqual([])
+  })
+})
+
+describe('upload quotas', () => {
+  const MINUTE_MS = 60_000
+  const refusal = (responseCode: number, responseMessage: string) => ({
+    success: false,
+    responseCode,
+    responseMessage,
+  })
+
+  it('limits the pictures a user uploads in an hour, counting each one of a form', async () => {
+    await app({ settings: { uploadFilesPerHour: 3 } })
+    expect((await upload([{ bytes: tinyPng() }, { bytes: tinyPng() }])).success).toBe(true)
+    ctx.clock.advance(10 * MINUTE_MS)
+    expect(await upload([{ bytes: tinyPng() }, { bytes: tinyPng() }])).toEqual(
+      refusal(1103, '上传的图片太多，请 50 分钟后再试'),
+    )
+    // Another user has an hour of their own.
+    const other = await upload([{ bytes: tinyPng() }, { bytes: tinyPng() }], {
+      phone: '13900000009',
+    })
+    expect(other.success).toBe(true)
+    expect((await upload([{ bytes: tinyPng() }])).success).toBe(true)
+    expect(storedFiles()).toHaveLength(5)
+    ctx.clock.advance(50 * MINUTE_MS)
+    expect((await upload([{ bytes: tinyPng() }, { bytes: tinyPng() }])).success).toBe(true)
+  })
+
+  it('limits the bytes a user uploads in a day and says when there is room again', async () => {
+    const size = tinyPng().length
+    await app({ settings: { uploadBytesPerDay: size * 2 } })
+    expect((await upload([{ bytes: tinyPng() }])).success).toBe(true)
+    ctx.clock.advance(60 * MINUTE_MS)
+    expect((await upload([{ bytes: tinyPng() }])).success).toBe(true)
+    ctx.clock.advance(60 * MINUTE_MS)
+    expect(await upload([{ bytes: tinyPng() }])).toEqual(
+      refusal(1104, '今天上传的图片已达上限，请 22 小时后再试'),
+    )
+    expect(storedFiles()).toHaveLength(2)
+    expect(incomingFiles()).toEqual([])
+    ctx.clock.advance(22 * 60 * MINUTE_MS)
+    expect((await upload([{ bytes: tinyPng() }])).success).toBe(true)
+  })
+
+  it('refuses a single form larger than the daily allowance', async () => {
+    await app({ settings: { uploadBytesPerDay: tinyPng().length } })
+    expect(await upload([{ bytes: tinyPng() }, { bytes: tinyPng() }])).toEqual(
+      refusal(1104, '今天上传的图片已达上限，请稍后再试'),
+    )
     expect(storedFiles()).toEqual([])
   })
 })
@@ -278,6 +396,18 @@ describe('changing the profile picture', () => {
     })
     expect(await logoOf()).toBe('')
     expect(await logoOf('13900000009')).toBe('')
+  })
+
+  it("refuses another user's upload as if it did not exist", async () => {
+    await app()
+    const { user } = await signIn(ctx)
+    const [theirs] = (await upload([{ bytes: tinyPng() }], { phone: '13900000009' })).responseData
+    expect(await setLogo({ logoUri: theirs, userId: user.consumerId!, type: 'consumer' })).toEqual({
+      success: false,
+      responseCode: 422,
+      responseMessage: '头像图片不存在，请重新上传',
+    })
+    expect(await logoOf()).toBe('')
   })
 
   it.each([

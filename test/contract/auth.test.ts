@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { stackRoutes } from '@/app/navigation'
 import { Route, StorageKey } from '@/app/routes'
@@ -56,6 +57,22 @@ describe('auth: signing in by SMS code', () => {
   })
 })
 
+describe('auth: signing out', () => {
+  it('ends the session on the server, so the old token no longer opens anything', async () => {
+    const session = await signUp()
+    const { fake, store } = relaunch(session)
+
+    await store.dispatch('auth/logout')
+    expect(fake.toasts).toEqual([])
+    expect(fake.storageData.has(StorageKey.token)).toBe(false)
+    expect(stackRoutes()).toEqual([Route.login])
+
+    const later = relaunch(session)
+    await expect(later.store.dispatch('auth/addressQuery')).rejects.toBeTruthy()
+    expect(later.fake.toasts).toEqual([{ title: '登录已过期', icon: 'none', duration: 5000 }])
+  })
+})
+
 describe('auth: a session the server does not accept', () => {
   let session: StoredSession
   beforeAll(async () => {
@@ -92,7 +109,10 @@ describe('auth: the profile picture', () => {
     const [path] = uploaded.data as string[]
     const served = await fetch(`${liveServer().url}${imgToUrl(path)}`)
     expect(served.status).toBe(200)
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(onePixelPng)
+    // Stored re-encoded: other bytes, the same picture.
+    const pixels = (png: Buffer) => sharp(png).ensureAlpha().raw().toBuffer()
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(await pixels(Buffer.from(await served.arrayBuffer()))).toEqual(await pixels(onePixelPng))
 
     await store.dispatch('auth/updateUserFace', { logoUri: path })
     expect(store.state.auth.user).toEqual({ ...session.user, logo: path })

@@ -166,11 +166,22 @@ describe('signing out', () => {
     },
   )
 
-  it('removes the session on confirm and restarts at the login screen', async () => {
+  it.each([
+    ['the backend ends the session', null],
+    ['the backend refuses', refusal('服务器开小差了，请稍后再试')],
+    [
+      'the network fails',
+      () => {
+        throw new Error('offline')
+      },
+    ],
+  ])('ends the session on confirm and restarts at the login screen when %s', async (_, answer) => {
     const screen = mountUser()
+    backend.on('POST /common/logout', answer)
     await screen.tap('user-logout')
     await screen.tap('confirm-ok')
 
+    expect(backend.requests('POST /common/logout')).toHaveLength(1)
     expect(screen.navigation.stack()).toEqual([Route.login])
     expect(Object.fromEntries(fake.storageData)).toEqual({
       lastUserPhone: '13812345678',

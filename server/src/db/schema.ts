@@ -224,6 +224,22 @@ export interface QualificationsTable {
   reviewed_at: number | null
 }
 
+/** One row per stored upload; `path` is relative to the static folder. */
+export interface UploadsTable {
+  path: string
+  user_id: string
+  /** The size as received, which the daily quota counts. */
+  bytes: number
+  created_at: number
+}
+
+/** One row per SMS code sent, kept for a day. */
+export interface SmsSendsTable {
+  id: Generated<number>
+  phone: string
+  sent_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -244,6 +260,8 @@ export interface Database {
   bank_cards: BankCardsTable
   withdrawals: WithdrawalsTable
   qualifications: QualificationsTable
+  uploads: UploadsTable
+  sms_sends: SmsSendsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -24,7 +24,7 @@ import {
 import type { CreditKind, Database, Qualification, Withdrawal } from '../db/schema'
 import { DomainError } from './errors'
 import { fenToYuan, yuanToFen } from './money'
-import { isStoredUpload } from './uploads'
+import { isShopUpload } from './uploads'
 
 export const VERIFY_APPROVED = 0
 export const VERIFY_WAITING = 1
@@ -99,7 +99,8 @@ export async function applyQualifications(
   now: number,
 ): Promise<QualificationRecord> {
   for (const path of [docs.idCardFront, docs.idCardVerso, docs.license])
-    if (!(await isStoredUpload(staticDir, path))) throw new DomainError('pictureNotStored')
+    if (!(await isShopUpload(db, staticDir, shopId, path)))
+      throw new DomainError('pictureNotStored')
   await saveQualification(db, {
     shop_id: shopId,
     id_card_front: docs.idCardFront,

@@ -17,8 +17,13 @@ export const errorTable = {
   codeLocked: { code: 1004, message: '验证码错误次数过多，请重新获取' },
   codeMissing: { code: 1005, message: '请先获取验证码' },
   smsFailed: { code: 1006, message: '短信发送失败，请稍后再试' },
+  smsPhoneHourly: { code: 1007, message: '该手机号获取验证码次数过多，请稍后再试' },
+  smsPhoneDaily: { code: 1008, message: '该手机号今天获取验证码次数已达上限，请稍后再试' },
+  smsBusy: { code: 1009, message: '短信发送繁忙，请稍后再试' },
   notImage: { code: 1101, message: '只能上传 JPG、PNG、WebP 或 GIF 图片' },
   noUpload: { code: 1102, message: '请选择要上传的图片' },
+  uploadsHourly: { code: 1103, message: '上传的图片太多，请稍后再试' },
+  uploadsDaily: { code: 1104, message: '今天上传的图片已达上限，请稍后再试' },
   shopNotFound: { code: 3001, message: '商家不存在' },
   goodsNotFound: { code: 3002, message: '商品不存在' },
   goodsOfOtherShop: { code: 3003, message: '商品不属于该商家' },
@@ -75,4 +80,21 @@ export class DomainError extends Error {
     this.kind = kind
     this.code = errorTable[kind].code
   }
+
+  /** The kind's refusal, with "稍后" replaced by how long to wait. */
+  static retryAfter(kind: ErrorKind, waitMs: number): DomainError {
+    return new DomainError(kind, errorTable[kind].message.replace('稍后', ` ${waitText(waitMs)}后`))
+  }
+}
+
+const MINUTE_MS = 60_000
+
+/** "45 秒", "12 分钟", "3 小时 5 分钟": rounded up, so the user never comes back too early. */
+export function waitText(ms: number): string {
+  if (ms < MINUTE_MS) return `${Math.max(1, Math.ceil(ms / 1000))} 秒`
+  const minutes = Math.ceil(ms / MINUTE_MS)
+  if (minutes < 60) return `${minutes} 分钟`
+  const hours = Math.floor(minutes / 60)
+  const rest = minutes % 60
+  return rest ? `${hours} 小时 ${rest} 分钟` : `${hours} 小时`
 }

@@ -2,11 +2,14 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { MOBILE_PATTERN } from '../../../contract/patterns'
 import { addWrongTry, deleteExpiredOtps, deleteOtp, findOtp, saveOtp } from '../db/otp'
+import { deleteSend, deleteSendsBefore, nthNewestSend, recordSend } from '../db/smsSends'
 import type { Database, OtpCode } from '../db/schema'
 import { DomainError } from './errors'
 import type { SmsSender } from './sms'
 
 const MINUTE_MS = 60_000
+const HOUR_MS = 60 * MINUTE_MS
+const DAY_MS = 24 * HOUR_MS
 export const CODE_LIFETIME_MS = 5 * MINUTE_MS
 export const RESEND_AFTER_MS = MINUTE_MS
 export const MAX_WRONG_TRIES = 5
@@ -52,37 +55,69 @@ const refusals = {
   locked: 'codeLocked',
 } as const
 
+/** How many codes may go out; every message costs money, whoever asks for it. */
+export interface SmsLimits {
+  perPhoneHour: number
+  perPhoneDay: number
+  /** The whole service, so that many phones from many addresses cannot run up the bill. */
+  perMinute: number
+}
+
 export interface CodeRequest {
   phone: string
   now: number
   fixedCode: string | null
+  limits: SmsLimits
 }
 
-/** Issues a code to the phone, at most one per phone a minute. */
+/** Refuses a send beyond a limit, saying when the oldest counted send leaves its window. */
+async function checkLimit(
+  trx: Kysely<Database>,
+  now: number,
+  window: { phone?: string; ms: number; max: number },
+  refusal: 'smsPhoneHourly' | 'smsPhoneDaily' | 'smsBusy',
+): Promise<void> {
+  const since = now - window.ms
+  const limiting = await nthNewestSend(trx, { phone: window.phone, since, nth: window.max })
+  if (limiting !== undefined) throw DomainError.retryAfter(refusal, limiting - since)
+}
+
+/**
+ * Issues a code to the phone: at most one per phone a minute, and within the phone's hourly and
+ * daily limits and the service's limit per minute.
+ */
 export async function requestCode(
   db: Kysely<Database>,
   sms: SmsSender,
-  { phone, now, fixedCode }: CodeRequest,
+  { phone, now, fixedCode, limits }: CodeRequest,
 ): Promise<void> {
   checkPhone(phone)
   const code = newCode(fixedCode)
-  // One transaction, so two quick requests cannot both pass the once-a-minute check.
-  await db.transaction().execute(async (trx) => {
+  // One transaction, so two quick requests cannot both pass the checks.
+  const sendId = await db.transaction().execute(async (trx) => {
     const held = await findOtp(trx, phone)
     if (held && now - held.sent_at < RESEND_AFTER_MS) throw new DomainError('codeTooSoon')
+    await checkLimit(trx, now, { phone, ms: HOUR_MS, max: limits.perPhoneHour }, 'smsPhoneHourly')
+    await checkLimit(trx, now, { phone, ms: DAY_MS, max: limits.perPhoneDay }, 'smsPhoneDaily')
+    await checkLimit(trx, now, { ms: MINUTE_MS, max: limits.perMinute }, 'smsBusy')
     await deleteExpiredOtps(trx, now)
+    await deleteSendsBefore(trx, now - DAY_MS)
     await saveOtp(trx, {
       phone,
       codeHash: hashCode(phone, code),
       sentAt: now,
       expiresAt: now + CODE_LIFETIME_MS,
     })
+    return recordSend(trx, phone, now)
   })
   try {
     await sms.send(phone, code)
   } catch (error) {
-    // A code that never arrived must not make the user wait a minute for the next.
-    await deleteOtp(db, phone)
+    // A code that never arrived must not make the user wait, nor count against the limits.
+    await db.transaction().execute(async (trx) => {
+      await deleteOtp(trx, phone)
+      await deleteSend(trx, sendId)
+    })
     throw error
   }
 }

@@ -4,7 +4,7 @@ import { USER_ID_FIELD, userTypeOfWord, type UserIdField } from '../../../contra
 import type { Database, User } from '../db/schema'
 import { getUser, updateLogo } from '../db/users'
 import { DomainError } from './errors'
-import { isStoredUpload } from './uploads'
+import { isOwnUpload } from './uploads'
 
 /** The user as the client stores it; ids the user does not have are left out. */
 export function toUserRecord(user: User): SignedInUser {
@@ -25,14 +25,17 @@ export function idFieldOfType(word: string): UserIdField {
   return USER_ID_FIELD[type]
 }
 
-/** Sets the picture to an upload of this server, never to an arbitrary path or address. */
+/**
+ * Sets the picture to an upload of this user, never to an arbitrary path or address, nor to a
+ * picture someone else uploaded (which is refused as if it did not exist).
+ */
 export async function changeLogo(
   db: Kysely<Database>,
   staticDir: string,
   userId: string,
   logoUri: string,
 ): Promise<SignedInUser> {
-  if (!(await isStoredUpload(staticDir, logoUri)))
+  if (!(await isOwnUpload(db, staticDir, userId, logoUri)))
     throw new DomainError('invalid', '头像图片不存在，请重新上传')
   await updateLogo(db, userId, logoUri)
   const user = await getUser(db, userId)

@@ -32,7 +32,7 @@ import { getShop } from '../db/shops'
 import { toShopRecord } from './shops'
 import { DomainError } from './errors'
 import { yuanToFen } from './money'
-import { isStoredUpload } from './uploads'
+import { isShopUpload } from './uploads'
 
 const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/
 const COORDINATE = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/
@@ -45,10 +45,16 @@ export function isCoordinate(text: string): boolean {
   return Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90
 }
 
-// A picture is one this server stored, or the one the record already shows (the seed's own).
-async function checkPicture(staticDir: string, path: string, current?: string): Promise<void> {
+// A picture is one the shop's merchant uploaded, or the one the record already shows (the seed's own).
+async function checkPicture(
+  db: Kysely<Database>,
+  staticDir: string,
+  shopId: string,
+  path: string,
+  current?: string,
+): Promise<void> {
   if (path === current) return
-  if (!(await isStoredUpload(staticDir, path))) throw new DomainError('pictureNotStored')
+  if (!(await isShopUpload(db, staticDir, shopId, path))) throw new DomainError('pictureNotStored')
 }
 
 /** Saves the shop's own record from the merchant's form; answers the saved shop. */
@@ -65,8 +71,8 @@ export async function saveShop(
   const { address } = input
   if (!isCoordinate(address.coordinate)) throw new DomainError('coordinateInvalid')
   if (!MOBILE_PATTERN.test(address.consigneePhone)) throw new DomainError('contactPhoneInvalid')
-  await checkPicture(staticDir, input.logo, shop.logo)
-  await checkPicture(staticDir, input.storePic, shop.store_pic)
+  await checkPicture(db, staticDir, shopId, input.logo, shop.logo)
+  await checkPicture(db, staticDir, shopId, input.storePic, shop.store_pic)
   return db.transaction().execute(async (trx) => {
     await updateShopRow(trx, shopId, {
       name: input.name,
@@ -184,7 +190,7 @@ export async function createGoods(
   shopId: string,
   input: GoodsWrite,
 ): Promise<GoodsSaved> {
-  await checkPicture(staticDir, input.goodsPic)
+  await checkPicture(db, staticDir, shopId, input.goodsPic)
   const sizes = input.goodsSize.map((size, i) => ({ id: newId(), ...sizeFields(size, i + 1) }))
   return db.transaction().execute(async (trx) => {
     await checkGoodsCategory(trx, shopId, input.categoryId)
@@ -210,7 +216,7 @@ export async function updateGoods(
   return db.transaction().execute(async (trx) => {
     const goods = await getGoods(trx, input.goodsId)
     if (!goods || goods.shop_id !== shopId) throw new DomainError('goodsNotFound')
-    await checkPicture(staticDir, input.goodsPic, goods.pic)
+    await checkPicture(trx, staticDir, shopId, input.goodsPic, goods.pic)
     await checkGoodsCategory(trx, shopId, input.categoryId)
     const existing = new Set((await listSizesOf(trx, goods.id)).map((size) => size.id))
     const kept = new Set<string>()

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { SignedIn } from '../../../contract/schemas/session'
 import { UserType } from '../../../contract/vocabulary'
 import type { Database, User } from '../db/schema'
-import { createSession } from '../db/sessions'
+import { createSession, deleteSession } from '../db/sessions'
 import { createUser, findUserByPhone } from '../db/users'
 import { DomainError } from './errors'
 import { checkPhone, consumeCode, refuseCode } from './otp'
@@ -46,4 +46,9 @@ export async function signInWithCode(
   if (outcome.verdict !== 'right') refuseCode(outcome.verdict)
   if (!outcome.user) throw new DomainError('forbidden', '该手机号没有此身份的账号')
   return { user: toUserRecord(outcome.user), token: outcome.token }
+}
+
+/** Ends the session of this token at once; a token of no session changes nothing. */
+export async function signOut(db: Kysely<Database>, token: string): Promise<void> {
+  await deleteSession(db, token)
 }

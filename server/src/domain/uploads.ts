@@ -1,15 +1,25 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Kysely } from 'kysely'
+import sharp from 'sharp'
 import { UPLOAD_MODULE } from '../../../contract/endpoints'
+import type { Database } from '../db/schema'
+import { recordUploads, uploadOwner, uploadsSince } from '../db/uploads'
+import { getUser } from '../db/users'
 import { DomainError } from './errors'
 
 export type ImageExt = 'jpg' | 'png' | 'gif' | 'webp'
 
 /** Stored uploads live here inside the static folder, as "uploads/<random>.<ext>". */
 export const UPLOAD_FOLDER = 'uploads'
+// Files on their way in; a dot folder, which the static files are never served from.
+const INCOMING_FOLDER = '.incoming'
 const KNOWN_MODULES: ReadonlySet<string> = new Set([UPLOAD_MODULE])
 const STORED_NAME = /^uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+const SNIFF_BYTES = 16
 
 function startsWith(bytes: Buffer, signature: readonly number[], at = 0): boolean {
   return signature.every((byte, i) => bytes[at + i] === byte)
@@ -29,6 +39,9 @@ export function detectImage(bytes: Buffer): ImageExt | null {
   return null
 }
 
+// What the decoder must find inside, for each kind the first bytes claim.
+const decodedFormat = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' } as const
+
 export function tooLargeMessage(limitBytes: number): string {
   const mb = limitBytes / 1024 / 1024
   const size = mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${Math.ceil(limitBytes / 1024)} KB`
@@ -39,35 +52,165 @@ export function checkUploadModule(module: string): void {
   if (!KNOWN_MODULES.has(module)) throw new DomainError('invalid', '不支持的上传模块')
 }
 
-/**
- * Stores every file or none: all are checked before the first is written, and a failed write
- * removes what this call already wrote. Answers the stored paths, relative to /files.
- */
-export async function storeImages(staticDir: string, files: Buffer[]): Promise<string[]> {
-  if (files.length === 0) throw new DomainError('noUpload')
-  const kinds = files.map(detectImage)
-  if (kinds.includes(null)) throw new DomainError('notImage')
-  await mkdir(join(staticDir, UPLOAD_FOLDER), { recursive: true })
-  const stored: string[] = []
-  try {
-    for (const [i, bytes] of files.entries()) {
-      const path = `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.${kinds[i]}`
-      await writeFile(join(staticDir, path), bytes, { flag: 'wx' })
-      stored.push(path)
-    }
-  } catch (error) {
-    await Promise.all(stored.map((path) => unlink(join(staticDir, path)).catch(() => undefined)))
-    throw error
-  }
-  return stored
+export interface UploadLimits {
+  filesPerHour: number
+  bytesPerDay: number
 }
 
-/** True only for a name this server gave an upload that is still there. */
-export async function isStoredUpload(staticDir: string, path: string): Promise<boolean> {
+export interface Uploader {
+  userId: string
+  now: number
+  limits: UploadLimits
+}
+
+/** A received file, still in the incoming folder. */
+export interface IncomingFile {
+  path: string
+  bytes: number
+}
+
+/**
+ * Refuses an upload of `files` files and `bytes` bytes that would take the user past a quota,
+ * saying when enough of the earlier uploads leave the window.
+ */
+export async function checkUploadQuota(
+  db: Kysely<Database>,
+  { userId, now, limits }: Uploader,
+  files: number,
+  bytes: number,
+): Promise<void> {
+  if (files > limits.filesPerHour) throw new DomainError('uploadsHourly')
+  const lastDay = await uploadsSince(db, userId, now - DAY_MS)
+  const lastHour = lastDay.filter((row) => row.created_at > now - HOUR_MS)
+  const overFiles = lastHour.length + files - limits.filesPerHour
+  if (overFiles > 0) {
+    const freedAt = lastHour[lastHour.length - overFiles]!.created_at + HOUR_MS
+    throw DomainError.retryAfter('uploadsHourly', freedAt - now)
+  }
+  if (bytes > limits.bytesPerDay) throw new DomainError('uploadsDaily')
+  let over = lastDay.reduce((sum, row) => sum + row.bytes, 0) + bytes - limits.bytesPerDay
+  if (over <= 0) return
+  // Oldest first: the moment enough bytes have left the window.
+  for (const row of [...lastDay].reverse()) {
+    over -= row.bytes
+    if (over <= 0) throw DomainError.retryAfter('uploadsDaily', row.created_at + DAY_MS - now)
+  }
+}
+
+/** A folder of its own for one request's files; `discard` removes it and all in it. */
+export async function openIncoming(staticDir: string) {
+  const dir = join(staticDir, INCOMING_FOLDER, randomBytes(16).toString('hex'))
+  await mkdir(dir, { recursive: true })
+  let count = 0
+  return {
+    /** A new file name inside the folder. */
+    next: () => join(dir, `${count++}`),
+    discard: () => rm(dir, { recursive: true, force: true }),
+  }
+}
+
+async function sniff(path: string): Promise<ImageExt | null> {
+  const file = await open(path)
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES)
+    const { bytesRead } = await file.read(head, 0, SNIFF_BYTES, 0)
+    return detectImage(head.subarray(0, bytesRead))
+  } finally {
+    await file.close()
+  }
+}
+
+/**
+ * Decodes the picture and writes it anew: what does not decode as the kind it claims is refused,
+ * anything riding along (HTML, script, a second file) is left behind, and so is the metadata,
+ * EXIF with a phone's GPS position included. Photos are turned upright first, since the
+ * orientation tag goes with the rest.
+ */
+async function reencode(input: string, kind: ImageExt, output: string): Promise<void> {
+  const animated = kind === 'gif' || kind === 'webp'
+  try {
+    const image = sharp(input, { failOn: 'error', animated })
+    const { format } = await image.metadata()
+    if (format !== decodedFormat[kind]) throw new DomainError('notImage')
+    const upright = animated ? image : image.rotate()
+    await upright.toFormat(decodedFormat[kind]).toFile(output)
+  } catch (error) {
+    if (error instanceof DomainError) throw error
+    throw new DomainError('notImage')
+  }
+}
+
+/**
+ * Stores every file or none, as the uploader's own: each is decoded and re-encoded before the
+ * first is kept, the quotas are checked again with the others' uploads in the same transaction,
+ * and a failure removes what this call wrote. Answers the stored paths, relative to /files.
+ */
+export async function storeImages(
+  db: Kysely<Database>,
+  staticDir: string,
+  uploader: Uploader,
+  files: IncomingFile[],
+): Promise<string[]> {
+  if (files.length === 0) throw new DomainError('noUpload')
+  const kinds = await Promise.all(files.map((file) => sniff(file.path)))
+  if (kinds.includes(null)) throw new DomainError('notImage')
+  const bytes = files.reduce((sum, file) => sum + file.bytes, 0)
+  await checkUploadQuota(db, uploader, files.length, bytes)
+
+  const made = files.map((file, i) => ({
+    encoded: `${file.path}.out`,
+    path: `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.${kinds[i]}`,
+    bytes: file.bytes,
+  }))
+  for (const [i, file] of files.entries())
+    await reencode(file.path, kinds[i] as ImageExt, made[i]!.encoded)
+
+  await mkdir(join(staticDir, UPLOAD_FOLDER), { recursive: true })
+  const moved: string[] = []
+  try {
+    await db.transaction().execute(async (trx) => {
+      await checkUploadQuota(trx, uploader, files.length, bytes)
+      await recordUploads(
+        trx,
+        made.map((m) => ({ ...m, userId: uploader.userId, createdAt: uploader.now })),
+      )
+      for (const m of made) {
+        await rename(m.encoded, join(staticDir, m.path))
+        moved.push(m.path)
+      }
+    })
+  } catch (error) {
+    await Promise.all(moved.map((path) => unlink(join(staticDir, path)).catch(() => undefined)))
+    throw error
+  }
+  return made.map((m) => m.path)
+}
+
+/** True only for a name this server gave an upload of this user that is still there. */
+export async function isOwnUpload(
+  db: Kysely<Database>,
+  staticDir: string,
+  userId: string,
+  path: string,
+): Promise<boolean> {
   if (!STORED_NAME.test(path)) return false
+  if ((await uploadOwner(db, path)) !== userId) return false
   try {
     return (await stat(join(staticDir, path))).isFile()
   } catch {
     return false
   }
+}
+
+/** Whether the picture is one the merchant of that shop uploaded, for the shop's own records. */
+export async function isShopUpload(
+  db: Kysely<Database>,
+  staticDir: string,
+  shopId: string,
+  path: string,
+): Promise<boolean> {
+  const ownerId = STORED_NAME.test(path) ? await uploadOwner(db, path) : undefined
+  if (!ownerId) return false
+  const owner = await getUser(db, ownerId)
+  return owner?.merchants_id === shopId && isOwnUpload(db, staticDir, ownerId, path)
 }

@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { SESSION_HEADER } from '../../../contract/envelope'
 import { Endpoint } from '../../../contract/endpoints'
-import { Login, SendCode } from '../../../contract/schemas/session'
+import { Login, Logout, SendCode } from '../../../contract/schemas/session'
 import { requestCode } from '../domain/otp'
-import { signInWithCode } from '../domain/signin'
+import { signInWithCode, signOut } from '../domain/signin'
 import { ok } from '../http/envelope'
 
 const MINUTE_MS = 60_000
@@ -23,6 +24,11 @@ export default async function commonRoutes(fastify: FastifyInstance) {
         phone: request.query.phone,
         now: app.clock.now(),
         fixedCode: app.settings.smsFixedCode,
+        limits: {
+          perPhoneHour: app.settings.smsPerPhoneHour,
+          perPhoneDay: app.settings.smsPerPhoneDay,
+          perMinute: app.settings.smsPerMinute,
+        },
       })
       return ok(null)
     },
@@ -40,4 +46,12 @@ export default async function commonRoutes(fastify: FastifyInstance) {
         }),
       ),
   )
+
+  // The session guard has checked the token; this ends that session and no other.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(Endpoint.logout, { schema: Logout }, async (request) => {
+      await signOut(app.db, String(request.headers[SESSION_HEADER.toLowerCase()]))
+      return ok(null)
+    })
 }

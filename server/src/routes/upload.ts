@@ -1,20 +1,39 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { createWriteStream } from 'node:fs'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Endpoint, UPLOAD_FIELD } from '../../../contract/endpoints'
 import { Upload } from '../../../contract/schemas/upload'
 import { DomainError } from '../domain/errors'
-import { checkUploadModule, storeImages, tooLargeMessage } from '../domain/uploads'
+import {
+  checkUploadModule,
+  checkUploadQuota,
+  openIncoming,
+  storeImages,
+  tooLargeMessage,
+  type IncomingFile,
+  type Uploader,
+} from '../domain/uploads'
 import { ok } from '../http/envelope'
 
 const TOO_MANY_FILES = '一次上传的图片太多'
 
 export default async function uploadRoutes(app: FastifyInstance) {
-  async function readFiles(request: FastifyRequest): Promise<Buffer[]> {
-    const files: Buffer[] = []
+  /** Streams each picture to a file of its own; memory holds no more than a chunk of each. */
+  async function receiveFiles(
+    request: FastifyRequest,
+    next: () => string,
+  ): Promise<IncomingFile[]> {
+    const files: IncomingFile[] = []
     try {
       for await (const part of request.files()) {
-        const bytes = await part.toBuffer()
-        if (part.fieldname === UPLOAD_FIELD) files.push(bytes)
+        if (part.fieldname !== UPLOAD_FIELD) {
+          part.file.resume()
+          continue
+        }
+        const path = next()
+        await pipeline(part.file, createWriteStream(path, { flags: 'wx' }))
+        files.push({ path, bytes: part.file.bytesRead })
       }
     } catch (error) {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError)
@@ -32,8 +51,23 @@ export default async function uploadRoutes(app: FastifyInstance) {
     .post(Endpoint.upload, { schema: Upload }, async (request) => {
       checkUploadModule(request.query.module)
       if (!request.isMultipart()) throw new DomainError('noUpload')
-      // Held in memory until all are checked, so a refused request leaves no file behind.
-      const files = await readFiles(request)
-      return ok(await storeImages(app.settings.staticDir, files))
+      const { settings } = app
+      const uploader: Uploader = {
+        userId: request.session.userId,
+        now: app.clock.now(),
+        limits: {
+          filesPerHour: settings.uploadFilesPerHour,
+          bytesPerDay: settings.uploadBytesPerDay,
+        },
+      }
+      // A user already at a quota is refused before the body is read.
+      await checkUploadQuota(app.db, uploader, 1, 0)
+      const incoming = await openIncoming(settings.staticDir)
+      try {
+        const files = await receiveFiles(request, incoming.next)
+        return ok(await storeImages(app.db, settings.staticDir, uploader, files))
+      } finally {
+        await incoming.discard()
+      }
     })
 }

@@ -48,6 +48,20 @@ export const sessionActions: ActionTree<AuthState, RootState> = {
     return response
   },
 
+  /**
+   * Ends the session on the backend too, so the token stops working, then signs out here. A
+   * failed call (offline, an already ended session) must not keep the user signed in.
+   */
+  async logout({ commit }: Context) {
+    try {
+      await http.post(Endpoint.logout, {})
+    } catch {
+      // The service client has already told the user.
+    } finally {
+      commit(AuthMutation.LOGOUT)
+    }
+  },
+
   upload(_context: Context, payload: { filePath: string }) {
     return http.upload<string[]>(
       `${Endpoint.upload}?module=${UPLOAD_MODULE}`,

@@ -7,6 +7,7 @@ import * as m005 from './005_addresses'
 import * as m006 from './006_orders_payments'
 import * as m007 from './007_delivery_radius_payment_expiry'
 import * as m008 from './008_accounts_staff'
+import * as m009 from './009_upload_owners_sms_log'
 import * as m010 from './010_wechat_pay'
 
 /** Applied in the order of their names; add one line per new migration. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_orders_payments': m006,
   '007_delivery_radius_payment_expiry': m007,
   '008_accounts_staff': m008,
+  '009_upload_owners_sms_log': m009,
   '010_wechat_pay': m010,
 }
