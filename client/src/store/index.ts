@@ -5,16 +5,17 @@ import { createCartModule } from './cart'
 import { createConfigModule } from './config'
 import { createOrderModule } from './order'
 import { createShopModule } from './shop'
+import type { TypedStore } from './actions'
 import type { RootState } from './types'
 
-export type AppStore = Store<RootState>
+export type AppStore = TypedStore
 
 // Vuex's own default key, so plain useStore() finds the same store.
 export const storeKey = 'store' as unknown as InjectionKey<AppStore>
 
 /** A fresh store; the auth and config modules read their stored keys now. */
 export function createAppStore(): AppStore {
-  return createStore<RootState>({
+  const store: Store<RootState> = createStore<RootState>({
     modules: {
       auth: createAuthModule(),
       config: createConfigModule(),
@@ -22,7 +23,9 @@ export function createAppStore(): AppStore {
       cart: createCartModule(),
       order: createOrderModule(),
     },
-  }) as AppStore
+  })
+  // The typed view is the same store: only dispatch and getters gain types from the maps.
+  return store as unknown as AppStore
 }
 
 export function useAppStore(): AppStore {
@@ -30,3 +33,4 @@ export function useAppStore(): AppStore {
 }
 
 export type * from './types'
+export type { ActionAnswer, ActionName, ActionPayload } from './actions'

@@ -105,7 +105,7 @@ describe('cart change', () => {
       'POST /consumer/shoppingCart/query',
     ])
     expect(backend.sent[0].body).toEqual({ ...wanted, consumerId: 'c1' })
-    expect(response.data).toEqual({ ok: true })
+    expect(response?.data).toEqual({ ok: true })
   })
 
   it('does not refresh and keeps the carts when the change is refused', async () => {
@@ -149,7 +149,7 @@ describe('refresh after a change', () => {
       expect(settled).toBe(false)
 
       answer.resolve(refreshed)
-      expect((await pending).data).toEqual({ changed: true })
+      expect((await pending)?.data).toEqual({ changed: true })
       expect(store.state.cart.shopCart).toEqual(refreshed)
     },
   )
