@@ -5,7 +5,7 @@ import { http } from '@/service/http'
 import type { ModuleActions } from './actions'
 import type { CartState, DataPayload, RootState } from './types'
 
-export const CartMutation = { SHOPCART: 'SHOPCART' } as const
+const CartMutation = { SHOPCART: 'SHOPCART' } as const
 
 /** Empties one shop's cart. */
 export interface CartClear {
@@ -16,7 +16,7 @@ export interface CartClear {
 type Context = ActionContext<CartState, RootState>
 
 /** The count the cart holds now for one goods specification, or undefined without such a line. */
-export function presentCount(carts: readonly CartEntry[], change: CartChange): number | undefined {
+function presentCount(carts: readonly CartEntry[], change: CartChange): number | undefined {
   const entry = carts.find((cart) => cart.merchantsId === change.merchantsId)
   const line = entry?.shoppingCart?.goods?.find(
     (goods) => goods.goodsId === change.goodsId && goods.goodsSizeId === change.goodsSizeId,
@@ -24,7 +24,7 @@ export function presentCount(carts: readonly CartEntry[], change: CartChange): n
   return line?.goodsCount
 }
 
-export const cartActions = {
+const cartActions = {
   async shopCartQuery({ commit, rootState }: Context, query?: { consumerId?: string }) {
     const consumerId = query?.consumerId || rootState.auth.user.consumerId
     const response = await http.post<CartEntry[]>(Endpoint.cartQuery, { consumerId })

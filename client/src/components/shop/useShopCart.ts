@@ -8,9 +8,9 @@ import type { GoodsSizeChange } from '@/components/mode-goods-size/types'
 import { CheckoutMessage, checkoutRefusal } from './checkout'
 import { cartCounts, countIn } from './menu'
 
-export type CountChange = { value: number; oldVal: number }
-export type LineRef = { goodsId: string; goodsSizeId: string; goodsCount?: number }
-export type ChosenGoods = Pick<GoodsRecord, 'goodsId' | 'goodsName' | 'goodsSizes'>
+type CountChange = { value: number; oldVal: number }
+type LineRef = { goodsId: string; goodsSizeId: string; goodsCount?: number }
+type ChosenGoods = Pick<GoodsRecord, 'goodsId' | 'goodsName' | 'goodsSizes'>
 
 const toast = (title: string) => platform().feedback.toast({ title, icon: 'none' })
 const ignore = () => undefined

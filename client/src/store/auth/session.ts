@@ -14,7 +14,7 @@ type Context = ActionContext<AuthState, RootState>
 const typeWords: readonly UserTypeWord[] = ['consumer', 'deliveryman', 'merchants']
 
 /** The word the backend names a user type by; '' for a type it does not know. */
-export function userTypeWord(userType: number): UserTypeWord | '' {
+function userTypeWord(userType: number): UserTypeWord | '' {
   return typeWords[userType] ?? ''
 }
 
