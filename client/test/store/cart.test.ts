@@ -3,36 +3,15 @@ import type { CartChange, CartEntry, CartLine } from '@contract/records'
 import { useFakePlatform } from '@/platform/fake'
 import { createAppStore, type AppStore } from '@/store'
 import { backend, deferred, refusal } from '../helpers/fakeBackend'
+import { cartEntry as entryOf, cartLine } from '../helpers/fixtures'
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
 )
 
-function line(overrides: Partial<CartLine> = {}): CartLine {
-  return {
-    goodsId: 'g1',
-    goodsSizeId: 'z1',
-    goodsName: '豆浆',
-    goodsSize: '大杯',
-    goodsPic: 'goods/g1.png',
-    goodsPrice: 4.5,
-    goodsCount: 2,
-    stock: 10,
-    ...overrides,
-  }
-}
-
-function cartEntry(merchantsId: string, goods: CartLine[], cartPrice = 9): CartEntry {
-  return {
-    merchantsId,
-    merchantsName: `店${merchantsId}`,
-    deliveryPrice: 4,
-    deliveryAmount: 0,
-    openTimeStart: '00:00',
-    openTimeEnd: '23:59',
-    shoppingCart: { shoppingCartId: `cart-${merchantsId}`, cartPrice, goods },
-  }
-}
+const line = cartLine
+const cartEntry = (merchantsId: string, goods: CartLine[], cartPrice = 9) =>
+  entryOf({ merchantsId }, { cartPrice, goods })
 
 function change(overrides: Partial<CartChange> = {}): CartChange {
   return {

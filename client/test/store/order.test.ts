@@ -5,6 +5,7 @@ import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { Store } from 'vuex'
 import { createAppStore, type AppStore, type RootState, type StatusPage } from '@/store'
 import type { OrderQuery } from '@/store/order'
+import { order as orderRecord } from '../helpers/fixtures'
 import { backend, deferred, orderPages, refusal, type RouteKey } from '../helpers/fakeBackend'
 
 vi.mock('@/service/http', async (original) =>
@@ -13,33 +14,8 @@ vi.mock('@/service/http', async (original) =>
 
 const QUERY = 'POST /order/query' as const
 
-function order(orderId: string, orderStatus: OrderStatus = 1): OrderRecord {
-  return {
-    orderId,
-    orderStatus,
-    orderTime: '2024-05-01 12:30:00',
-    orderNote: '',
-    goodsCount: 1,
-    deliveryAmount: 12.5,
-    deliveryPrice: 4,
-    merchants: { name: '早餐铺', merchantsDesc: '现做现卖', logo: 'shop/s1.png' },
-    consumerInfo: {
-      consigneeName: '张三',
-      consigneePhone: '13812345678',
-      addressArea: '杭州市上城区延安路98号',
-      addressDetail: '3层301室',
-    },
-    goods: [
-      {
-        goodsName: '豆浆',
-        goodsPic: 'goods/g1.png',
-        goodsSize: '大杯',
-        goodsCount: 1,
-        goodsPrice: 12.5,
-      },
-    ],
-  }
-}
+const order = (orderId: string, orderStatus: OrderStatus = 1) =>
+  orderRecord({ orderId, orderStatus })
 
 function answer(current: number | string, ids: string[], total = 25): PageObject<OrderRecord> {
   return { current: current as number, size: 10, total, data: ids.map((id) => order(id)) }
