@@ -92,12 +92,13 @@ export function cartEntry(
   }
 }
 
-export function address(id: string, overrides: Partial<AddressRecord> = {}): AddressRecord {
+/** An address book record; without an `addressId` it is one that is yet to be created. */
+export function address(overrides: Partial<AddressRecord> = {}): AddressRecord {
+  const n = overrides.addressId ?? '1'
   return {
-    addressId: id,
-    addressArea: `杭州市上城区延安路${id}号`,
-    addressDetail: `3层${id}室`,
-    consigneeName: `张${id}`,
+    addressArea: `杭州市上城区延安路${n}号`,
+    addressDetail: `3层${n}室`,
+    consigneeName: `张${n}`,
     consigneePhone: '13812345678',
     latitude: 30.2741,
     longitude: 120.1551,

@@ -17,7 +17,8 @@ const QUERY = 'POST /address/query' as const
 
 // Each record's fields carry its id, so rows tell apart.
 const address = (id: string, overrides: Partial<AddressRecord> = {}) =>
-  addressRecord(id, {
+  addressRecord({
+    addressId: id,
     addressArea: `延安路${id}号`,
     addressDetail: `${id}层`,
     consigneeName: `联系人${id}`,

@@ -6,7 +6,7 @@ import { Route } from '@/app/routes'
 import { createAppStore } from '@/store'
 import OrderCreate from '@/pages/order/create.vue'
 import { mountScreen, type MountedScreen } from '../helpers/mountScreen'
-import { address, cartEntry as entryOf, cartLine } from '../helpers/fixtures'
+import { address, cartEntry as entryOf, cartLine, page } from '../helpers/fixtures'
 import { backend, deferred, refusal, type SentRequest } from '../helpers/fakeBackend'
 
 vi.mock('@/service/http', async (original) =>
@@ -33,12 +33,7 @@ function line(n: number, overrides: Partial<CartLine> = {}): CartLine {
 const cartEntry = (merchantsId: string, goods: CartLine[] = [line(1)]) =>
   entryOf({ merchantsId, deliveryPrice: 4.2 }, { cartPrice: 29.7, goods })
 
-const bookPage = (records: AddressRecord[]) => ({
-  current: 1,
-  size: 1000,
-  total: records.length,
-  data: records,
-})
+const bookPage = (records: AddressRecord[]) => page(records, 1000)
 
 /** Fees by address id, as the backend prices them. */
 const priceBy = (fees: Record<string, unknown>) => (request: SentRequest) =>
@@ -70,7 +65,7 @@ async function choose(screen: MountedScreen, index: number) {
 beforeEach(() => {
   backend.reset()
   fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
-  backend.on(ADDRESSES, bookPage([address('1'), address('2')]))
+  backend.on(ADDRESSES, bookPage([address({ addressId: '1' }), address({ addressId: '2' })]))
   backend.on(PRICE, priceBy({ '1': 5, '2': '7.5' }))
 })
 
@@ -209,7 +204,14 @@ describe('order confirmation on return', () => {
     const screen = await mountWith([cartEntry('a')])
     await choose(screen, 0)
     backend.on(PRICE, 6)
-    backend.on(ADDRESSES, bookPage([address('1'), address('2'), address('3')]))
+    backend.on(
+      ADDRESSES,
+      bookPage([
+        address({ addressId: '1' }),
+        address({ addressId: '2' }),
+        address({ addressId: '3' }),
+      ]),
+    )
 
     screen.show()
     await flushPromises()
@@ -235,7 +237,7 @@ describe('order confirmation on return', () => {
   it('keeps and still sends a chosen address that left the book', async () => {
     const screen = await mountWith([cartEntry('a')])
     await choose(screen, 1)
-    backend.on(ADDRESSES, bookPage([address('1')]))
+    backend.on(ADDRESSES, bookPage([address({ addressId: '1' })]))
     backend.on(CREATE, [{ orderId: 'o1', deliveryAmount: 29.7, deliveryPrice: 7.5 }])
 
     screen.show()
