@@ -58,9 +58,9 @@ export interface GetterMap {
   'order/getOrderList': StatusPage[]
 }
 
-export type ActionName = keyof ActionMap
-export type ActionPayload<K extends ActionName> = ActionMap[K]['payload']
-export type ActionAnswer<K extends ActionName> = ActionMap[K]['answer']
+type ActionName = keyof ActionMap
+type ActionPayload<K extends ActionName> = ActionMap[K]['payload']
+type ActionAnswer<K extends ActionName> = ActionMap[K]['answer']
 
 // An action whose payload may be left out takes no second argument.
 type PayloadArgs<K extends ActionName> =

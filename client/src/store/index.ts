@@ -33,4 +33,3 @@ export function useAppStore(): AppStore {
 }
 
 export type * from './types'
-export type { ActionAnswer, ActionName, ActionPayload } from './actions'
