@@ -1,17 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   byTest,
-  collectPageErrors,
   DEMO_GPS_POSITION,
   expectToast,
-  launchBrowser,
-  newPhoneContext,
   routeOf,
   settledScreenshot,
   signInThroughUi,
-  startTestServer,
-  type TestServer,
+  useBrowserSuite,
   waitForRoute,
 } from './harness'
 
@@ -31,35 +27,12 @@ function field(page: Page, test: string) {
 }
 
 describe('address book in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  let context: BrowserContext | undefined
-
-  beforeAll(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
-  })
-
-  afterEach(async () => {
-    await context?.close()
-    context = undefined
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const suite = useBrowserSuite()
 
   async function openPhone(phone: string, position?: typeof DEMO_GPS_POSITION) {
-    context = await newPhoneContext(browser, server.url)
-    if (position) {
-      await context.grantPermissions(['geolocation'])
-      await context.setGeolocation(position)
-    }
-    const page = await context.newPage()
+    const { page, errors } = await suite.phone({ position })
     // A stuck step names itself rather than running out the whole test.
     page.setDefaultTimeout(15_000)
-    const errors = collectPageErrors(page)
     await page.goto('/')
     await signInThroughUi(page, phone)
     await openAddressList(page)

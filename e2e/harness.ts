@@ -1,6 +1,7 @@
 // What every browser test needs: a real server on a throw-away database, a phone-sized Chromium,
 // screenshots, and the few user journeys that many tests start with.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { afterAll, beforeAll } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -168,4 +169,79 @@ export async function storeSession(context: BrowserContext, session: SignedInSes
     localStorage.setItem('user', JSON.stringify(user))
     localStorage.setItem('lastUserPhone', JSON.stringify(user.phone))
   }, session)
+}
+
+export interface PhoneOptions {
+  /** A session put into the phone's storage before its first page load. */
+  session?: SignedInSession
+  /** Signs in on the login screen as this number, from the app's start. */
+  signInAs?: string
+  /** Where the phone's GPS says it is; the position is granted. */
+  position?: { latitude: number; longitude: number }
+  /** A fixed clock for the page, from before its first load. */
+  time?: Date
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors of the page, so a test can insist there were none. */
+  errors: Error[]
+}
+
+/**
+ * The setup every browser suite shares: one server on a throw-away database and one browser
+ * per suite, a fresh phone per call, and everything closed when the suite ends.
+ */
+export function useBrowserSuite(env: Record<string, string> = {}) {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    server = await startTestServer(env)
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()))
+    await browser?.close()
+    await server?.close()
+  })
+
+  const started = () => {
+    if (!server || !browser) throw new Error('The browser suite has not started')
+    return { server, browser }
+  }
+
+  return {
+    get server(): TestServer {
+      return started().server
+    },
+    async phone(options: PhoneOptions = {}): Promise<Phone> {
+      const { server, browser } = started()
+      const context = await newPhoneContext(browser, server.url)
+      contexts.push(context)
+      if (options.position) {
+        await context.grantPermissions(['geolocation'])
+        await context.setGeolocation(options.position)
+      }
+      if (options.session) await storeSession(context, options.session)
+      const page = await context.newPage()
+      if (options.time) await page.clock.setFixedTime(options.time)
+      const errors = collectPageErrors(page)
+      if (options.signInAs) {
+        await page.goto('/')
+        await signInThroughUi(page, options.signInAs)
+      }
+      return { context, page, errors }
+    },
+  }
+}
+
+/** Noon today, when the breakfast shop is closed and the fruit shop open. */
+export function noonToday(): Date {
+  const noon = new Date()
+  noon.setHours(12, 0, 0, 0)
+  return noon
 }

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Locator } from 'playwright-core'
 import type { PageObject } from '../contract/envelope'
 import type { AddressRecord, CartEntry, CategoryRecord } from '../contract/records'
 import {
   byTest,
-  collectPageErrors,
-  launchBrowser,
-  newPhoneContext,
+  noonToday,
   settledScreenshot,
   signInThroughApi,
-  startTestServer,
-  storeSession,
   type TestServer,
+  useBrowserSuite,
   waitForRoute,
 } from './harness'
 
@@ -69,25 +66,12 @@ async function swipe(cdp: CDPSession, from: [number, number], to: [number, numbe
 }
 
 describe('ordering in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  let context: BrowserContext
-
-  beforeAll(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    await context?.close()
-    await browser?.close()
-    await server?.close()
-  })
+  const suite = useBrowserSuite()
 
   it('orders a cart to a saved address, pays at the demo cashier and finds the order in the list', async () => {
-    const session = await signInThroughApi(server.url, '13700000031')
+    const session = await signInThroughApi(suite.server.url, '13700000031')
     // About 1.7 km from the fruit shop, so the fee is the 4 yuan of the first two kilometres.
-    await api(server, session.token, '/address/create', {
+    await api(suite.server, session.token, '/address/create', {
       addressArea: '杭州市西湖区保俶北路102号',
       addressDetail: '3幢201室',
       consigneeName: '林小雨',
@@ -96,13 +80,7 @@ describe('ordering in the browser', () => {
       longitude: 120.1551,
       consumerId: session.user.consumerId,
     })
-    context = await newPhoneContext(browser, server.url)
-    await storeSession(context, session)
-    const page: Page = await context.newPage()
-    const noon = new Date()
-    noon.setHours(12, 0, 0, 0)
-    await page.clock.setFixedTime(noon)
-    const errors = collectPageErrors(page)
+    const { page, errors } = await suite.phone({ session, time: noonToday() })
 
     // A cart of the always-open fruit shop, filled on its screen.
     await page.goto(`/#${SHOP_ROUTE}?id=${FRUIT}`)
@@ -164,9 +142,9 @@ describe('ordering in the browser', () => {
   })
 
   it('scrolls a long list back up without refreshing it, and refreshes when pulled at the top', async () => {
-    const session = await signInThroughApi(server.url, '13700000032')
+    const session = await signInThroughApi(suite.server.url, '13700000032')
     const consumerId = session.user.consumerId
-    await api(server, session.token, '/address/create', {
+    await api(suite.server, session.token, '/address/create', {
       addressArea: '杭州市西湖区保俶北路102号',
       addressDetail: '3幢201室',
       consigneeName: '林小雨',
@@ -175,36 +153,48 @@ describe('ordering in the browser', () => {
       longitude: 120.1551,
       consumerId,
     })
-    const book: PageObject<AddressRecord> = await api(server, session.token, '/address/query', {
-      consumerId,
-    })
+    const book: PageObject<AddressRecord> = await api(
+      suite.server,
+      session.token,
+      '/address/query',
+      {
+        consumerId,
+      },
+    )
     const address = book.data[0]
-    const menu: PageObject<CategoryRecord> = await api(server, session.token, '/goods/query', {
-      merchantsId: FRUIT,
-      consumerId,
-    })
+    const menu: PageObject<CategoryRecord> = await api(
+      suite.server,
+      session.token,
+      '/goods/query',
+      {
+        merchantsId: FRUIT,
+        consumerId,
+      },
+    )
     const goods = menu.data[0].goods[0]
     // Twelve unpaid orders: more than one page of ten.
     for (let i = 0; i < 12; i++) {
-      const cart: CartEntry = await api(server, session.token, '/consumer/shoppingCart/update', {
-        goodsId: goods.goodsId,
-        goodsSizeId: goods.goodsSizes[0].goodsSizeId,
-        goodsCount: 1,
-        merchantsId: FRUIT,
-        shoppingCartId: null,
-        consumerId,
-      })
-      await api(server, session.token, '/order/create', {
+      const cart: CartEntry = await api(
+        suite.server,
+        session.token,
+        '/consumer/shoppingCart/update',
+        {
+          goodsId: goods.goodsId,
+          goodsSizeId: goods.goodsSizes[0].goodsSizeId,
+          goodsCount: 1,
+          merchantsId: FRUIT,
+          shoppingCartId: null,
+          consumerId,
+        },
+      )
+      await api(suite.server, session.token, '/order/create', {
         consumerAddressId: address.addressId,
         merchantsId: FRUIT,
         shoppingCartId: cart.shoppingCart.shoppingCartId,
         consumerId,
       })
     }
-    const phone = await newPhoneContext(browser, server.url)
-    await storeSession(phone, session)
-    const page = await phone.newPage()
-    const errors = collectPageErrors(page)
+    const { context, page, errors } = await suite.phone({ session })
     let queries = 0
     page.on('request', (request) => {
       if (request.url().includes('/order/query')) queries++
@@ -219,7 +209,7 @@ describe('ordering in the browser', () => {
     const bottom = await list.evaluate((area) => area.scrollTop)
 
     // A downward swipe below the top scrolls the list back; it is no pull-down.
-    const cdp = await phone.newCDPSession(page)
+    const cdp = await context.newCDPSession(page)
     await swipe(cdp, [180, 300], [180, 600])
     await expect.poll(() => list.evaluate((area) => area.scrollTop)).toBeLessThan(bottom)
     await page.waitForTimeout(800)
@@ -232,13 +222,12 @@ describe('ordering in the browser', () => {
     await expect.poll(() => queries).toBe(asked + 1)
     await expect.poll(() => byTest(page, 'order-item').count()).toBe(10)
     expect(errors).toEqual([])
-    await phone.close()
   })
 
   it('opens the confirmation and the order details by their addresses, as after a reload', async () => {
-    const session = await signInThroughApi(server.url, '13700000033')
+    const session = await signInThroughApi(suite.server.url, '13700000033')
     const consumerId = session.user.consumerId
-    await api(server, session.token, '/address/create', {
+    await api(suite.server, session.token, '/address/create', {
       addressArea: '杭州市西湖区保俶北路102号',
       addressDetail: 'A座1203室',
       consigneeName: '林小雨',
@@ -247,23 +236,30 @@ describe('ordering in the browser', () => {
       longitude: 120.1551,
       consumerId,
     })
-    const menu: PageObject<CategoryRecord> = await api(server, session.token, '/goods/query', {
-      merchantsId: FRUIT,
-      consumerId,
-    })
+    const menu: PageObject<CategoryRecord> = await api(
+      suite.server,
+      session.token,
+      '/goods/query',
+      {
+        merchantsId: FRUIT,
+        consumerId,
+      },
+    )
     const goods = menu.data[0].goods[0]
-    const cart: CartEntry = await api(server, session.token, '/consumer/shoppingCart/update', {
-      goodsId: goods.goodsId,
-      goodsSizeId: goods.goodsSizes[0].goodsSizeId,
-      goodsCount: 3,
-      merchantsId: FRUIT,
-      shoppingCartId: null,
-      consumerId,
-    })
-    const phone = await newPhoneContext(browser, server.url)
-    await storeSession(phone, session)
-    const page = await phone.newPage()
-    const errors = collectPageErrors(page)
+    const cart: CartEntry = await api(
+      suite.server,
+      session.token,
+      '/consumer/shoppingCart/update',
+      {
+        goodsId: goods.goodsId,
+        goodsSizeId: goods.goodsSizes[0].goodsSizeId,
+        goodsCount: 3,
+        merchantsId: FRUIT,
+        shoppingCartId: null,
+        consumerId,
+      },
+    )
+    const { page, errors } = await suite.phone({ session })
     const priced: string[] = []
     page.on('request', (request) => {
       if (request.url().includes('/order/coordinate')) priced.push(new URL(request.url()).search)
@@ -307,6 +303,5 @@ describe('ordering in the browser', () => {
     })
     expect(colours.label).toBe(colours.theme)
     expect(errors).toEqual([])
-    await phone.close()
   })
 })

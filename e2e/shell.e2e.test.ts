@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   HOME_ROUTE,
-  collectPageErrors,
-  launchBrowser,
-  newPhoneContext,
   routeOf,
   screenshot,
   signInThroughApi,
-  startTestServer,
-  storeSession,
+  useBrowserSuite,
   waitForRoute,
-  type TestServer,
 } from './harness'
 
 const LOGIN_ROUTE = '/pages/auth/login'
@@ -19,27 +13,12 @@ const COLLECT_ROUTE = '/pages/user/address/collect/collect'
 const DETAILS_ROUTE = '/pages/main/shopIndex/detals/detals'
 
 describe('app shell in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  let context: BrowserContext | undefined
-
-  beforeAll(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const suite = useBrowserSuite()
 
   // Signed in for real: a screen that asks the backend with a made-up token is sent to login.
   async function openPhone(phone?: string) {
-    await context?.close()
-    context = await newPhoneContext(browser, server.url)
-    if (phone) await storeSession(context, await signInThroughApi(server.url, phone))
-    const page = await context.newPage()
-    return { page, errors: collectPageErrors(page) }
+    const session = phone ? await signInThroughApi(suite.server.url, phone) : undefined
+    return suite.phone({ session })
   }
 
   it('opens the login screen on a first start with empty storage', async () => {

@@ -1,19 +1,15 @@
 import { mkdir } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import {
   byTest,
-  collectPageErrors,
   DEMO_GPS_POSITION,
   expectToast,
   HOME_ROUTE,
-  launchBrowser,
-  newPhoneContext,
+  noonToday,
   settledScreenshot,
-  signInThroughUi,
-  startTestServer,
-  type TestServer,
+  useBrowserSuite,
   waitForRoute,
 } from './harness'
 
@@ -35,33 +31,15 @@ async function expectText(locator: Locator, text: string) {
 }
 
 describe('shops and carts in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  let context: BrowserContext
-
-  beforeAll(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    await context?.close()
-    await browser?.close()
-    await server?.close()
-  })
+  const suite = useBrowserSuite()
 
   it('fills a cart through a stepper and the selector, follows it on the cart tab and clears it', async () => {
-    context = await newPhoneContext(browser, server.url)
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation(DEMO_GPS_POSITION)
-    const page = await context.newPage()
-    // Noon today: the breakfast shop is closed, the fruit shop open.
-    const noon = new Date()
-    noon.setHours(12, 0, 0, 0)
-    await page.clock.setFixedTime(noon)
-    const errors = collectPageErrors(page)
-    await page.goto('/')
-    await signInThroughUi(page, '13700000021')
+    const { page, errors } = await suite.phone({
+      position: DEMO_GPS_POSITION,
+      // Noon today: the breakfast shop is closed, the fruit shop open.
+      time: noonToday(),
+      signInAs: '13700000021',
+    })
 
     // Home: the demo shops with their open or closed state, and where the phone is.
     const fruitRow = page.locator(`[data-test="shop-row"][data-shop-id="${FRUIT}"]`)

@@ -1,17 +1,13 @@
 import { crc32, deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   byTest,
-  collectPageErrors,
   expectToast,
   HOME_ROUTE,
-  launchBrowser,
-  newPhoneContext,
   settledScreenshot,
   SMS_FIXED_CODE,
-  startTestServer,
-  type TestServer,
+  useBrowserSuite,
   waitForRoute,
 } from './harness'
 
@@ -51,25 +47,10 @@ const storedValue = (page: Page, key: string) =>
   }, key)
 
 describe('sign-in, profile and sign-out in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  let context: BrowserContext
-
-  beforeAll(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
-    context = await newPhoneContext(browser, server.url)
-  })
-
-  afterAll(async () => {
-    await context?.close()
-    await browser?.close()
-    await server?.close()
-  })
+  const suite = useBrowserSuite()
 
   it('signs in with a code, changes the picture, signs out and offers the phone after a restart', async () => {
-    const page = await context.newPage()
-    const errors = collectPageErrors(page)
+    const { page, errors } = await suite.phone()
     await page.goto('/')
     await waitForRoute(page, LOGIN_ROUTE)
     await page.getByPlaceholder('请输入手机号').fill(PHONE)

@@ -30,12 +30,12 @@ describe('auth: the address book', () => {
     await store.dispatch('auth/addressUpdate', changed)
     await vi.waitFor(() => expect(store.state.auth.address).toMatchObject([changed]))
 
-    await store.dispatch('auth/addressDelete', { addressId: created.addressId })
+    await store.dispatch('auth/addressDelete', { addressId: created.addressId ?? '' })
     await vi.waitFor(() => expect(store.state.auth.address).toEqual([]))
     expect(fake.toasts).toEqual([])
 
     await expect(
-      store.dispatch('auth/addressDelete', { addressId: created.addressId }),
+      store.dispatch('auth/addressDelete', { addressId: created.addressId ?? '' }),
     ).rejects.toBeTruthy()
     expect(toastTitles(fake)).toEqual(['地址不存在'])
   })

@@ -83,7 +83,7 @@ describe('auth: a session the server does not accept', () => {
     ['a token it never issued', 'shop/shopListQuery', 'not-a-token'],
     ['a token it never issued', 'auth/addressQuery', 'not-a-token'],
     ['no token at all', 'cart/shopCartQuery', undefined],
-  ])('with %s, %s restarts at login', async (_, action, token) => {
+  ] as const)('with %s, %s restarts at login', async (_, action, token) => {
     const { user } = session
     const { fake, store } = relaunch({ token, user })
 

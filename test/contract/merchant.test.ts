@@ -117,7 +117,7 @@ async function paidOrder(): Promise<OrderRecord> {
   })
   const cart = store.state.cart.shopCart.find((c) => c.merchantsId === DemoShop.fruit) as CartEntry
   const created = await store.dispatch('order/createOrder', {
-    consumerAddressId: store.state.auth.address[0].addressId,
+    consumerAddressId: store.state.auth.address[0].addressId ?? '',
     merchantsId: DemoShop.fruit,
     orderNote: '',
     shoppingCartId: cart.shoppingCart.shoppingCartId,
@@ -219,7 +219,7 @@ describe('a merchant and a courier on the live server', () => {
     const write = {
       goodsName: '车厘子',
       goodsPic,
-      shelveStatus: 1,
+      shelveStatus: 1 as const,
       sort: 1,
       categoryId,
       goodsSize: [{ goodsSize: '250g', goodsPrice: 39.9, stock: 20 }],

@@ -85,8 +85,6 @@ export const screens: readonly Screen[] = rows.map((row) => ({
   tab: tabRoutes.has(row.route),
 }))
 
-export const entryRoute: RoutePath = screens[0].route
-
 export function findScreen(route: string): Screen | undefined {
   return screens.find((screen) => screen.route === route)
 }

@@ -14,7 +14,7 @@ export const versionCode = 119
 /** Network, socket, upload and download time-out. */
 export const networkTimeout = 60000
 
-export function readSettings(env: Record<string, string | boolean | undefined>): AppSettings {
+function readSettings(env: Record<string, string | boolean | undefined>): AppSettings {
   const text = (value: unknown, fallback: string) =>
     typeof value === 'string' && value !== '' ? value : fallback
   return {

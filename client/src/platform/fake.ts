@@ -1,5 +1,5 @@
 import { installPlatform } from './index'
-import { normalizeHash } from './hash'
+import { prefixHash } from './hash'
 import type {
   ChosenImage,
   ChosenPlace,
@@ -130,6 +130,8 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
   const entries: string[] = ['']
   let index = 0
   const popListeners: Array<(hash: string, entered?: boolean) => void> = []
+  // A panel's own entry: its pop goes to the panel alone.
+  let heldPop: (() => void) | null = null
   const notifyPop = () => popListeners.forEach((listener) => listener(entries[index]))
 
   const history: FakeHistory = {
@@ -139,12 +141,12 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
     },
     push(hash) {
       record('history', 'push', [hash])
-      entries.splice(index + 1, entries.length, normalizeHash(hash))
+      entries.splice(index + 1, entries.length, prefixHash(hash))
       index = entries.length - 1
     },
     replace(hash) {
       record('history', 'replace', [hash])
-      entries[index] = normalizeHash(hash)
+      entries[index] = prefixHash(hash)
     },
     onPop(listener) {
       record('history', 'onPop', [listener])
@@ -155,17 +157,27 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
       record('history', 'back', [])
       if (index === 0) return
       index -= 1
-      notifyPop()
+      const panel = heldPop
+      heldPop = null
+      if (panel) panel()
+      else notifyPop()
+    },
+    holdEntry(onPop) {
+      record('history', 'holdEntry', [onPop])
+      entries.splice(index + 1, entries.length, entries[index])
+      index = entries.length - 1
+      heldPop = onPop
+      return { back: () => history.back() }
     },
     pop(hash) {
-      const target = normalizeHash(hash)
+      const target = prefixHash(hash)
       const found = entries.lastIndexOf(target)
       if (found >= 0) index = found
       else entries[index] = target
       notifyPop()
     },
     enter(hash) {
-      const target = normalizeHash(hash)
+      const target = prefixHash(hash)
       entries.splice(index + 1, entries.length, target)
       index = entries.length - 1
       popListeners.forEach((listener) => listener(target, true))

@@ -171,6 +171,15 @@ export interface HistoryPort {
    */
   onPop(listener: (hash: string, entered?: boolean) => void): void
   back(): void
+  /**
+   * Gives a panel above the screens an entry of its own at the same address: its pop calls
+   * `onPop` and never reaches the screens' listeners. The answer's `back` leaves the entry.
+   */
+  holdEntry(onPop: () => void): HeldEntry
+}
+
+export interface HeldEntry {
+  back(): void
 }
 
 export interface Platform {

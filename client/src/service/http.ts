@@ -36,7 +36,7 @@ export interface ServiceClient {
   ): Promise<ServiceResponse<T>>
 }
 
-export const ServiceMessage = {
+const ServiceMessage = {
   sessionExpired: '登录已过期',
   requestFailed: '请求失败',
   network: '网络不给力，请稍后再试~',

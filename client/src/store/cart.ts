@@ -1,10 +1,11 @@
-import type { ActionContext, ActionTree, Module } from 'vuex'
+import type { ActionContext, Module } from 'vuex'
 import type { CartChange, CartEntry } from '@contract/records'
 import { Endpoint } from '@contract/endpoints'
 import { http } from '@/service/http'
+import type { ModuleActions } from './actions'
 import type { CartState, DataPayload, RootState } from './types'
 
-export const CartMutation = { SHOPCART: 'SHOPCART' } as const
+const CartMutation = { SHOPCART: 'SHOPCART' } as const
 
 /** Empties one shop's cart. */
 export interface CartClear {
@@ -15,7 +16,7 @@ export interface CartClear {
 type Context = ActionContext<CartState, RootState>
 
 /** The count the cart holds now for one goods specification, or undefined without such a line. */
-export function presentCount(carts: readonly CartEntry[], change: CartChange): number | undefined {
+function presentCount(carts: readonly CartEntry[], change: CartChange): number | undefined {
   const entry = carts.find((cart) => cart.merchantsId === change.merchantsId)
   const line = entry?.shoppingCart?.goods?.find(
     (goods) => goods.goodsId === change.goodsId && goods.goodsSizeId === change.goodsSizeId,
@@ -23,7 +24,7 @@ export function presentCount(carts: readonly CartEntry[], change: CartChange): n
   return line?.goodsCount
 }
 
-export const cartActions: ActionTree<CartState, RootState> = {
+const cartActions = {
   async shopCartQuery({ commit, rootState }: Context, query?: { consumerId?: string }) {
     const consumerId = query?.consumerId || rootState.auth.user.consumerId
     const response = await http.post<CartEntry[]>(Endpoint.cartQuery, { consumerId })
@@ -54,7 +55,7 @@ export const cartActions: ActionTree<CartState, RootState> = {
     await dispatch('shopCartQuery')
     return response
   },
-}
+} satisfies ModuleActions<'cart', CartState>
 
 export function createCartModule(): Module<CartState, RootState> {
   return {

@@ -6,16 +6,17 @@ import { createConfigModule } from './config'
 import { createOrderModule } from './order'
 import { createPaymentModule } from './payment'
 import { createShopModule } from './shop'
+import type { TypedStore } from './actions'
 import type { RootState } from './types'
 
-export type AppStore = Store<RootState>
+export type AppStore = TypedStore
 
 // Vuex's own default key, so plain useStore() finds the same store.
 export const storeKey = 'store' as unknown as InjectionKey<AppStore>
 
 /** A fresh store; the auth and config modules read their stored keys now. */
 export function createAppStore(): AppStore {
-  return createStore<RootState>({
+  const store: Store<RootState> = createStore<RootState>({
     modules: {
       auth: createAuthModule(),
       config: createConfigModule(),
@@ -24,7 +25,9 @@ export function createAppStore(): AppStore {
       order: createOrderModule(),
       payment: createPaymentModule(),
     },
-  }) as AppStore
+  })
+  // The typed view is the same store: only dispatch and getters gain types from the maps.
+  return store as unknown as AppStore
 }
 
 export function useAppStore(): AppStore {

@@ -1,4 +1,5 @@
-import type { ActionContext, ActionTree, Module } from 'vuex'
+import type { ActionContext, Module } from 'vuex'
+import type { ModuleActions } from './actions'
 import type { PageObject } from '@contract/envelope'
 import { Endpoint } from '@contract/endpoints'
 import type {
@@ -55,7 +56,7 @@ function userIdentity(rootState: RootState): Partial<OrderQueryBody> {
   return field ? { [field]: user[field] } : {}
 }
 
-export const orderActions: ActionTree<OrderState, RootState> = {
+export const orderActions = {
   async orderQuery({ commit, state, rootState }: Context, { orderStatus, type }: OrderQuery) {
     const kind: OrderQueryType = type === 'more' ? 'more' : 'refresh'
     const page = kind === 'more' ? nextPage(findPage(state.list, orderStatus)) : 1
@@ -94,7 +95,7 @@ export const orderActions: ActionTree<OrderState, RootState> = {
   merchantsAccpetOrder(_context: Context, { orderId }: { orderId: string }) {
     return http.post(Endpoint.orderAccept, {}, { orderId })
   },
-}
+} satisfies ModuleActions<'order', OrderState>
 
 export function createOrderModule(): Module<OrderState, RootState> {
   return {

@@ -1,8 +1,9 @@
-import type { ActionTree, Module } from 'vuex'
+import type { Module } from 'vuex'
 import { Endpoint } from '@contract/endpoints'
 import type { PayChannelRecord, PayStateRecord } from '@contract/schemas/wechat'
 import { platform } from '@/platform'
 import { http } from '@/service/http'
+import type { ModuleActions } from './actions'
 import type { RootState } from './types'
 
 /** Nothing is kept: the payment's truth is the backend's, asked afresh each time. */
@@ -24,7 +25,7 @@ const CANCELLED = -1
 const sleep = (ms: number) =>
   new Promise<void>((resolve) => platform().clock.setTimeout(() => resolve(), ms))
 
-export const paymentActions: ActionTree<PaymentState, RootState> = {
+export const paymentActions = {
   async preparePay(): Promise<PayReadiness> {
     const channel = (await http.get<PayChannelRecord>(Endpoint.payChannel)).data
     if (channel.provider !== 'wechat') return 'ready'
@@ -55,7 +56,7 @@ export const paymentActions: ActionTree<PaymentState, RootState> = {
     }
     return false
   },
-}
+} satisfies ModuleActions<'payment', PaymentState>
 
 export function createPaymentModule(): Module<PaymentState, RootState> {
   return { namespaced: true, state: (): PaymentState => ({}), actions: paymentActions }

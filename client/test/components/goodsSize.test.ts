@@ -2,23 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { CartLine, GoodsSize } from '@contract/records'
 import ModeGoodsSize from '@/components/mode-goods-size/mode-goods-size.vue'
+import { cartLine, goodsSize } from '../helpers/fixtures'
 
-function size(goodsSizeId: string, overrides: Partial<GoodsSize> = {}): GoodsSize {
-  return { goodsSizeId, goodsSize: `规格${goodsSizeId}`, goodsPrice: 2.2, stock: 9, ...overrides }
-}
+const size = (goodsSizeId: string, overrides: Partial<GoodsSize> = {}) =>
+  goodsSize(goodsSizeId, { goodsPrice: 2.2, stock: 9, ...overrides })
 
-function line(goodsSizeId: string, goodsCount: number, goodsId = 'g1'): CartLine {
-  return {
-    goodsId,
-    goodsSizeId,
-    goodsCount,
-    goodsName: '奶茶',
-    goodsSize: '',
-    goodsPic: '',
-    goodsPrice: 2.2,
-    stock: 9,
-  }
-}
+const line = (goodsSizeId: string, goodsCount: number, goodsId = 'g1') =>
+  cartLine({ goodsId, goodsSizeId, goodsCount })
 
 const sizes = [size('s1'), size('s2', { goodsPrice: 3 }), size('s3', { stock: undefined })]
 

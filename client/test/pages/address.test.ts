@@ -5,6 +5,7 @@ import { useFakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
 import { createAppStore, type AppStore } from '@/store'
 import AddressList from '@/pages/user/address/address.vue'
+import { address as addressRecord, page as pageOf } from '../helpers/fixtures'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, deferred, refusal } from '../helpers/fakeBackend'
 
@@ -14,22 +15,18 @@ vi.mock('@/service/http', async (original) =>
 
 const QUERY = 'POST /address/query' as const
 
-function address(id: string, overrides: Partial<AddressRecord> = {}): AddressRecord {
-  return {
+// Each record's fields carry its id, so rows tell apart.
+const address = (id: string, overrides: Partial<AddressRecord> = {}) =>
+  addressRecord({
+    addressId: id,
     addressArea: `延安路${id}号`,
     addressDetail: `${id}层`,
     consigneeName: `联系人${id}`,
     consigneePhone: `1381234567${id}`,
-    latitude: 30.27,
-    longitude: 120.15,
-    addressId: id,
     ...overrides,
-  }
-}
+  })
 
-function page(data: AddressRecord[]) {
-  return { current: 1, size: 1000, total: data.length, data }
-}
+const page = (data: AddressRecord[]) => pageOf(data, 1000)
 
 let store: AppStore
 

@@ -1,11 +1,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CartEntry, CartLine } from '@contract/records'
+import type { CartEntry, CartLine, ShoppingCart } from '@contract/records'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
 import Cart from '@/pages/main/car/car.vue'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, deferred, refusal } from '../helpers/fakeBackend'
+import { cartEntry as entryOf, cartLine } from '../helpers/fixtures'
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
@@ -15,39 +16,15 @@ const QUERY = 'POST /consumer/shoppingCart/query' as const
 const UPDATE = 'POST /consumer/shoppingCart/update' as const
 const CLEAR = 'POST /consumer/shoppingCart/clear' as const
 
-function line(overrides: Partial<CartLine> = {}): CartLine {
-  return {
-    goodsId: 'g1',
-    goodsSizeId: 'z1',
-    goodsName: '巨峰葡萄',
-    goodsSize: '500g',
-    goodsPic: 'goods/grapes.png',
-    goodsPrice: 9.9,
-    goodsCount: 3,
-    stock: 10,
-    ...overrides,
-  }
-}
+// This screen's carts hold three of the line unless a test says otherwise.
+const line = (overrides: Partial<CartLine> = {}) => cartLine({ goodsCount: 3, ...overrides })
 
 function cartEntry(
   merchantsId: string,
-  overrides: Partial<Omit<CartEntry, 'shoppingCart'>> = {},
-  cart: { cartPrice?: number; goods?: CartLine[] } = {},
+  shopFacts: Partial<Omit<CartEntry, 'shoppingCart'>> = {},
+  cart: Partial<ShoppingCart> = {},
 ): CartEntry {
-  return {
-    merchantsId,
-    merchantsName: `店${merchantsId}`,
-    deliveryPrice: 4,
-    deliveryAmount: 0,
-    openTimeStart: '00:00',
-    openTimeEnd: '23:59',
-    ...overrides,
-    shoppingCart: {
-      shoppingCartId: `cart-${merchantsId}`,
-      cartPrice: cart.cartPrice ?? 29.7,
-      goods: cart.goods ?? [line()],
-    },
-  }
+  return entryOf({ merchantsId, ...shopFacts }, { cartPrice: 29.7, goods: [line()], ...cart })
 }
 
 let fake: FakePlatform
@@ -116,13 +93,13 @@ describe('cart screen cards', () => {
     ).toEqual([
       {
         text: ['茶叶蛋', '规格: 一个', '2 x 2', '￥4'],
-        picture: '/files/goods/grapes.png',
+        picture: '/files/goods/g1.jpg',
         count: '2',
       },
       // The line total is exact decimal arithmetic, not 2.0999999999999996.
       {
         text: ['豆浆', '规格: 甜', '0.7 x 3', '￥2.1'],
-        picture: '/files/goods/grapes.png',
+        picture: '/files/goods/g1.jpg',
         count: '3',
       },
     ])

@@ -5,6 +5,7 @@ import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { GeocodedAddress } from '@/platform'
 import { Route } from '@/app/routes'
 import Home from '@/pages/main/main.vue'
+import { shop as shopRecord } from '../helpers/fixtures'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, deferred, refusal } from '../helpers/fakeBackend'
 
@@ -14,28 +15,8 @@ vi.mock('@/service/http', async (original) =>
 
 const LIST = 'POST /consumer/merchantsList' as const
 
-function shop(merchantsId: string, overrides: Partial<ShopRecord> = {}): ShopRecord {
-  return {
-    merchantsId,
-    name: `店${merchantsId}`,
-    logo: `shops/${merchantsId}.png`,
-    storePic: '',
-    merchantsDesc: '',
-    openTimeStart: '00:00',
-    openTimeEnd: '23:59',
-    deliveryPrice: 3,
-    deliveryAmount: 0,
-    saleCount: 1280,
-    address: {
-      addressArea: '',
-      addressDetail: '',
-      coordinate: '',
-      consigneeName: '',
-      consigneePhone: '',
-    },
-    ...overrides,
-  }
-}
+const shop = (merchantsId: string, overrides: Partial<ShopRecord> = {}) =>
+  shopRecord({ merchantsId, saleCount: 1280, ...overrides })
 
 function position(address: GeocodedAddress) {
   return { longitude: 120.15, latitude: 30.27, address }
@@ -164,7 +145,12 @@ describe('home shop list', () => {
     await flushPromises()
 
     expect(rows(wrapper)).toEqual([
-      { id: 'b', text: '老街早点铺月售860配送￥2.5', logo: '/files/shops/b.png', resting: false },
+      {
+        id: 'b',
+        text: '老街早点铺月售860配送￥2.5',
+        logo: '/files/shops/b-logo.jpg',
+        resting: false,
+      },
       { id: 'a', text: '鲜果时光月售1280配送￥3', logo: 'static/images/shop.jpg', resting: false },
       { id: 'c', text: '店c月售1280配送￥3', logo: 'static/images/shop.jpg', resting: false },
     ])

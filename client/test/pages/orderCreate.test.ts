@@ -6,6 +6,7 @@ import { Route } from '@/app/routes'
 import { createAppStore } from '@/store'
 import OrderCreate from '@/pages/order/create.vue'
 import { mountScreen, type MountedScreen } from '../helpers/mountScreen'
+import { address, cartEntry as entryOf, cartLine, page } from '../helpers/fixtures'
 import { backend, deferred, refusal, type SentRequest } from '../helpers/fakeBackend'
 
 vi.mock('@/service/http', async (original) =>
@@ -16,51 +17,23 @@ const ADDRESSES = 'POST /address/query' as const
 const PRICE = 'GET /order/coordinate' as const
 const CREATE = 'POST /order/create' as const
 
+// Numbered lines, so a card of several shows which it folded away.
 function line(n: number, overrides: Partial<CartLine> = {}): CartLine {
-  return {
+  return cartLine({
     goodsId: `g${n}`,
     goodsSizeId: `z${n}`,
     goodsName: `货品${n}`,
-    goodsSize: '500g',
     goodsPic: `goods/${n}.png`,
     goodsPrice: 2,
     goodsCount: 1,
-    stock: 10,
     ...overrides,
-  }
+  })
 }
 
-function cartEntry(merchantsId: string, goods: CartLine[] = [line(1)]): CartEntry {
-  return {
-    merchantsId,
-    merchantsName: `店${merchantsId}`,
-    deliveryPrice: 4.2,
-    deliveryAmount: 0,
-    openTimeStart: '00:00',
-    openTimeEnd: '23:59',
-    shoppingCart: { shoppingCartId: `cart-${merchantsId}`, cartPrice: 29.7, goods },
-  }
-}
+const cartEntry = (merchantsId: string, goods: CartLine[] = [line(1)]) =>
+  entryOf({ merchantsId, deliveryPrice: 4.2 }, { cartPrice: 29.7, goods })
 
-function address(id: string, overrides: Partial<AddressRecord> = {}): AddressRecord {
-  return {
-    addressId: id,
-    addressArea: `西湖区${id}号`,
-    addressDetail: `${id}01室`,
-    consigneeName: `张${id}`,
-    consigneePhone: '13800138000',
-    latitude: 30.27,
-    longitude: 120.15,
-    ...overrides,
-  }
-}
-
-const bookPage = (records: AddressRecord[]) => ({
-  current: 1,
-  size: 1000,
-  total: records.length,
-  data: records,
-})
+const bookPage = (records: AddressRecord[]) => page(records, 1000)
 
 /** Fees by address id, as the backend prices them. */
 const priceBy = (fees: Record<string, unknown>) => (request: SentRequest) =>
@@ -92,7 +65,7 @@ async function choose(screen: MountedScreen, index: number) {
 beforeEach(() => {
   backend.reset()
   fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
-  backend.on(ADDRESSES, bookPage([address('1'), address('2')]))
+  backend.on(ADDRESSES, bookPage([address({ addressId: '1' }), address({ addressId: '2' })]))
   backend.on(PRICE, priceBy({ '1': 5, '2': '7.5' }))
 })
 
@@ -215,11 +188,11 @@ describe('order confirmation address choice', () => {
 
     const rows = screen.wrapper.findAll('[data-test="address-choice"]')
     expect(rows.map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([
-      ['西湖区1号 101室 张1 13800138000', 'false'],
-      ['西湖区2号 201室 张2 13800138000', 'true'],
+      ['杭州市上城区延安路1号 3层1室 张1 13812345678', 'false'],
+      ['杭州市上城区延安路2号 3层2室 张2 13812345678', 'true'],
     ])
     expect(text(screen, 'address-add')).toBe('新增地址')
-    expect(text(screen, 'address-text')).toBe('西湖区2号 201室 张2 13800138000')
+    expect(text(screen, 'address-text')).toBe('杭州市上城区延安路2号 3层2室 张2 13812345678')
     expect(backend.requests(PRICE).map((r) => r.query)).toEqual([
       { merchantsId: 'a', consumerAddressId: '2' },
     ])
@@ -235,7 +208,7 @@ describe('order confirmation address choice', () => {
 
     await choose(screen, 1)
 
-    expect(text(screen, 'address-text')).toBe('西湖区2号 201室 张2 13800138000')
+    expect(text(screen, 'address-text')).toBe('杭州市上城区延安路2号 3层2室 张2 13812345678')
     expect(text(screen, 'fee')).toBe('￥5')
     expect(fake.toasts.map((t) => t.title)).toEqual(['地址超出配送范围'])
   })
@@ -268,7 +241,14 @@ describe('order confirmation on return', () => {
     const screen = await mountWith([cartEntry('a')])
     await choose(screen, 0)
     backend.on(PRICE, 6)
-    backend.on(ADDRESSES, bookPage([address('1'), address('2'), address('3')]))
+    backend.on(
+      ADDRESSES,
+      bookPage([
+        address({ addressId: '1' }),
+        address({ addressId: '2' }),
+        address({ addressId: '3' }),
+      ]),
+    )
 
     screen.show()
     await flushPromises()
@@ -276,7 +256,7 @@ describe('order confirmation on return', () => {
     expect(backend.routes()).toEqual([ADDRESSES, PRICE, PRICE, ADDRESSES])
     expect(text(screen, 'fee')).toBe('￥6')
     expect(screen.wrapper.findAll('[data-test="address-choice"]')).toHaveLength(3)
-    expect(text(screen, 'address-text')).toBe('西湖区1号 101室 张1 13800138000')
+    expect(text(screen, 'address-text')).toBe('杭州市上城区延安路1号 3层1室 张1 13812345678')
   })
 
   it('does not reload the book when pricing fails during a show', async () => {
@@ -294,7 +274,7 @@ describe('order confirmation on return', () => {
   it('keeps and still sends a chosen address that left the book', async () => {
     const screen = await mountWith([cartEntry('a')])
     await choose(screen, 1)
-    backend.on(ADDRESSES, bookPage([address('1')]))
+    backend.on(ADDRESSES, bookPage([address({ addressId: '1' })]))
     backend.on(CREATE, [{ orderId: 'o1', deliveryAmount: 29.7, deliveryPrice: 7.5 }])
 
     screen.show()
@@ -359,7 +339,7 @@ describe('order confirmation submit', () => {
 
     expect(fake.toasts.map((t) => t.title)).toEqual(['商品库存不足'])
     expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate])
-    expect(text(screen, 'address-text')).toBe('西湖区1号 101室 张1 13800138000')
+    expect(text(screen, 'address-text')).toBe('杭州市上城区延安路1号 3层1室 张1 13812345678')
   })
 
   it('sends one creation for a double tap', async () => {

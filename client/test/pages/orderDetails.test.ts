@@ -1,10 +1,11 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { OrderRecord, UserType } from '@contract/records'
+import type { OrderRecord, OrderStatus, UserType } from '@contract/records'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
 import { createAppStore } from '@/store'
 import OrderDetails from '@/pages/order/details.vue'
+import { order as orderRecord } from '../helpers/fixtures'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, orderPages, refusal } from '../helpers/fakeBackend'
 
@@ -15,24 +16,14 @@ vi.mock('@/service/http', async (original) =>
 const CANCEL = 'POST /order/cancle' as const
 const ACCEPT = 'POST /order/accept' as const
 
+// Three of one goods with a note and a small fee, so every line of the view has a value.
 function order(orderStatus: number, overrides: Partial<OrderRecord> = {}) {
-  return {
-    orderId: '1001',
-    orderStatus,
-    orderTime: '2024-05-01T08:05:09',
+  return orderRecord({
+    orderStatus: orderStatus as OrderStatus,
     orderNote: '少放辣',
     goodsCount: 3,
     deliveryAmount: 29.7,
     deliveryPrice: 0.6,
-    merchants: { name: '鲜果店', merchantsDesc: '当季水果', logo: 'shop/logo.png' },
-    consumerInfo: {
-      consigneeName: '张三',
-      consigneePhone: '13800000000',
-      addressArea: '北京市朝阳区',
-      addressDetail: '望京路1号',
-    },
-    deliverymanName: '李四',
-    deliverymanPhone: '13900000000',
     goods: [
       {
         goodsName: '巨峰葡萄',
@@ -43,7 +34,7 @@ function order(orderStatus: number, overrides: Partial<OrderRecord> = {}) {
       },
     ],
     ...overrides,
-  } as OrderRecord
+  })
 }
 
 let fake: FakePlatform

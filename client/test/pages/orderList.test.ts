@@ -1,10 +1,11 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { OrderRecord, UserType } from '@contract/records'
+import type { OrderRecord, OrderStatus, UserType } from '@contract/records'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
 import { createAppStore } from '@/store'
 import OrderList from '@/pages/order/index.vue'
+import { order as orderRecord } from '../helpers/fixtures'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, deferred, orderPages, refusal, type SentRequest } from '../helpers/fakeBackend'
 
@@ -14,36 +15,8 @@ vi.mock('@/service/http', async (original) =>
 
 const QUERY = 'POST /order/query' as const
 
-function order(orderId: string, orderStatus: number, overrides: Partial<OrderRecord> = {}) {
-  return {
-    orderId,
-    orderStatus,
-    orderTime: '2024-05-01T08:05:09',
-    orderNote: '',
-    goodsCount: 2,
-    deliveryAmount: 19.8,
-    deliveryPrice: 4,
-    merchants: { name: '鲜果店', merchantsDesc: '当季水果', logo: 'shop/logo.png' },
-    consumerInfo: {
-      consigneeName: '张三',
-      consigneePhone: '13800000000',
-      addressArea: '北京市朝阳区',
-      addressDetail: '望京路1号',
-    },
-    deliverymanName: '李四',
-    deliverymanPhone: '13900000000',
-    goods: [
-      {
-        goodsName: '巨峰葡萄',
-        goodsPic: 'g.png',
-        goodsSize: '500g',
-        goodsCount: 2,
-        goodsPrice: 9.9,
-      },
-    ],
-    ...overrides,
-  } as OrderRecord
-}
+const order = (orderId: string, orderStatus: number, overrides: Partial<OrderRecord> = {}) =>
+  orderRecord({ orderId, orderStatus: orderStatus as OrderStatus, ...overrides })
 
 const many = (count: number, status: number) =>
   Array.from({ length: count }, (_, i) => order(`o${status}-${i + 1}`, status))

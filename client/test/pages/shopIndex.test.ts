@@ -1,18 +1,21 @@
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type {
-  CartEntry,
-  CartLine,
-  CategoryRecord,
-  GoodsRecord,
-  GoodsSize,
-  ShopRecord,
-} from '@contract/records'
+import type { CartEntry, CategoryRecord, ShopRecord } from '@contract/records'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
 import Shop from '@/pages/main/shopIndex/shopIndex.vue'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, refusal } from '../helpers/fakeBackend'
+import {
+  cartEntry,
+  cartLine as line,
+  category,
+  goods,
+  goodsSize as size,
+  shop as shopRecord,
+} from '../helpers/fixtures'
+
+const shop = (overrides: Partial<ShopRecord> = {}) => shopRecord({ name: '鲜果时光', ...overrides })
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
@@ -24,41 +27,6 @@ const CARTS = 'POST /consumer/shoppingCart/query' as const
 const UPDATE = 'POST /consumer/shoppingCart/update' as const
 const CLEAR = 'POST /consumer/shoppingCart/clear' as const
 
-function shop(overrides: Partial<ShopRecord> = {}): ShopRecord {
-  return {
-    merchantsId: 's1',
-    name: '鲜果时光',
-    logo: 'seed/shops/fruit-logo.jpg',
-    storePic: 'seed/shops/fruit-store.jpg',
-    merchantsDesc: '每日鲜果',
-    openTimeStart: '00:00',
-    openTimeEnd: '23:59',
-    deliveryPrice: 3,
-    deliveryAmount: 0,
-    saleCount: 10,
-    address: {
-      addressArea: '浙江省杭州市西湖区',
-      addressDetail: '文三路 259 号',
-      coordinate: '120.1551,30.2741',
-      consigneeName: '王',
-      consigneePhone: '13805710001',
-    },
-    ...overrides,
-  } as ShopRecord
-}
-
-function size(goodsSizeId: string, overrides: Partial<GoodsSize> = {}): GoodsSize {
-  return { goodsSizeId, goodsSize: `规格${goodsSizeId}`, goodsPrice: 9.9, stock: 10, ...overrides }
-}
-
-function goods(goodsId: string, goodsSizes: GoodsSize[]): GoodsRecord {
-  return { goodsId, goodsName: `商品${goodsId}`, goodsPic: `goods/${goodsId}.jpg`, goodsSizes }
-}
-
-function category(categoryId: string, items: GoodsRecord[]): CategoryRecord {
-  return { categoryId, categoryName: `分类${categoryId}`, goods: items }
-}
-
 const menu = [
   category('c1', [
     goods('g1', [size('z1', { goodsSize: '500g' })]),
@@ -66,39 +34,6 @@ const menu = [
   ]),
   category('c2', [goods('g3', [])]),
 ]
-
-function line(overrides: Partial<CartLine> = {}): CartLine {
-  return {
-    goodsId: 'g1',
-    goodsSizeId: 'z1',
-    goodsName: '商品g1',
-    goodsSize: '500g',
-    goodsPic: 'goods/g1.jpg',
-    goodsPrice: 9.9,
-    goodsCount: 2,
-    stock: 10,
-    ...overrides,
-  }
-}
-
-function cartEntry(
-  cart: { cartPrice?: number; goods?: CartLine[] } = {},
-  merchantsId = 's1',
-): CartEntry {
-  return {
-    merchantsId,
-    merchantsName: '鲜果时光',
-    deliveryPrice: 3,
-    deliveryAmount: 0,
-    openTimeStart: '00:00',
-    openTimeEnd: '23:59',
-    shoppingCart: {
-      shoppingCartId: `cart-${merchantsId}`,
-      cartPrice: cart.cartPrice ?? 19.8,
-      goods: cart.goods ?? [line()],
-    },
-  }
-}
 
 let fake: FakePlatform
 
@@ -252,16 +187,16 @@ describe('shop screen cart bar and checkout', () => {
     [
       'a total below the minimum',
       { deliveryAmount: 20 },
-      cartEntry({ cartPrice: 19.8 }),
+      cartEntry({}, { cartPrice: 19.8 }),
       '未达到起送金额',
     ],
     [
       'an empty cart whose total of 0 is below the minimum',
       { deliveryAmount: 20 },
-      cartEntry({ cartPrice: 0, goods: [] }),
+      cartEntry({}, { cartPrice: 0, goods: [] }),
       '未达到起送金额',
     ],
-    ['an empty cart', {}, cartEntry({ cartPrice: 0, goods: [] }), '请先添加商品至购物车'],
+    ['an empty cart', {}, cartEntry({}, { cartPrice: 0, goods: [] }), '请先添加商品至购物车'],
     [
       'a shop without a cart, even with a minimum',
       { deliveryAmount: 20 },
@@ -285,7 +220,7 @@ describe('shop screen cart bar and checkout', () => {
   it('opens the order confirmation with the cart id when the total meets the minimum exactly', async () => {
     const { wrapper, navigation } = await mountShop({
       info: shop({ deliveryAmount: 19.8 }),
-      carts: [cartEntry({}, 'other'), cartEntry()],
+      carts: [cartEntry({ merchantsId: 'other' }), cartEntry()],
     })
 
     await find(wrapper, 'checkout').trigger('click')
@@ -302,7 +237,7 @@ describe('shop screen count changes', () => {
   it('sends the first unit of a goods to a shop without a cart with a null cart id', async () => {
     const { wrapper } = await mountShop()
     backend.on(UPDATE, null)
-    backend.on(CARTS, [cartEntry({ cartPrice: 9.9, goods: [line({ goodsCount: 1 })] })])
+    backend.on(CARTS, [cartEntry({}, { cartPrice: 9.9, goods: [line({ goodsCount: 1 })] })])
 
     await row(wrapper, 'g1').find('.van-stepper__plus').trigger('click')
     await flushPromises()
@@ -326,7 +261,7 @@ describe('shop screen count changes', () => {
       line(),
       line({ goodsId: 'g2', goodsSizeId: 'y2', goodsCount: 1, goodsPrice: 12 }),
     ]
-    const { wrapper } = await mountShop({ carts: [cartEntry({ goods: lines })] })
+    const { wrapper } = await mountShop({ carts: [cartEntry({}, { goods: lines })] })
     backend.on(UPDATE, null)
     await find(wrapper, 'cart-toggle').trigger('click')
 
@@ -343,7 +278,7 @@ describe('shop screen count changes', () => {
   it('sends nothing when the new count is the one the first line of that pair holds', async () => {
     // The later line of a doubled pair steps down to the count the screen already reads.
     const lines = [line({ goodsCount: 2 }), line({ goodsCount: 3 })]
-    const { wrapper } = await mountShop({ carts: [cartEntry({ goods: lines })] })
+    const { wrapper } = await mountShop({ carts: [cartEntry({}, { goods: lines })] })
     await find(wrapper, 'cart-toggle').trigger('click')
 
     await wrapper.findAll('[data-test="cart-line"]')[1].find('.van-stepper__minus').trigger('click')
@@ -380,9 +315,12 @@ describe('shop screen specification selector', () => {
     const { wrapper } = await mountShop()
     backend.on(UPDATE, null)
     backend.on(CARTS, [
-      cartEntry({
-        goods: [line({ goodsId: 'g2', goodsSizeId: 'y2', goodsCount: 1, goodsPrice: 12 })],
-      }),
+      cartEntry(
+        {},
+        {
+          goods: [line({ goodsId: 'g2', goodsSizeId: 'y2', goodsCount: 1, goodsPrice: 12 })],
+        },
+      ),
     ])
 
     await row(wrapper, 'g2').find('[data-test="choose-size"]').trigger('click')

@@ -5,6 +5,7 @@ import User from '@/pages/user/user.vue'
 import ConfirmPanel from '@/components/ConfirmPanel.vue'
 import { Route } from '@/app/routes'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import { user } from '../helpers/fixtures'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, refusal } from '../helpers/fakeBackend'
 
@@ -16,10 +17,6 @@ const UPLOAD = 'POST /upload?module=test' as const
 const LOGO = 'POST /user/logo' as const
 const DEFAULT_FACE = 'static/images/face.jpg'
 const CHOSEN = { path: 'blob:local/face-1', size: 2048 }
-
-function user(overrides: Partial<UserRecord> = {}): UserRecord {
-  return { phone: '13812345678', consumerId: 'c1', logo: '', ...overrides }
-}
 
 let fake: FakePlatform
 

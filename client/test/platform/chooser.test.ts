@@ -38,6 +38,7 @@ const entries: GazetteerEntry[] = [
 ]
 
 const gazetteer = () => createGazetteer({ city: '杭州市', entries })
+const history = createBrowserHistory()
 
 function position(overrides: Partial<Position> = {}): Position {
   return {
@@ -53,6 +54,7 @@ async function open(options: { position?: Position | Error; geocoder?: Geocoder 
   const chosen = openLocationChooser({
     geocoder: options.geocoder ?? gazetteer(),
     getPosition: () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)),
+    history,
   })
   await flushPromises()
   // Wrapped, so awaiting the opening does not wait for the choice.

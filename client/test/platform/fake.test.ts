@@ -145,6 +145,26 @@ describe('fake platform', () => {
       fake.history.push('#/c')
       expect(fake.history.entries()).toEqual(['', '#/a', '#/c'])
     })
+
+    it("gives a held entry's back to the panel alone, and the next back to the screens", () => {
+      const fake = createFakePlatform()
+      const screens = vi.fn()
+      const panel = vi.fn()
+      fake.history.onPop(screens)
+      fake.history.push('#/a')
+      fake.history.push('#/b')
+      const entry = fake.history.holdEntry(panel)
+      expect(fake.history.entries()).toEqual(['', '#/a', '#/b', '#/b'])
+
+      entry.back()
+      expect(panel).toHaveBeenCalledTimes(1)
+      expect(screens).not.toHaveBeenCalled()
+      expect(fake.history.currentHash()).toBe('#/b')
+
+      fake.history.back()
+      expect(panel).toHaveBeenCalledTimes(1)
+      expect(screens).toHaveBeenCalledWith('#/a')
+    })
   })
 
   it('installs itself with useFakePlatform', () => {

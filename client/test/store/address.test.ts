@@ -4,26 +4,13 @@ import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createAppStore, type AppStore } from '@/store'
 import { VALIDATION_FAILED } from '@/service/validate'
 import { backend, deferred, refusal } from '../helpers/fakeBackend'
+import { address, page as pageOf } from '../helpers/fixtures'
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
 )
 
-function address(overrides: Partial<AddressRecord> = {}): AddressRecord {
-  return {
-    addressArea: '杭州市上城区延安路98号',
-    addressDetail: '3层301室',
-    consigneeName: '张三',
-    consigneePhone: '13812345678',
-    latitude: 30.2741,
-    longitude: 120.1551,
-    ...overrides,
-  }
-}
-
-function page(data: AddressRecord[]) {
-  return { current: 1, size: 1000, total: data.length, data }
-}
+const page = (data: AddressRecord[]) => pageOf(data, 1000)
 
 const QUERY = 'POST /address/query' as const
 

@@ -3,36 +3,15 @@ import type { CartChange, CartEntry, CartLine } from '@contract/records'
 import { useFakePlatform } from '@/platform/fake'
 import { createAppStore, type AppStore } from '@/store'
 import { backend, deferred, refusal } from '../helpers/fakeBackend'
+import { cartEntry as entryOf, cartLine } from '../helpers/fixtures'
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
 )
 
-function line(overrides: Partial<CartLine> = {}): CartLine {
-  return {
-    goodsId: 'g1',
-    goodsSizeId: 'z1',
-    goodsName: '豆浆',
-    goodsSize: '大杯',
-    goodsPic: 'goods/g1.png',
-    goodsPrice: 4.5,
-    goodsCount: 2,
-    stock: 10,
-    ...overrides,
-  }
-}
-
-function cartEntry(merchantsId: string, goods: CartLine[], cartPrice = 9): CartEntry {
-  return {
-    merchantsId,
-    merchantsName: `店${merchantsId}`,
-    deliveryPrice: 4,
-    deliveryAmount: 0,
-    openTimeStart: '00:00',
-    openTimeEnd: '23:59',
-    shoppingCart: { shoppingCartId: `cart-${merchantsId}`, cartPrice, goods },
-  }
-}
+const line = cartLine
+const cartEntry = (merchantsId: string, goods: CartLine[], cartPrice = 9) =>
+  entryOf({ merchantsId }, { cartPrice, goods })
 
 function change(overrides: Partial<CartChange> = {}): CartChange {
   return {
@@ -105,7 +84,7 @@ describe('cart change', () => {
       'POST /consumer/shoppingCart/query',
     ])
     expect(backend.sent[0].body).toEqual({ ...wanted, consumerId: 'c1' })
-    expect(response.data).toEqual({ ok: true })
+    expect(response?.data).toEqual({ ok: true })
   })
 
   it('does not refresh and keeps the carts when the change is refused', async () => {
@@ -149,7 +128,7 @@ describe('refresh after a change', () => {
       expect(settled).toBe(false)
 
       answer.resolve(refreshed)
-      expect((await pending).data).toEqual({ changed: true })
+      expect((await pending)?.data).toEqual({ changed: true })
       expect(store.state.cart.shopCart).toEqual(refreshed)
     },
   )

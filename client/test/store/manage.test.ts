@@ -1,3 +1,4 @@
+import type { GoodsWriteInput, ShopSaveInput } from '@/store/shop/manage'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createAppStore, type AppStore } from '@/store'
@@ -39,11 +40,14 @@ function shopForm(change: Record<string, unknown> = {}) {
   }
 }
 
-function goodsWrite(sizes: Record<string, unknown>[], change: Record<string, unknown> = {}) {
+function goodsWrite(
+  sizes: Record<string, unknown>[],
+  change: Record<string, unknown> = {},
+): GoodsWriteInput {
   return {
     goodsName: '苹果',
     goodsPic: 'uploads/apple.png',
-    shelveStatus: 1,
+    shelveStatus: 1 as const,
     sort: 1,
     categoryId: 'cat-1',
     goodsSize: sizes,
@@ -51,11 +55,17 @@ function goodsWrite(sizes: Record<string, unknown>[], change: Record<string, unk
   }
 }
 
+const goodsUpdate = (sizes: Record<string, unknown>[]) => ({
+  ...goodsWrite(sizes),
+  goodsId: 'g1',
+})
+
 describe('saving the shop', () => {
   it('sends the address nested with the own id and keeps the payload as sent', async () => {
     backend.on('POST /merchants/save', { merchantsId: 'm-own', name: 'from the backend' })
 
-    await store.dispatch('shop/shopInfoSave', { ...shopForm(), saleCount: 99 })
+    // A field the form does not have is dropped, not sent.
+    await store.dispatch('shop/shopInfoSave', { ...shopForm(), saleCount: 99 } as ShopSaveInput)
 
     const sent = {
       name: '鲜果时光',
@@ -130,7 +140,7 @@ describe('categories', () => {
     })
   })
 
-  it.each(['shop/categoryCreate', 'shop/categoryUpdate'])(
+  it.each(['shop/categoryCreate', 'shop/categoryUpdate'] as const)(
     '%s refuses an empty name without a request',
     async (action) => {
       await expect(store.dispatch(action, { categoryId: 'c', categoryName: '' })).rejects.toBe(
@@ -204,7 +214,7 @@ describe('goods writes', () => {
       goodsPrice: 22,
       stock: 1,
     }
-    const write = goodsWrite([kept, added], { goodsId: 'g1' })
+    const write = goodsUpdate([kept, added])
 
     await store.dispatch('shop/goodsUpdate', write)
 
@@ -234,11 +244,14 @@ describe('goods writes', () => {
     expect(toastTitles()).toEqual(['商品名称不能为空'])
   })
 
-  it.each(['shop/goodsCreate', 'shop/goodsUpdate'])(
+  it.each(['shop/goodsCreate', 'shop/goodsUpdate'] as const)(
     '%s refuses a write without its specification list, silently and without a request',
     async (action) => {
       const { goodsSize: _, ...write } = goodsWrite([])
-      await expect(store.dispatch(action, write)).rejects.toBe('数据效验失败')
+      // A caller outside the types, as a page built from loose data would be.
+      await expect(
+        store.dispatch(action, write as unknown as GoodsWriteInput & { goodsId: string }),
+      ).rejects.toBe('数据效验失败')
       expect(toastTitles()).toEqual([])
       expect(backend.sent).toEqual([])
     },
@@ -246,7 +259,7 @@ describe('goods writes', () => {
 
   it('sends an empty specification list', async () => {
     backend.on('POST /goods/update', null)
-    await store.dispatch('shop/goodsUpdate', goodsWrite([], { goodsId: 'g1' }))
+    await store.dispatch('shop/goodsUpdate', goodsUpdate([]))
     expect(backend.requests('POST /goods/update')[0].body).toMatchObject({ goodsSize: [] })
   })
 

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageObject } from '@contract/envelope'
 import type { OrderRecord, OrderStatus } from '@contract/records'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createAppStore, type AppStore, type StatusPage } from '@/store'
+import type { Store } from 'vuex'
+import { createAppStore, type AppStore, type RootState, type StatusPage } from '@/store'
+import type { OrderQuery } from '@/store/order'
+import { order as orderRecord } from '../helpers/fixtures'
 import { backend, deferred, orderPages, refusal, type RouteKey } from '../helpers/fakeBackend'
 
 vi.mock('@/service/http', async (original) =>
@@ -11,33 +14,8 @@ vi.mock('@/service/http', async (original) =>
 
 const QUERY = 'POST /order/query' as const
 
-function order(orderId: string, orderStatus: OrderStatus = 1): OrderRecord {
-  return {
-    orderId,
-    orderStatus,
-    orderTime: '2024-05-01 12:30:00',
-    orderNote: '',
-    goodsCount: 1,
-    deliveryAmount: 12.5,
-    deliveryPrice: 4,
-    merchants: { name: '早餐铺', merchantsDesc: '现做现卖', logo: 'shop/s1.png' },
-    consumerInfo: {
-      consigneeName: '张三',
-      consigneePhone: '13812345678',
-      addressArea: '杭州市上城区延安路98号',
-      addressDetail: '3层301室',
-    },
-    goods: [
-      {
-        goodsName: '豆浆',
-        goodsPic: 'goods/g1.png',
-        goodsSize: '大杯',
-        goodsCount: 1,
-        goodsPrice: 12.5,
-      },
-    ],
-  }
-}
+const order = (orderId: string, orderStatus: OrderStatus = 1) =>
+  orderRecord({ orderId, orderStatus })
 
 function answer(current: number | string, ids: string[], total = 25): PageObject<OrderRecord> {
   return { current: current as number, size: 10, total, data: ids.map((id) => order(id)) }
@@ -49,8 +27,14 @@ let fake: FakePlatform
 let store: AppStore
 
 const list = (): StatusPage[] => store.getters['order/getOrderList']
+// The table below names its actions as text, as a screen never would.
+const untyped = () => store as unknown as Store<RootState>
 
-async function loaded(orderStatus: number, page: PageObject<OrderRecord>, type = 'refresh') {
+async function loaded(
+  orderStatus: number,
+  page: PageObject<OrderRecord>,
+  type: OrderQuery['type'] = 'refresh',
+) {
   backend.once(QUERY, page)
   await store.dispatch('order/orderQuery', { orderStatus, type })
 }
@@ -162,7 +146,7 @@ describe('order list query', () => {
     expect(orderIds(list()[5])).toEqual(['a', 'b'])
   })
 
-  it.each(['refresh', 'more'])(
+  it.each(['refresh', 'more'] as const)(
     'a %s leaves the pages of the other statuses as they were',
     async (type) => {
       await loaded(0, answer(1, ['p']))
@@ -179,7 +163,7 @@ describe('order list query', () => {
     },
   )
 
-  it.each(['refresh', 'more'])(
+  it.each(['refresh', 'more'] as const)(
     'a refused %s rejects, keeps the page and adds no toast of its own',
     async (type) => {
       await loaded(1, answer(1, ['a']))
@@ -269,7 +253,7 @@ describe('order operations', () => {
       backend.reset()
       backend.on(route, data)
 
-      const response = await store.dispatch(`order/${name}`, payload)
+      const response = await untyped().dispatch(`order/${name}`, payload)
 
       const [method, path] = route.split(' ')
       expect(backend.sent).toEqual([{ method, path, ...sent }])
@@ -283,7 +267,7 @@ describe('order operations', () => {
     async ({ name, route, payload }) => {
       backend.on(route, refusal('订单状态已变化'))
 
-      await expect(store.dispatch(`order/${name}`, payload)).rejects.toBeTruthy()
+      await expect(untyped().dispatch(`order/${name}`, payload)).rejects.toBeTruthy()
 
       expect(fake.toasts).toEqual([{ title: '订单状态已变化', icon: 'none', duration: 3000 }])
       expect(backend.sent).toHaveLength(1)

@@ -13,7 +13,7 @@ import {
   topEntry,
   topHash,
 } from './stack'
-import { formatUrl, hashOf, normalizeHash, parseHash } from './url'
+import { formatUrl, hashOf, canonicalHash, parseHash } from './url'
 
 let listening: HistoryPort | null = null
 
@@ -42,7 +42,7 @@ export function startNavigation(): void {
 }
 
 function onPop(hash: string, entered = false): void {
-  const address = normalizeHash(hash)
+  const address = canonicalHash(hash)
   if (takeOwnBack() && address === topHash()) return
   forgetOwnBacks()
   const below = belowTop()

@@ -48,6 +48,6 @@ export function parseHash(hash: string): Target {
 }
 
 /** One spelling per address, so hashes from different sources compare equal. */
-export function normalizeHash(hash: string): string {
+export function canonicalHash(hash: string): string {
   return hashOf(parseHash(hash))
 }

@@ -1,8 +1,8 @@
 import type { CartLine, CategoryRecord, GoodsRecord } from '@contract/records'
 
 /** Heights in px of the goods list's rows as the styles draw them, until measured. */
-export const HEADER_ROW_HEIGHT = 36
-export const GOODS_ROW_HEIGHT = 100
+const HEADER_ROW_HEIGHT = 36
+const GOODS_ROW_HEIGHT = 100
 export const CATEGORY_ENTRY_HEIGHT = 45
 
 /** Every header row has one height and every goods row another. */

@@ -1,4 +1,4 @@
-import { normalizeHash } from '../hash'
+import { prefixHash } from '../hash'
 import type { HistoryPort } from '../types'
 
 // Panels above the screens (the place chooser) keep a history entry of their own; while one
@@ -32,7 +32,7 @@ export function createBrowserHistory(): HistoryPort {
   // Browsers send popstate and then hashchange for one move; tell the listeners once.
   let poppedHash: string | null = null
   const notify = () => {
-    const hash = normalizeHash(window.location.hash)
+    const hash = prefixHash(window.location.hash)
     const entered = !isMarked(window.history.state)
     listeners.forEach((listener) => (entered ? listener(hash, true) : listener(hash)))
   }
@@ -58,20 +58,32 @@ export function createBrowserHistory(): HistoryPort {
   })
 
   return {
-    currentHash: () => normalizeHash(window.location.hash),
+    currentHash: () => prefixHash(window.location.hash),
     push(hash) {
       poppedHash = null
-      window.history.pushState(marked(window.history.state), '', normalizeHash(hash) || '#')
+      window.history.pushState(marked(window.history.state), '', prefixHash(hash) || '#')
     },
     replace(hash) {
       poppedHash = null
-      window.history.replaceState(marked(window.history.state), '', normalizeHash(hash) || '#')
+      window.history.replaceState(marked(window.history.state), '', prefixHash(hash) || '#')
     },
     onPop(listener) {
       listeners.push(listener)
     },
     back() {
       window.history.back()
+    },
+    holdEntry(onPop) {
+      const release = holdHistoryPops()
+      const listener = () => {
+        window.removeEventListener('popstate', listener)
+        // After every listener of this pop has run, whatever order they were added in.
+        setTimeout(release, 0)
+        onPop()
+      }
+      window.history.pushState(window.history.state, '', window.location.href)
+      window.addEventListener('popstate', listener)
+      return { back: () => window.history.back() }
     },
   }
 }

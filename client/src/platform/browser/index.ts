@@ -20,17 +20,18 @@ export interface BrowserPlatformOptions {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const geocoder = selectGeocoder(options)
+  const history = createBrowserHistory()
   return {
     storage: createBrowserStorage(),
     feedback: createBrowserFeedback(),
     system: createBrowserSystem(),
-    location: createBrowserLocation({ geocoder }),
+    location: createBrowserLocation({ geocoder, history }),
     maps: createBrowserMaps(),
     image: createBrowserImage(),
     payment: createBrowserPayment(),
     phone: createBrowserPhone(),
     clipboard: createBrowserClipboard(),
     clock: createBrowserClock(),
-    history: createBrowserHistory(),
+    history,
   }
 }

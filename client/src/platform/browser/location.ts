@@ -1,9 +1,10 @@
 import { wgs84ToGcj02 } from '../location/gcj02'
 import { openLocationChooser } from '../location/chooser'
-import type { GeocodedAddress, Geocoder, LocationPort, Position } from '../types'
+import type { GeocodedAddress, Geocoder, HistoryPort, LocationPort, Position } from '../types'
 
 export interface BrowserLocationOptions {
   geocoder: Geocoder
+  history: HistoryPort
   geolocation?: Geolocation
 }
 
@@ -22,7 +23,7 @@ function currentCoordinates(geolocation: Geolocation | undefined): Promise<Geolo
 }
 
 export function createBrowserLocation(options: BrowserLocationOptions): LocationPort {
-  const { geocoder } = options
+  const { geocoder, history } = options
   const geolocation =
     options.geolocation ?? (typeof navigator === 'undefined' ? undefined : navigator.geolocation)
 
@@ -41,6 +42,6 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
 
   return {
     getPosition,
-    chooseLocation: () => openLocationChooser({ geocoder, getPosition }),
+    chooseLocation: () => openLocationChooser({ geocoder, getPosition, history }),
   }
 }

@@ -1,11 +1,11 @@
 import LocationChooser from './LocationChooser.vue'
 import { mountOverlay } from '../browser/mount'
-import { holdHistoryPops } from '../browser/history'
-import type { ChosenPlace, Geocoder, Position } from '../types'
+import type { ChosenPlace, Geocoder, HistoryPort, Position } from '../types'
 
 export interface ChooserDependencies {
   geocoder: Geocoder
   getPosition: () => Promise<Position>
+  history: Pick<HistoryPort, 'holdEntry'>
 }
 
 // Settles a choice whose own history entry never popped, so the caller is not left waiting.
@@ -24,25 +24,19 @@ export function openLocationChooser(deps: ChooserDependencies): Promise<ChosenPl
     }
     // The panel has a history entry of its own at the same address, so the phone's back
     // takes that one and the screens behind never hear of it.
-    const release = holdHistoryPops()
-    const onPop = () => {
-      window.removeEventListener('popstate', onPop)
-      // After every listener of this pop has run, whatever order they were added in.
-      setTimeout(release, 0)
+    const entry = deps.history.holdEntry(() => {
       overlay.unmount()
       settle()
-    }
+    })
     // A choice or the close control gives the entry back; its pop is caught above.
     const done = (place: ChosenPlace | null) => {
       if (closing) return
       closing = true
       picked = place
       overlay.unmount()
-      window.history.back()
+      entry.back()
       setTimeout(settle, POP_GRACE_MS)
     }
-    window.history.pushState(window.history.state, '', window.location.href)
-    window.addEventListener('popstate', onPop)
     const overlay = mountOverlay(LocationChooser, {
       geocoder: deps.geocoder,
       getPosition: deps.getPosition,

@@ -2,7 +2,7 @@ import { createDemoGazetteer } from './gazetteer'
 import type { Geocoder } from '../types'
 
 /** Build-time address of a map service's geocoder; empty keeps the bundled gazetteer. */
-export const geocoderUrl: string = import.meta.env.VITE_GEOCODER_URL ?? ''
+const geocoderUrl: string = import.meta.env.VITE_GEOCODER_URL ?? ''
 
 export interface GeocoderChoice {
   geocoder?: Geocoder

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { ActionContext, ActionTree } from 'vuex'
+import type { ActionContext } from 'vuex'
 import { Endpoint } from '@contract/endpoints'
 import type { BalanceAnswer } from '@contract/schemas/account'
 import type { QueryParams } from '@/service/http'
@@ -7,6 +7,7 @@ import { http } from '@/service/http'
 import { validateOrReject } from '@/service/validate'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import { platform } from '@/platform'
+import type { ModuleActions } from '../actions'
 import type { AuthState, RootState } from '../types'
 import { AuthMutation } from './mutations'
 
@@ -31,7 +32,7 @@ export function startOfToday(): string {
   return `${dayjs(platform().clock.now()).format('YYYY-MM-DD')} 00:00:00`
 }
 
-export const accountActions: ActionTree<AuthState, RootState> = {
+export const accountActions = {
   async merchantAuthInfoQuery({ commit, state }: Context, payload?: { merchantsId?: string }) {
     const response = await http.post<Record<string, unknown>>(
       Endpoint.getQualifications,
@@ -113,4 +114,4 @@ export const accountActions: ActionTree<AuthState, RootState> = {
     commit(AuthMutation.ORDERSTATISTICS, { data: response.data })
     return response
   },
-}
+} satisfies Partial<ModuleActions<'auth', AuthState>>

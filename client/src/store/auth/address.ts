@@ -1,9 +1,10 @@
-import type { ActionContext, ActionTree } from 'vuex'
+import type { ActionContext } from 'vuex'
 import type { PageObject } from '@contract/envelope'
 import { Endpoint } from '@contract/endpoints'
 import type { AddressRecord } from '@contract/records'
 import { http } from '@/service/http'
 import { validateOrReject } from '@/service/validate'
+import type { ModuleActions } from '../actions'
 import type { AuthState, RootState } from '../types'
 import { AuthMutation } from './mutations'
 
@@ -25,7 +26,7 @@ async function save({ dispatch, state }: Context, endpoint: string, record: Addr
   return response
 }
 
-export const addressActions: ActionTree<AuthState, RootState> = {
+export const addressActions = {
   async addressQuery({ commit, state }: Context) {
     const response = await http.post<PageObject<AddressRecord>>(
       Endpoint.addressQuery,
@@ -50,4 +51,4 @@ export const addressActions: ActionTree<AuthState, RootState> = {
     refresh(dispatch)
     return response
   },
-}
+} satisfies Partial<ModuleActions<'auth', AuthState>>

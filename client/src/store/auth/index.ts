@@ -1,4 +1,5 @@
 import type { Module } from 'vuex'
+import type { ModuleActions } from '../actions'
 import type { AuthState, RootState } from '../types'
 import { accountActions } from './account'
 import { addressActions } from './address'
@@ -26,6 +27,10 @@ export function createAuthModule(): Module<AuthState, RootState> {
       validator: authRules(),
     }),
     mutations: authMutations,
-    actions: { ...sessionActions, ...addressActions, ...accountActions },
+    actions: {
+      ...sessionActions,
+      ...addressActions,
+      ...accountActions,
+    } satisfies ModuleActions<'auth', AuthState>,
   }
 }

@@ -1,4 +1,4 @@
-import type { ActionContext, ActionTree } from 'vuex'
+import type { ActionContext } from 'vuex'
 import type { LoginAnswer, UserRecord, UserTypeWord } from '@contract/records'
 import { Endpoint, UPLOAD_FIELD, UPLOAD_MODULE } from '@contract/endpoints'
 import { http } from '@/service/http'
@@ -6,6 +6,7 @@ import { validateOrReject } from '@/service/validate'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import { hasStoredToken } from './storage'
 import { AuthMutation } from './mutations'
+import type { ModuleActions } from '../actions'
 import type { AuthState, RootState } from '../types'
 
 type Context = ActionContext<AuthState, RootState>
@@ -13,13 +14,13 @@ type Context = ActionContext<AuthState, RootState>
 const typeWords: readonly UserTypeWord[] = ['consumer', 'deliveryman', 'merchants']
 
 /** The word the backend names a user type by; '' for a type it does not know. */
-export function userTypeWord(userType: number): UserTypeWord | '' {
+function userTypeWord(userType: number): UserTypeWord | '' {
   return typeWords[userType] ?? ''
 }
 
 const MERCHANT = 2
 
-export const sessionActions: ActionTree<AuthState, RootState> = {
+export const sessionActions = {
   /** Sends a start without a session to the login screen; the backend is not asked. */
   async checkLogin({ commit }: Context) {
     if (!hasStoredToken()) commit(AuthMutation.LOGOUT)
@@ -88,4 +89,4 @@ export const sessionActions: ActionTree<AuthState, RootState> = {
   orderPay(_context: Context, payload: { orderId: string }) {
     return http.get(Endpoint.payCreate, { orderId: payload.orderId })
   },
-}
+} satisfies Partial<ModuleActions<'auth', AuthState>>

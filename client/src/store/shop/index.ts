@@ -1,4 +1,5 @@
 import type { Module } from 'vuex'
+import type { ModuleActions } from '../actions'
 import type { RootState, ShopState } from '../types'
 import { manageActions } from './manage'
 import { shopMutations } from './mutations'
@@ -19,6 +20,6 @@ export function createShopModule(): Module<ShopState, RootState> {
       validator: shopRules(),
     }),
     mutations: shopMutations,
-    actions: { ...queryActions, ...manageActions },
+    actions: { ...queryActions, ...manageActions } satisfies ModuleActions<'shop', ShopState>,
   }
 }

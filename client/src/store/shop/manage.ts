@@ -1,8 +1,9 @@
-import type { ActionContext, ActionTree } from 'vuex'
+import type { ActionContext } from 'vuex'
 import { Endpoint } from '@contract/endpoints'
 import type { GoodsSizeWrite, GoodsWrite, ShopSaveBody } from '@contract/schemas/manage'
 import { http, type QueryParams } from '@/service/http'
 import { VALIDATION_FAILED, validateOrReject } from '@/service/validate'
+import type { ModuleActions } from '../actions'
 import type { RootState, ShopState } from '../types'
 import { ShopMutation } from './mutations'
 
@@ -46,7 +47,7 @@ async function validateGoods(state: ShopState, payload: GoodsWriteInput): Promis
   for (const size of payload.goodsSize) await validateOrReject(size, state.validator.goodsSize)
 }
 
-export const manageActions: ActionTree<ShopState, RootState> = {
+export const manageActions = {
   async shopInfoSave({ commit, rootState, state }: Context, input: ShopSaveInput) {
     await validateOrReject(input, state.validator.shopInfo)
     const payload: ShopSaveBody = {
@@ -104,7 +105,7 @@ export const manageActions: ActionTree<ShopState, RootState> = {
     return response
   },
 
-  async goodsUpdate({ dispatch, state }: Context, payload: GoodsWriteInput) {
+  async goodsUpdate({ dispatch, state }: Context, payload: GoodsWriteInput & { goodsId: string }) {
     await validateGoods(state, payload)
     // Marked on the caller's own records, which are then sent as they are.
     for (const size of payload.goodsSize)
@@ -125,4 +126,4 @@ export const manageActions: ActionTree<ShopState, RootState> = {
     refresh(dispatch, 'goodsQuery')
     return response
   },
-}
+} satisfies Partial<ModuleActions<'shop', ShopState>>

@@ -1,7 +1,8 @@
-import type { ActionContext, ActionTree } from 'vuex'
+import type { ActionContext } from 'vuex'
 import type { CategoryRecord, ShopRecord } from '@contract/records'
 import { Endpoint } from '@contract/endpoints'
 import { http } from '@/service/http'
+import type { ModuleActions } from '../actions'
 import type { GoodsPage, RootState, ShopState } from '../types'
 import { ShopMutation } from './mutations'
 
@@ -20,7 +21,7 @@ function shopIdOf(rootState: RootState, query?: ShopQuery): string | undefined {
   return query?.merchantsId || rootState.auth.user.merchantsId
 }
 
-export const queryActions: ActionTree<ShopState, RootState> = {
+export const queryActions = {
   async shopListQuery({ commit, rootState }: Context) {
     const response = await http.post<ShopRecord[]>(
       Endpoint.merchantsList,
@@ -59,4 +60,4 @@ export const queryActions: ActionTree<ShopState, RootState> = {
     commit(ShopMutation.SHOPLISTCATEGORY, { data: { merchantsId, list: response.data } })
     return response
   },
-}
+} satisfies Partial<ModuleActions<'shop', ShopState>>

@@ -1,0 +1,113 @@
+import type { ActionContext, Store } from 'vuex'
+import type {
+  AddressRecord,
+  CartChange,
+  CartEntry,
+  CategoryRecord,
+  DeliveryPriceQuery,
+  LoginAnswer,
+  OrderCreate,
+  OrderRecord,
+  ShopRecord,
+  UserRecord,
+} from '@contract/records'
+import type { PageObject } from '@contract/envelope'
+import type { BalanceAnswer } from '@contract/schemas/account'
+import type { QueryParams, ServiceResponse } from '@/service/http'
+import type { GoodsWriteInput, ShopSaveInput } from './shop/manage'
+import type { PayReadiness } from './payment'
+import type { CartClear } from './cart'
+import type { OrderQuery } from './order'
+import type { ShopQuery } from './shop/queries'
+import type { GoodsPage, RootState, StatusPage } from './types'
+
+/** What one action takes and what its promise resolves with. */
+interface Act<Payload, Answer> {
+  payload: Payload
+  answer: Answer
+}
+
+/** Every store action by its address, with its payload and its answer. */
+export interface ActionMap {
+  'auth/checkLogin': Act<void, void>
+  'auth/checkAuth': Act<void, void>
+  'auth/sendCode': Act<{ phone: string }, ServiceResponse<unknown>>
+  'auth/login': Act<{ phone: string; smsCode: string }, ServiceResponse<LoginAnswer>>
+  'auth/upload': Act<{ filePath: string }, ServiceResponse<string[]>>
+  'auth/updateUserFace': Act<{ logoUri: string }, ServiceResponse<UserRecord>>
+  /** The payment parameters, handed on to the payment service as they came. */
+  'auth/orderPay': Act<{ orderId: string }, ServiceResponse<unknown>>
+  /** Ends the session on the backend, then here, whatever the backend answered. */
+  'auth/logout': Act<void, void>
+  'auth/merchantAuthInfoQuery': Act<
+    { merchantsId?: string } | undefined,
+    ServiceResponse<Record<string, unknown>>
+  >
+  'auth/merchantAuthInfoUpdate': Act<Record<string, unknown>, ServiceResponse<unknown>>
+  'auth/bankcardQuery': Act<void, ServiceResponse<Record<string, unknown>>>
+  'auth/bankcardUpdate': Act<Record<string, unknown>, ServiceResponse<unknown>>
+  'auth/balanceQuery': Act<void, ServiceResponse<BalanceAnswer>>
+  /** Resolves only once the balance has been asked again. */
+  'auth/balancewithdrawalStart': Act<QueryParams, ServiceResponse<unknown>>
+  'auth/balancewithdrawalInfo': Act<void, ServiceResponse<unknown[]>>
+  'auth/orderStatistics': Act<void, ServiceResponse<Record<string, unknown>>>
+  'auth/addressQuery': Act<void, ServiceResponse<PageObject<AddressRecord>>>
+  'auth/addressCreate': Act<AddressRecord, ServiceResponse<unknown>>
+  'auth/addressUpdate': Act<AddressRecord, ServiceResponse<unknown>>
+  'auth/addressDelete': Act<{ addressId: string }, ServiceResponse<unknown>>
+  'shop/shopListQuery': Act<void, ServiceResponse<ShopRecord[]>>
+  'shop/shopInfoQuery': Act<ShopQuery | undefined, ServiceResponse<ShopRecord>>
+  'shop/categoryQuery': Act<ShopQuery | undefined, ServiceResponse<CategoryRecord[]>>
+  'shop/goodsQuery': Act<ShopQuery | undefined, ServiceResponse<GoodsPage>>
+  'shop/shopInfoSave': Act<ShopSaveInput, ServiceResponse<unknown>>
+  'shop/categoryCreate': Act<QueryParams, ServiceResponse<unknown>>
+  'shop/categoryUpdate': Act<QueryParams, ServiceResponse<unknown>>
+  'shop/categoryDelete': Act<{ categoryId: string }, ServiceResponse<unknown>>
+  'shop/goodsCreate': Act<GoodsWriteInput, ServiceResponse<unknown>>
+  'shop/goodsUpdate': Act<GoodsWriteInput & { goodsId: string }, ServiceResponse<unknown>>
+  'shop/goodsDelete': Act<{ goodsId: string; merchantsId?: string }, ServiceResponse<unknown>>
+  'cart/shopCartQuery': Act<{ consumerId?: string } | undefined, ServiceResponse<CartEntry[]>>
+  /** Resolves with nothing when the cart already holds that count. */
+  'cart/updateShopCart': Act<CartChange, ServiceResponse<unknown> | undefined>
+  'cart/clearShopCart': Act<CartClear, ServiceResponse<unknown>>
+  'order/orderQuery': Act<OrderQuery, void>
+  'order/createOrder': Act<OrderCreate, ServiceResponse<OrderRecord[]>>
+  'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, ServiceResponse<number | string>>
+  'order/deleteOrder': Act<{ orderId: string }, ServiceResponse<unknown>>
+  'order/merchantsAccpetOrder': Act<{ orderId: string }, ServiceResponse<unknown>>
+  /** Whether a payment can start here, or why not. */
+  'payment/preparePay': Act<void, PayReadiness>
+  /** True once the backend has the order's payment. */
+  'payment/awaitPaid': Act<{ orderId: string }, boolean>
+}
+
+/** Every store getter by its address, with what it reads. */
+export interface GetterMap {
+  'order/getOrderList': StatusPage[]
+}
+
+type ActionName = keyof ActionMap
+type ActionPayload<K extends ActionName> = ActionMap[K]['payload']
+type ActionAnswer<K extends ActionName> = ActionMap[K]['answer']
+
+// An action whose payload may be left out takes no second argument.
+type PayloadArgs<K extends ActionName> =
+  undefined extends ActionPayload<K> ? [payload?: ActionPayload<K>] : [payload: ActionPayload<K>]
+
+type ModuleName = keyof RootState
+type LocalName<M extends ModuleName, K> = K extends `${M}/${infer Name}` ? Name : never
+
+/** The handlers one module owes the map, by their bare names, for its action table to satisfy. */
+export type ModuleActions<M extends ModuleName, S> = {
+  [K in ActionName as LocalName<M, K>]: (
+    this: Store<RootState>,
+    context: ActionContext<S, RootState>,
+    payload: ActionPayload<K>,
+  ) => Promise<ActionAnswer<K>>
+}
+
+/** The store as screens see it: the same object, with dispatch and getters typed by the maps. */
+export interface TypedStore extends Omit<Store<RootState>, 'dispatch' | 'getters'> {
+  dispatch<K extends ActionName>(type: K, ...payload: PayloadArgs<K>): Promise<ActionAnswer<K>>
+  readonly getters: Readonly<GetterMap>
+}
