@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import type { ActionContext } from 'vuex'
 import { Endpoint } from '@contract/endpoints'
+import { USER_TYPE_WORD, UserType } from '@contract/vocabulary'
 import type { BalanceAnswer } from '@contract/schemas/account'
 import type { QueryParams } from '@/service/http'
 import { http } from '@/service/http'
@@ -12,8 +13,6 @@ import type { AuthState, RootState } from '../types'
 import { AuthMutation } from './mutations'
 
 type Context = ActionContext<AuthState, RootState>
-
-const MERCHANT = 2
 
 /** The signed-in user's id of their own type: deliveryId, merchantsId or consumerId. */
 function ownUserId(state: AuthState): string | undefined {
@@ -108,7 +107,9 @@ export const accountActions = {
   async orderStatistics({ commit, state }: Context) {
     const response = await http.post<Record<string, unknown>>(Endpoint.earningsQuery, {
       time: startOfToday(),
-      type: state.userType === MERCHANT ? 'merchants' : 'deliveryman',
+      type: USER_TYPE_WORD[
+        state.userType === UserType.merchant ? UserType.merchant : UserType.courier
+      ],
       userId: ownUserId(state),
     })
     commit(AuthMutation.ORDERSTATISTICS, { data: response.data })

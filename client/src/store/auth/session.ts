@@ -1,6 +1,7 @@
 import type { ActionContext } from 'vuex'
 import type { LoginAnswer, UserRecord, UserTypeWord } from '@contract/records'
 import { Endpoint, UPLOAD_FIELD, UPLOAD_MODULE } from '@contract/endpoints'
+import { isUserType, USER_TYPE_WORD, UserType } from '@contract/vocabulary'
 import { http } from '@/service/http'
 import { validateOrReject } from '@/service/validate'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
@@ -11,14 +12,10 @@ import type { AuthState, RootState } from '../types'
 
 type Context = ActionContext<AuthState, RootState>
 
-const typeWords: readonly UserTypeWord[] = ['consumer', 'deliveryman', 'merchants']
-
 /** The word the backend names a user type by; '' for a type it does not know. */
 function userTypeWord(userType: number): UserTypeWord | '' {
-  return typeWords[userType] ?? ''
+  return isUserType(userType) ? USER_TYPE_WORD[userType] : ''
 }
-
-const MERCHANT = 2
 
 export const sessionActions = {
   /** Sends a start without a session to the login screen; the backend is not asked. */
@@ -28,7 +25,7 @@ export const sessionActions = {
 
   /** Only a merchant whose qualifications were approved (verifyResult 0) passes. */
   async checkAuth({ dispatch, state }: Context) {
-    if (state.userType !== MERCHANT) return
+    if (state.userType !== UserType.merchant) return
     await dispatch('merchantAuthInfoQuery')
     if (state.merchantAuthInfo.verifyResult !== 0) throw state.merchantAuthInfo
   },
