@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageObject } from '@contract/envelope'
-import type { OrderRecord, OrderStatus } from '@contract/records'
+import type { OrderRecord } from '@contract/records'
+import { OrderStatus } from '@contract/vocabulary'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { Store } from 'vuex'
 import { createAppStore, type AppStore, type RootState, type StatusPage } from '@/store'
@@ -123,13 +124,14 @@ describe('order list query', () => {
     )
     backend.on(QUERY, orderPages(orders))
 
-    await store.dispatch('order/orderQuery', { orderStatus: 1, type: 'refresh' })
+    const paid = OrderStatus.awaitingMerchant
+    await store.dispatch('order/orderQuery', { orderStatus: paid, type: 'refresh' })
     // Bounded, so a "more" that never grows the page fails instead of looping.
     for (let asked = 0; asked < 5 && list()[1].data.length < list()[1].total; asked++) {
-      await store.dispatch('order/orderQuery', { orderStatus: 1, type: 'more' })
+      await store.dispatch('order/orderQuery', { orderStatus: paid, type: 'more' })
     }
 
-    const expected = orders.filter((record) => record.orderStatus === 1)
+    const expected = orders.filter((record) => record.orderStatus === paid)
     expect(orderIds(list()[1])).toEqual(expected.map((record) => record.orderId))
     expect(list()[1]).toMatchObject({ current: 2, size: 10, total: 15 })
     expect(backend.sent.map((request) => request.query.page)).toEqual([1, 2])
