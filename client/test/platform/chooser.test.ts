@@ -56,6 +56,8 @@ async function open(options: { position?: Position | Error; geocoder?: Geocoder 
     getPosition: () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)),
     history,
   })
+  // The panel's code is loaded on first use.
+  await vi.waitFor(() => expect(find('chooser')).not.toBeNull(), { timeout: 5000 })
   await flushPromises()
   // Wrapped, so awaiting the opening does not wait for the choice.
   return { chosen }

@@ -39,6 +39,8 @@ async function payAtCashier(params: Record<string, unknown>, answer: Response | 
     orderInfo: JSON.stringify(params),
   })
   paid.catch(() => undefined)
+  // The sheet's code is loaded on first use.
+  await vi.waitFor(() => expect(find('cashier-amount')).not.toBeNull(), { timeout: 5000 })
   await flushPromises()
   return { paid, fetcher }
 }

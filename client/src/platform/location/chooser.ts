@@ -1,4 +1,3 @@
-import LocationChooser from './LocationChooser.vue'
 import { mountOverlay } from '../browser/mount'
 import type { ChosenPlace, Geocoder, HistoryPort, Position } from '../types'
 
@@ -12,7 +11,9 @@ export interface ChooserDependencies {
 const POP_GRACE_MS = 1000
 
 /** Opens the full-screen place chooser; resolves the picked place, or null when left. */
-export function openLocationChooser(deps: ChooserDependencies): Promise<ChosenPlace | null> {
+export async function openLocationChooser(deps: ChooserDependencies): Promise<ChosenPlace | null> {
+  // The panel comes with its first use, not with every start (the installed app keeps it offline).
+  const { default: LocationChooser } = await import('./LocationChooser.vue')
   return new Promise((resolve) => {
     let picked: ChosenPlace | null = null
     let closing = false

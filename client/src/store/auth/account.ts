@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import type { ActionContext } from 'vuex'
 import { Endpoint } from '@contract/endpoints'
 import { USER_TYPE_WORD, UserType } from '@contract/vocabulary'
@@ -26,8 +25,12 @@ function refresh(dispatch: Context['dispatch'], action: string): void {
   dispatch(action).catch(() => undefined)
 }
 
-/** The start of the phone's day, as the earnings query names a day. */
-export function startOfToday(): string {
+/**
+ * The start of the phone's day, as the earnings query names a day. The date library is loaded
+ * here, on a merchant's or courier's first look at their earnings, not with every start.
+ */
+async function startOfToday(): Promise<string> {
+  const { default: dayjs } = await import('dayjs')
   return `${dayjs(platform().clock.now()).format('YYYY-MM-DD')} 00:00:00`
 }
 
@@ -106,7 +109,7 @@ export const accountActions = {
 
   async orderStatistics({ commit, state }: Context) {
     const response = await http.post<Record<string, unknown>>(Endpoint.earningsQuery, {
-      time: startOfToday(),
+      time: await startOfToday(),
       type: USER_TYPE_WORD[
         state.userType === UserType.merchant ? UserType.merchant : UserType.courier
       ],

@@ -1,4 +1,3 @@
-import DemoCashier from './DemoCashier.vue'
 import { isWeixinBrowser, resumeAuthorisation, startAuthorisation } from './authorize'
 import { holdHistoryPops } from '../history'
 import { mountOverlay } from '../mount'
@@ -70,7 +69,9 @@ export async function confirmDemoPayment(
 // Settles a payment whose own history entry never popped, so the caller is not left waiting.
 const POP_GRACE_MS = 1000
 
-function payAtDemoCashier(order: DemoCashierOrder, fetcher: typeof fetch): Promise<void> {
+async function payAtDemoCashier(order: DemoCashierOrder, fetcher: typeof fetch): Promise<void> {
+  // The sheet comes with the first payment, not with every start; paying needs the network anyway.
+  const { default: DemoCashier } = await import('./DemoCashier.vue')
   return new Promise((resolve, reject) => {
     // The sheet has a history entry of its own, so the phone's back closes it (as a cancel)
     // and the payment screen behind it stays.
