@@ -165,6 +165,12 @@ export interface HistoryPort {
    */
   onPop(listener: (hash: string, entered?: boolean) => void): void
   back(): void
+  /**
+   * Gives a panel open above a screen (a sheet, a popup) a history entry of its own, so the
+   * phone's back closes it (`onBack` is called) and the screens never hear of that pop. The
+   * returned function is for a panel closed otherwise: it takes the entry back, quietly.
+   */
+  holdBack(onBack: () => void): () => void
 }
 
 export interface Platform {

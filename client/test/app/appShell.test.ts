@@ -80,8 +80,35 @@ describe('tables', () => {
 
   const themeCss = readFileSync(resolve(__dirname, '../../src/app/styles/theme.css'), 'utf8')
 
-  it.each(themes.map((t) => [t.name, t.color]))('styles theme %s in %s', (name, color) => {
-    expect(themeCss).toMatch(new RegExp(`\\.text-${name} \\{\\s*color: ${color};`))
-    expect(themeCss).toMatch(new RegExp(`\\.bg-${name} \\{\\s*background-color: ${color};`))
-  })
+  // WCAG relative luminance and contrast ratio of two "#rrggbb" colours.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return (hi + 0.05) / (lo + 0.05)
+  }
+  const rule = (selector: string) => {
+    const body = new RegExp(`\\.${selector} \\{([^}]*)\\}`).exec(themeCss)?.[1] ?? ''
+    const value = (prop: string) => new RegExp(`(?:^|[^-])${prop}: (#[0-9a-f]{6});`).exec(body)?.[1]
+    return { color: value('color'), background: value('background-color') }
+  }
+
+  it.each(themes.map((t) => [t.name]))(
+    'gives theme %s text and surface classes that reach 4.5:1',
+    (name) => {
+      const text = rule(`text-${name}`)
+      const surface = rule(`bg-${name}`)
+      expect(text.color).toBeDefined()
+      expect(surface.color && surface.background).toBeTruthy()
+      // Text in the accent sits on white and on the screens' light greys.
+      expect(contrast(text.color!, '#ffffff')).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(text.color!, '#f5f5f5')).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(surface.color!, surface.background!)).toBeGreaterThanOrEqual(4.5)
+    },
+  )
 })

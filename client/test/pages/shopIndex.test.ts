@@ -10,6 +10,7 @@ import type {
 } from '@contract/records'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
+import { startNavigation } from '@/app/navigation'
 import Shop from '@/pages/main/shopIndex/shopIndex.vue'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, refusal } from '../helpers/fakeBackend'
@@ -537,5 +538,56 @@ describe('shop screen category list and goods list', () => {
     expect(active(wrapper)).toBe(0)
     await scrollGoods(wrapper, 300)
     expect(active(wrapper)).toBe(1)
+  })
+})
+
+describe("shop screen and the phone's back", () => {
+  let current: VueWrapper
+  // The popup stays mounted once opened; its panel shows while it is open.
+  const selectorOpen = (wrapper: VueWrapper) =>
+    wrapper.findComponent({ name: 'mode-goods-size' }).exists() &&
+    (wrapper.find('.van-popup').element as HTMLElement).style.display !== 'none'
+  async function mountListening() {
+    const screen = await mountShop({ carts: [cartEntry()] })
+    startNavigation()
+    return screen
+  }
+
+  it.each([
+    ['the specification selector', 'choose-size', () => selectorOpen(current)],
+    ['the cart popup', 'cart-toggle', () => find(current, 'cart-popup').exists()],
+  ])(
+    'closes %s first, and leaves the shop only with the next back',
+    async (_name, opener, isOpen) => {
+      const screen = await mountListening()
+      current = screen.wrapper
+      const control =
+        opener === 'choose-size'
+          ? row(screen.wrapper, 'g2').find('[data-test="choose-size"]')
+          : find(screen.wrapper, opener)
+      await control.trigger('click')
+      expect(isOpen()).toBe(true)
+
+      fake.history.back()
+      await flushPromises()
+      expect(isOpen()).toBe(false)
+      expect(screen.navigation.stack()).toEqual([Route.home, Route.shop])
+
+      fake.history.back()
+      await flushPromises()
+      expect(screen.navigation.stack()).toEqual([Route.home])
+    },
+  )
+
+  it('gives the entry back quietly when the sheet is closed on screen', async () => {
+    const screen = await mountListening()
+    const before = fake.history.entries().length
+    await find(screen.wrapper, 'cart-toggle').trigger('click')
+    await find(screen.wrapper, 'cart-mask').trigger('click')
+
+    fake.history.back()
+    await flushPromises()
+    expect(screen.navigation.stack()).toEqual([Route.home])
+    expect(fake.history.entries().length).toBeGreaterThanOrEqual(before)
   })
 })
