@@ -307,4 +307,27 @@ describe('accessibility of every screen', () => {
     expect(reached).toBe(true)
     await phone.close()
   })
+
+  it('offers a retry and the way back when a screen fails to load, and loads it on the retry', async () => {
+    const session = await signInThroughApi(server.url, '13700000043')
+    const phone = await newPhoneContext(browser, server.url)
+    await storeSession(phone, session)
+    const page = await phone.newPage()
+    page.setDefaultTimeout(15_000)
+    await page.goto('/')
+    await byTest(page, 'shop-row').first().waitFor()
+    // Offline for the screen's own code only: everything else has loaded already.
+    const chunk = /\/assets\/collect-[^/]*\.js$/
+    await page.route(chunk, (route) => route.abort('internetdisconnected'))
+    await page.evaluate(() => (window.location.hash = '#/pages/user/address/collect/collect'))
+
+    await byTest(page, 'screen-failed').waitFor()
+    await byTest(page, 'title-bar-back').waitFor()
+    await settledScreenshot(page, 'a11y-screen-failed')
+    await page.unroute(chunk)
+    await byTest(page, 'screen-retry').tap()
+    await page.locator('.collect').waitFor()
+    expect(await byTest(page, 'screen-failed').count()).toBe(0)
+    await phone.close()
+  })
 })

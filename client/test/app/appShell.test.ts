@@ -37,7 +37,12 @@ describe('app shell', () => {
     const wrapper = mountApp()
     await flushPromises()
 
-    const icons = wrapper.findAll('.tab-bar__icon').map((img) => img.attributes('src'))
+    // Every picture is in the page from the start; only the fitting one of each tab shows.
+    expect(wrapper.findAll('.tab-bar__icon')).toHaveLength(8)
+    const icons = wrapper
+      .findAll('.tab-bar__icon')
+      .filter((img) => (img.element as HTMLElement).style.display !== 'none')
+      .map((img) => img.attributes('src'))
     expect(icons).toEqual([
       'static/icons/home.png',
       'static/icons/yellow/order.png',

@@ -591,3 +591,37 @@ describe("shop screen and the phone's back", () => {
     expect(fake.history.entries().length).toBeGreaterThanOrEqual(before)
   })
 })
+
+describe('shop screen when goods cannot be had', () => {
+  it.each([
+    ['closed now', '06:00', '07:00', true],
+    ['open now', '08:00', '20:00', false],
+  ])('shows at the top whether the shop is %s', async (_name, start, end, resting) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 0, 5, 12, 0))
+    const { wrapper } = await mountShop({
+      info: shop({ openTimeStart: start, openTimeEnd: end }),
+    })
+    const notice = find(wrapper, 'shop-resting')
+    expect(notice.exists()).toBe(resting)
+    if (resting) expect(notice.text()).toBe('休息中 · 营业时间 06:00 - 07:00')
+  })
+
+  it('marks goods without stock sold out, but keeps the stepper of a count the cart holds', async () => {
+    const soldOut = [
+      category('c1', [
+        goods('g1', [size('z1', { stock: 0 })]),
+        goods('g4', [size('w1', { stock: 0 })]),
+      ]),
+    ]
+    const { wrapper } = await mountShop({
+      categories: soldOut,
+      carts: [cartEntry({ goods: [line({ stock: 0 })] })],
+    })
+
+    expect(row(wrapper, 'g4').find('[data-test="sold-out"]').text()).toBe('已售罄')
+    expect(row(wrapper, 'g4').find('[data-test="goods-stepper"]').exists()).toBe(false)
+    expect(row(wrapper, 'g1').find('[data-test="sold-out"]').exists()).toBe(false)
+    expect(shown(row(wrapper, 'g1').find('[data-test="goods-stepper"]'))).toBe('2')
+  })
+})
