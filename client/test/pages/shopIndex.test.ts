@@ -182,8 +182,13 @@ describe('shop screen loading', () => {
   it('shows the shop on the merchant tab and hides the cart bar there', async () => {
     const { wrapper } = await mountShop()
     expect(find(wrapper, 'shop-name').text()).toBe('鲜果时光')
+    // Out of view, out of reach: tabbing must not slide the hidden pane in.
+    const merchant = find(wrapper, 'merchant-page')
+    expect(merchant.attributes('inert')).toBeDefined()
 
     await find(wrapper, 'shop-tab-1').trigger('click')
+    expect(merchant.attributes('inert')).toBeUndefined()
+    expect(wrapper.find('.shop__page--ordering').attributes('inert')).toBeDefined()
 
     expect(find(wrapper, 'cart-bar').exists()).toBe(false)
     const lines = wrapper.findAll('.merchant-info__line').map((l) => l.text().replace(/\s+/g, ' '))
