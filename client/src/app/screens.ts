@@ -1,5 +1,4 @@
 import { defineAsyncComponent, defineComponent, h, ref, shallowRef, type Component } from 'vue'
-import ScreenLoadFailed from './ScreenLoadFailed.vue'
 import { Route, type RoutePath } from './routes'
 import { tabBar } from './tabbar'
 
@@ -105,6 +104,14 @@ export const screenLoaded = ref(false)
 
 const components = new Map<string, Component>()
 
+// Set by the page host, so this table stays free of components (the store's tests load it).
+let loadFailedView: Component | null = null
+
+/** The view a screen shows, with a retry, when its code failed to arrive. */
+export function setLoadFailedView(view: Component): void {
+  loadFailedView = view
+}
+
 /** One async component per route, created once so re-renders never remount a screen. */
 export function screenComponent(route: RoutePath): Component {
   let component = components.get(route)
@@ -116,8 +123,8 @@ export function screenComponent(route: RoutePath): Component {
     const retry = shallowRef<(() => void) | null>(null)
     const pending = defineComponent(
       () => () =>
-        retry.value
-          ? h(ScreenLoadFailed, {
+        retry.value && loadFailedView
+          ? h(loadFailedView, {
               title: screen.title,
               tab: isTabRoute(route),
               onRetry: () => {
