@@ -283,6 +283,28 @@ describe('accessibility of every screen', () => {
     expect(errors).toEqual([])
   }, 300_000)
 
+  it('has no serious or critical violation in the place chooser, whose places the keyboard reaches', async () => {
+    const session = await signInThroughApi(server.url, '13700000044')
+    const phone = await newPhoneContext(browser, server.url)
+    await phone.grantPermissions(['geolocation'])
+    await phone.setGeolocation(DEMO_GPS_POSITION)
+    await storeSession(phone, session)
+    const page = await phone.newPage()
+    page.setDefaultTimeout(15_000)
+    await page.goto('/#/pages/user/address/add_adress/add_adress')
+    await byTest(page, 'address-area').tap()
+    const place = byTest(page, 'chooser-place').first()
+    await place.waitFor()
+    expect(await scan(page, 'address-chooser')).toEqual([])
+    // A place is a control of the tab order, and Enter picks it.
+    const name = (await place.locator('.tv-chooser__name').textContent())!.trim()
+    await place.getByRole('button').focus()
+    await page.keyboard.press('Enter')
+    await byTest(page, 'chooser').waitFor({ state: 'detached' })
+    await expect.poll(() => byTest(page, 'address-detail').locator('input').inputValue()).toBe(name)
+    await phone.close()
+  })
+
   it('lets a tap through a toast: 登录 works while "已成功发送" shows', async () => {
     const phone = await newPhoneContext(browser, server.url)
     const page = await phone.newPage()
