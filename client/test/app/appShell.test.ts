@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
@@ -11,6 +11,10 @@ import { tabBar } from '@/app/tabbar'
 import App from '@/App.vue'
 import { createAppStore, storeKey } from '@/store'
 import { createProbe } from '../helpers/probe'
+
+// Vant's tab bar measures itself on timers up to 300 ms after it mounts (for the safe area);
+// they must run while the test window still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 // The shell is tested around stand-in screens, so it does not depend on what they do.
 const probe = createProbe()
