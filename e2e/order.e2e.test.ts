@@ -99,9 +99,10 @@ describe('ordering in the browser', () => {
     await byTest(card, 'cart-checkout').tap()
     await waitForRoute(page, CREATE_ROUTE)
 
-    // No address is chosen at first: the shop's own fee, then the priced one for the address.
+    // No address is chosen at first: the shop's own fee, then the priced one for the address,
+    // which within 2 km is the same 4 yuan the shop promises.
     await expectText(byTest(page, 'address-text'), '请选择收货地址')
-    await expectText(byTest(page, 'total'), '合计：￥12')
+    await expectText(byTest(page, 'total'), '合计：￥13')
     await byTest(page, 'address-row').tap()
     await byTest(page, 'address-choice').filter({ hasText: '林小雨' }).tap()
     await expect.poll(() => byTest(page, 'address-text').innerText()).toContain('林小雨')

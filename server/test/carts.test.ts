@@ -143,6 +143,15 @@ describe('cart changes', () => {
     expect(await set(alice, 'grape-l', 0)).toBeNull()
   })
 
+  it('steps a line above the stock down but not up, once others have dropped the stock', async () => {
+    await set(alice, 'apple-1', 5)
+    await ctx.db.updateTable('goods_sizes').set({ stock: 1 }).where('id', '=', 'apple-1').execute()
+    const lower = await set(alice, 'apple-1', 4)
+    expect(lower.shoppingCart.goods).toEqual([expect.objectContaining({ goodsCount: 4, stock: 1 })])
+    const up = await update(alice, { goodsId: 'apple', goodsSizeId: 'apple-1', goodsCount: 5 })
+    expect(up).toMatchObject({ success: false, responseMessage: '库存不足，仅剩1件' })
+  })
+
   it.each([
     [
       'a count above the stock',

@@ -220,13 +220,13 @@ describe('order creation', () => {
     [
       'the stock ran out after the goods went into the cart',
       async () => setStock(ctx.db, 'rice-1', 1),
-      '盖饭（大份）库存不足',
+      '盖饭（大份）库存不足，仅剩1件',
     ],
     [
       // The rice line has taken its stock by then; the refusal must give it back.
       'a later line ran out of stock',
       async () => setStock(ctx.db, 'soup-1', 0),
-      '汤（一碗）库存不足',
+      '汤（一碗）库存不足，仅剩0件',
     ],
     [
       "the cart is another consumer's",

@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CategoryRecord, ShopRecord } from '../../contract/records'
 import { setStock } from '../src/db/goods'
+import { deliveryFeeFen } from '../src/domain/deliveryFee'
 import { DemoShop, MARKET_MENU } from '../src/db/seedData/demoShops'
 import { pickEncoding } from '../src/http/preparedJson'
 import { addShop, addTwoShops, send as call, type Customer } from './fixtures'
@@ -85,6 +86,11 @@ describe('the demo shops', () => {
     ).toBe(true)
     expect(shops.some((shop) => open(shop) > 0 && open(shop) < 12 * 60)).toBe(true)
     expect(shops.some((shop) => shop.deliveryAmount > 0)).toBe(true)
+  })
+
+  it('promises the fee that a checkout nearby prices, so the fee never rises at checkout', () => {
+    const nearby = deliveryFeeFen(0) / 100
+    for (const shop of shops) expect(shop.deliveryPrice, shop.name).toBe(nearby)
   })
 
   it('places every shop within 6 km of the demo city centre', () => {

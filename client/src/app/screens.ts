@@ -1,4 +1,4 @@
-import { defineAsyncComponent, ref, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, ref, shallowRef, type Component } from 'vue'
 import { Route, type RoutePath } from './routes'
 import { tabBar } from './tabbar'
 
@@ -102,16 +102,50 @@ export const screenLoaded = ref(false)
 
 const components = new Map<string, Component>()
 
+// Set by the page host, so this table stays free of components (the store's tests load it).
+let loadFailedView: Component | null = null
+
+/** The view a screen shows, with a retry, when its code failed to arrive. */
+export function setLoadFailedView(view: Component): void {
+  loadFailedView = view
+}
+
 /** One async component per route, created once so re-renders never remount a screen. */
 export function screenComponent(route: RoutePath): Component {
   let component = components.get(route)
   if (!component) {
     const screen = findScreen(route)
     if (!screen) throw new Error(`Unknown route: ${route}`)
-    component = defineAsyncComponent(async () => {
-      const module = await screen.load()
-      screenLoaded.value = true
-      return module
+    // A chunk that fails to arrive (offline) leaves the screen in its loading state showing a
+    // retry and the way back, rather than a blank page; a retry loads it anew.
+    const retry = shallowRef<(() => void) | null>(null)
+    const pending = defineComponent(
+      () => () =>
+        retry.value && loadFailedView
+          ? h(loadFailedView, {
+              title: screen.title,
+              tab: isTabRoute(route),
+              onRetry: () => {
+                const again = retry.value
+                retry.value = null
+                again?.()
+              },
+            })
+          : null,
+    )
+    component = defineAsyncComponent({
+      loader: async () => {
+        const module = await screen.load()
+        screenLoaded.value = true
+        return module
+      },
+      loadingComponent: pending,
+      delay: 0,
+      onError: (_error, again) => {
+        // The splash gives way, so the retry can be seen.
+        screenLoaded.value = true
+        retry.value = again
+      },
     })
     components.set(route, component)
   }

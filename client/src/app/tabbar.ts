@@ -8,8 +8,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#7a7e83',
-  selectedColor: '#ffce4e',
+  color: '#666a6f',
+  selectedColor: '#8c6904',
   backgroundColor: '#ffffff',
   /** px */
   height: 50,

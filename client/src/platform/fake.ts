@@ -130,8 +130,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
   const entries: string[] = ['']
   let index = 0
   const popListeners: Array<(hash: string, entered?: boolean) => void> = []
-  // A panel's own entry: its pop goes to the panel alone.
-  let heldPop: (() => void) | null = null
+  const panels: Array<{ index: number; onBack: () => void }> = []
   const notifyPop = () => popListeners.forEach((listener) => listener(entries[index]))
 
   const history: FakeHistory = {
@@ -153,21 +152,32 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
       popListeners.push(listener)
     },
     // Like the browser, going back tells the pop listeners; at the first entry nothing happens.
+    // An open panel's entry is taken first, and only the panel hears of it.
     back() {
       record('history', 'back', [])
       if (index === 0) return
+      const panel = panels.at(-1)
+      if (panel && panel.index === index) {
+        panels.pop()
+        index -= 1
+        panel.onBack()
+        return
+      }
       index -= 1
-      const panel = heldPop
-      heldPop = null
-      if (panel) panel()
-      else notifyPop()
+      notifyPop()
     },
-    holdEntry(onPop) {
-      record('history', 'holdEntry', [onPop])
+    holdBack(onBack) {
+      record('history', 'holdBack', [onBack])
       entries.splice(index + 1, entries.length, entries[index])
       index = entries.length - 1
-      heldPop = onPop
-      return { back: () => history.back() }
+      const panel = { index, onBack }
+      panels.push(panel)
+      return () => {
+        const at = panels.indexOf(panel)
+        if (at < 0) return
+        panels.splice(at, 1)
+        if (index === panel.index) index -= 1
+      }
     },
     pop(hash) {
       const target = prefixHash(hash)

@@ -172,14 +172,11 @@ export interface HistoryPort {
   onPop(listener: (hash: string, entered?: boolean) => void): void
   back(): void
   /**
-   * Gives a panel above the screens an entry of its own at the same address: its pop calls
-   * `onPop` and never reaches the screens' listeners. The answer's `back` leaves the entry.
+   * Gives a panel open above a screen (a sheet, a popup) a history entry of its own, so the
+   * phone's back closes it (`onBack` is called) and the screens never hear of that pop. The
+   * returned function is for a panel closed otherwise: it takes the entry back, quietly.
    */
-  holdEntry(onPop: () => void): HeldEntry
-}
-
-export interface HeldEntry {
-  back(): void
+  holdBack(onBack: () => void): () => void
 }
 
 export interface Platform {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
@@ -11,6 +11,10 @@ import { tabBar } from '@/app/tabbar'
 import App from '@/App.vue'
 import { createAppStore, storeKey } from '@/store'
 import { createProbe } from '../helpers/probe'
+
+// Vant's tab bar measures itself on timers up to 300 ms after it mounts (for the safe area);
+// they must run while the test window still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 // The shell is tested around stand-in screens, so it does not depend on what they do.
 const probe = createProbe()
@@ -37,7 +41,12 @@ describe('app shell', () => {
     const wrapper = mountApp()
     await flushPromises()
 
-    const icons = wrapper.findAll('.tab-bar__icon').map((img) => img.attributes('src'))
+    // Every picture is in the page from the start; only the fitting one of each tab shows.
+    expect(wrapper.findAll('.tab-bar__icon')).toHaveLength(8)
+    const icons = wrapper
+      .findAll('.tab-bar__icon')
+      .filter((img) => (img.element as HTMLElement).style.display !== 'none')
+      .map((img) => img.attributes('src'))
     expect(icons).toEqual([
       'static/icons/home.png',
       'static/icons/yellow/order.png',
@@ -80,8 +89,35 @@ describe('tables', () => {
 
   const themeCss = readFileSync(resolve(__dirname, '../../src/app/styles/theme.css'), 'utf8')
 
-  it.each(themes.map((t) => [t.name, t.color]))('styles theme %s in %s', (name, color) => {
-    expect(themeCss).toMatch(new RegExp(`\\.text-${name} \\{\\s*color: ${color};`))
-    expect(themeCss).toMatch(new RegExp(`\\.bg-${name} \\{\\s*background-color: ${color};`))
-  })
+  // WCAG relative luminance and contrast ratio of two "#rrggbb" colours.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return (hi + 0.05) / (lo + 0.05)
+  }
+  const rule = (selector: string) => {
+    const body = new RegExp(`\\.${selector} \\{([^}]*)\\}`).exec(themeCss)?.[1] ?? ''
+    const value = (prop: string) => new RegExp(`(?:^|[^-])${prop}: (#[0-9a-f]{6});`).exec(body)?.[1]
+    return { color: value('color'), background: value('background-color') }
+  }
+
+  it.each(themes.map((t) => [t.name]))(
+    'gives theme %s text and surface classes that reach 4.5:1',
+    (name) => {
+      const text = rule(`text-${name}`)
+      const surface = rule(`bg-${name}`)
+      expect(text.color).toBeDefined()
+      expect(surface.color && surface.background).toBeTruthy()
+      // Text in the accent sits on white and on the screens' light greys.
+      expect(contrast(text.color!, '#ffffff')).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(text.color!, '#f5f5f5')).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(surface.color!, surface.background!)).toBeGreaterThanOrEqual(4.5)
+    },
+  )
 })

@@ -14,8 +14,13 @@ beforeEach(() => {
 })
 
 describe('CountStepper', () => {
-  const stepper = (props: { value: number; min?: number; max?: number }) =>
-    mount(CountStepper, { props })
+  const stepper = (props: {
+    value: number
+    min?: number
+    max?: number
+    label?: string
+    update?: (change: { value: number; oldVal: number }) => unknown
+  }) => mount(CountStepper, { props })
   const shown = (wrapper: ReturnType<typeof stepper>) =>
     (wrapper.find('input').element as HTMLInputElement).value
 
@@ -61,6 +66,85 @@ describe('CountStepper', () => {
 
   it('cannot be typed into', () => {
     expect(stepper({ value: 1 }).find('input').attributes('readonly')).toBeDefined()
+  })
+
+  it('names its buttons and its field after what it counts', () => {
+    const wrapper = stepper({ value: 1, label: '海南香蕉' })
+    expect(wrapper.find('.van-stepper__minus').attributes('aria-label')).toBe('减少海南香蕉')
+    expect(wrapper.find('.van-stepper__plus').attributes('aria-label')).toBe('增加海南香蕉')
+    expect(wrapper.find('input').attributes('aria-label')).toBe('数量海南香蕉')
+  })
+
+  describe('with a change on its way', () => {
+    // An update that settles only when the test says so, as over a slow network.
+    function slowUpdate() {
+      const sent: { value: number; oldVal: number }[] = []
+      const answers: Array<(ok: boolean) => void> = []
+      const update = (change: { value: number; oldVal: number }) => {
+        sent.push(change)
+        return new Promise<void>((resolve, reject) =>
+          answers.push((ok) => (ok ? resolve() : reject(new Error('refused')))),
+        )
+      }
+      return { sent, update, answer: (ok: boolean) => answers.shift()!(ok) }
+    }
+
+    it('adds up taps made meanwhile and sends their total next', async () => {
+      const backend = slowUpdate()
+      const wrapper = stepper({ value: 0, max: 9, update: backend.update })
+      const plus = wrapper.find('.van-stepper__plus')
+      await plus.trigger('click')
+      await plus.trigger('click')
+      await plus.trigger('click')
+      expect(shown(wrapper)).toBe('3')
+      expect(wrapper.classes()).toContain('count-stepper--pending')
+      expect(backend.sent).toEqual([{ value: 1, oldVal: 0 }])
+
+      await wrapper.setProps({ value: 1 })
+      backend.answer(true)
+      await flushPromises()
+      expect(backend.sent).toEqual([
+        { value: 1, oldVal: 0 },
+        { value: 3, oldVal: 1 },
+      ])
+
+      await wrapper.setProps({ value: 3 })
+      backend.answer(true)
+      await flushPromises()
+      expect(backend.sent).toHaveLength(2)
+      expect(shown(wrapper)).toBe('3')
+      expect(wrapper.classes()).not.toContain('count-stepper--pending')
+    })
+
+    it('sends nothing more when the taps meanwhile come back to the count sent', async () => {
+      const backend = slowUpdate()
+      const wrapper = stepper({ value: 2, max: 9, update: backend.update })
+      await wrapper.find('.van-stepper__plus').trigger('click')
+      await wrapper.find('.van-stepper__plus').trigger('click')
+      await wrapper.find('.van-stepper__minus').trigger('click')
+      await wrapper.setProps({ value: 3 })
+      backend.answer(true)
+      await flushPromises()
+      expect(backend.sent).toEqual([{ value: 3, oldVal: 2 }])
+    })
+
+    it('stops at the stock counting the taps meanwhile', async () => {
+      const backend = slowUpdate()
+      const wrapper = stepper({ value: 0, max: 2, update: backend.update })
+      for (let i = 0; i < 4; i++) await wrapper.find('.van-stepper__plus').trigger('click')
+      expect(shown(wrapper)).toBe('2')
+    })
+
+    it('shows the store count again when the change is refused', async () => {
+      const backend = slowUpdate()
+      const wrapper = stepper({ value: 1, max: 9, update: backend.update })
+      await wrapper.find('.van-stepper__plus').trigger('click')
+      await wrapper.find('.van-stepper__plus').trigger('click')
+      backend.answer(false)
+      await flushPromises()
+      expect(shown(wrapper)).toBe('1')
+      expect(backend.sent).toHaveLength(1)
+    })
   })
 })
 

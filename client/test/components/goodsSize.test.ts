@@ -53,6 +53,16 @@ describe('goods specification selector', () => {
     ])
   })
 
+  it('marks a specification whose stock is 0 as sold out and cannot add it', async () => {
+    const wrapper = selector([], [size('s1'), size('s2', { stock: 0 })])
+    await pick(wrapper, 1)
+    const add = wrapper.find('[data-test="size-add"]')
+    expect(add.text()).toBe('已售罄')
+    expect(add.attributes('disabled')).toBeDefined()
+    await add.trigger('click')
+    expect(wrapper.emitted('change')).toBeUndefined()
+  })
+
   it('reports a stepper change with the present count', async () => {
     const wrapper = selector([line('s2', 2)])
     await pick(wrapper, 1)

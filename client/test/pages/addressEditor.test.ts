@@ -307,3 +307,14 @@ describe('deleting', () => {
     expect(editor.navigation.calls).toEqual([])
   })
 })
+
+describe('address editor limits', () => {
+  it.each([
+    ['address-detail', 120, 100],
+    ['consignee-name', 35, 30],
+  ])('shows how much of a long paste into %s it keeps', async (test, pasted, kept) => {
+    const editor = mountEditor()
+    await editor.type(test, '楼'.repeat(pasted))
+    expect(editor.find(test).find('.van-field__word-limit').text()).toBe(`${kept}/${kept}`)
+  })
+})

@@ -108,11 +108,29 @@ describe('cart screen cards', () => {
     expect(first.find('[data-test="cart-remove"]').text()).toBe('删除')
   })
 
-  it('shows the title only, with no message, when there are no carts', async () => {
-    const { wrapper } = await mountWith([])
-
+  it('shows placeholders until the first answer, then an empty cart with the way to the shops', async () => {
+    const answer = deferred<CartEntry[]>()
+    backend.on(QUERY, () => answer.promise)
+    const { wrapper, navigation } = mountCart()
+    await flushPromises()
     expect(wrapper.find('.title-bar').text()).toBe('购物车')
-    expect(wrapper.find('.cart-screen__body').text()).toBe('')
+    expect(wrapper.find('[data-test="cart-skeleton"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="cart-empty"]').exists()).toBe(false)
+
+    answer.resolve([])
+    await flushPromises()
+    expect(wrapper.find('[data-test="cart-skeleton"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="cart-empty"]').text()).toContain('购物车还是空的')
+    await wrapper.find('[data-test="cart-go-shopping"]').trigger('click')
+    expect(navigation.top()).toMatchObject({ route: Route.home })
+  })
+
+  it('shows the empty cart after a failed first answer too, never placeholders for ever', async () => {
+    backend.on(QUERY, refusal('网络不给力'))
+    const { wrapper } = mountCart()
+    await flushPromises()
+    expect(wrapper.find('[data-test="cart-skeleton"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="cart-empty"]').exists()).toBe(true)
   })
 
   it('queries the carts on every show and keeps the cards when a query fails', async () => {

@@ -213,6 +213,10 @@ describe('signing in', () => {
     )
     const screen = await readyToSignIn()
     await screen.tapSignIn()
+    // It shows that it is working meanwhile.
+    const submit = screen.wrapper.find('[data-test="login-submit"]')
+    expect(submit.attributes('aria-busy')).toBe('true')
+    expect(submit.find('.van-loading').exists()).toBe(true)
     await screen.tapSignIn()
     answer.resolve(undefined)
     await flushPromises()

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CartEntry, CategoryRecord, ShopRecord } from '@contract/records'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
+import { startNavigation } from '@/app/navigation'
 import Shop from '@/pages/main/shopIndex/shopIndex.vue'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, refusal } from '../helpers/fakeBackend'
@@ -116,8 +117,13 @@ describe('shop screen loading', () => {
   it('shows the shop on the merchant tab and hides the cart bar there', async () => {
     const { wrapper } = await mountShop()
     expect(find(wrapper, 'shop-name').text()).toBe('鲜果时光')
+    // Out of view, out of reach: tabbing must not slide the hidden pane in.
+    const merchant = find(wrapper, 'merchant-page')
+    expect(merchant.attributes('inert')).toBeDefined()
 
     await find(wrapper, 'shop-tab-1').trigger('click')
+    expect(merchant.attributes('inert')).toBeUndefined()
+    expect(wrapper.find('.shop__page--ordering').attributes('inert')).toBeDefined()
 
     expect(find(wrapper, 'cart-bar').exists()).toBe(false)
     const lines = wrapper.findAll('.merchant-info__line').map((l) => l.text().replace(/\s+/g, ' '))
@@ -475,5 +481,90 @@ describe('shop screen category list and goods list', () => {
     expect(active(wrapper)).toBe(0)
     await scrollGoods(wrapper, 300)
     expect(active(wrapper)).toBe(1)
+  })
+})
+
+describe("shop screen and the phone's back", () => {
+  let current: VueWrapper
+  // The popup stays mounted once opened; its panel shows while it is open.
+  const selectorOpen = (wrapper: VueWrapper) =>
+    wrapper.findComponent({ name: 'mode-goods-size' }).exists() &&
+    (wrapper.find('.van-popup').element as HTMLElement).style.display !== 'none'
+  async function mountListening() {
+    const screen = await mountShop({ carts: [cartEntry()] })
+    startNavigation()
+    return screen
+  }
+
+  it.each([
+    ['the specification selector', 'choose-size', () => selectorOpen(current)],
+    ['the cart popup', 'cart-toggle', () => find(current, 'cart-popup').exists()],
+  ])(
+    'closes %s first, and leaves the shop only with the next back',
+    async (_name, opener, isOpen) => {
+      const screen = await mountListening()
+      current = screen.wrapper
+      const control =
+        opener === 'choose-size'
+          ? row(screen.wrapper, 'g2').find('[data-test="choose-size"]')
+          : find(screen.wrapper, opener)
+      await control.trigger('click')
+      expect(isOpen()).toBe(true)
+
+      fake.history.back()
+      await flushPromises()
+      expect(isOpen()).toBe(false)
+      expect(screen.navigation.stack()).toEqual([Route.home, Route.shop])
+
+      fake.history.back()
+      await flushPromises()
+      expect(screen.navigation.stack()).toEqual([Route.home])
+    },
+  )
+
+  it('gives the entry back quietly when the sheet is closed on screen', async () => {
+    const screen = await mountListening()
+    const before = fake.history.entries().length
+    await find(screen.wrapper, 'cart-toggle').trigger('click')
+    await find(screen.wrapper, 'cart-mask').trigger('click')
+
+    fake.history.back()
+    await flushPromises()
+    expect(screen.navigation.stack()).toEqual([Route.home])
+    expect(fake.history.entries().length).toBeGreaterThanOrEqual(before)
+  })
+})
+
+describe('shop screen when goods cannot be had', () => {
+  it.each([
+    ['closed now', '06:00', '07:00', true],
+    ['open now', '08:00', '20:00', false],
+  ])('shows at the top whether the shop is %s', async (_name, start, end, resting) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 0, 5, 12, 0))
+    const { wrapper } = await mountShop({
+      info: shop({ openTimeStart: start, openTimeEnd: end }),
+    })
+    const notice = find(wrapper, 'shop-resting')
+    expect(notice.exists()).toBe(resting)
+    if (resting) expect(notice.text()).toBe('休息中 · 营业时间 06:00 - 07:00')
+  })
+
+  it('marks goods without stock sold out, but keeps the stepper of a count the cart holds', async () => {
+    const soldOut = [
+      category('c1', [
+        goods('g1', [size('z1', { stock: 0 })]),
+        goods('g4', [size('w1', { stock: 0 })]),
+      ]),
+    ]
+    const { wrapper } = await mountShop({
+      categories: soldOut,
+      carts: [cartEntry({}, { goods: [line({ stock: 0 })] })],
+    })
+
+    expect(row(wrapper, 'g4').find('[data-test="sold-out"]').text()).toBe('已售罄')
+    expect(row(wrapper, 'g4').find('[data-test="goods-stepper"]').exists()).toBe(false)
+    expect(row(wrapper, 'g1').find('[data-test="sold-out"]').exists()).toBe(false)
+    expect(shown(row(wrapper, 'g1').find('[data-test="goods-stepper"]'))).toBe('2')
   })
 })

@@ -153,10 +153,10 @@ describe('fake platform', () => {
       fake.history.onPop(screens)
       fake.history.push('#/a')
       fake.history.push('#/b')
-      const entry = fake.history.holdEntry(panel)
+      fake.history.holdBack(panel)
       expect(fake.history.entries()).toEqual(['', '#/a', '#/b', '#/b'])
 
-      entry.back()
+      fake.history.back()
       expect(panel).toHaveBeenCalledTimes(1)
       expect(screens).not.toHaveBeenCalled()
       expect(fake.history.currentHash()).toBe('#/b')

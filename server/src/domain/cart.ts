@@ -96,10 +96,17 @@ async function changedSize(
   return size
 }
 
-/** A count the cart may hold; taking a line out is always allowed. */
-function checkCount(size: Pick<SizeWithGoods, 'stock' | 'shelve_status'>, count: number) {
+/**
+ * A count the cart may hold. Going down is always allowed, also below a stock that others'
+ * orders have dropped under the line's count: only going up is held to the stock.
+ */
+export function checkCount(
+  size: Pick<SizeWithGoods, 'stock' | 'shelve_status'>,
+  count: number,
+  present = 0,
+) {
   if (!Number.isSafeInteger(count) || count < 0) throw new DomainError('invalid', '商品数量不正确')
-  if (count === 0) return
+  if (count === 0 || count <= present) return
   if (size.shelve_status !== ON_SHELF) throw new DomainError('goodsOffShelf')
   if (count > size.stock) throw new DomainError('outOfStock', `库存不足，仅剩${size.stock}件`)
 }
@@ -121,7 +128,9 @@ export function changeCart(
     if (!shop) throw new DomainError('shopNotFound')
     let cart = await namedCart(trx, consumerId, shop.id, change.shoppingCartId)
     const size = await changedSize(trx, shop.id, change)
-    checkCount(size, change.goodsCount)
+    const lines = cart ? await listCartLines(trx, consumerId, cart.id) : []
+    const present = lines.find((line) => line.goods_size_id === size.id)?.count ?? 0
+    checkCount(size, change.goodsCount, present)
     if (change.goodsCount === 0) {
       if (cart) await removeLine(trx, cart.id, size.id)
     } else {

@@ -136,8 +136,12 @@ export function createOrder(
       const size = await getSizeWithGoods(trx, line.goods_size_id)
       if (!size || size.shelve_status !== ON_SHELF)
         throw new DomainError('goodsOffShelf', `${line.goods_name}已下架`)
-      if (!(await takeStock(trx, line.goods_size_id, line.count)))
-        throw new DomainError('outOfStock', `${line.goods_name}（${line.goods_size}）库存不足`)
+      // A cart may hold more than is left (others ordered since): checkout says how many are.
+      if (line.count > size.stock || !(await takeStock(trx, line.goods_size_id, line.count)))
+        throw new DomainError(
+          'outOfStock',
+          `${line.goods_name}（${line.goods_size}）库存不足，仅剩${size.stock}件`,
+        )
     }
 
     const id = newId()

@@ -42,7 +42,8 @@ export function useShopCart(merchantsId: Ref<string>, shopInfo: Ref<Partial<Shop
   function changeCount(e: CountChange, line: LineRef) {
     if (e.value === e.oldVal) return
     if (countIn(counts.value, line.goodsId, line.goodsSizeId) === Number(e.value)) return
-    store
+    // Answered, so a stepper can add up the taps made while this change is on its way.
+    return store
       .dispatch('cart/updateShopCart', {
         goodsId: line.goodsId,
         goodsSizeId: line.goodsSizeId,
@@ -56,7 +57,7 @@ export function useShopCart(merchantsId: Ref<string>, shopInfo: Ref<Partial<Shop
 
   function changeGoods(e: CountChange, goods: GoodsRecord) {
     const { goodsSizeId } = goods.goodsSizes[0]
-    changeCount(e, { goodsId: goods.goodsId, goodsSizeId })
+    return changeCount(e, { goodsId: goods.goodsId, goodsSizeId })
   }
 
   function onSizeChange({ e, data }: GoodsSizeChange) {

@@ -73,17 +73,34 @@ export function createBrowserHistory(): HistoryPort {
     back() {
       window.history.back()
     },
-    holdEntry(onPop) {
+    holdBack(onBack) {
+      const token = `${Date.now()}-${Math.random()}`
       const release = holdHistoryPops()
-      const listener = () => {
-        window.removeEventListener('popstate', listener)
+      let open = true
+      const onPop = () => {
+        window.removeEventListener('popstate', onPop)
         // After every listener of this pop has run, whatever order they were added in.
         setTimeout(release, 0)
-        onPop()
+        if (!open) return
+        open = false
+        onBack()
       }
-      window.history.pushState(window.history.state, '', window.location.href)
-      window.addEventListener('popstate', listener)
-      return { back: () => window.history.back() }
+      window.history.pushState(
+        { ...(window.history.state ?? {}), tovaluPanel: token },
+        '',
+        window.location.href,
+      )
+      window.addEventListener('popstate', onPop)
+      return () => {
+        if (!open) return
+        open = false
+        // Only while the panel's entry is on top: a screen opened meanwhile keeps its own.
+        if (window.history.state?.tovaluPanel === token) window.history.back()
+        else {
+          window.removeEventListener('popstate', onPop)
+          release()
+        }
+      }
     },
   }
 }

@@ -4,7 +4,7 @@ import type { ChosenPlace, Geocoder, HistoryPort, Position } from '../types'
 export interface ChooserDependencies {
   geocoder: Geocoder
   getPosition: () => Promise<Position>
-  history: Pick<HistoryPort, 'holdEntry'>
+  history: Pick<HistoryPort, 'holdBack' | 'back'>
 }
 
 // Settles a choice whose own history entry never popped, so the caller is not left waiting.
@@ -25,7 +25,7 @@ export async function openLocationChooser(deps: ChooserDependencies): Promise<Ch
     }
     // The panel has a history entry of its own at the same address, so the phone's back
     // takes that one and the screens behind never hear of it.
-    const entry = deps.history.holdEntry(() => {
+    deps.history.holdBack(() => {
       overlay.unmount()
       settle()
     })
@@ -35,7 +35,7 @@ export async function openLocationChooser(deps: ChooserDependencies): Promise<Ch
       closing = true
       picked = place
       overlay.unmount()
-      entry.back()
+      deps.history.back()
       setTimeout(settle, POP_GRACE_MS)
     }
     const overlay = mountOverlay(LocationChooser, {
