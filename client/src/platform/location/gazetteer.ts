@@ -1,4 +1,3 @@
-import data from './hangzhou-places.json'
 import { haversineMetres } from './distance'
 import type { GeocodedAddress, Geocoder, Place } from '../types'
 
@@ -19,7 +18,10 @@ export interface GazetteerOptions {
 }
 
 /** The centre of the bundled demo city, for when the current position is unknown. */
-export const demoCentre: { latitude: number; longitude: number } = data.centre
+export const demoCentre: { latitude: number; longitude: number } = {
+  latitude: 30.2741,
+  longitude: 120.1551,
+}
 
 /** A geocoder over a fixed list of places, so the app finds addresses without a network. */
 export function createGazetteer(options: GazetteerOptions): Geocoder {
@@ -72,7 +74,18 @@ export function createGazetteer(options: GazetteerOptions): Geocoder {
   }
 }
 
-/** The demo city's bundled gazetteer. */
+/**
+ * The demo city's bundled gazetteer. Its places load beside the first screen, not within the
+ * first load: every look-up is asynchronous anyway.
+ */
 export function createDemoGazetteer(): Geocoder {
-  return createGazetteer({ city: data.city, entries: data.places })
+  const loaded = import('./hangzhou-places.json').then(({ default: data }) =>
+    createGazetteer({ city: data.city, entries: data.places }),
+  )
+  return {
+    reverse: async (latitude, longitude) => (await loaded).reverse(latitude, longitude),
+    search: async (text, near) => (await loaded).search(text, near),
+    nearest: async (latitude, longitude, count) =>
+      (await loaded).nearest(latitude, longitude, count),
+  }
 }
