@@ -242,7 +242,7 @@ describe('order list paging and refresh', () => {
 
   it('a status without orders shows none, no more data, and the way to the shops once answered', async () => {
     const gate = deferred()
-    backend.on(QUERY, async (request) => {
+    backend.on(QUERY, async (request: SentRequest) => {
       await gate.promise
       return orderPages([])(request)
     })
