@@ -10,6 +10,7 @@ import {
   DEMO_GPS_POSITION,
   launchBrowser,
   newPhoneContext,
+  screenshot,
   settledScreenshot,
   signInThroughApi,
   startTestServer,
@@ -219,8 +220,26 @@ describe('accessibility of every screen', () => {
     await byTest(page, 'address-row').tap()
     await byTest(page, 'address-choice').first().waitFor()
     findings.push(...(await scan(page, 'order-create-address')))
+    // Held back, the price leaves the old fee marked as being updated.
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/api/order/coordinate**', async (route) => {
+      await held
+      await route.continue()
+    })
     await byTest(page, 'address-choice').first().tap()
     await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })
+    await byTest(page, 'fee-updating').waitFor()
+    findings.push(...(await scan(page, 'order-create-pricing')))
+    // The mark's spinner never settles, so these are taken as they stand.
+    for (const size of WIDTHS) {
+      await page.setViewportSize(size)
+      await screenshot(page, `a11y-order-create-pricing-${size.width}`)
+    }
+    await page.setViewportSize({ width: 375, height: 812 })
+    release()
+    await byTest(page, 'fee-updating').waitFor({ state: 'hidden' })
+    await page.unroute('**/api/order/coordinate**')
     await check(page, 'order-create', findings)
     await expectHitAreas(page, { '配送费?': byTest(page, 'fee-label') })
 
@@ -250,6 +269,10 @@ describe('accessibility of every screen', () => {
 
     await page.goBack()
     await waitForRoute(page, '/pages/order/index')
+    await page.locator('[data-test="order-tab"][data-status="6"]').tap()
+    await byTest(page, 'orders-empty').waitFor()
+    await check(page, 'orders-empty', findings)
+    await expectHitAreas(page, { 去逛逛: byTest(page, 'orders-go-shopping') })
     await page.locator('[data-tab="/pages/user/user"]').tap()
     await waitForRoute(page, '/pages/user/user')
     await check(page, 'user', findings)

@@ -142,4 +142,41 @@ describe('shops and carts in the browser', () => {
       .toBe(0)
     expect(errors).toEqual([])
   })
+
+  it.each([
+    [320, 568],
+    [375, 812],
+    [414, 896],
+  ])(
+    'scrolls the header away under the tab bar and marks the last category at the end, %i px wide',
+    async (width, height) => {
+      const { page, errors } = await suite.phone({ time: noonToday(), signInAs: '13700000022' })
+      await page.setViewportSize({ width, height })
+      await page.goto(`/#${SHOP_ROUTE}?id=${FRUIT}`)
+      await page.reload()
+      const list = byTest(page, 'goods-list')
+      await byTest(list, 'goods-row').first().waitFor()
+
+      // The outer area scrolls exactly the header block away; the lists follow the tab bar
+      // without a gap and end above the cart bar.
+      await byTest(page, 'shop-page').evaluate((area) => area.scrollTo(0, area.scrollHeight))
+      await expect.poll(() => page.locator('.shop__tabs--pinned').count()).toBe(1)
+      const box = async (test: string) => (await byTest(page, test).boundingBox())!
+      const [header, tabs, goods, bar] = await Promise.all(
+        ['shop-header-block', 'shop-tabs', 'goods-list', 'cart-bar'].map(box),
+      )
+      expect(header.y + header.height).toBeLessThanOrEqual(1)
+      expect(tabs.y).toBe(0)
+      expect(goods.y).toBeCloseTo(tabs.y + tabs.height, 0)
+      expect(goods.y + goods.height).toBeLessThanOrEqual(bar.y)
+      await settledScreenshot(page, `shop-scrolled-${width}`)
+
+      // Scrolled by steps to its end, the list shows its last section at the top.
+      for (let step = 0; step < 30; step += 1) await list.evaluate((area) => area.scrollBy(0, 80))
+      const active = page.locator('.category-list__entry--active')
+      await expect.poll(() => active.innerText()).toBe('鲜榨果汁')
+      await settledScreenshot(page, `shop-list-end-${width}`)
+      expect(errors).toEqual([])
+    },
+  )
 })

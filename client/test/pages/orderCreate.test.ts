@@ -226,6 +226,42 @@ describe('order confirmation address choice', () => {
     expect(text(screen, 'fee')).toBe('￥7.5')
   })
 
+  it('marks the old fee as being updated until the price of the current choice answers', async () => {
+    const first = deferred()
+    const second = deferred()
+    backend.once(PRICE, () => first.promise)
+    backend.once(PRICE, () => second.promise)
+    const screen = await mountWith([cartEntry('a')])
+    const updating = () => screen.wrapper.find('[data-test="fee-updating"]').exists()
+    expect(updating()).toBe(false)
+
+    await choose(screen, 0)
+    expect(updating()).toBe(true)
+    expect(text(screen, 'fee')).toBe('￥4.2')
+    expect(screen.wrapper.find('[data-test="total"]').attributes('aria-busy')).toBe('true')
+    await choose(screen, 1)
+    // The answer for the choice left behind settles nothing.
+    first.resolve(5)
+    await flushPromises()
+    expect(updating()).toBe(true)
+    second.resolve(7.5)
+    await flushPromises()
+
+    expect(updating()).toBe(false)
+    expect(text(screen, 'fee')).toBe('￥7.5')
+    expect(screen.wrapper.find('[data-test="total"]').attributes('aria-busy')).toBe('false')
+  })
+
+  it('takes the mark away when pricing fails, leaving the old fee', async () => {
+    backend.once(PRICE, refusal('地址超出配送范围'))
+    const screen = await mountWith([cartEntry('a')])
+
+    await choose(screen, 0)
+
+    expect(screen.wrapper.find('[data-test="fee-updating"]').exists()).toBe(false)
+    expect(text(screen, 'fee')).toBe('￥4.2')
+  })
+
   it('opens the address list from the add row', async () => {
     const screen = await mountWith([cartEntry('a')])
 

@@ -240,11 +240,23 @@ describe('order list paging and refresh', () => {
     expect(new Set(itemIds(wrapper)).size).toBe(20)
   })
 
-  it('a status without orders shows none and no more data', async () => {
-    backend.on(QUERY, orderPages([]))
-    const { wrapper } = await mountList()
+  it('a status without orders shows none, no more data, and the way to the shops once answered', async () => {
+    const gate = deferred()
+    backend.on(QUERY, async (request: SentRequest) => {
+      await gate.promise
+      return orderPages([])(request)
+    })
+    const { wrapper, navigation } = await mountList()
+    // Still loading: not yet known to be empty.
+    expect(wrapper.find('[data-test="orders-empty"]').exists()).toBe(false)
+
+    gate.resolve(undefined)
+    await flushPromises()
     expect(itemIds(wrapper)).toEqual([])
     expect(loadMoreText(wrapper)).toBe('没有更多数据了')
+    expect(wrapper.find('[data-test="orders-empty"]').text()).toContain('暂无订单')
+    await wrapper.find('[data-test="orders-go-shopping"]').trigger('click')
+    expect(navigation.top()).toMatchObject({ route: Route.home })
   })
 
   it('pull-down refreshes the selected tab, shows "已刷新" for one second and stops the indicator', async () => {

@@ -143,8 +143,8 @@ describe('shop screen loading', () => {
 })
 
 describe('shop screen tab bar', () => {
-  it('pins once the scroll, with a forward delta added, passes the header, and unpins above it', async () => {
-    // A 300 px header block: the bar pins when y − 230 > 10.
+  it('marks the bar pinned once the scroll, with a forward delta added, passes the header, and unpinned above it', async () => {
+    // A 300 px header block: the bar sticks at the top once the outer area has scrolled 300.
     const header = (element: Element) => ({
       top: 0,
       width: 375,
@@ -164,13 +164,21 @@ describe('shop screen tab bar', () => {
 
     // The first scroll already knows the header's height.
     expect(await scrollTo(30)).toBe(false)
-    // 130 plus its delta of 100 is 230: not yet past.
-    expect(await scrollTo(130)).toBe(false)
-    expect(await scrollTo(200)).toBe(true)
-    expect(wrapper.find('.shop__tabs-room').exists()).toBe(true)
+    // 160 plus its delta of 130 is 290: not yet past.
+    expect(await scrollTo(160)).toBe(false)
+    expect(await scrollTo(240)).toBe(true)
     expect(await scrollTo(400)).toBe(true)
-    // Going back adds no delta: 235 − 230 is not more than 10.
-    expect(await scrollTo(235)).toBe(false)
+    // Going back adds no delta; the outer area's end may fall a fraction short of the header.
+    expect(await scrollTo(299.5)).toBe(true)
+    expect(await scrollTo(290)).toBe(false)
+  })
+
+  it('gives the tab pages the window below the tab bar, and the lists room for the cart bar', async () => {
+    fake.respond('system.getSystemInfo', { windowHeight: 700 })
+    const { wrapper } = await mountShop()
+
+    expect((wrapper.find('.shop__pager').element as HTMLElement).style.height).toBe('655px')
+    expect((find(wrapper, 'goods-list').element as HTMLElement).style.height).toBe('595px')
   })
 })
 
@@ -464,6 +472,19 @@ describe('shop screen category list and goods list', () => {
     await scrollGoods(wrapper, y)
 
     expect(active(wrapper)).toBe(expected)
+  })
+
+  it('highlights the last category at the end of the list, where its header sits on the offset', async () => {
+    const { wrapper } = await mountShop({ categories: threeSections })
+    // The list lays out 608 px of rows in 236 px of room, plus room after the last section.
+    Object.defineProperty(list(wrapper), 'clientHeight', { value: 236 })
+    Object.defineProperty(list(wrapper), 'scrollHeight', { value: 608 })
+    await scrollGoods(wrapper, 300)
+    expect(active(wrapper)).toBe(1)
+
+    await scrollGoods(wrapper, 372)
+
+    expect(active(wrapper)).toBe(2)
   })
 
   it('follows the drawn row heights once measured', async () => {

@@ -4,16 +4,16 @@ import type CategoryList from './CategoryList.vue'
 import type GoodsList from './GoodsList.vue'
 import { navTopFor } from './menu'
 
-// Room taken above and around the tab pages and the two lists, px.
-const TAB_PAGES_OFFSET = 125
+// The tab pages fill the window below the pinned tab bar, so the outer area scrolls exactly the
+// header block away; the two lists leave room for the cart bar. Heights in px.
+const TAB_BAR_HEIGHT = 45
 const LISTS_OFFSET = 60
-// The part of the header block that may scroll past before the tab bar pins, px.
-const HEADER_OVERLAP = 70
-const PIN_SLACK = 10
+// The outer area's last offset may fall a fraction of a pixel short of the header's height.
+const PIN_SLACK = 1
 
 /**
- * The shop screen's scroll layout: heights from the window, the tab bar pinned once the
- * header has scrolled away, and the category list and goods list following each other.
+ * The shop screen's scroll layout: heights from the window, the tab bar marked pinned once the
+ * header has scrolled away (it sticks by itself), and the two lists following each other.
  */
 export function useShopScroll() {
   const Hight = ref(0)
@@ -34,7 +34,7 @@ export function useShopScroll() {
       .system.getSystemInfo()
       .then((info) => {
         Hight.value = info.windowHeight
-        subHeight.value = info.windowHeight - TAB_PAGES_OFFSET
+        subHeight.value = info.windowHeight - TAB_BAR_HEIGHT
         scrollHeight.value = subHeight.value - LISTS_OFFSET
       })
   }
@@ -43,7 +43,7 @@ export function useShopScroll() {
     void platform()
       .system.measure(headerBlock.value)
       .then((rect) => {
-        shopHeight.value = rect.height - HEADER_OVERLAP
+        shopHeight.value = rect.height
       })
   }
 
@@ -55,7 +55,7 @@ export function useShopScroll() {
     lastOuterTop = top
     const y = delta > 0 ? top + delta : top
     measureHeader()
-    flexd.value = y - shopHeight.value > PIN_SLACK
+    flexd.value = shopHeight.value > 0 && y >= shopHeight.value - PIN_SLACK
   }
 
   function selectCategory(section: number) {
