@@ -6,6 +6,7 @@ import {
   Envelope,
   IdText,
   NoData,
+  NoteText,
   PageNumber,
   PageObject,
   RuledNumber,
@@ -63,7 +64,7 @@ export const OrderCreateBody = Type.Object({
   consumerAddressId: IdText,
   merchantsId: IdText,
   shoppingCartId: IdText,
-  orderNote: Type.String({ maxLength: 255, default: '' }),
+  orderNote: NoteText({ maxLength: 255, default: '' }),
   consumerId: Type.Optional(IdText),
 })
 export type OrderCreateBody = Static<typeof OrderCreateBody>
@@ -78,7 +79,10 @@ export type DeliveryPriceQuery = Static<typeof DeliveryPriceQuery>
  */
 export const OrderQueryBody = Type.Object({
   columns: Type.Optional(Type.Array(Type.String(), { maxItems: 20 })),
-  orderStatus: Type.Unsafe<OrderStatus | number | string>(statusRange),
+  // A status taken from a screen's route query comes as its decimal text.
+  orderStatus: Type.Unsafe<OrderStatus | number | string>({
+    anyOf: [statusRange, { type: 'string', pattern: `^(${ORDER_STATUSES.join('|')})$` }],
+  }),
   consumerId: Type.Optional(IdText),
   deliveryId: Type.Optional(IdText),
   merchantsId: Type.Optional(IdText),
