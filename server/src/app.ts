@@ -14,7 +14,7 @@ import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
 import { wechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
 import { smsSenderFor, type SmsSender } from './domain/sms'
-import { handleError, handleNotFound } from './http/errors'
+import { handleClientError, handleError, handleFrameworkError, handleNotFound } from './http/errors'
 import { serviceMetrics } from './http/serviceMetrics'
 import { redactingLogger } from './http/redact'
 import { guardRoute, sessionGuard, type SessionUser } from './http/session'
@@ -100,6 +100,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     ...timeouts(settings),
     bodyLimit: JSON_BODY_LIMIT,
     ajv: validatorOptions,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
     logger: redactingLogger(settings.logLevel, deps.logStream),
     // Behind a reverse proxy, the client's address (for the rate limits and the log) is forwarded.
     trustProxy: settings.trustProxy ?? false,

@@ -76,7 +76,7 @@ describe('stored texts and numbers at the routes', () => {
     expect(answer.responseData).toMatchObject({ addressDetail: '3层🍎\u200f' })
   })
 
-  it.each([
+  it.each<[string, { address?: object } & Record<string, unknown>, string]>([
     ['the shop name', { name: '\u202e店' }, 'name'],
     ['the contact', { address: { consigneeName: '李\u0007' } }, 'address.consigneeName'],
     ['the description', { merchantsDesc: ' \u200b ' }, 'merchantsDesc'],
