@@ -75,7 +75,7 @@ export type DeliveryPriceQuery = Static<typeof DeliveryPriceQuery>
 
 /**
  * The body of the order list query; the page travels as query parameters. The id sent decides
- * whose orders are listed. A status arriving as text ("1", from a route's query) is coerced.
+ * whose orders are listed. A status may arrive as its decimal text ("1", from a route's query).
  */
 export const OrderQueryBody = Type.Object({
   columns: Type.Optional(Type.Array(Type.String(), { maxItems: 20 })),

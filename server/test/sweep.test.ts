@@ -206,11 +206,21 @@ describe('bad input on every route', () => {
               url: urlOf(route, query),
               headers: { ...caller?.headers, 'content-type': 'application/json' },
               ...(method === 'GET' ? {} : { payload: body ?? '{}' }),
+              // An event stream that a request opens never ends; its headers are enough.
+              payloadAsStream: true,
             })
+            const stream = response.stream()
+            if (String(response.headers['content-type']).startsWith('text/event-stream')) {
+              stream.destroy()
+              continue
+            }
+            const chunks: Buffer[] = []
+            for await (const chunk of stream) chunks.push(chunk)
+            const text = Buffer.concat(chunks).toString()
             const where = `${method} ${route.url} as ${who} with ${(body ?? '').slice(0, 80)}`
             let answer: { success?: unknown; responseCode?: unknown }
             try {
-              answer = response.json()
+              answer = JSON.parse(text)
             } catch {
               offenders.push(`${where}: not JSON (${response.statusCode})`)
               continue
@@ -219,7 +229,7 @@ describe('bad input on every route', () => {
             if (typeof answer.success !== 'boolean' || typeof answer.responseCode !== 'number')
               offenders.push(`${where}: no envelope`)
             else if (answer.responseCode === 500) offenders.push(`${where}: a fault`)
-            if (response.body.includes(huge) || response.body.includes('\\u0000'))
+            if (text.includes(huge) || text.includes('\\u0000'))
               offenders.push(`${where}: echoes the request`)
           }
         }
