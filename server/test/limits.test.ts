@@ -47,9 +47,20 @@ function closedAfter(port: number, send: Sender): Promise<{ ms: number; said: st
 }
 
 describe('requests that never finish', () => {
-  it.each<[string, Sender]>([
-    ['headers that stop halfway', (s) => s.write('POST /api/common/login HTTP/1.1\r\nHost: l')],
-    ['a body that stalls after its first kilobyte', (s) => s.write(LOGIN_HEAD + 'x'.repeat(1024))],
+  const timedOut = JSON.stringify({
+    success: false,
+    responseCode: 408,
+    responseMessage: '请求超时，请稍后再试',
+  })
+
+  // A silent connection is closed without a word; one still sending hears why it ends.
+  it.each<[string, Sender, string]>([
+    ['headers that stop halfway', (s) => s.write('POST /api/common/login HTTP/1.1\r\nHost: l'), ''],
+    [
+      'a body that stalls after its first kilobyte',
+      (s) => s.write(LOGIN_HEAD + 'x'.repeat(1024)),
+      '',
+    ],
     [
       'a body that trickles in a byte at a time',
       (s) => {
@@ -57,12 +68,15 @@ describe('requests that never finish', () => {
         const drip = setInterval(() => (s.writable ? s.write('x') : clearInterval(drip)), 100)
         s.on('close', () => clearInterval(drip))
       },
+      timedOut,
     ],
-  ])('drops %s', async (_, send) => {
+  ])('drops %s', async (_, send, body) => {
     const port = await listening()
-    const { ms } = await closedAfter(port, send)
+    const { ms, said } = await closedAfter(port, send)
     // The idle limit, or the whole-request limit and the interval it is checked at.
     expect(ms).toBeLessThan(1500 + 1000 + 500)
+    expect(said.slice(said.indexOf('\r\n\r\n') + 4)).toBe(body)
+    if (body) expect(said).toMatch(/^HTTP\/1\.1 200 OK/)
   })
 
   it('closes a kept-alive connection that stays silent', async () => {

@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CategoryRecord, ShopRecord } from '../../contract/records'
-import { setStock } from '../src/db/goods'
+import { returnStock, setStock, takeStock } from '../src/db/goods'
 import { DemoShop, MARKET_MENU } from '../src/db/seedData/demoShops'
-import { shopMenu } from '../src/domain/menu'
+import { menuCategories, shopMenu } from '../src/domain/menu'
 import { pickEncoding } from '../src/http/preparedJson'
 import { addShop, addTwoShops, send as call, type Customer } from './fixtures'
 import { build, signIn, type TestContext } from './helpers'
@@ -192,6 +192,21 @@ describe('the demo shops', () => {
       }
       expect(seen.at(-1)).toEqual(expected)
       for (const menu of seen) expect([plain, expected]).toContainEqual(menu)
+    })
+
+    it.each([
+      ['an order takes', (id: string) => takeStock(ctx.db, id, 2), -2],
+      ['a cancelled order returns', (id: string) => returnStock(ctx.db, id, 3), 3],
+    ])('keeps the built menu when %s stock', async (_, write, moved) => {
+      const before = await shopMenu(ctx.db, DemoShop.market)
+      const size = before.structure.sizes[1]!
+      const had = before.stock[1]!
+      await write(size.goodsSizeId)
+      const after = await shopMenu(ctx.db, DemoShop.market)
+      expect(after.structure).toBe(before.structure)
+      expect(after.stock[1]).toBe(had + moved)
+      const shown = menuCategories(after).flatMap((c) => c.goods.flatMap((g) => g.goodsSizes))
+      expect(shown.find((s) => s.goodsSizeId === size.goodsSizeId)?.stock).toBe(had + moved)
     })
   })
 })

@@ -70,6 +70,11 @@ export function handleFrameworkError(
   return reply.code(200).send(fail(code, message))
 }
 
+const clientErrorKinds: Record<string, ErrorKind> = {
+  HPE_HEADER_OVERFLOW: 'requestTooLarge',
+  ERR_HTTP_REQUEST_TIMEOUT: 'requestTimeout',
+}
+
 /**
  * Requests Node refuses before Fastify sees them (headers past their limit, broken HTTP): the
  * same envelope, written on the socket, which is then closed.
@@ -82,7 +87,7 @@ export function handleClientError(
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   this.log.info({ code: error.code }, 'connection refused before routing')
   if (socket.writable) {
-    const kind = error.code === 'HPE_HEADER_OVERFLOW' ? 'requestTooLarge' : 'badRequest'
+    const kind = clientErrorKinds[error.code ?? ''] ?? 'badRequest'
     const { code, message } = errorTable[kind]
     const body = JSON.stringify(fail(code, message))
     socket.write(
