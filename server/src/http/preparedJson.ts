@@ -48,11 +48,6 @@ export class PreparedJson {
     return this.encoded.has(encoding) && !this.finished.has(encoding)
   }
 
-  /** Compressed bytes to send: these, or another version's while these are compressed. */
-  send(encoding: Encoding): Promise<Buffer> {
-    return this.encode(encoding)
-  }
-
   encode(encoding: Encoding): Promise<Buffer> {
     let done = this.encoded.get(encoding)
     if (!done) {
@@ -77,6 +72,9 @@ export class PreparedJson {
   }
 }
 
+/** An answer with its text and the compressed bytes to send for an encoding. */
+type SharedAnswer = Pick<PreparedJson, 'json' | 'bytes' | 'encode'>
+
 /** The best of the encodings we keep that the client accepts (q > 0), brotli first. */
 export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
   const accepted = new Map<string, number>()
@@ -94,7 +92,7 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
 export async function sendPrepared(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: Pick<PreparedJson, 'json' | 'bytes' | 'send'>,
+  answer: SharedAnswer,
 ) {
   reply.type('application/json; charset=utf-8')
   if (answer.bytes < PRECOMPRESS_BYTES) return reply.send(answer.json)
@@ -102,7 +100,7 @@ export async function sendPrepared(
   reply.header('vary', 'accept-encoding')
   const encoding = pickEncoding(request.headers['accept-encoding'])
   if (!encoding) return reply.send(answer.json)
-  return reply.header('content-encoding', encoding).send(await answer.send(encoding))
+  return reply.header('content-encoding', encoding).send(await answer.encode(encoding))
 }
 
 /**
@@ -123,7 +121,7 @@ class LiveMenuAnswer {
     menu: ShopMenu,
   ) {
     const json = JSON.stringify(ok(menuPage(menu.structure.categories, 1, size)))
-    this.pieces = json.split(STOCK_FIELD)
+    this.pieces = json.split(STOCK_KEY)
     // Stock numbers sit after the key; each piece but the first starts with one.
     for (let i = 1; i < this.pieces.length; i++)
       this.pieces[i] = this.pieces[i]!.replace(LEADING_COUNT, '')
@@ -139,27 +137,30 @@ class LiveMenuAnswer {
       this.current = { stock, answer: new PreparedJson(json) }
     }
     const answer = this.current.answer
-    return { json: answer.json, bytes: answer.bytes, send: (e: Encoding) => this.send(answer, e) }
+    const encode = (encoding: Encoding) => this.encode(answer, encoding)
+    return { json: answer.json, bytes: answer.bytes, encode } satisfies SharedAnswer
   }
 
-  private send(answer: PreparedJson, encoding: Encoding): Promise<Buffer> {
+  private encode(answer: PreparedJson, encoding: Encoding): Promise<Buffer> {
     const done = answer.ready(encoding)
     if (done) return Promise.resolve(done)
     const running = this.running.get(encoding)
     const earlier = this.latest.get(encoding)?.ready(encoding)
     if (running && running !== answer && running.compressing(encoding))
-      return earlier ? Promise.resolve(earlier) : running.send(encoding)
+      return earlier ? Promise.resolve(earlier) : running.encode(encoding)
     this.running.set(encoding, answer)
-    const fresh = answer.send(encoding).then((buffer) => {
+    const fresh = answer.encode(encoding).then((buffer) => {
       this.latest.set(encoding, answer)
       return buffer
     })
-    return earlier ? Promise.resolve(earlier) : fresh
+    if (!earlier) return fresh
+    // Nobody waits for it; a failed compression is simply tried again by a later request.
+    fresh.catch(() => undefined)
+    return Promise.resolve(earlier)
   }
 }
 
 const STOCK_KEY = '"stock":'
-const STOCK_FIELD = STOCK_KEY
 const LEADING_COUNT = /^\d+/
 
 /** The whole-menu answer of each menu structure, made when it is first asked for. */
