@@ -18,6 +18,7 @@ const WORKERS = Number(
 )
 const ORDERS = 15
 const PHONE = '13800000000'
+const CHURN_PHONE = '13800000001'
 const MARKET = 'demo-market'
 const WAREHOUSE = 'demo-warehouse'
 const WHOLE_MENU = 'page=1&size=100000'
@@ -53,6 +54,50 @@ function load(base, name, options) {
 }
 
 const pad = (text, width) => String(text).padStart(width)
+
+const CHURN_ORDERS_PER_SECOND = 5
+const CHURN_RATIO_GOAL = 0.8
+
+/** Places orders one after another at about five a second while started. */
+function orderChurn(placeOrder) {
+  let running = false
+  let placed = 0
+  let failed = 0
+  let startedAt = 0
+  let stoppedAt = 0
+  let loop = Promise.resolve()
+  const gap = 1000 / CHURN_ORDERS_PER_SECOND
+  return {
+    start() {
+      running = true
+      placed = failed = 0
+      startedAt = performance.now()
+      loop = (async () => {
+        while (running) {
+          const began = performance.now()
+          try {
+            await placeOrder()
+            placed++
+          } catch {
+            failed++
+          }
+          const rest = gap - (performance.now() - began)
+          if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest))
+        }
+      })()
+    },
+    async stop() {
+      running = false
+      stoppedAt = performance.now()
+      await loop
+    },
+    report: () => ({
+      placed,
+      failed,
+      perSecond: (placed * 1000) / Math.max(1, stoppedAt - startedAt),
+    }),
+  }
+}
 
 export async function run() {
   const server = await startBenchServer()
@@ -150,6 +195,56 @@ export async function run() {
     await api(base, 'POST', '/consumer/shoppingCart/update', { token, body: JSON.parse(change(1)) })
     const orderQuery = JSON.stringify({ columns: ['orderTime'], orderStatus: 0, consumerId })
 
+    // Orders in the 5,000-goods shop while its menu is under load, each taking stock, by a
+    // second customer so that the order list above keeps its size.
+    const churner = await signIn(base, CHURN_PHONE)
+    const churnerId = churner.user.consumerId
+    await api(base, 'POST', '/address/create', {
+      token: churner.token,
+      body: {
+        addressArea: '杭州市西湖区保俶北路102号',
+        addressDetail: '3幢202室',
+        consigneeName: '林小风',
+        consigneePhone: '13912345679',
+        latitude: 30.2741,
+        longitude: 120.1551,
+        consumerId: churnerId,
+      },
+    })
+    const [churnAddress] = (
+      await api(base, 'POST', '/address/query', {
+        token: churner.token,
+        body: { consumerId: churnerId },
+      })
+    ).data
+    const marketGoods = (
+      await api(base, 'POST', menuPath, { token, body: { merchantsId: MARKET, consumerId } })
+    ).data
+      .flatMap((category) => category.goods)
+      .find((g) => g.goodsSizes[0].stock >= 300)
+    const churn = orderChurn(async () => {
+      const cart = await api(base, 'POST', '/consumer/shoppingCart/update', {
+        token: churner.token,
+        body: {
+          goodsId: marketGoods.goodsId,
+          goodsSizeId: marketGoods.goodsSizes[0].goodsSizeId,
+          goodsCount: 1,
+          merchantsId: MARKET,
+          shoppingCartId: null,
+          consumerId: churnerId,
+        },
+      })
+      await api(base, 'POST', '/order/create', {
+        token: churner.token,
+        body: {
+          consumerAddressId: churnAddress.addressId,
+          merchantsId: MARKET,
+          shoppingCartId: cart.shoppingCart.shoppingCartId,
+          consumerId: churnerId,
+        },
+      })
+    })
+
     const post = (path, headers, body) => ({ method: 'POST', path: `/api${path}`, headers, body })
     // p99Goal: the 99th percentile in ms that the run must stay under; none for the rest.
     const scenarios = [
@@ -161,6 +256,14 @@ export async function run() {
       {
         name: 'menu 5,000 goods (gzip)',
         p99Goal: 100,
+        requests: [post(menuPath, gzip, menuBody(MARKET))],
+      },
+      {
+        name: 'menu 5,000 under orders',
+        p99Goal: 100,
+        // Within 0.8x of the quiet menu's req/s: order churn must not rebuild the menu.
+        ratioOf: 'menu 5,000 goods (gzip)',
+        during: churn,
         requests: [post(menuPath, gzip, menuBody(MARKET))],
       },
       { name: 'menu 20,000 goods (gzip)', requests: [post(menuPath, gzip, menuBody(WAREHOUSE))] },
@@ -183,7 +286,7 @@ export async function run() {
 
     const rows = []
     let ok = true
-    for (const { name, requests, p99Goal } of scenarios) {
+    for (const { name, requests, p99Goal, ratioOf, during } of scenarios) {
       // Refusals come as HTTP 200 too: a short run on one thread checks every answer's envelope
       // (a compressed answer by its encoding) and notes how many bytes a good answer takes.
       let refused = 0
@@ -203,17 +306,38 @@ export async function run() {
       })
       const goodBytes = probe.throughput.total / probe.requests.total
       // One load thread cannot read big answers as fast as the server writes them.
-      const result = await load(base, name, { requests, workers: WORKERS })
+      during?.start()
+      let result
+      try {
+        result = await load(base, name, { requests, workers: WORKERS })
+      } finally {
+        await during?.stop()
+      }
+      const churned = during?.report()
       const bytes = result.throughput.total / Math.max(1, result.requests.total)
       const failures =
         result.errors + result.timeouts + result.non2xx + refused + probe.errors + probe.non2xx
       // Every answer of the loaded run has the size of a good one, or some were refusals.
       const sameAnswers = Math.abs(bytes - goodBytes) <= goodBytes * 0.05
-      const metGoal = p99Goal === undefined || result.latency.p99 < p99Goal
+      const requestsPerSecond = Math.round(result.requests.average)
+      const quiet = rows.find((row) => row.name === ratioOf)?.requestsPerSecond
+      const ratio = quiet ? requestsPerSecond / quiet : undefined
+      const metGoal =
+        (p99Goal === undefined || result.latency.p99 < p99Goal) &&
+        (ratio === undefined || ratio >= CHURN_RATIO_GOAL) &&
+        (churned === undefined || churned.failed === 0)
       ok &&= failures === 0 && sameAnswers && metGoal
+      if (churned)
+        console.log(
+          `${name}: ${churned.placed} orders at ${churned.perSecond.toFixed(1)}/s ` +
+            `(${churned.failed} failed), ${requestsPerSecond} req/s = ` +
+            `${ratio === undefined ? '?' : ratio.toFixed(2)}x the quiet menu (goal >= ${CHURN_RATIO_GOAL}x)`,
+        )
       rows.push({
         name,
-        requestsPerSecond: Math.round(result.requests.average),
+        requestsPerSecond,
+        ratio,
+        churn: churned,
         p50: result.latency.p50,
         p99: result.latency.p99,
         p99Goal,

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, Envelope, IdText } from './common'
+import { EmptyBody, Envelope, IdText, NameText, StoredText } from './common'
 
 /**
  * A merchant's or courier's own account: qualifications (merchants), the bank card, the balance,
@@ -34,7 +34,7 @@ export const QualificationsQuery = {
   response: { 200: Envelope(QualificationRecord) },
 }
 
-const StoredPicture = Type.String({ minLength: 1, maxLength: 255 })
+const StoredPicture = StoredText({ minLength: 1, maxLength: 255 })
 
 /** POST "/merchants/qualificationsApply": stored uploads only; the result becomes 1 (waiting). */
 export const QualificationsApply = {
@@ -68,7 +68,7 @@ export const BankCardAdd = {
   body: Type.Object({
     /** 12 to 19 digits. */
     cardCode: Type.String({ maxLength: 32 }),
-    userName: Type.String({ minLength: 1, maxLength: 32 }),
+    userName: NameText({ minLength: 1, maxLength: 32 }),
     /** A resident identity number: 17 digits and a check character. */
     identityId: Type.String({ maxLength: 32 }),
     /** The mobile number registered with the bank. */

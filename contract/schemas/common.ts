@@ -1,4 +1,4 @@
-import { Kind, Type, TypeRegistry, type TSchema } from '@sinclair/typebox'
+import { FormatRegistry, Kind, Type, TypeRegistry, type TSchema } from '@sinclair/typebox'
 
 /**
  * Schema pieces every endpoint shares. Schemas are the single declaration of a request or an
@@ -76,3 +76,46 @@ export const HoursMinutes = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$'
 
 /** "YYYY-MM-DD HH:mm:ss", which the order screens show as it comes. */
 export const DateTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' })
+
+// C0 and C1 control characters; a multi-line text keeps its line breaks and tabs. Matching them
+// is the point here.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+// Embeddings, overrides and isolates reorder what is shown: a name could pose as another.
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/
+// Half of a surrogate pair without the other half: not a character, and not valid UTF-8 stored.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+// Only spaces and characters that show nothing: a text that says nothing.
+const BLANK = /^[\s\p{Default_Ignorable_Code_Point}]+$/u
+
+function textRule(forbidden: RegExp, extra?: RegExp) {
+  return (value: string) =>
+    !LONE_SURROGATE.test(value) &&
+    !forbidden.test(value) &&
+    !(extra && extra.test(value)) &&
+    // Empty is left to each field's own rule, which names what is missing.
+    !BLANK.test(value)
+}
+
+/** The checks behind the text formats, for the server's validator and for TypeBox's. */
+export const textFormats = {
+  'stored-text': textRule(CONTROL),
+  'note-text': textRule(CONTROL_BUT_LINES),
+  'name-text': textRule(CONTROL, BIDI_CONTROL),
+} as const satisfies Record<string, (value: string) => boolean>
+
+for (const [name, rule] of Object.entries(textFormats))
+  if (!FormatRegistry.Has(name)) FormatRegistry.Set(name, rule)
+
+type Limits = { minLength?: number; maxLength?: number; default?: string }
+
+/** A text that is stored and shown again: one line, without control characters or lone halves. */
+export const StoredText = (limits: Limits = {}) => Type.String({ ...limits, format: 'stored-text' })
+
+/** A stored text of several lines, such as a note or a description. */
+export const NoteText = (limits: Limits = {}) => Type.String({ ...limits, format: 'note-text' })
+
+/** A stored name (of a person, a shop, goods, a category): also no reordering of its letters. */
+export const NameText = (limits: Limits = {}) => Type.String({ ...limits, format: 'name-text' })

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, Envelope, IdText, NoData } from './common'
+import { EmptyBody, Envelope, IdText, NameText, NoData, NoteText, StoredText } from './common'
 import { ShopRecord } from './shop'
 
 /**
@@ -14,29 +14,30 @@ export const ClockTime = Type.String({ maxLength: 5 })
 export const PriceYuan = Type.Number({ maximum: 1_000_000 })
 
 /** A picture by its stored path; only pictures this server stored (or the current one) pass. */
-export const PicturePath = Type.String({ minLength: 1, maxLength: 255 })
+export const PicturePath = StoredText({ minLength: 1, maxLength: 255 })
 
-const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength })
+const Text = (maxLength: number) => StoredText({ minLength: 1, maxLength })
+const Name = (maxLength: number) => NameText({ minLength: 1, maxLength })
 
 export const ShopSaveAddress = Type.Object({
   addressArea: Text(255),
   addressDetail: Text(255),
   /** "longitude,latitude" (GCJ-02), each within its range. */
   coordinate: Type.String({ maxLength: 64 }),
-  consigneeName: Text(64),
+  consigneeName: Name(64),
   /** A mobile number. */
   consigneePhone: Type.String({ maxLength: 32 }),
 })
 export type ShopSaveAddress = Static<typeof ShopSaveAddress>
 
 export const ShopSaveBody = Type.Object({
-  name: Text(64),
+  name: Name(64),
   openTimeStart: ClockTime,
   openTimeEnd: ClockTime,
   address: ShopSaveAddress,
   logo: PicturePath,
   storePic: PicturePath,
-  merchantsDesc: Text(500),
+  merchantsDesc: NoteText({ minLength: 1, maxLength: 500 }),
   merchantsId: Type.Optional(Type.String({ maxLength: 64 })),
 })
 export type ShopSaveBody = Static<typeof ShopSaveBody>
@@ -60,7 +61,7 @@ const SortNumber = Type.Integer({ minimum: 0, maximum: 1_000_000 })
 /** POST "/goods/category/create": the new category goes last unless `sort` says otherwise. */
 export const CategoryCreate = {
   querystring: Type.Object({
-    categoryName: Text(32),
+    categoryName: Name(32),
     merchantsId: Type.Optional(IdText),
     sort: Type.Optional(SortNumber),
   }),
@@ -72,7 +73,7 @@ export const CategoryCreate = {
 export const CategoryUpdate = {
   querystring: Type.Object({
     categoryId: IdText,
-    categoryName: Text(32),
+    categoryName: Name(32),
     merchantsId: Type.Optional(IdText),
     sort: Type.Optional(SortNumber),
   }),
@@ -97,7 +98,7 @@ export const GoodsSizeWrite = Type.Object({
 export type GoodsSizeWrite = Static<typeof GoodsSizeWrite>
 
 const GoodsFields = {
-  goodsName: Text(64),
+  goodsName: Name(64),
   goodsPic: PicturePath,
   /** 1 on the shelf, 0 taken off. */
   shelveStatus: Type.Union([Type.Literal(0), Type.Literal(1)]),

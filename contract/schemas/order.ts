@@ -6,6 +6,7 @@ import {
   Envelope,
   IdText,
   NoData,
+  NoteText,
   PageNumber,
   PageObject,
   RuledNumber,
@@ -63,7 +64,7 @@ export const OrderCreateBody = Type.Object({
   consumerAddressId: IdText,
   merchantsId: IdText,
   shoppingCartId: IdText,
-  orderNote: Type.String({ maxLength: 255, default: '' }),
+  orderNote: NoteText({ maxLength: 255, default: '' }),
   consumerId: Type.Optional(IdText),
 })
 export type OrderCreateBody = Static<typeof OrderCreateBody>
@@ -74,11 +75,14 @@ export type DeliveryPriceQuery = Static<typeof DeliveryPriceQuery>
 
 /**
  * The body of the order list query; the page travels as query parameters. The id sent decides
- * whose orders are listed. A status arriving as text ("1", from a route's query) is coerced.
+ * whose orders are listed. A status may arrive as its decimal text ("1", from a route's query).
  */
 export const OrderQueryBody = Type.Object({
   columns: Type.Optional(Type.Array(Type.String(), { maxItems: 20 })),
-  orderStatus: Type.Unsafe<OrderStatus | number | string>(statusRange),
+  // A status taken from a screen's route query comes as its decimal text.
+  orderStatus: Type.Unsafe<OrderStatus | number | string>({
+    anyOf: [statusRange, { type: 'string', pattern: `^(${ORDER_STATUSES.join('|')})$` }],
+  }),
   consumerId: Type.Optional(IdText),
   deliveryId: Type.Optional(IdText),
   merchantsId: Type.Optional(IdText),

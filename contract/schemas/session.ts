@@ -52,7 +52,7 @@ export const Login = {
   body: Type.Object({
     phone: Type.String({ default: '' }),
     smsCode: Type.String({ default: '' }),
-    // An enum rather than a union of literals, so ajv coerces and reports it as one field.
+    // An enum rather than a union of literals, so ajv reports it as one field.
     userType: Type.Unsafe<UserType>({
       type: 'integer',
       enum: [...USER_TYPES],

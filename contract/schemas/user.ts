@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox'
-import { Envelope } from './common'
+import { Envelope, StoredText } from './common'
 import { SignedInUser } from './session'
 
 /** POST "/user/logo": the profile picture becomes an upload of this server. */
 export const UserLogo = {
   querystring: Type.Object({
-    logoUri: Type.String(),
+    logoUri: StoredText(),
     userId: Type.String(),
     // A type word ("consumer", "deliveryman", "merchants"); an unknown one is refused by name.
     type: Type.String(),

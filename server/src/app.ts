@@ -14,10 +14,11 @@ import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
 import { wechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
 import { smsSenderFor, type SmsSender } from './domain/sms'
-import { handleError, handleNotFound } from './http/errors'
+import { handleClientError, handleError, handleFrameworkError, handleNotFound } from './http/errors'
 import { serviceMetrics } from './http/serviceMetrics'
 import { redactingLogger } from './http/redact'
 import { guardRoute, sessionGuard, type SessionUser } from './http/session'
+import { numbersFromText, validatorOptions } from './http/validation'
 import { apiRoutes } from './routes/index'
 import type { Settings } from './settings'
 
@@ -98,6 +99,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const app = Fastify({
     ...timeouts(settings),
     bodyLimit: JSON_BODY_LIMIT,
+    ajv: validatorOptions,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
     logger: redactingLogger(settings.logLevel, deps.logStream),
     // Behind a reverse proxy, the client's address (for the rate limits and the log) is forwarded.
     trustProxy: settings.trustProxy ?? false,
@@ -148,7 +152,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const guard = sessionGuard(db, clock)
   app.register(
     async (api) => {
-      api.addHook('onRoute', (route) => guardRoute(route, guard))
+      api.addHook('onRoute', (route) => {
+        guardRoute(route, guard)
+        numbersFromText(route)
+      })
       for (const routes of deps.routes ?? apiRoutes) await api.register(routes)
     },
     { prefix: API_PREFIX },

@@ -249,7 +249,7 @@ describe('checks on the values', () => {
   })
 
   it.each([
-    ['a house number of spaces', { addressDetail: '   ' }],
+    ['a house number between spaces, kept as written', { addressDetail: ' 2层 ' }],
     ['a contact of 30 characters counted as characters', { consigneeName: '𠀀'.repeat(30) }],
     ['coordinates at the edge of the range', { latitude: -90, longitude: 180 }],
   ])('accepts %s', async (_, overrides) => {

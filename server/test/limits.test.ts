@@ -47,9 +47,20 @@ function closedAfter(port: number, send: Sender): Promise<{ ms: number; said: st
 }
 
 describe('requests that never finish', () => {
-  it.each<[string, Sender]>([
-    ['headers that stop halfway', (s) => s.write('POST /api/common/login HTTP/1.1\r\nHost: l')],
-    ['a body that stalls after its first kilobyte', (s) => s.write(LOGIN_HEAD + 'x'.repeat(1024))],
+  const timedOut = JSON.stringify({
+    success: false,
+    responseCode: 408,
+    responseMessage: '请求超时，请稍后再试',
+  })
+
+  // A silent connection is closed without a word; one still sending hears why it ends.
+  it.each<[string, Sender, string]>([
+    ['headers that stop halfway', (s) => s.write('POST /api/common/login HTTP/1.1\r\nHost: l'), ''],
+    [
+      'a body that stalls after its first kilobyte',
+      (s) => s.write(LOGIN_HEAD + 'x'.repeat(1024)),
+      '',
+    ],
     [
       'a body that trickles in a byte at a time',
       (s) => {
@@ -57,12 +68,15 @@ describe('requests that never finish', () => {
         const drip = setInterval(() => (s.writable ? s.write('x') : clearInterval(drip)), 100)
         s.on('close', () => clearInterval(drip))
       },
+      timedOut,
     ],
-  ])('drops %s', async (_, send) => {
+  ])('drops %s', async (_, send, body) => {
     const port = await listening()
-    const { ms } = await closedAfter(port, send)
+    const { ms, said } = await closedAfter(port, send)
     // The idle limit, or the whole-request limit and the interval it is checked at.
     expect(ms).toBeLessThan(1500 + 1000 + 500)
+    expect(said.slice(said.indexOf('\r\n\r\n') + 4)).toBe(body)
+    if (body) expect(said).toMatch(/^HTTP\/1\.1 200 OK/)
   })
 
   it('closes a kept-alive connection that stays silent', async () => {
@@ -105,5 +119,66 @@ describe('body limits', () => {
       payload: Buffer.from(await request.arrayBuffer()),
     })
     expect(answer.json()).toMatchObject({ success: true })
+  })
+})
+
+describe('refusals before any route', () => {
+  /** One raw request on its own connection; answers the status line and the parsed body. */
+  async function rawRequest(port: number, head: string, body = '') {
+    const { said } = await closedAfter(port, (s) => s.write(head + body))
+    const [status = '', ...rest] = said.split('\r\n')
+    const text = said.slice(said.indexOf('\r\n\r\n') + 4)
+    return { status, rest, text, envelope: JSON.parse(text) }
+  }
+  const MARKER = 'echo-me-not'
+
+  it.each([
+    [
+      'a path parameter past its limit',
+      `POST /api/address/delete/${MARKER}${'x'.repeat(200)} HTTP/1.1\r\n`,
+      { responseCode: 400, responseMessage: '请求数据格式不正确' },
+    ],
+    [
+      'a malformed percent-encoding',
+      `POST /api/address/delete/${MARKER}%E0%A4%A HTTP/1.1\r\n`,
+      { responseCode: 400, responseMessage: '请求数据格式不正确' },
+    ],
+    [
+      'headers past their limit',
+      `GET /api/health HTTP/1.1\r\nX-${MARKER}: ${'y'.repeat(20_000)}\r\n`,
+      { responseCode: 413, responseMessage: '请求内容过大' },
+    ],
+    [
+      'a request line that is not HTTP',
+      `${MARKER} \u0001 nonsense\r\n`,
+      { responseCode: 400, responseMessage: '请求数据格式不正确' },
+    ],
+  ])('answers %s with the envelope on HTTP 200, echoing nothing', async (_, line, expected) => {
+    const port = await listening()
+    const answer = await rawRequest(
+      port,
+      `${line}Host: local\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n`,
+      '{}',
+    )
+    expect(answer.status).toBe('HTTP/1.1 200 OK')
+    expect(answer.envelope).toEqual({ success: false, ...expected })
+    expect(answer.text).not.toContain(MARKER)
+  })
+
+  it('calls a JSON body past its limit too large a request, not too large an upload', async () => {
+    ctx = await build()
+    const { headers } = await signIn(ctx)
+    const answer = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/address/create',
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: JSON.stringify({ addressDetail: 'x'.repeat(JSON_BODY_LIMIT) }),
+    })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({
+      success: false,
+      responseCode: 413,
+      responseMessage: '请求内容过大',
+    })
   })
 })

@@ -3,9 +3,10 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CategoryRecord, ShopRecord } from '../../contract/records'
-import { setStock } from '../src/db/goods'
+import { returnStock, setStock, takeStock } from '../src/db/goods'
 import { deliveryFeeFen } from '../src/domain/deliveryFee'
 import { DemoShop, MARKET_MENU } from '../src/db/seedData/demoShops'
+import { menuCategories, shopMenu } from '../src/domain/menu'
 import { pickEncoding } from '../src/http/preparedJson'
 import { addShop, addTwoShops, send as call, type Customer } from './fixtures'
 import { build, signIn, type TestContext } from './helpers'
@@ -161,6 +162,57 @@ describe('the demo shops', () => {
       const body = response.rawPayload
       expect(Number(response.headers['content-length'])).toBe(body.length)
       expect(JSON.parse(inflate(body).toString())).toEqual(plain)
+    })
+
+    it('patches a stock change into the cached menu without rebuilding it', async () => {
+      const ask = (accept: string) =>
+        ctx.app.inject({
+          method: 'POST',
+          url: `/api/goods/query?${WHOLE_MENU}`,
+          headers: { ...me.headers, 'accept-encoding': accept },
+          payload: { merchantsId: DemoShop.market },
+        })
+      const before = await shopMenu(ctx.db, DemoShop.market)
+      const [first] = (plain as { responseData: { data: CategoryRecord[] } }).responseData.data
+      const size = first!.goods[0]!.goodsSizes[0]!
+      await setStock(ctx.db, size.goodsSizeId, size.stock + 7)
+
+      const after = await shopMenu(ctx.db, DemoShop.market)
+      expect(after.structure).toBe(before.structure)
+      const expected = structuredClone(plain) as typeof plain & {
+        responseData: { data: CategoryRecord[] }
+      }
+      expected.responseData.data[0]!.goods[0]!.goodsSizes[0]!.stock = size.stock + 7
+      const fresh = await ask('identity')
+      // Byte for byte what a full serialisation gives.
+      expect(fresh.body).toBe(JSON.stringify(expected))
+
+      // While the new stock is compressed, the last compressed answer may still go out; soon
+      // after, the compressed answer shows the new stock.
+      const seen: unknown[] = []
+      for (let attempt = 0; attempt < 50; attempt++) {
+        const menu = JSON.parse(gunzipSync((await ask('gzip')).rawPayload).toString())
+        seen.push(menu)
+        if (JSON.stringify(menu) === fresh.body) break
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      expect(seen.at(-1)).toEqual(expected)
+      for (const menu of seen) expect([plain, expected]).toContainEqual(menu)
+    })
+
+    it.each([
+      ['an order takes', (id: string) => takeStock(ctx.db, id, 2), -2],
+      ['a cancelled order returns', (id: string) => returnStock(ctx.db, id, 3), 3],
+    ])('keeps the built menu when %s stock', async (_, write, moved) => {
+      const before = await shopMenu(ctx.db, DemoShop.market)
+      const size = before.structure.sizes[1]!
+      const had = before.stock[1]!
+      await write(size.goodsSizeId)
+      const after = await shopMenu(ctx.db, DemoShop.market)
+      expect(after.structure).toBe(before.structure)
+      expect(after.stock[1]).toBe(had + moved)
+      const shown = menuCategories(after).flatMap((c) => c.goods.flatMap((g) => g.goodsSizes))
+      expect(shown.find((s) => s.goodsSizeId === size.goodsSizeId)?.stock).toBe(had + moved)
     })
   })
 })

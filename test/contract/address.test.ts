@@ -22,7 +22,7 @@ describe('auth: the address book', () => {
 
     // A place not picked yet travels as empty text and must come back as empty text.
     const changed = addressRecord({
-      addressDetail: '   ',
+      addressDetail: ' 2层 ',
       latitude: '',
       longitude: '',
       addressId: created.addressId,

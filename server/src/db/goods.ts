@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Category, Database, Goods, NewCategory, NewGoods, NewGoodsSize } from './schema'
-import { touchMenu } from './shops'
+import { touchMenu, touchStock } from './shops'
 
 export const ON_SHELF = 1
 
@@ -64,6 +64,21 @@ export function listShelvedSizes(db: Kysely<Database>, shopId: string): Promise<
     .orderBy('goods_sizes.sort')
     .orderBy(sql`goods_sizes.rowid`)
     .execute()
+}
+
+/** The stock of each specification on the shelf, by specification id. */
+export async function listShelvedStock(
+  db: Kysely<Database>,
+  shopId: string,
+): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('goods_sizes')
+    .innerJoin('goods', 'goods.id', 'goods_sizes.goods_id')
+    .select(['goods_sizes.id', 'goods_sizes.stock'])
+    .where('goods.shop_id', '=', shopId)
+    .where('goods.shelve_status', '=', ON_SHELF)
+    .execute()
+  return new Map(rows.map((row) => [row.id, row.stock]))
 }
 
 export function getGoods(db: Kysely<Database>, goodsId: string): Promise<Goods | undefined> {
@@ -131,7 +146,7 @@ export async function setStock(db: Kysely<Database>, sizeId: string, stock: numb
   const shopId = await shopOfSize(db, sizeId)
   if (shopId === undefined) return
   await db.updateTable('goods_sizes').set({ stock }).where('id', '=', sizeId).execute()
-  await touchMenu(db, shopId)
+  await touchStock(db, shopId)
 }
 
 /**
@@ -152,7 +167,7 @@ export async function takeStock(
     .where('stock', '>=', count)
     .executeTakeFirst()
   if (result.numUpdatedRows === 0n) return false
-  await touchMenu(db, shopId)
+  await touchStock(db, shopId)
   return true
 }
 
@@ -169,5 +184,5 @@ export async function returnStock(
     .set({ stock: sql`stock + ${count}` })
     .where('id', '=', sizeId)
     .execute()
-  await touchMenu(db, shopId)
+  await touchStock(db, shopId)
 }

@@ -52,6 +52,8 @@ export interface ShopsTable {
   consignee_name: Generated<string>
   consignee_phone: Generated<string>
   menu_version: Generated<number>
+  /** Raised by every stock change, which leaves `menu_version` alone. */
+  stock_version: Generated<number>
   created_at: number
 }
 

@@ -14,17 +14,38 @@ export async function insertShop(db: Kysely<Database>, shop: NewShop): Promise<v
   await db.insertInto('shops').values(shop).execute()
 }
 
-/** The version of the shop's menu, or undefined when there is no such shop. */
+export interface MenuVersions {
+  menu: number
+  stock: number
+}
+
+/** The versions of the shop's menu and of its stock, or undefined when there is no such shop. */
+export async function getMenuVersions(
+  db: Kysely<Database>,
+  shopId: string,
+): Promise<MenuVersions | undefined> {
+  const row = await db
+    .selectFrom('shops')
+    .select(['menu_version', 'stock_version'])
+    .where('id', '=', shopId)
+    .executeTakeFirst()
+  return row && { menu: row.menu_version, stock: row.stock_version }
+}
+
 export async function getMenuVersion(
   db: Kysely<Database>,
   shopId: string,
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('shops')
-    .select('menu_version')
+  return (await getMenuVersions(db, shopId))?.menu
+}
+
+/** Marks the shop's stock as changed, in the same transaction as the change. */
+export async function touchStock(db: Kysely<Database>, shopId: string): Promise<void> {
+  await db
+    .updateTable('shops')
+    .set({ stock_version: sql`stock_version + 1` })
     .where('id', '=', shopId)
-    .executeTakeFirst()
-  return row?.menu_version
+    .execute()
 }
 
 /**

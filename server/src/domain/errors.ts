@@ -6,6 +6,8 @@ export const errorTable = {
   forbidden: { code: 403, message: '无权操作' },
   notFound: { code: 404, message: '接口不存在' },
   payloadTooLarge: { code: 413, message: '上传的文件太大' },
+  requestTooLarge: { code: 413, message: '请求内容过大' },
+  requestTimeout: { code: 408, message: '请求超时，请稍后再试' },
   invalid: { code: 422, message: '参数不正确' },
   rateLimited: { code: 429, message: '操作太频繁，请稍后再试' },
   internal: { code: 500, message: '服务器开小差了，请稍后再试' },

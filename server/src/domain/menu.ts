@@ -10,11 +10,12 @@ import {
   listCategories,
   listShelvedGoods,
   listShelvedSizes,
+  listShelvedStock,
   ON_SHELF,
   type SizeRow,
 } from '../db/goods'
 import type { Category, Database, Goods } from '../db/schema'
-import { getMenuVersion, getShop } from '../db/shops'
+import { getMenuVersions, getShop } from '../db/shops'
 import { DomainError } from './errors'
 import { fenToYuan } from './money'
 
@@ -57,8 +58,27 @@ export async function shopCategories(
   return (await listCategories(db, shopId)).map(toCategoryInfo)
 }
 
+/**
+ * A menu's categories with their goods, as built when the menu last changed, and its
+ * specifications in the order they are serialised, with the stock they were built with.
+ */
+export interface MenuStructure {
+  categories: readonly CategoryRecord[]
+  sizes: readonly GoodsSize[]
+  builtStock: readonly number[]
+}
+
+/**
+ * A menu as served: the structure stays the same object until the menu changes, the stock (one
+ * count per entry of `structure.sizes`) the same array until the shop's stock changes.
+ */
+export interface ShopMenu {
+  structure: MenuStructure
+  stock: readonly number[]
+}
+
 /** The shop's categories in order, each with its goods on the shelf, read in one snapshot. */
-function assembleMenu(db: Kysely<Database>, shopId: string): Promise<CategoryRecord[]> {
+function assembleMenu(db: Kysely<Database>, shopId: string): Promise<MenuStructure> {
   return db.transaction().execute(async (trx) => {
     const [categories, goods, sizes] = [
       await listCategories(trx, shopId),
@@ -74,16 +94,30 @@ function assembleMenu(db: Kysely<Database>, shopId: string): Promise<CategoryRec
     const goodsOf = new Map<string, GoodsRecord[]>(categories.map((c) => [c.id, []]))
     for (const row of goods)
       goodsOf.get(row.category_id)?.push(toGoodsRecord(row, sizesOf.get(row.id) ?? []))
-    return categories.map((category) => ({
+    const records = categories.map((category) => ({
       ...toCategoryInfo(category),
       goods: goodsOf.get(category.id) ?? [],
     }))
+    const ordered = records.flatMap((c) => c.goods.flatMap((g) => g.goodsSizes))
+    return { categories: records, sizes: ordered, builtStock: ordered.map((s) => s.stock) }
   })
 }
 
+/** The stock of the structure's specifications now; one small query, no rebuild. */
+async function readStock(
+  db: Kysely<Database>,
+  shopId: string,
+  structure: MenuStructure,
+): Promise<readonly number[]> {
+  const stock = await listShelvedStock(db, shopId)
+  return structure.sizes.map((size, i) => stock.get(size.goodsSizeId) ?? structure.builtStock[i]!)
+}
+
 interface CachedMenu {
-  version: number
-  categories: Promise<CategoryRecord[]>
+  menuVersion: number
+  stockVersion: number
+  structure: Promise<MenuStructure>
+  menu: Promise<ShopMenu>
 }
 
 // Per database, so two apps in one process (as in tests) never share a menu.
@@ -98,26 +132,70 @@ function cacheOf(db: Kysely<Database>): Map<string, CachedMenu> {
   return cache
 }
 
+function forget(cache: Map<string, CachedMenu>, shopId: string, entry: CachedMenu) {
+  entry.menu.catch(() => {
+    if (cache.get(shopId) === entry) cache.delete(shopId)
+  })
+}
+
 /**
- * The assembled menu, rebuilt only when the shop's menu version has moved since it was built.
- * Requests that arrive while it is being built share the one build. The same list comes back
- * until the menu changes, so callers may key their own caches on it.
+ * The assembled menu, rebuilt only when the shop's menu version has moved since it was built; a
+ * stock change only reads the stock again. Requests that arrive meanwhile share the one read.
  */
-export async function shopMenu(db: Kysely<Database>, shopId: string): Promise<CategoryRecord[]> {
+export async function shopMenu(db: Kysely<Database>, shopId: string): Promise<ShopMenu> {
   const cache = cacheOf(db)
-  const version = await getMenuVersion(db, shopId)
-  if (version === undefined) {
+  const versions = await getMenuVersions(db, shopId)
+  if (versions === undefined) {
     cache.delete(shopId)
     throw new DomainError('shopNotFound')
   }
   const cached = cache.get(shopId)
-  if (cached && cached.version === version) return cached.categories
-  const fresh: CachedMenu = { version, categories: assembleMenu(db, shopId) }
-  cache.set(shopId, fresh)
-  fresh.categories.catch(() => {
-    if (cache.get(shopId) === fresh) cache.delete(shopId)
-  })
-  return fresh.categories
+  if (cached && cached.menuVersion === versions.menu) {
+    // A request that read the versions before a later one did must not step back.
+    if (versions.stock <= cached.stockVersion) return cached.menu
+    const entry: CachedMenu = {
+      ...cached,
+      stockVersion: versions.stock,
+      menu: cached.structure.then(async (structure) => ({
+        structure,
+        stock: await readStock(db, shopId, structure),
+      })),
+    }
+    cache.set(shopId, entry)
+    forget(cache, shopId, entry)
+    return entry.menu
+  }
+  const structure = assembleMenu(db, shopId)
+  const entry: CachedMenu = {
+    menuVersion: versions.menu,
+    stockVersion: versions.stock,
+    structure,
+    menu: structure.then((built) => ({ structure: built, stock: built.builtStock })),
+  }
+  cache.set(shopId, entry)
+  forget(cache, shopId, entry)
+  return entry.menu
+}
+
+const patched = new WeakMap<readonly number[], readonly CategoryRecord[]>()
+
+/** The menu's categories with their goods, showing the stock of now. */
+export function menuCategories(menu: ShopMenu): readonly CategoryRecord[] {
+  const { structure, stock } = menu
+  if (stock === structure.builtStock) return structure.categories
+  let categories = patched.get(stock)
+  if (!categories) {
+    const stockOf = new Map(structure.sizes.map((size, i) => [size, stock[i]!]))
+    categories = structure.categories.map((category) => ({
+      ...category,
+      goods: category.goods.map((goods) => ({
+        ...goods,
+        goodsSizes: goods.goodsSizes.map((size) => ({ ...size, stock: stockOf.get(size)! })),
+      })),
+    }))
+    patched.set(stock, categories)
+  }
+  return categories
 }
 
 /** One page of a menu's categories with their goods, as the goods query answers it. */

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { DomainError, errorTable, type ErrorKind } from '../domain/errors'
 import { fail } from './envelope'
@@ -12,7 +13,15 @@ const kindByStatus: Record<number, ErrorKind> = {
   429: 'rateLimited',
 }
 
+// A JSON body or headers past their limit are not an upload: say what is too large.
+const kindByCode: Record<string, ErrorKind> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'requestTooLarge',
+  HPE_HEADER_OVERFLOW: 'requestTooLarge',
+}
+
 function kindOf(error: FastifyError): ErrorKind {
+  const byCode = error.code ? kindByCode[error.code] : undefined
+  if (byCode) return byCode
   const status = error.statusCode ?? 500
   if (kindByStatus[status]) return kindByStatus[status]
   return status >= 400 && status < 500 ? 'badRequest' : 'internal'
@@ -45,6 +54,48 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   else request.log.info({ code: error.code }, error.message)
   const { code, message } = errorTable[kind]
   return reply.send(fail(code, message))
+}
+
+/**
+ * Requests Fastify refuses before any route (an address that does not decode): the envelope on
+ * HTTP 200 like every refusal, never an echo of what was sent.
+ */
+export function handleFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  request.log.info({ code: error.code }, 'request refused before routing')
+  const { code, message } = errorTable[kindOf(error)]
+  return reply.code(200).send(fail(code, message))
+}
+
+const clientErrorKinds: Record<string, ErrorKind> = {
+  HPE_HEADER_OVERFLOW: 'requestTooLarge',
+  ERR_HTTP_REQUEST_TIMEOUT: 'requestTimeout',
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (headers past their limit, broken HTTP): the
+ * same envelope, written on the socket, which is then closed.
+ */
+export function handleClientError(
+  this: { log: { info(object: object, message: string): void } },
+  error: NodeJS.ErrnoException,
+  socket: Duplex,
+) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  this.log.info({ code: error.code }, 'connection refused before routing')
+  if (socket.writable) {
+    const kind = clientErrorKinds[error.code ?? ''] ?? 'badRequest'
+    const { code, message } = errorTable[kind]
+    const body = JSON.stringify(fail(code, message))
+    socket.write(
+      'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {

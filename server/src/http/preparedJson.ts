@@ -2,9 +2,14 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { CategoryRecord } from '../../../contract/schemas/goods'
 import type { Database } from '../db/schema'
-import { menuPage, shopMenu } from '../domain/menu'
+import {
+  menuCategories,
+  menuPage,
+  shopMenu,
+  type MenuStructure,
+  type ShopMenu,
+} from '../domain/menu'
 import { ok } from './envelope'
 
 type Encoding = 'br' | 'gzip'
@@ -19,14 +24,28 @@ const PRECOMPRESS_BYTES = 16 * 1024
  * An answer serialised once and compressed at most once per encoding, for answers that many
  * requests share. Compression runs on the thread pool, off the event loop.
  */
-class PreparedJson {
+export class PreparedJson {
   readonly json: string
   readonly bytes: number
   private readonly encoded = new Map<Encoding, Promise<Buffer>>()
+  private readonly finished = new Map<Encoding, Buffer>()
 
-  constructor(value: unknown) {
-    this.json = JSON.stringify(value)
+  constructor(json: string) {
+    this.json = json
     this.bytes = Buffer.byteLength(this.json)
+  }
+
+  static of(value: unknown): PreparedJson {
+    return new PreparedJson(JSON.stringify(value))
+  }
+
+  /** The compressed answer when it is done, without waiting. */
+  ready(encoding: Encoding): Buffer | undefined {
+    return this.finished.get(encoding)
+  }
+
+  compressing(encoding: Encoding): boolean {
+    return this.encoded.has(encoding) && !this.finished.has(encoding)
   }
 
   encode(encoding: Encoding): Promise<Buffer> {
@@ -44,11 +63,17 @@ class PreparedJson {
             })
           : compressGzip(this.json, { level: 9 })
       this.encoded.set(encoding, done)
-      done.catch(() => this.encoded.delete(encoding))
+      done.then(
+        (buffer) => this.finished.set(encoding, buffer),
+        () => this.encoded.delete(encoding),
+      )
     }
     return done
   }
 }
+
+/** An answer with its text and the compressed bytes to send for an encoding. */
+type SharedAnswer = Pick<PreparedJson, 'json' | 'bytes' | 'encode'>
 
 /** The best of the encodings we keep that the client accepts (q > 0), brotli first. */
 export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
@@ -67,7 +92,7 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
 export async function sendPrepared(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: PreparedJson,
+  answer: SharedAnswer,
 ) {
   reply.type('application/json; charset=utf-8')
   if (answer.bytes < PRECOMPRESS_BYTES) return reply.send(answer.json)
@@ -79,13 +104,67 @@ export async function sendPrepared(
 }
 
 /**
- * The answer of the one page that holds every category, which is what the client asks for, kept
- * per menu: the domain hands back the same list until the menu changes.
+ * The whole-menu answer of one menu structure as its stock moves. The JSON is kept cut at every
+ * stock count, so a stock change costs a join of the pieces instead of a new serialisation.
+ * While a new stock's answer is compressed, the last compressed one is sent (it differs from
+ * the fresh answer only in counts that were right a moment ago, and cart changes and orders
+ * check stock themselves); at most one compression per encoding runs at a time.
  */
-const wholeMenuAnswers = new WeakMap<
-  readonly CategoryRecord[],
-  { size: number; answer: PreparedJson }
->()
+class LiveMenuAnswer {
+  private readonly pieces: string[]
+  private current: { stock: readonly number[]; answer: PreparedJson }
+  private readonly latest = new Map<Encoding, PreparedJson>()
+  private readonly running = new Map<Encoding, PreparedJson>()
+
+  constructor(
+    readonly size: number,
+    menu: ShopMenu,
+  ) {
+    const json = JSON.stringify(ok(menuPage(menu.structure.categories, 1, size)))
+    this.pieces = json.split(STOCK_KEY)
+    // Stock numbers sit after the key; each piece but the first starts with one.
+    for (let i = 1; i < this.pieces.length; i++)
+      this.pieces[i] = this.pieces[i]!.replace(LEADING_COUNT, '')
+    if (this.pieces.length !== menu.structure.sizes.length + 1)
+      throw new Error('menu answer and its specifications disagree')
+    this.current = { stock: menu.structure.builtStock, answer: new PreparedJson(json) }
+  }
+
+  answerFor(stock: readonly number[]) {
+    if (stock !== this.current.stock) {
+      let json = this.pieces[0]!
+      for (let i = 0; i < stock.length; i++) json += STOCK_KEY + stock[i] + this.pieces[i + 1]
+      this.current = { stock, answer: new PreparedJson(json) }
+    }
+    const answer = this.current.answer
+    const encode = (encoding: Encoding) => this.encode(answer, encoding)
+    return { json: answer.json, bytes: answer.bytes, encode } satisfies SharedAnswer
+  }
+
+  private encode(answer: PreparedJson, encoding: Encoding): Promise<Buffer> {
+    const done = answer.ready(encoding)
+    if (done) return Promise.resolve(done)
+    const running = this.running.get(encoding)
+    const earlier = this.latest.get(encoding)?.ready(encoding)
+    if (running && running !== answer && running.compressing(encoding))
+      return earlier ? Promise.resolve(earlier) : running.encode(encoding)
+    this.running.set(encoding, answer)
+    const fresh = answer.encode(encoding).then((buffer) => {
+      this.latest.set(encoding, answer)
+      return buffer
+    })
+    if (!earlier) return fresh
+    // Nobody waits for it; a failed compression is simply tried again by a later request.
+    fresh.catch(() => undefined)
+    return Promise.resolve(earlier)
+  }
+}
+
+const STOCK_KEY = '"stock":'
+const LEADING_COUNT = /^\d+/
+
+/** The whole-menu answer of each menu structure, made when it is first asked for. */
+const wholeMenuAnswers = new WeakMap<MenuStructure, LiveMenuAnswer>()
 
 /** The goods query's answer, serialised; the whole menu's is shared until the menu changes. */
 export async function menuPageAnswer(
@@ -93,15 +172,16 @@ export async function menuPageAnswer(
   shopId: string,
   page: number,
   size: number,
-): Promise<PreparedJson> {
-  const categories = await shopMenu(db, shopId)
-  if (page !== 1 || size < categories.length)
-    return new PreparedJson(ok(menuPage(categories, page, size)))
+) {
+  const menu = await shopMenu(db, shopId)
+  const { structure } = menu
+  if (page !== 1 || size < structure.categories.length)
+    return PreparedJson.of(ok(menuPage(menuCategories(menu), page, size)))
   // The answer echoes the size, so a shared answer serves only the size it was made for.
-  let whole = wholeMenuAnswers.get(categories)
+  let whole = wholeMenuAnswers.get(structure)
   if (whole?.size !== size) {
-    whole = { size, answer: new PreparedJson(ok(menuPage(categories, page, size))) }
-    wholeMenuAnswers.set(categories, whole)
+    whole = new LiveMenuAnswer(size, menu)
+    wholeMenuAnswers.set(structure, whole)
   }
-  return whole.answer
+  return whole.answerFor(menu.stock)
 }
