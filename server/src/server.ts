@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp, type AppDeps } from './app'
-import { migrateToLatest, openDatabase } from './db/database'
+import { migrateToLatest, openStore, whileStarting } from './db/database'
 import type { Database } from './db/schema'
 import { seedDemoData } from './seed'
 import { systemClock } from './domain/clock'
@@ -30,11 +30,13 @@ export async function startServer(
   settings: Settings,
   deps: Omit<AppDeps, 'settings' | 'db'> = {},
 ): Promise<RunningServer> {
-  const db = openDatabase(settings.databaseFile)
+  const db = openStore(settings)
   let app: FastifyInstance | undefined
   try {
-    await migrateToLatest(db)
-    if (settings.seedDemo) await seedDemoData(db, settings)
+    await whileStarting(db, async (first) => {
+      await migrateToLatest(first)
+      if (settings.seedDemo) await seedDemoData(first, settings)
+    })
     app = buildApp({ ...deps, settings, db })
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {

@@ -9,6 +9,7 @@ import * as m007 from './007_delivery_radius_payment_expiry'
 import * as m008 from './008_accounts_staff'
 import * as m009 from './009_upload_owners_sms_log'
 import * as m010 from './010_wechat_pay'
+import * as m011 from './011_insertion_order'
 
 /** Applied in the order of their names; add one line per new migration. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_accounts_staff': m008,
   '009_upload_owners_sms_log': m009,
   '010_wechat_pay': m010,
+  '011_insertion_order': m011,
 }
