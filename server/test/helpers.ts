@@ -118,9 +118,24 @@ export async function testDatabase(
     const db = openDatabase(file)
     return { db, close: () => db.destroy() }
   }
+  const empty = await emptyPostgres(url)
+  const db = openPostgres(empty.url, { maxConnections: 3 })
+  return {
+    db,
+    async close() {
+      await db.destroy()
+      await empty.drop()
+    },
+  }
+}
+
+/** A new, empty database on the PostgreSQL server that `serverUrl` names, and its address. */
+export async function emptyPostgres(
+  serverUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `test_${randomUUID().replaceAll('-', '')}`
   const admin = async (statement: RawBuilder<unknown>) => {
-    const conn = openPostgres(url, { maxConnections: 1 })
+    const conn = openPostgres(serverUrl, { maxConnections: 1 })
     try {
       await statement.execute(conn)
     } finally {
@@ -128,15 +143,11 @@ export async function testDatabase(
     }
   }
   await admin(sql`create database ${sql.id(name)}`)
-  const address = new URL(url)
+  const address = new URL(serverUrl)
   address.pathname = `/${name}`
-  const db = openPostgres(address.href, { maxConnections: 3 })
   return {
-    db,
-    async close() {
-      await db.destroy()
-      await admin(sql`drop database ${sql.id(name)} with (force)`)
-    },
+    url: address.href,
+    drop: () => admin(sql`drop database ${sql.id(name)} with (force)`),
   }
 }
 

@@ -166,13 +166,28 @@ export interface PostgresOptions {
   maxConnections?: number
 }
 
+const postgresConfigs = new WeakMap<Kysely<Database>, pg.ClientConfig>()
+
 export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<Database> {
-  const pool = new pg.Pool({
+  const config: pg.ClientConfig = {
     connectionString: url,
-    max: options.maxConnections ?? 10,
+    keepAlive: true,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-  })
-  return new Kysely<Database>({ dialect: new SerialPostgresDialect({ pool }) })
+  }
+  const pool = new pg.Pool({ ...config, max: options.maxConnections ?? 10 })
+  // An idle connection that the server drops (a restart, a failover) is replaced at the next
+  // query; unheard, the pool's error would end the process.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new SerialPostgresDialect({ pool }) })
+  postgresConfigs.set(db, config)
+  return db
+}
+
+/** A connection of its own to the PostgreSQL that `db` uses, outside its pool. */
+export function separatePostgresClient(db: Kysely<Database>): pg.Client {
+  const config = postgresConfigs.get(db)
+  if (!config) throw new Error('not a database opened by openPostgres')
+  return new pg.Client(config)
 }
 
 /** The store the settings name: PostgreSQL when a URL is set, else the SQLite file. */
