@@ -30,9 +30,13 @@ free_port() {
 case "${1:-}" in
   start)
     bin=$(bin_dir)
-    dir=$(mktemp -d "${TMPDIR:-/tmp}/tovalu-pg.XXXXXX")
-    chmod 755 "$dir"
-    [ "$(id -u)" -eq 0 ] && chown postgres: "$dir"
+    if [ "$(id -u)" -eq 0 ]; then
+      # Under /tmp, which the postgres user can reach whatever root's TMPDIR is.
+      dir=$(mktemp -d /tmp/tovalu-pg.XXXXXX)
+      chown postgres: "$dir"
+    else
+      dir=$(mktemp -d "${TMPDIR:-/tmp}/tovalu-pg.XXXXXX")
+    fi
     port=$(free_port)
     # C collation: text sorts by code point, as on SQLite.
     as_owner "$bin/initdb" -D "$dir/data" -U tovalu --auth=trust --encoding=UTF8 --locale=C >"$dir/initdb.log" 2>&1 \
