@@ -132,6 +132,7 @@ export async function testDatabase(
 /** A new, empty database on the PostgreSQL server that `serverUrl` names, and its address. */
 export async function emptyPostgres(
   serverUrl: string,
+  { icuLocale }: { icuLocale?: string } = {},
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `test_${randomUUID().replaceAll('-', '')}`
   const admin = async (statement: RawBuilder<unknown>) => {
@@ -142,7 +143,11 @@ export async function emptyPostgres(
       await conn.destroy()
     }
   }
-  await admin(sql`create database ${sql.id(name)}`)
+  await admin(
+    icuLocale
+      ? sql`create database ${sql.id(name)} template template0 locale_provider icu icu_locale ${sql.lit(icuLocale)} locale 'C'`
+      : sql`create database ${sql.id(name)}`,
+  )
   const address = new URL(serverUrl)
   address.pathname = `/${name}`
   return {

@@ -2,9 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPostgres } from '../src/db/database'
+import { migrateToLatest, openPostgres } from '../src/db/database'
 import { jobLease } from '../src/db/jobLease'
 import { demoShops } from '../src/db/seedData/demoShops'
+import { insertShop, listShops } from '../src/db/shops'
 import { startServer } from '../src/server'
 import { loadSettings } from '../src/settings'
 import { emptyPostgres } from './helpers'
@@ -16,8 +17,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
-async function freshDatabase() {
-  const database = await emptyPostgres(PG!)
+async function freshDatabase(options?: { icuLocale: string }) {
+  const database = await emptyPostgres(PG!, options)
   cleanups.push(() => database.drop())
   return database.url
 }
@@ -43,6 +44,22 @@ describe.skipIf(!PG)('on PostgreSQL', () => {
     const db = servers[0].db
     const shops = await db.selectFrom('shops').select('id').execute()
     expect(shops).toHaveLength(demoShops().length)
+  })
+
+  it('lists shops of equal sales by code point, as on SQLite, whatever the database locale', async () => {
+    const db = openPostgres(await freshDatabase({ icuLocale: 'und' }))
+    cleanups.push(() => db.destroy())
+    await migrateToLatest(db)
+    for (const [i, name] of ['b', '鲜果', 'B', 'a', '老街'].entries())
+      await insertShop(db, {
+        id: `shop-${i}`,
+        name,
+        open_time_start: '08:00',
+        open_time_end: '22:00',
+        created_at: 0,
+      })
+    const shops = await listShops(db)
+    expect(shops.map((shop) => shop.name)).toEqual(['B', 'a', 'b', '老街', '鲜果'])
   })
 
   it('gives the job lease to one process at a time and hands it on when released', async () => {
