@@ -1,9 +1,12 @@
 // The benchmarks' server: its own process, as `npm start` runs it, on a throw-away database with
-// the demo shops and the 20,000-goods shop, signing in with a fixed code.
+// the demo shops and the 20,000-goods shop, signing in with a fixed code. With DATABASE_URL set,
+// that database is a new one on the PostgreSQL server the address names, dropped afterwards.
 import { spawn } from 'node:child_process'
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomUUID } from 'node:crypto'
+import pg from 'pg'
 import { root } from '../scripts/client-build.mjs'
 
 export const BENCH_CODE = '135790'
@@ -13,6 +16,9 @@ const LISTEN_TIMEOUT_MS = 60_000
 export async function startBenchServer({ clientDir } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-'))
   await mkdir(join(dir, 'files'))
+  const postgres = process.env.DATABASE_URL
+    ? await throwAwayPostgres(process.env.DATABASE_URL)
+    : null
   // Node itself runs the server (tsx only as its loader), so the child's figures are the server's.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -22,6 +28,7 @@ export async function startBenchServer({ clientDir } = {}) {
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_FILE: join(dir, 'bench.sqlite'),
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
       STATIC_DIR: join(dir, 'files'),
       CLIENT_DIR: clientDir ?? join(dir, 'no-client'),
       SEED_DEMO: 'true',
@@ -40,6 +47,7 @@ export async function startBenchServer({ clientDir } = {}) {
       })
     }
     await rm(dir, { recursive: true, force: true })
+    await postgres?.drop()
   }
   const url = await new Promise((resolve, reject) => {
     let seen = ''
@@ -61,6 +69,24 @@ export async function startBenchServer({ clientDir } = {}) {
   })
   child.stdout.resume()
   return { url, startMs: Date.now() - started, stop, peakMemoryMiB: () => peakMemoryMiB(child.pid) }
+}
+
+/** A new database on that server, named by an address to it, and a way to drop it. */
+async function throwAwayPostgres(serverUrl) {
+  const name = `tovalu_bench_${randomUUID().replaceAll('-', '')}`
+  const admin = async (statement) => {
+    const client = new pg.Client({ connectionString: serverUrl })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database "${name}"`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return { url: url.href, drop: () => admin(`drop database "${name}" with (force)`) }
 }
 
 /** The most memory the process has held so far (its peak resident set), where the OS tells it. */

@@ -17,6 +17,7 @@ import { smsSenderFor, type SmsSender } from './domain/sms'
 import { handleClientError, handleError, handleFrameworkError, handleNotFound } from './http/errors'
 import { serviceMetrics } from './http/serviceMetrics'
 import { redactingLogger } from './http/redact'
+import { databaseRateStore } from './http/rateStore'
 import { guardRoute, sessionGuard, type SessionUser } from './http/session'
 import { numbersFromText, validatorOptions } from './http/validation'
 import { apiRoutes } from './routes/index'
@@ -138,6 +139,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(compress, { encodings: ['br', 'gzip'] })
   app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(db),
     errorResponseBuilder: () => new DomainError('rateLimited'),
   })
   app.register(multipart, {

@@ -8,7 +8,11 @@ const USAGE = 'Usage: npm run backup -- <new file>   |   npm run restore -- <bac
 async function main(): Promise<void> {
   const [command, file] = process.argv.slice(2)
   if ((command !== 'backup' && command !== 'restore') || !file) throw new Error(USAGE)
-  const { databaseFile } = loadSettings()
+  const { databaseFile, databaseUrl } = loadSettings()
+  if (databaseUrl)
+    throw new Error(
+      'DATABASE_URL names PostgreSQL: back it up with pg_dump and restore with pg_restore',
+    )
   if (databaseFile === MEMORY)
     throw new Error('DATABASE_FILE is :memory:; there is nothing to back up')
   if (command === 'backup') {

@@ -2,11 +2,17 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp, type AppDeps } from './app'
-import { migrateToLatest, openDatabase } from './db/database'
+import { migrateToLatest, openStore, whileStarting } from './db/database'
 import type { Database } from './db/schema'
 import { seedDemoData } from './seed'
 import { systemClock } from './domain/clock'
-import { intervalTicker, startDemoDispatcher, type DemoDispatcher } from './domain/dispatcher'
+import { jobLease, type JobLease } from './db/jobLease'
+import {
+  intervalTicker,
+  startDemoDispatcher,
+  type DemoDispatcher,
+  type Ticker,
+} from './domain/dispatcher'
 import { startOrderExpiry } from './domain/orderExpiry'
 import { wechatPayApi } from './domain/wechatPay'
 import { closeStalePayments } from './domain/wechatProvider'
@@ -30,11 +36,13 @@ export async function startServer(
   settings: Settings,
   deps: Omit<AppDeps, 'settings' | 'db'> = {},
 ): Promise<RunningServer> {
-  const db = openDatabase(settings.databaseFile)
+  const db = openStore(settings)
   let app: FastifyInstance | undefined
   try {
-    await migrateToLatest(db)
-    if (settings.seedDemo) await seedDemoData(db, settings)
+    await whileStarting(db, async (first) => {
+      await migrateToLatest(first)
+      if (settings.seedDemo) await seedDemoData(first, settings)
+    })
     app = buildApp({ ...deps, settings, db })
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {
@@ -46,9 +54,12 @@ export async function startServer(
   const running = app
   const log = app.log
   const clock = deps.clock ?? systemClock
+  const lease = jobLease(db)
+  const ticker = leaseTicker(lease, (error) => log.error({ err: error }, 'job lease failed'))
   const expiry = startOrderExpiry({
     db,
     clock,
+    ticker,
     paySeconds: settings.orderPaySeconds,
     onError: (error) => log.error({ err: error }, 'order expiry failed'),
   })
@@ -56,12 +67,13 @@ export async function startServer(
     ? startDemoDispatcher({
         db,
         clock,
+        ticker,
         stepMs: settings.demoDispatcherStepMs,
         onError: (error) => log.error({ err: error }, 'demo dispatcher failed'),
       })
     : null
   const stopCloser = settings.wechatPay
-    ? startWechatCloser(db, settings, deps.clock ?? systemClock, log)
+    ? startWechatCloser(db, settings, deps.clock ?? systemClock, log, ticker)
     : () => {}
   let closing: Promise<void> | undefined
   return {
@@ -71,10 +83,24 @@ export async function startServer(
     close: () => {
       stopCloser()
       closing ??= Promise.all([dispatcher?.stop(), expiry.stop()])
+        .then(() => lease.release())
         .then(() => running.close())
         .then(() => db.destroy())
       return closing
     },
+  }
+}
+
+/** The timers of the background jobs, which fire only in the process that holds the lease. */
+function leaseTicker(lease: JobLease, onError: (error: unknown) => void): Ticker {
+  return {
+    every: (ms, run) =>
+      intervalTicker.every(ms, () => {
+        lease
+          .holds()
+          .then((held) => held && run())
+          .catch(onError)
+      }),
   }
 }
 
@@ -84,11 +110,12 @@ function startWechatCloser(
   settings: Settings,
   clock: typeof systemClock,
   log: FastifyInstance['log'],
+  ticker: Ticker,
 ): () => void {
   const now = () => clock.now()
   const api = wechatPayApi(settings.wechatPay!, now)
   let running = false
-  return intervalTicker.every(60_000, () => {
+  return ticker.every(60_000, () => {
     if (running) return
     running = true
     closeStalePayments(db, api, now(), log)

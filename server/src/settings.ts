@@ -8,6 +8,8 @@ export interface Settings {
   host: string
   /** An absolute path, or ':memory:'. */
   databaseFile: string
+  /** A postgres:// address: the store is PostgreSQL and databaseFile goes unused. */
+  databaseUrl: string | null
   /** Uploaded and seeded files, served at /files. */
   staticDir: string
   /** The client build, served at /. */
@@ -147,6 +149,9 @@ export function loadSettings(env: Env = process.env): Settings {
     )
 
   const databaseFile = read('DATABASE_FILE') ?? 'data/tovalu.sqlite'
+  const databaseUrl = read('DATABASE_URL') ?? null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl))
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address')
 
   const paymentProvider = read('PAYMENT_PROVIDER') ?? 'demo'
   if (paymentProvider !== 'demo' && paymentProvider !== 'wechat')
@@ -157,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer('PORT', 8080, 0, 65535),
     host: read('HOST') ?? 'localhost',
     databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
+    databaseUrl,
     staticDir: path('STATIC_DIR', 'data/files'),
     clientDir: path('CLIENT_DIR', 'dist/client'),
     sessionDays: integer('SESSION_DAYS', 30, 1, 3650),

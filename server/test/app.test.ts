@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
 import { apiRoutes } from '../src/routes/index'
 import { validationMessage } from '../src/http/errors'
 import { build, signIn, type BuildOptions, type TestContext } from './helpers'
@@ -160,6 +161,26 @@ describe('HTTP hygiene', () => {
     expect(codes).toEqual([200, 200, 429])
     const last = await server.inject({ url: '/api/probe/limited' })
     expect(last.json().responseMessage).toBe('操作太频繁，请稍后再试')
+  })
+
+  it('counts a rate limit across every server on one database', async () => {
+    const { app: first, db, settings } = await app()
+    // A second process: its own app and its own memory, the same database.
+    const second = buildApp({ settings, db, routes: [...apiRoutes, probeRoutes] })
+    await second.ready()
+    try {
+      const codes = []
+      for (const server of [first, second, second]) {
+        const response = await server.inject({ url: '/api/probe/limited' })
+        codes.push(response.json().responseCode)
+      }
+      expect(codes).toEqual([200, 200, 429])
+      // Another address is counted on its own.
+      const other = await second.inject({ url: '/api/probe/limited', remoteAddress: '10.0.0.9' })
+      expect(other.json().responseCode).toBe(200)
+    } finally {
+      await second.close()
+    }
   })
 
   it('does not limit routes that did not opt in', async () => {

@@ -67,7 +67,8 @@ describe('database faults', () => {
   })
 
   it('answers a failed write as a failure and goes on serving reads', async () => {
-    ctx = await build()
+    // A file keeps this on SQLite, whose query_only stands in for a disk that refuses writes.
+    ctx = await build({ settings: { databaseFile: join(await tempDir(), 'faults.sqlite') } })
     const { headers } = await signIn(ctx)
     await sql`pragma query_only = on`.execute(ctx.db)
     expect(await sendCode('13800000003')).toEqual({

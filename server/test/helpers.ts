@@ -2,10 +2,11 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
+import { randomUUID } from 'node:crypto'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { SESSION_HEADER } from '../../contract/envelope'
 import { buildApp } from '../src/app'
-import { MEMORY, migrateToLatest, openDatabase } from '../src/db/database'
+import { MEMORY, migrateToLatest, openDatabase, openPostgres } from '../src/db/database'
 import type { Database } from '../src/db/schema'
 import { seedDemoData } from '../src/seed'
 import { createSession } from '../src/db/sessions'
@@ -75,7 +76,8 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
     ...options.settings,
   }
   await mkdir(settings.clientDir, { recursive: true })
-  const db = openDatabase(settings.databaseFile)
+  const store = await testDatabase(settings.databaseFile)
+  const db = store.db
   await migrateToLatest(db)
   if (options.seed) await seedDemoData(db, settings)
   const clock = testClock()
@@ -98,9 +100,59 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
     dir,
     async close() {
       await app.close()
-      await db.destroy()
+      await store.close()
       await rm(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * With PG_TEST_URL set (npm run test:pg), an in-memory database becomes a database of its own on
+ * that PostgreSQL, dropped on close; a named SQLite file stays a file.
+ */
+export async function testDatabase(
+  file: string = MEMORY,
+): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
+  const url = process.env.PG_TEST_URL
+  if (!url || file !== MEMORY) {
+    const db = openDatabase(file)
+    return { db, close: () => db.destroy() }
+  }
+  const empty = await emptyPostgres(url)
+  const db = openPostgres(empty.url, { maxConnections: 3 })
+  return {
+    db,
+    async close() {
+      await db.destroy()
+      await empty.drop()
+    },
+  }
+}
+
+/** A new, empty database on the PostgreSQL server that `serverUrl` names, and its address. */
+export async function emptyPostgres(
+  serverUrl: string,
+  { icuLocale }: { icuLocale?: string } = {},
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `test_${randomUUID().replaceAll('-', '')}`
+  const admin = async (statement: RawBuilder<unknown>) => {
+    const conn = openPostgres(serverUrl, { maxConnections: 1 })
+    try {
+      await statement.execute(conn)
+    } finally {
+      await conn.destroy()
+    }
+  }
+  await admin(
+    icuLocale
+      ? sql`create database ${sql.id(name)} template template0 locale_provider icu icu_locale ${sql.lit(icuLocale)} locale 'C'`
+      : sql`create database ${sql.id(name)}`,
+  )
+  const address = new URL(serverUrl)
+  address.pathname = `/${name}`
+  return {
+    url: address.href,
+    drop: () => admin(sql`drop database ${sql.id(name)} with (force)`),
   }
 }
 

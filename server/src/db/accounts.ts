@@ -36,7 +36,7 @@ export async function creditOnce(
     .insertInto('accounts')
     .values({ owner_id: credit.ownerId, balance: credit.amount })
     .onConflict((oc) =>
-      oc.column('owner_id').doUpdateSet({ balance: sql`balance + ${credit.amount}` }),
+      oc.column('owner_id').doUpdateSet({ balance: sql`accounts.balance + ${credit.amount}` }),
     )
     .execute()
   return true

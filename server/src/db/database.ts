@@ -1,20 +1,27 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import {
   CompiledQuery,
   Kysely,
   Migrator,
+  PostgresDialect,
+  PostgresDriver,
+  sql,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
   type MigrationProvider,
+  type PostgresDialectConfig,
+  type TransactionSettings,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
 import { migrations } from './migrations/index'
+import { isPostgres } from './dialect'
 import type { Database } from './schema'
 
 export const MEMORY = ':memory:'
@@ -119,12 +126,115 @@ export function openDatabase(file: string): Kysely<Database> {
   })
 }
 
+// 64-bit integers (bigint columns, count()) and sums (numeric) arrive as numbers, as from
+// SQLite: every integer the service keeps is far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number)
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number)
+
+/** Every write transaction holds this lock, as each holds SQLite's one write lock. */
+const WRITE_LOCK = 7_468_001
+/** Held while one process migrates and seeds, so two starting at once do it once. */
+const STARTUP_LOCK = 7_468_002
+
+// The repositories were written for SQLite's single writer: a transaction reads, decides and
+// writes, and nothing else writes in between. Taking one shared lock at each transaction's start
+// keeps that true across every process on one PostgreSQL, at the cost of writes taking turns.
+class SerialPostgresDriver extends PostgresDriver {
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings: TransactionSettings,
+  ): Promise<void> {
+    await super.beginTransaction(connection, settings)
+    await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK})`))
+  }
+}
+
+class SerialPostgresDialect extends PostgresDialect {
+  readonly #config: PostgresDialectConfig
+  constructor(config: PostgresDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new SerialPostgresDriver(this.#config)
+  }
+}
+
+export interface PostgresOptions {
+  /** Tables are made and looked up in this schema (the server suite's one per test). */
+  schema?: string
+  maxConnections?: number
+}
+
+const postgresConfigs = new WeakMap<Kysely<Database>, pg.ClientConfig>()
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<Database> {
+  const config: pg.ClientConfig = {
+    connectionString: url,
+    keepAlive: true,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  }
+  const pool = new pg.Pool({ ...config, max: options.maxConnections ?? 10 })
+  // An idle connection that the server drops (a restart, a failover) is replaced at the next
+  // query; unheard, the pool's error would end the process.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new SerialPostgresDialect({ pool }) })
+  postgresConfigs.set(db, config)
+  return db
+}
+
+/** A connection of its own to the PostgreSQL that `db` uses, outside its pool. */
+export function separatePostgresClient(db: Kysely<Database>): pg.Client {
+  const config = postgresConfigs.get(db)
+  if (!config) throw new Error('not a database opened by openPostgres')
+  return new pg.Client(config)
+}
+
+/** The store the settings name: PostgreSQL when a URL is set, else the SQLite file. */
+export function openStore(settings: {
+  databaseUrl: string | null
+  databaseFile: string
+}): Kysely<Database> {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openDatabase(settings.databaseFile)
+}
+
+/**
+ * Runs the migrations and the seed once however many processes start at the same moment on one
+ * PostgreSQL: the first takes the lock, the others wait and then find nothing left to do. SQLite's
+ * write lock already keeps each migration and seed step whole.
+ */
+export async function whileStarting<T>(
+  db: Kysely<Database>,
+  work: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (!isPostgres(db)) return work(db)
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${sql.lit(STARTUP_LOCK)})`.execute(conn)
+    try {
+      return await work(conn)
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(STARTUP_LOCK)})`.execute(conn)
+    }
+  })
+}
+
 const staticProvider: MigrationProvider = {
   getMigrations: async () => migrations,
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: staticProvider })
+  // Kysely looks for its own tables in every schema; name the one in use so that another
+  // schema's migrations on the same PostgreSQL are not taken for these.
+  const schema = isPostgres(db)
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+    : undefined
+  const migrator = new Migrator({
+    db,
+    provider: staticProvider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from './dialect'
 import type { Database } from './schema'
 
 /** Answers when the database takes a query; throws what the driver throws. */
@@ -6,8 +7,17 @@ export async function pingDatabase(db: Kysely<Database>): Promise<void> {
   await sql`select 1`.execute(db)
 }
 
-/** Pages in use times their size: the file's size without its write-ahead log. */
+/**
+ * SQLite: pages in use times their size, the file's size without its write-ahead log.
+ * PostgreSQL: the whole database's size on disk.
+ */
 export async function databaseBytes(db: Kysely<Database>): Promise<number> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{
+      bytes: number
+    }>`select pg_database_size(current_database()) as bytes`.execute(db)
+    return rows[0]?.bytes ?? 0
+  }
   const { rows } = await sql<{
     bytes: number
   }>`select page_count * page_size as bytes from pragma_page_count(), pragma_page_size()`.execute(

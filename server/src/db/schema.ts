@@ -242,6 +242,13 @@ export interface SmsSendsTable {
   sent_at: number
 }
 
+/** Requests counted per route and client address, for the rate limits every process shares. */
+export interface RateHitsTable {
+  key: string
+  count: number
+  window_start: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -264,6 +271,7 @@ export interface Database {
   qualifications: QualificationsTable
   uploads: UploadsTable
   sms_sends: SmsSendsTable
+  rate_hits: RateHitsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,9 +1,15 @@
 import { sql, type Kysely } from 'kysely'
+import { byCodePoint } from './dialect'
 import type { Database, NewShop, Shop } from './schema'
 
 /** Busiest shops first, as a delivery app's home list shows them. */
 export function listShops(db: Kysely<Database>): Promise<Shop[]> {
-  return db.selectFrom('shops').selectAll().orderBy('sale_count', 'desc').orderBy('name').execute()
+  return db
+    .selectFrom('shops')
+    .selectAll()
+    .orderBy('sale_count', 'desc')
+    .orderBy(byCodePoint(db, 'name'))
+    .execute()
 }
 
 export function getShop(db: Kysely<Database>, id: string): Promise<Shop | undefined> {

@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { INT, serialKey } from './columns'
 
 // Money columns hold integer fen; times are milliseconds since the epoch.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const key = serialKey(db)
   await db.schema
     .createTable('shops')
     .addColumn('id', 'text', (col) => col.primaryKey())
@@ -11,9 +13,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('merchants_desc', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('open_time_start', 'text', (col) => col.notNull())
     .addColumn('open_time_end', 'text', (col) => col.notNull())
-    .addColumn('delivery_price', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('delivery_amount', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('sale_count', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('delivery_price', INT, (col) => col.notNull().defaultTo(0))
+    .addColumn('delivery_amount', INT, (col) => col.notNull().defaultTo(0))
+    .addColumn('sale_count', INT, (col) => col.notNull().defaultTo(0))
     .addColumn('address_area', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('address_detail', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('coordinate', 'text', (col) => col.notNull().defaultTo(''))
@@ -21,8 +23,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('consignee_phone', 'text', (col) => col.notNull().defaultTo(''))
     // Raised by every write to the shop's categories, goods or stock, so an assembled menu
     // can tell whether it is still current.
-    .addColumn('menu_version', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (col) => col.notNull())
+    .addColumn('menu_version', INT, (col) => col.notNull().defaultTo(0))
+    .addColumn('created_at', INT, (col) => col.notNull())
     .execute()
 
   await db.schema
@@ -30,7 +32,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'text', (col) => col.primaryKey())
     .addColumn('shop_id', 'text', (col) => col.notNull().references('shops.id').onDelete('cascade'))
     .addColumn('name', 'text', (col) => col.notNull())
-    .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('sort', INT, (col) => col.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createIndex('categories_shop_sort')
@@ -47,8 +49,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('pic', 'text', (col) => col.notNull().defaultTo(''))
-    .addColumn('shelve_status', 'integer', (col) => col.notNull().defaultTo(1))
-    .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('shelve_status', INT, (col) => col.notNull().defaultTo(1))
+    .addColumn('sort', INT, (col) => col.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createIndex('goods_shop_category_sort')
@@ -64,9 +66,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       col.notNull().references('goods.id').onDelete('cascade'),
     )
     .addColumn('name', 'text', (col) => col.notNull())
-    .addColumn('price', 'integer', (col) => col.notNull().check(sql`price >= 0`))
-    .addColumn('stock', 'integer', (col) => col.notNull().check(sql`stock >= 0`))
-    .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('price', INT, (col) => col.notNull().check(sql`price >= 0`))
+    .addColumn('stock', INT, (col) => col.notNull().check(sql`stock >= 0`))
+    .addColumn('sort', INT, (col) => col.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createIndex('goods_sizes_goods_sort')
@@ -81,14 +83,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       col.notNull().references('users.consumer_id').onDelete('cascade'),
     )
     .addColumn('shop_id', 'text', (col) => col.notNull().references('shops.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (col) => col.notNull())
+    .addColumn('created_at', INT, (col) => col.notNull())
     .addUniqueConstraint('carts_one_per_shop', ['consumer_id', 'shop_id'])
     .execute()
 
   await db.schema
     .createTable('cart_lines')
     // An integer key keeps lines in the order they were first added.
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', key.type, key.build)
     .addColumn('cart_id', 'text', (col) => col.notNull().references('carts.id').onDelete('cascade'))
     .addColumn('goods_id', 'text', (col) =>
       col.notNull().references('goods.id').onDelete('cascade'),
@@ -96,7 +98,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('goods_size_id', 'text', (col) =>
       col.notNull().references('goods_sizes.id').onDelete('cascade'),
     )
-    .addColumn('count', 'integer', (col) => col.notNull().check(sql`count > 0`))
+    .addColumn('count', INT, (col) => col.notNull().check(sql`count > 0`))
     .addUniqueConstraint('cart_lines_one_per_size', ['cart_id', 'goods_size_id'])
     .execute()
   await db.schema

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { INT } from './columns'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per phone: requesting a new code replaces the old one.
@@ -6,9 +7,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('otp_codes')
     .addColumn('phone', 'text', (col) => col.primaryKey())
     .addColumn('code_hash', 'text', (col) => col.notNull())
-    .addColumn('sent_at', 'integer', (col) => col.notNull())
-    .addColumn('expires_at', 'integer', (col) => col.notNull())
-    .addColumn('wrong_tries', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('sent_at', INT, (col) => col.notNull())
+    .addColumn('expires_at', INT, (col) => col.notNull())
+    .addColumn('wrong_tries', INT, (col) => col.notNull().defaultTo(0))
     .execute()
 }
 

@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely'
+import { INT, FLOAT, serialKey } from './columns'
 
 // Kysely<unknown>: a migration must not depend on today's table types.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const key = serialKey(db)
   await db.schema
     .createTable('addresses')
     // The integer key keeps a book in the order its addresses were added; the random id is
     // what the client sees, so ids say nothing about other customers' books.
-    .addColumn('seq', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('seq', key.type, key.build)
     .addColumn('id', 'text', (col) => col.notNull().unique())
     .addColumn('consumer_id', 'text', (col) =>
       col.notNull().references('users.consumer_id').onDelete('cascade'),
@@ -16,12 +18,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('consignee_name', 'text', (col) => col.notNull())
     .addColumn('consignee_phone', 'text', (col) => col.notNull())
     // Null while no place has been picked.
-    .addColumn('latitude', 'real')
-    .addColumn('longitude', 'real')
-    .addColumn('created_at', 'integer', (col) => col.notNull())
-    .addColumn('updated_at', 'integer', (col) => col.notNull())
+    .addColumn('latitude', FLOAT)
+    .addColumn('longitude', FLOAT)
+    .addColumn('created_at', INT, (col) => col.notNull())
+    .addColumn('updated_at', INT, (col) => col.notNull())
     // Deleted addresses stay, so anything that still points at one keeps working.
-    .addColumn('deleted_at', 'integer')
+    .addColumn('deleted_at', INT)
     .execute()
   await db.schema
     .createIndex('addresses_consumer')

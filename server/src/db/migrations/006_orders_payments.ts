@@ -1,21 +1,23 @@
 import type { Kysely } from 'kysely'
+import { INT, serialKey } from './columns'
 
 // Money columns hold integer fen; times are milliseconds since the epoch. An order keeps copies
 // of its shop, address and goods, so later edits to them never change what was ordered.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const key = serialKey(db)
   await db.schema
     .createTable('orders')
     // The integer key orders the lists; the random id is what the client sees.
-    .addColumn('seq', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('seq', key.type, key.build)
     .addColumn('id', 'text', (col) => col.notNull().unique())
     .addColumn('consumer_id', 'text', (col) => col.notNull())
     .addColumn('shop_id', 'text', (col) => col.notNull().references('shops.id'))
     .addColumn('delivery_id', 'text')
-    .addColumn('status', 'integer', (col) => col.notNull())
+    .addColumn('status', INT, (col) => col.notNull())
     .addColumn('note', 'text', (col) => col.notNull().defaultTo(''))
-    .addColumn('goods_count', 'integer', (col) => col.notNull())
-    .addColumn('goods_amount', 'integer', (col) => col.notNull())
-    .addColumn('delivery_price', 'integer', (col) => col.notNull())
+    .addColumn('goods_count', INT, (col) => col.notNull())
+    .addColumn('goods_amount', INT, (col) => col.notNull())
+    .addColumn('delivery_price', INT, (col) => col.notNull())
     .addColumn('shop_name', 'text', (col) => col.notNull())
     .addColumn('shop_desc', 'text', (col) => col.notNull())
     .addColumn('shop_logo', 'text', (col) => col.notNull())
@@ -26,9 +28,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('address_detail', 'text', (col) => col.notNull())
     .addColumn('deliveryman_name', 'text')
     .addColumn('deliveryman_phone', 'text')
-    .addColumn('created_at', 'integer', (col) => col.notNull())
+    .addColumn('created_at', INT, (col) => col.notNull())
     // When the status last changed; the demo dispatcher paces its steps by it.
-    .addColumn('status_at', 'integer', (col) => col.notNull())
+    .addColumn('status_at', INT, (col) => col.notNull())
     .execute()
   await db.schema
     .createIndex('orders_consumer_status')
@@ -53,7 +55,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('order_lines')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', key.type, key.build)
     .addColumn('order_id', 'text', (col) =>
       col.notNull().references('orders.id').onDelete('cascade'),
     )
@@ -62,8 +64,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('goods_name', 'text', (col) => col.notNull())
     .addColumn('goods_pic', 'text', (col) => col.notNull())
     .addColumn('goods_size', 'text', (col) => col.notNull())
-    .addColumn('price', 'integer', (col) => col.notNull())
-    .addColumn('count', 'integer', (col) => col.notNull())
+    .addColumn('price', INT, (col) => col.notNull())
+    .addColumn('count', INT, (col) => col.notNull())
     .execute()
   await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute()
 
@@ -74,9 +76,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('order_id', 'text', (col) =>
       col.notNull().references('orders.id').onDelete('cascade'),
     )
-    .addColumn('amount', 'integer', (col) => col.notNull())
-    .addColumn('created_at', 'integer', (col) => col.notNull())
-    .addColumn('confirmed_at', 'integer')
+    .addColumn('amount', INT, (col) => col.notNull())
+    .addColumn('created_at', INT, (col) => col.notNull())
+    .addColumn('confirmed_at', INT)
     .execute()
 }
 

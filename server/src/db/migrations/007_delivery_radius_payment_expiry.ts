@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely'
+import { INT } from './columns'
 
 // A shop delivers within its radius, in metres; a payment asked for is reused until it expires.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('shops')
-    .addColumn('delivery_radius', 'integer', (col) => col.notNull().defaultTo(5000))
+    .addColumn('delivery_radius', INT, (col) => col.notNull().defaultTo(5000))
     .execute()
   // Null for payments asked for before expiry was kept: they are never reused.
-  await db.schema.alterTable('payments').addColumn('expires_at', 'integer').execute()
+  await db.schema.alterTable('payments').addColumn('expires_at', INT).execute()
   await db.schema
     .createIndex('payments_order')
     .on('payments')

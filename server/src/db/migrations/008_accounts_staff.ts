@@ -1,8 +1,10 @@
 import { sql, type Kysely } from 'kysely'
+import { INT, serialKey } from './columns'
 
 // Accounts belong to a merchant's shop (its merchantsId) or to a courier (their deliveryId).
 // Money columns hold integer fen; times are milliseconds since the epoch.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const key = serialKey(db)
   // The name a courier shows on the orders they carry.
   await db.schema
     .alterTable('users')
@@ -12,7 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('accounts')
     .addColumn('owner_id', 'text', (col) => col.primaryKey())
-    .addColumn('balance', 'integer', (col) =>
+    .addColumn('balance', INT, (col) =>
       col
         .notNull()
         .defaultTo(0)
@@ -23,12 +25,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per credited order and kind, so a delivery can never credit twice.
   await db.schema
     .createTable('account_credits')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', key.type, key.build)
     .addColumn('owner_id', 'text', (col) => col.notNull())
     .addColumn('order_id', 'text', (col) => col.notNull().references('orders.id'))
     .addColumn('kind', 'text', (col) => col.notNull())
-    .addColumn('amount', 'integer', (col) => col.notNull().check(sql`amount >= 0`))
-    .addColumn('created_at', 'integer', (col) => col.notNull())
+    .addColumn('amount', INT, (col) => col.notNull().check(sql`amount >= 0`))
+    .addColumn('created_at', INT, (col) => col.notNull())
     .addUniqueConstraint('account_credits_once', ['order_id', 'kind'])
     .execute()
   await db.schema
@@ -45,18 +47,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_name', 'text', (col) => col.notNull())
     .addColumn('identity_id', 'text', (col) => col.notNull())
     .addColumn('phone', 'text', (col) => col.notNull())
-    .addColumn('updated_at', 'integer', (col) => col.notNull())
+    .addColumn('updated_at', INT, (col) => col.notNull())
     .execute()
 
   await db.schema
     .createTable('withdrawals')
-    .addColumn('seq', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('seq', key.type, key.build)
     .addColumn('id', 'text', (col) => col.notNull().unique())
     .addColumn('owner_id', 'text', (col) => col.notNull())
-    .addColumn('amount', 'integer', (col) => col.notNull().check(sql`amount > 0`))
+    .addColumn('amount', INT, (col) => col.notNull().check(sql`amount > 0`))
     // The last four characters of the card it went to.
     .addColumn('card_tail', 'text', (col) => col.notNull())
-    .addColumn('created_at', 'integer', (col) => col.notNull())
+    .addColumn('created_at', INT, (col) => col.notNull())
     .execute()
   await db.schema
     .createIndex('withdrawals_owner')
@@ -71,10 +73,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id_card_verso', 'text', (col) => col.notNull())
     .addColumn('license', 'text', (col) => col.notNull())
     // 0 approved, 1 waiting for review, 2 refused.
-    .addColumn('verify_result', 'integer', (col) => col.notNull())
+    .addColumn('verify_result', INT, (col) => col.notNull())
     .addColumn('verify_note', 'text', (col) => col.notNull().defaultTo(''))
-    .addColumn('applied_at', 'integer', (col) => col.notNull())
-    .addColumn('reviewed_at', 'integer')
+    .addColumn('applied_at', INT, (col) => col.notNull())
+    .addColumn('reviewed_at', INT)
     .execute()
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { INT } from './columns'
 
 // The payer's WeChat identity, and what a payment is at its provider: a WeChat order can be paid
 // after we gave up on it, so it is closed there and its transaction kept for the books.
@@ -9,7 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('provider', 'text', (col) => col.notNull().defaultTo('demo'))
     .execute()
   await db.schema.alterTable('payments').addColumn('transaction_id', 'text').execute()
-  await db.schema.alterTable('payments').addColumn('closed_at', 'integer').execute()
+  await db.schema.alterTable('payments').addColumn('closed_at', INT).execute()
   await db.schema
     .createIndex('payments_open_by_provider')
     .on('payments')

@@ -10,6 +10,8 @@ import * as m008 from './008_accounts_staff'
 import * as m009 from './009_upload_owners_sms_log'
 import * as m010 from './010_wechat_pay'
 import * as m011 from './011_stock_version'
+import * as m012 from './012_insertion_order'
+import * as m013 from './013_rate_hits'
 
 /** Applied in the order of their names; add one line per new migration. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '009_upload_owners_sms_log': m009,
   '010_wechat_pay': m010,
   '011_stock_version': m011,
+  '012_insertion_order': m012,
+  '013_rate_hits': m013,
 }

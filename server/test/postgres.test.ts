@@ -1,0 +1,83 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrateToLatest, openPostgres } from '../src/db/database'
+import { jobLease } from '../src/db/jobLease'
+import { demoShops } from '../src/db/seedData/demoShops'
+import { insertShop, listShops } from '../src/db/shops'
+import { startServer } from '../src/server'
+import { loadSettings } from '../src/settings'
+import { emptyPostgres } from './helpers'
+
+const PG = process.env.PG_TEST_URL
+
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+async function freshDatabase(options?: { icuLocale: string }) {
+  const database = await emptyPostgres(PG!, options)
+  cleanups.push(() => database.drop())
+  return database.url
+}
+
+describe.skipIf(!PG)('on PostgreSQL', () => {
+  it('migrates and seeds once when two servers start on an empty database at once', async () => {
+    const url = await freshDatabase()
+    const dir = await mkdtemp(join(tmpdir(), 'tovalu-pg-start-'))
+    cleanups.push(() => rm(dir, { recursive: true, force: true }))
+    const settings = loadSettings({
+      DATABASE_URL: url,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: join(dir, 'files'),
+      CLIENT_DIR: join(dir, 'client'),
+      LOG_LEVEL: 'silent',
+      SEED_DEMO: 'true',
+    })
+    // Neither start fails on the other's half-made tables or seed rows.
+    const servers = await Promise.all([startServer(settings), startServer(settings)])
+    cleanups.push(async () => void (await Promise.all(servers.map((server) => server.close()))))
+
+    const db = servers[0].db
+    const shops = await db.selectFrom('shops').select('id').execute()
+    expect(shops).toHaveLength(demoShops().length)
+  })
+
+  it('lists shops of equal sales by code point, as on SQLite, whatever the database locale', async () => {
+    const db = openPostgres(await freshDatabase({ icuLocale: 'und' }))
+    cleanups.push(() => db.destroy())
+    await migrateToLatest(db)
+    for (const [i, name] of ['b', '鲜果', 'B', 'a', '老街'].entries())
+      await insertShop(db, {
+        id: `shop-${i}`,
+        name,
+        open_time_start: '08:00',
+        open_time_end: '22:00',
+        created_at: 0,
+      })
+    const shops = await listShops(db)
+    expect(shops.map((shop) => shop.name)).toEqual(['B', 'a', 'b', '老街', '鲜果'])
+  })
+
+  it('gives the job lease to one process at a time and hands it on when released', async () => {
+    const url = await freshDatabase()
+    const [a, b] = [openPostgres(url), openPostgres(url)]
+    cleanups.push(async () => void (await Promise.all([a.destroy(), b.destroy()])))
+    const first = jobLease(a)
+    const second = jobLease(b)
+
+    expect(await first.holds()).toBe(true)
+    expect(await second.holds()).toBe(false)
+    // Asked again, the holder keeps it and the other still waits.
+    expect(await first.holds()).toBe(true)
+    expect(await second.holds()).toBe(false)
+
+    await first.release()
+    expect(await second.holds()).toBe(true)
+    expect(await first.holds()).toBe(false)
+    await second.release()
+  })
+})
