@@ -169,17 +169,21 @@ describe('bad input on every route', () => {
   })
   afterAll(() => ctx.close())
 
-  /** Rows per table; sessions may only shrink, as a sign-out with junk fields still signs out. */
+  /**
+   * Rows per table; sessions may only shrink, as a sign-out with junk fields still signs out, and
+   * the rate limits' own tally counts every request.
+   */
   async function rowCounts() {
-    const { rows } = await sql<{ name: string }>`
-      select name from sqlite_master where type = 'table' and name not like 'kysely_%'
-      and name not like 'sqlite_%' and name <> 'sessions'`.execute(ctx.db)
+    const bookkeeping = new Set(['sessions', 'rate_hits'])
+    const tables = (await ctx.db.introspection.getTables()).filter(
+      (table) => !bookkeeping.has(table.name),
+    )
     const counts: Record<string, number> = {}
-    for (const { name } of rows) {
+    for (const { name } of tables) {
       const [row] = (
         await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(ctx.db)
       ).rows
-      counts[name] = row!.n
+      counts[name] = Number(row!.n)
     }
     return counts
   }
