@@ -1,11 +1,14 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { accountDataKey } from './accountKey'
 import { buildApp, type AppDeps } from './app'
 import { migrateToLatest, openDatabase } from './db/database'
 import type { Database } from './db/schema'
 import { seedDemoData } from './seed'
+import { cardSealing } from './domain/accounts'
 import { systemClock } from './domain/clock'
+import { textSealer } from './domain/sealedText'
 import { intervalTicker, startDemoDispatcher, type DemoDispatcher } from './domain/dispatcher'
 import { startOrderExpiry } from './domain/orderExpiry'
 import { wechatPayApi } from './domain/wechatPay'
@@ -33,9 +36,11 @@ export async function startServer(
   const db = openDatabase(settings.databaseFile)
   let app: FastifyInstance | undefined
   try {
-    await migrateToLatest(db)
+    // After opening: the key file lives beside the database, in the folder that makes.
+    const sealer = deps.sealer ?? textSealer(accountDataKey(settings))
+    await migrateToLatest(db, { cards: cardSealing(sealer) })
     if (settings.seedDemo) await seedDemoData(db, settings)
-    app = buildApp({ ...deps, settings, db })
+    app = buildApp({ ...deps, settings, db, sealer })
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {
     await app?.close()

@@ -14,7 +14,8 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
-import { migrations } from './migrations/index'
+import { migrationsFor } from './migrations/index'
+import type { CardSealing } from './migrations/011_sealed_cards'
 import type { Database } from './schema'
 
 export const MEMORY = ':memory:'
@@ -119,12 +120,12 @@ export function openDatabase(file: string): Kysely<Database> {
   })
 }
 
-const staticProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-}
-
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: staticProvider })
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  options: { cards?: CardSealing } = {},
+): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(options.cards) }
+  const migrator = new Migrator({ db, provider })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
