@@ -3,9 +3,12 @@ import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { Migrator, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { bindBankCard, payoutCard } from '../src/domain/accounts'
 import { textSealer } from '../src/domain/sealedText'
+import { openDatabase } from '../src/db/database'
+import { migrations } from '../src/db/migrations/index'
 import { startServer } from '../src/server'
 import { loadSettings } from '../src/settings'
 
@@ -74,6 +77,32 @@ describe('startServer', () => {
     expect(await readFile(keyFile, 'utf8')).toBe(key)
     expect(await payoutCard(second.db, second.app.sealer, 'deli')).toMatchObject({
       cardCode: '6222021234567890128',
+    })
+  })
+
+  it('seals at start the cards a database from before sealing holds clear', async () => {
+    const settings = await settingsFor({ SEED_DEMO: 'false', ACCOUNT_DATA_KEY: '5a'.repeat(32) })
+    const old = openDatabase(settings.databaseFile)
+    const before = Object.entries(migrations).filter(([name]) => name < '011')
+    const { error } = await new Migrator({
+      db: old,
+      provider: { getMigrations: async () => Object.fromEntries(before) },
+    }).migrateToLatest()
+    expect(error).toBeUndefined()
+    await sql`insert into bank_cards (owner_id, card_code, user_name, identity_id, phone, updated_at)
+      values ('deli', '6222021234567890128', '陈晓', '11010519491231002X', '13805710001', 0)`.execute(
+      old,
+    )
+    await old.destroy()
+
+    const server = await startServer(settings)
+    cleanups.push(() => server.close())
+    const stored = await server.db.selectFrom('bank_cards').selectAll().executeTakeFirstOrThrow()
+    expect(stored.card_code).not.toContain('6222021234567890128')
+    expect(stored.card_mask).toBe('***************0128')
+    expect(await payoutCard(server.db, server.app.sealer, 'deli')).toMatchObject({
+      cardCode: '6222021234567890128',
+      identityId: '11010519491231002X',
     })
   })
 
