@@ -14,8 +14,8 @@ export function demoNotices(settings: Settings): string[] {
   if (!settings.accountDataKey)
     notices.push(
       settings.databaseFile === MEMORY
-        ? 'ACCOUNT_DATA_KEY is unset: bank card numbers are sealed with a key that lasts as long as this process (demo only).'
-        : `ACCOUNT_DATA_KEY is unset: bank card numbers are sealed with the key in ${accountKeyFile(settings.databaseFile)} (demo only).`,
+        ? 'ACCOUNT_DATA_KEY is unset: bank card and identity numbers are sealed with a key that lasts as long as this process (demo only).'
+        : `ACCOUNT_DATA_KEY is unset: bank card and identity numbers are sealed with the key in ${accountKeyFile(settings.databaseFile)} (demo only).`,
     )
   return notices
 }
