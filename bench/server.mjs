@@ -28,7 +28,7 @@ export async function startBenchServer({ clientDir } = {}) {
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_FILE: join(dir, 'bench.sqlite'),
-      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+      ...(postgres ? { DATABASE_URL: postgres.url, ACCOUNT_DATA_KEY: 'be'.repeat(32) } : {}),
       STATIC_DIR: join(dir, 'files'),
       CLIENT_DIR: clientDir ?? join(dir, 'no-client'),
       SEED_DEMO: 'true',

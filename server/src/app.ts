@@ -7,10 +7,12 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
+import { accountDataKey } from './accountKey'
 import type { Database } from './db/schema'
 import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
 import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
+import { textSealer, type TextSealer } from './domain/sealedText'
 import { wechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
 import { smsSenderFor, type SmsSender } from './domain/sms'
@@ -36,6 +38,8 @@ export interface AppDeps {
   routes?: FastifyPluginAsync[]
   /** Where log lines go (standard output unless a test captures them). */
   logStream?: { write(line: string): void }
+  /** Seals bank card numbers; by default with the key the settings name. */
+  sealer?: TextSealer
 }
 
 declare module 'fastify' {
@@ -45,6 +49,7 @@ declare module 'fastify' {
     sms: SmsSender
     clock: Clock
     payment: PaymentProvider
+    sealer: TextSealer
   }
 }
 
@@ -117,6 +122,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('sms', deps.sms ?? smsSenderFor(settings.sms, app.log))
   app.decorate('clock', clock)
   app.decorate('payment', deps.payment ?? paymentProviderFor(settings, clock))
+  app.decorate('sealer', deps.sealer ?? textSealer(accountDataKey(settings)))
   // Declared up front so every request has the same shape; the guard fills it in.
   app.decorateRequest('session', null as unknown as SessionUser)
 

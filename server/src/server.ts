@@ -1,12 +1,15 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { accountDataKey } from './accountKey'
 import { buildApp, type AppDeps } from './app'
 import { migrateToLatest, openStore, whileStarting } from './db/database'
 import type { Database } from './db/schema'
 import { seedDemoData } from './seed'
+import { cardSealing } from './domain/accounts'
 import { systemClock } from './domain/clock'
 import { jobLease, type JobLease } from './db/jobLease'
+import { textSealer } from './domain/sealedText'
 import {
   intervalTicker,
   startDemoDispatcher,
@@ -39,11 +42,13 @@ export async function startServer(
   const db = openStore(settings)
   let app: FastifyInstance | undefined
   try {
+    // After opening: the key file lives beside the database, in the folder that makes.
+    const sealer = deps.sealer ?? textSealer(accountDataKey(settings))
     await whileStarting(db, async (first) => {
-      await migrateToLatest(first)
+      await migrateToLatest(first, { cards: cardSealing(sealer) })
       if (settings.seedDemo) await seedDemoData(first, settings)
     })
-    app = buildApp({ ...deps, settings, db })
+    app = buildApp({ ...deps, settings, db, sealer })
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {
     await app?.close()

@@ -42,6 +42,8 @@ export interface Settings {
   serviceTimeZone: string
   /** Signs demo payments; unset, a random key is made at each start. */
   paySignKey?: string
+  /** 64 hex characters sealing bank card and identity numbers; unset, a key file beside the database. */
+  accountDataKey?: string
   seedDemo: boolean
   /** Adds a shop with a generated menu of 20,000 goods (benchmarks). */
   seedHugeMenu: boolean
@@ -128,6 +130,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if (paySignKey !== undefined && paySignKey.length < 32)
     problems.push('PAY_SIGN_KEY must be at least 32 characters')
 
+  // Never echoed: the value is a secret.
+  const accountDataKey = read('ACCOUNT_DATA_KEY')
+  if (accountDataKey !== undefined && !/^[0-9a-fA-F]{64}$/.test(accountDataKey))
+    problems.push('ACCOUNT_DATA_KEY must be 64 hex characters (32 bytes)')
+
   const logLevel = (read('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel
   if (!LOG_LEVELS.includes(logLevel))
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`)
@@ -150,6 +157,9 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const databaseFile = read('DATABASE_FILE') ?? 'data/tovalu.sqlite'
   const databaseUrl = read('DATABASE_URL') ?? null
+  // Processes sharing one PostgreSQL must seal cards with one key; a key file is one machine's.
+  if (databaseUrl !== null && read('ACCOUNT_DATA_KEY') === undefined)
+    problems.push('ACCOUNT_DATA_KEY must be set with DATABASE_URL, the same in every process')
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl))
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// address')
 
@@ -181,6 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
     orderPaySeconds: integer('ORDER_PAY_SECONDS', 900, 10, 7 * 24 * 3600),
     serviceTimeZone,
     paySignKey,
+    ...(accountDataKey ? { accountDataKey } : {}),
     seedDemo: flag('SEED_DEMO', true),
     seedHugeMenu: flag('SEED_HUGE_MENU', false),
     logLevel,

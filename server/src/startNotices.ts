@@ -1,3 +1,5 @@
+import { accountKeyFile } from './accountKey'
+import { MEMORY } from './db/database'
 import type { Settings } from './settings'
 
 /** A line at start for every setting that is on for demos and must be off in production. */
@@ -9,5 +11,11 @@ export function demoNotices(settings: Settings): string[] {
     )
   if (settings.seedDemo)
     notices.push('SEED_DEMO is on: an empty database is filled with the demo shops (demo only).')
+  if (!settings.accountDataKey)
+    notices.push(
+      settings.databaseFile === MEMORY
+        ? 'ACCOUNT_DATA_KEY is unset: bank card and identity numbers are sealed with a key that lasts as long as this process (demo only).'
+        : `ACCOUNT_DATA_KEY is unset: bank card and identity numbers are sealed with the key in ${accountKeyFile(settings.databaseFile)} (demo only).`,
+    )
   return notices
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { completeReview, isIdentityId, maskTail } from '../src/domain/accounts'
+import { randomBytes } from 'node:crypto'
+import { completeReview, isIdentityId, maskTail, payoutCard } from '../src/domain/accounts'
+import { SealedTextError, textSealer } from '../src/domain/sealedText'
 import { errorTable } from '../src/domain/errors'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, type Customer } from './fixtures'
@@ -122,6 +124,25 @@ describe('the bank card', () => {
     expect(query.body).not.toContain('1101051949')
   })
 
+  it('stores both numbers sealed, and only their masks readable', async () => {
+    await bindCard(shopA, 'deli')
+    const stored = await ctx.db.selectFrom('bank_cards').selectAll().executeTakeFirstOrThrow()
+    const row = JSON.stringify(stored)
+    expect(row).not.toContain('6222021234567890128')
+    expect(row).not.toContain('11010519491231002X')
+    expect(stored).toMatchObject({
+      card_code: expect.stringMatching(/^gcm1\.[\w-]+$/),
+      identity_id: expect.stringMatching(/^gcm1\.[\w-]+$/),
+      card_mask: '***************0128',
+      identity_mask: '**************002X',
+    })
+    expect(await payoutCard(ctx.db, ctx.app.sealer, 'deli')).toEqual({
+      cardCode: '6222021234567890128',
+      identityId: '11010519491231002X',
+      userName: '陈晓',
+    })
+  })
+
   it('answers null before a card is bound', async () => {
     const answer = await call(ctx, riderA, 'POST', '/backCard/bankCardQuery?userId=rider-a', {})
     expect(answer).toMatchObject({ success: true, responseData: null })
@@ -214,6 +235,50 @@ describe('withdrawals', () => {
     expect(await balanceOf(ctx, 'deli')).toBe(4000)
     const records = await call(ctx, shopA, 'POST', '/account/withdrawalRecords?userId=deli', {})
     expect(records.responseData).toHaveLength(1)
+  })
+})
+
+describe('a stored card that does not open', () => {
+  beforeEach(async () => {
+    await bindCard(shopA, 'deli')
+    await bindCard(riderA, 'rider-a', card, 1)
+    await fund('deli', 10_000)
+  })
+  const setStored = (ownerId: string, card_code: string) =>
+    ctx.db.updateTable('bank_cards').set({ card_code }).where('owner_id', '=', ownerId).execute()
+  const storedOf = async (ownerId: string) =>
+    (
+      await ctx.db
+        .selectFrom('bank_cards')
+        .select('card_code')
+        .where('owner_id', '=', ownerId)
+        .executeTakeFirstOrThrow()
+    ).card_code
+
+  // One character of the IV changed: every bit of it counts, unlike a last character's.
+  const altered = (value: string) =>
+    value.slice(0, 10) + (value[10] === 'A' ? 'B' : 'A') + value.slice(11)
+
+  it.each([
+    ['altered', async () => setStored('deli', altered(await storedOf('deli')))],
+    // Another account's sealed card, copied over: it must not pay out to that card.
+    ['moved from another account', async () => setStored('deli', await storedOf('rider-a'))],
+    ['written clear', () => setStored('deli', '6222021234567890128')],
+  ])('fails a withdrawal when %s, and takes nothing', async (_, spoil) => {
+    await spoil()
+    expect(await withdraw(shopA, 10)).toMatchObject({
+      success: false,
+      responseCode: errorTable.internal.code,
+    })
+    expect(await balanceOf(ctx, 'deli')).toBe(10_000)
+    const records = await call(ctx, shopA, 'POST', '/account/withdrawalRecords?userId=deli', {})
+    expect(records.responseData).toEqual([])
+    await expect(payoutCard(ctx.db, ctx.app.sealer, 'deli')).rejects.toThrow(SealedTextError)
+  })
+
+  it('does not open with another key', async () => {
+    const other = textSealer(randomBytes(32))
+    await expect(payoutCard(ctx.db, other, 'deli')).rejects.toThrow(SealedTextError)
   })
 })
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -5,12 +6,14 @@ import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MEMORY, migrateToLatest, openDatabase } from '../src/db/database'
-import { migrations } from '../src/db/migrations/index'
+import { migrations, migrationsFor } from '../src/db/migrations/index'
 import type { Database } from '../src/db/schema'
 import { seedDemoData, type SeedStep } from '../src/seed'
 import { createSession } from '../src/db/sessions'
 import { createUser, getUser, updateLogo } from '../src/db/users'
+import { cardSealing } from '../src/domain/accounts'
 import { toUserRecord } from '../src/domain/profile'
+import { textSealer } from '../src/domain/sealedText'
 import { loadSettings } from '../src/settings'
 
 const cleanups: (() => Promise<void>)[] = []
@@ -66,6 +69,61 @@ describe('openDatabase', () => {
 })
 
 describe('migrations', () => {
+  // A database from before sealing: two cards stored clear.
+  async function clearCards() {
+    const db = openDatabase(MEMORY)
+    cleanups.push(() => db.destroy())
+    for (const name of Object.keys(migrations).filter((name) => name < '014'))
+      await migrations[name]!.up(db)
+    const row = { user_name: '陈晓', phone: '13805710001', updated_at: 0 }
+    await db
+      .insertInto('bank_cards' as never)
+      .values([
+        {
+          ...row,
+          owner_id: 'deli',
+          card_code: '6222021234567890128',
+          identity_id: '11010519491231002X',
+        },
+        {
+          ...row,
+          owner_id: 'rider',
+          card_code: '6222021234567890',
+          identity_id: '110105194912310037',
+        },
+      ] as never)
+      .execute()
+    return db
+  }
+  const sealing = cardSealing(textSealer(randomBytes(32)))
+
+  it('seals the cards stored clear, keeps their masks, and opens them back when undone', async () => {
+    const db = await clearCards()
+    const sealed = migrationsFor(sealing)['014_sealed_cards']!
+    await sealed.up(db)
+    const rows = await db.selectFrom('bank_cards').selectAll().orderBy('owner_id').execute()
+    expect(JSON.stringify(rows)).not.toMatch(/6222021234567890|1101051949123100/)
+    expect(rows.map((row) => [row.card_mask, row.identity_mask])).toEqual([
+      ['***************0128', '**************002X'],
+      ['************7890', '**************0037'],
+    ])
+    expect(rows.map((row) => sealing.open(row.owner_id, row))).toEqual([
+      { cardCode: '6222021234567890128', identityId: '11010519491231002X' },
+      { cardCode: '6222021234567890', identityId: '110105194912310037' },
+    ])
+    await sealed.down!(db)
+    const clear = await db.selectFrom('bank_cards').select(['card_code']).execute()
+    expect(clear.map((row) => row.card_code).sort()).toEqual([
+      '6222021234567890',
+      '6222021234567890128',
+    ])
+  })
+
+  it('refuses to convert stored cards without the key', async () => {
+    const db = await clearCards()
+    await expect(migrationsFor()['014_sealed_cards']!.up(db)).rejects.toThrow(/account data key/)
+  })
+
   it('gives each picture already in use to the user who shows it, outside every quota', async () => {
     const db = openDatabase(MEMORY)
     cleanups.push(() => db.destroy())

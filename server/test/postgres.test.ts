@@ -30,6 +30,7 @@ describe.skipIf(!PG)('on PostgreSQL', () => {
     cleanups.push(() => rm(dir, { recursive: true, force: true }))
     const settings = loadSettings({
       DATABASE_URL: url,
+      ACCOUNT_DATA_KEY: 'ab'.repeat(32),
       PORT: '0',
       HOST: '127.0.0.1',
       STATIC_DIR: join(dir, 'files'),

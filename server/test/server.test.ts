@@ -1,12 +1,24 @@
 import { createServer, type Server } from 'node:net'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { Migrator, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { bindBankCard, payoutCard } from '../src/domain/accounts'
+import { textSealer } from '../src/domain/sealedText'
+import { openDatabase } from '../src/db/database'
+import { migrations } from '../src/db/migrations/index'
 import { startServer } from '../src/server'
 import { loadSettings } from '../src/settings'
 
 const cleanups: (() => Promise<void>)[] = []
+const card = {
+  cardCode: '6222021234567890128',
+  userName: '陈晓',
+  identityId: '11010519491231002X',
+  phone: '13805710001',
+}
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
@@ -48,6 +60,69 @@ describe('startServer', () => {
     const server = await startServer(await settingsFor({ HOST: '0.0.0.0' }))
     cleanups.push(() => server.close())
     expect(server.url).toMatch(/^http:\/\/localhost:\d+$/)
+  })
+
+  it('makes the card key once beside the database and opens sealed cards after a restart', async () => {
+    const settings = await settingsFor({ SEED_DEMO: 'false' })
+    const keyFile = `${settings.databaseFile}.key`
+    const first = await startServer(settings)
+    const key = await readFile(keyFile, 'utf8')
+    expect(key).toMatch(/^[0-9a-f]{64}\n$/)
+    expect((await stat(keyFile)).mode & 0o777).toBe(0o600)
+    await bindBankCard(first.db, first.app.sealer, 'deli', card, 0)
+    await first.close()
+
+    const second = await startServer(settings)
+    cleanups.push(() => second.close())
+    expect(await readFile(keyFile, 'utf8')).toBe(key)
+    expect(await payoutCard(second.db, second.app.sealer, 'deli')).toMatchObject({
+      cardCode: '6222021234567890128',
+    })
+  })
+
+  it('seals at start the cards a database from before sealing holds clear', async () => {
+    const settings = await settingsFor({ SEED_DEMO: 'false', ACCOUNT_DATA_KEY: '5a'.repeat(32) })
+    const old = openDatabase(settings.databaseFile)
+    const before = Object.entries(migrations).filter(([name]) => name < '014')
+    const { error } = await new Migrator({
+      db: old,
+      provider: { getMigrations: async () => Object.fromEntries(before) },
+    }).migrateToLatest()
+    expect(error).toBeUndefined()
+    await sql`insert into bank_cards (owner_id, card_code, user_name, identity_id, phone, updated_at)
+      values ('deli', '6222021234567890128', '陈晓', '11010519491231002X', '13805710001', 0)`.execute(
+      old,
+    )
+    await old.destroy()
+
+    const server = await startServer(settings)
+    cleanups.push(() => server.close())
+    const stored = await server.db.selectFrom('bank_cards').selectAll().executeTakeFirstOrThrow()
+    expect(stored.card_code).not.toContain('6222021234567890128')
+    expect(stored.card_mask).toBe('***************0128')
+    expect(await payoutCard(server.db, server.app.sealer, 'deli')).toMatchObject({
+      cardCode: '6222021234567890128',
+      identityId: '11010519491231002X',
+    })
+  })
+
+  it('uses ACCOUNT_DATA_KEY when set, and makes no key file', async () => {
+    const settings = await settingsFor({ SEED_DEMO: 'false', ACCOUNT_DATA_KEY: '5a'.repeat(32) })
+    const server = await startServer(settings)
+    cleanups.push(() => server.close())
+    await bindBankCard(server.db, server.app.sealer, 'deli', card, 0)
+    expect(existsSync(`${settings.databaseFile}.key`)).toBe(false)
+    const sealer = textSealer(Buffer.from('5a'.repeat(32), 'hex'))
+    expect(await payoutCard(server.db, sealer, 'deli')).toMatchObject({
+      cardCode: '6222021234567890128',
+    })
+  })
+
+  it('refuses to start on a damaged key file', async () => {
+    const settings = await settingsFor({ SEED_DEMO: 'false' })
+    await mkdir(dirname(settings.databaseFile), { recursive: true })
+    await writeFile(`${settings.databaseFile}.key`, 'not a key\n')
+    await expect(startServer(settings)).rejects.toThrow(/must hold 64 hex characters/)
   })
 
   it('rejects when the port is taken', async () => {

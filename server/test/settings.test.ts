@@ -52,7 +52,7 @@ describe('loadSettings', () => {
     [{ DATABASE_FILE: ':memory:' }, { databaseFile: ':memory:' }],
     [{ DATABASE_FILE: 'tmp/x.sqlite' }, { databaseFile: resolve('tmp/x.sqlite') }],
     [
-      { DATABASE_URL: 'postgres://app@db:5432/tovalu' },
+      { DATABASE_URL: 'postgres://app@db:5432/tovalu', ACCOUNT_DATA_KEY: 'ab'.repeat(32) },
       { databaseUrl: 'postgres://app@db:5432/tovalu' },
     ],
     [{ STATIC_DIR: 'up' }, { staticDir: resolve('up') }],
@@ -70,6 +70,7 @@ describe('loadSettings', () => {
     [{ ORDER_PAY_SECONDS: '60' }, { orderPaySeconds: 60 }],
     [{ SERVICE_TIME_ZONE: 'Europe/Berlin' }, { serviceTimeZone: 'Europe/Berlin' }],
     [{ METRICS_TOKEN: 'a'.repeat(16) }, { metricsToken: 'a'.repeat(16) }],
+    [{ ACCOUNT_DATA_KEY: 'aB'.repeat(32) }, { accountDataKey: 'aB'.repeat(32) }],
     [
       { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' },
       { trustProxy: '127.0.0.1, 10.0.0.0/8,loopback' },
@@ -114,8 +115,12 @@ describe('loadSettings', () => {
     [{ DEMO_DISPATCHER_STEP_MS: 'fast' }, 'DEMO_DISPATCHER_STEP_MS'],
     [{ SERVICE_TIME_ZONE: 'Mars/Olympus' }, 'SERVICE_TIME_ZONE'],
     [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    [{ ACCOUNT_DATA_KEY: 'ab'.repeat(31) }, 'ACCOUNT_DATA_KEY'],
+    [{ ACCOUNT_DATA_KEY: 'zz'.repeat(32) }, 'ACCOUNT_DATA_KEY'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ DATABASE_URL: 'mysql://db/tovalu' }, 'DATABASE_URL'],
+    // One key for every process on the database, not a key file per machine.
+    [{ DATABASE_URL: 'postgres://app@db:5432/tovalu' }, 'ACCOUNT_DATA_KEY'],
     [{ TRUST_PROXY: 'nginx.local' }, 'TRUST_PROXY'],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER'],
     [{ ...aliyun, SMS_TEMPLATE_CODE: '' }, 'SMS_TEMPLATE_CODE'],
@@ -123,6 +128,12 @@ describe('loadSettings', () => {
     [{ ...aliyun, SMS_API_BASE_URL: 'dysmsapi' }, 'SMS_API_BASE_URL'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`${name} must`))
+  })
+
+  it('never repeats a refused ACCOUNT_DATA_KEY', () => {
+    expect(() => loadSettings({ ACCOUNT_DATA_KEY: 'secret-but-short' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret-but-short') }),
+    )
   })
 
   it('reports every bad value at once', () => {

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { demoNotices } from '../src/startNotices'
 import { loadSettings } from '../src/settings'
 
-const production = { SEED_DEMO: 'false', DEMO_DISPATCHER: 'false' }
+const production = {
+  SEED_DEMO: 'false',
+  DEMO_DISPATCHER: 'false',
+  ACCOUNT_DATA_KEY: 'ab'.repeat(32),
+}
 
 describe('demoNotices', () => {
   it('says nothing when every demo setting is off', () => {
@@ -12,6 +16,14 @@ describe('demoNotices', () => {
   it.each([
     [{ DEMO_DISPATCHER: 'true' }, /^DEMO_DISPATCHER is on/],
     [{ SEED_DEMO: 'true' }, /^SEED_DEMO is on/],
+    [
+      { ACCOUNT_DATA_KEY: '', DATABASE_FILE: 'data/x.sqlite' },
+      /^ACCOUNT_DATA_KEY is unset.*x\.sqlite\.key/,
+    ],
+    [
+      { ACCOUNT_DATA_KEY: '', DATABASE_FILE: ':memory:' },
+      /^ACCOUNT_DATA_KEY is unset.*this process/,
+    ],
   ])('names %o', (env, notice) => {
     const notices = demoNotices(loadSettings({ ...production, ...env }))
     expect(notices).toHaveLength(1)

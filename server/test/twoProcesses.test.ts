@@ -30,6 +30,7 @@ async function startProcess(databaseUrl: string, folder: string): Promise<Proces
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
+      ACCOUNT_DATA_KEY: 'ab'.repeat(32),
       STATIC_DIR: join(folder, 'files'),
       CLIENT_DIR: join(folder, 'client'),
       PORT: '0',

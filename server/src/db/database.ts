@@ -20,7 +20,8 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
-import { migrations } from './migrations/index'
+import { migrationsFor } from './migrations/index'
+import type { CardSealing } from './migrations/014_sealed_cards'
 import { isPostgres } from './dialect'
 import type { Database } from './schema'
 
@@ -220,11 +221,11 @@ export async function whileStarting<T>(
   })
 }
 
-const staticProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-}
-
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  options: { cards?: CardSealing } = {},
+): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(options.cards) }
   // Kysely looks for its own tables in every schema; name the one in use so that another
   // schema's migrations on the same PostgreSQL are not taken for these.
   const schema = isPostgres(db)
@@ -232,7 +233,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     : undefined
   const migrator = new Migrator({
     db,
-    provider: staticProvider,
+    provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()

@@ -198,11 +198,16 @@ export interface AccountCreditsTable {
 
 export interface BankCardsTable {
   owner_id: string
+  /** Sealed; only a payout opens it. */
   card_code: string
   user_name: string
+  /** Sealed, as card_code. */
   identity_id: string
   phone: string
   updated_at: number
+  /** The numbers masked to their last four characters, all that answers show. */
+  card_mask: string
+  identity_mask: string
 }
 
 export interface WithdrawalsTable {

@@ -21,9 +21,11 @@ import {
   setVerdict,
   sumCredits,
 } from '../db/accounts'
-import type { CreditKind, Database, Qualification, Withdrawal } from '../db/schema'
+import type { CardNumbers, CardSealing } from '../db/migrations/014_sealed_cards'
+import type { BankCard, CreditKind, Database, Qualification, Withdrawal } from '../db/schema'
 import { DomainError } from './errors'
 import { fenToYuan, yuanToFen } from './money'
+import { isSealed, type TextSealer } from './sealedText'
 import { isShopUpload } from './uploads'
 
 export const VERIFY_APPROVED = 0
@@ -147,11 +149,27 @@ export interface BankCardInput {
   phone: string
 }
 
-function toBankCardRecord(card: BankCardInput): BankCardRecord {
+/** How card numbers are stored: sealed, each bound to its owner and column. */
+export function cardSealing(sealer: TextSealer): CardSealing {
   return {
-    cardCode: maskTail(card.cardCode),
-    userName: card.userName,
-    identityId: maskTail(card.identityId),
+    seal: (ownerId, card) => ({
+      card_code: sealer.seal(card.cardCode, `card_code/${ownerId}`),
+      identity_id: sealer.seal(card.identityId, `identity_id/${ownerId}`),
+    }),
+    open: (ownerId, stored) => ({
+      cardCode: sealer.open(stored.card_code, `card_code/${ownerId}`),
+      identityId: sealer.open(stored.identity_id, `identity_id/${ownerId}`),
+    }),
+    isSealed,
+  }
+}
+
+// From the masks stored beside the sealed numbers: no answer opens them.
+function toBankCardRecord(card: BankCard): BankCardRecord {
+  return {
+    cardCode: card.card_mask,
+    userName: card.user_name,
+    identityId: card.identity_mask,
     phone: card.phone,
   }
 }
@@ -161,19 +179,27 @@ export async function bankCard(
   ownerId: string,
 ): Promise<BankCardRecord | null> {
   const card = await getBankCard(db, ownerId)
-  return card
-    ? toBankCardRecord({
-        cardCode: card.card_code,
-        userName: card.user_name,
-        identityId: card.identity_id,
-        phone: card.phone,
-      })
-    : null
+  return card ? toBankCardRecord(card) : null
+}
+
+/**
+ * The bound card's full numbers, for paying out to it; a value that does not open (a wrong key,
+ * an altered or moved value) throws `SealedTextError` rather than name another card.
+ */
+export async function payoutCard(
+  db: Kysely<Database>,
+  sealer: TextSealer,
+  ownerId: string,
+): Promise<(CardNumbers & { userName: string }) | undefined> {
+  const card = await getBankCard(db, ownerId)
+  if (!card) return undefined
+  return { ...cardSealing(sealer).open(ownerId, card), userName: card.user_name }
 }
 
 /** Binds a checked card in place of the account's earlier one; answers it masked. */
 export async function bindBankCard(
   db: Kysely<Database>,
+  sealer: TextSealer,
   ownerId: string,
   input: BankCardInput,
   now: number,
@@ -189,15 +215,17 @@ export async function bindBankCard(
   if (card.userName === '') throw new DomainError('invalid', '开户人姓名不能为空')
   if (!isIdentityId(card.identityId)) throw new DomainError('identityIdInvalid')
   if (!MOBILE_PATTERN.test(card.phone)) throw new DomainError('bankPhoneInvalid')
-  await saveBankCard(db, {
+  const row: BankCard = {
     owner_id: ownerId,
-    card_code: card.cardCode,
+    ...cardSealing(sealer).seal(ownerId, card),
+    card_mask: maskTail(card.cardCode),
+    identity_mask: maskTail(card.identityId),
     user_name: card.userName,
-    identity_id: card.identityId,
     phone: card.phone,
     updated_at: now,
-  })
-  return toBankCardRecord(card)
+  }
+  await saveBankCard(db, row)
+  return toBankCardRecord(row)
 }
 
 export async function balance(db: Kysely<Database>, ownerId: string) {
@@ -229,19 +257,21 @@ function amountInFen(yuan: number): number {
  */
 export function startWithdrawal(
   db: Kysely<Database>,
+  sealer: TextSealer,
   ownerId: string,
   amountYuan: number,
   now: number,
 ): Promise<WithdrawalRecord> {
   const amount = amountInFen(amountYuan)
   return db.transaction().execute(async (trx) => {
-    const card = await getBankCard(trx, ownerId)
+    // The payout goes to these numbers: a card that does not open fails here, before the debit.
+    const card = await payoutCard(trx, sealer, ownerId)
     if (!card) throw new DomainError('bankCardMissing')
     if (!(await debit(trx, ownerId, amount))) throw new DomainError('balanceTooLow')
     const row = await insertWithdrawal(trx, {
       owner_id: ownerId,
       amount,
-      card_tail: card.card_code.slice(-4),
+      card_tail: card.cardCode.slice(-4),
       created_at: now,
     })
     return toWithdrawalRecord(row)

@@ -49,7 +49,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
   app.post(Endpoint.bankCardAdd, { schema: BankCardAdd }, async (request) => {
     const { userId, userType, ...card } = request.body
     const { ownerId } = ownAccount(request.session, userId, USER_TYPE_WORD[userType])
-    return ok(await bindBankCard(app.db, ownerId, card, app.clock.now()))
+    return ok(await bindBankCard(app.db, app.sealer, ownerId, card, app.clock.now()))
   })
 
   app.get(Endpoint.accountBalance, { schema: BalanceQuery }, async (request) => {
@@ -59,7 +59,9 @@ export default async function accountRoutes(fastify: FastifyInstance) {
 
   app.post(Endpoint.withdrawalStart, { schema: WithdrawalStart }, async (request) => {
     const { ownerId } = ownAccount(request.session, request.query.userId)
-    return ok(await startWithdrawal(app.db, ownerId, request.query.amount, app.clock.now()))
+    return ok(
+      await startWithdrawal(app.db, app.sealer, ownerId, request.query.amount, app.clock.now()),
+    )
   })
 
   app.post(Endpoint.withdrawalRecords, { schema: WithdrawalRecords }, async (request) => {

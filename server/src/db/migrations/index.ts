@@ -12,20 +12,29 @@ import * as m010 from './010_wechat_pay'
 import * as m011 from './011_stock_version'
 import * as m012 from './012_insertion_order'
 import * as m013 from './013_rate_hits'
+import { sealedCards, type CardSealing } from './014_sealed_cards'
 
-/** Applied in the order of their names; add one line per new migration. */
-export const migrations: Record<string, Migration> = {
-  '001_users_sessions': m001,
-  '002_seed_runs': m002,
-  '003_shops_goods_carts': m003,
-  '004_otp_codes': m004,
-  '005_addresses': m005,
-  '006_orders_payments': m006,
-  '007_delivery_radius_payment_expiry': m007,
-  '008_accounts_staff': m008,
-  '009_upload_owners_sms_log': m009,
-  '010_wechat_pay': m010,
-  '011_stock_version': m011,
-  '012_insertion_order': m012,
-  '013_rate_hits': m013,
+/**
+ * Applied in the order of their names; add one line per new migration. Sealing the stored cards
+ * needs the key, which only a database that already holds cards must be given.
+ */
+export function migrationsFor(cards?: CardSealing): Record<string, Migration> {
+  return {
+    '001_users_sessions': m001,
+    '002_seed_runs': m002,
+    '003_shops_goods_carts': m003,
+    '004_otp_codes': m004,
+    '005_addresses': m005,
+    '006_orders_payments': m006,
+    '007_delivery_radius_payment_expiry': m007,
+    '008_accounts_staff': m008,
+    '009_upload_owners_sms_log': m009,
+    '010_wechat_pay': m010,
+    '011_stock_version': m011,
+    '012_insertion_order': m012,
+    '013_rate_hits': m013,
+    '014_sealed_cards': sealedCards(cards),
+  }
 }
+
+export const migrations = migrationsFor()
