@@ -5,8 +5,11 @@ import { FormatRegistry, Kind, Type, TypeRegistry, type TSchema } from '@sinclai
  * answer: the server validates and serialises with them, the client imports only their types.
  */
 
-/** Identifiers travel as texts. */
-export const IdText = Type.String({ minLength: 1, maxLength: 64 })
+/**
+ * Identifiers travel as texts of visible ASCII: no id this service makes holds anything else, and
+ * a control character in one would reach the database's own checks (PostgreSQL refuses NUL).
+ */
+export const IdText = Type.String({ minLength: 1, maxLength: 64, pattern: '^[!-~]+$' })
 
 /** Pages count from 1; a page so far out that its offset overflows SQLite is refused, not a crash. */
 export const PageNumber = Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })
