@@ -49,6 +49,7 @@ export async function startServer(
   const expiry = startOrderExpiry({
     db,
     clock,
+    bus: running.orderBus,
     paySeconds: settings.orderPaySeconds,
     onError: (error) => log.error({ err: error }, 'order expiry failed'),
   })
@@ -56,6 +57,7 @@ export async function startServer(
     ? startDemoDispatcher({
         db,
         clock,
+        bus: running.orderBus,
         stepMs: settings.demoDispatcherStepMs,
         onError: (error) => log.error({ err: error }, 'demo dispatcher failed'),
       })
