@@ -182,6 +182,25 @@ export interface HeldEntry {
   back(): void
 }
 
+/** One change of an order's status, as the backend's event stream tells it. */
+export interface OrderStatusChange {
+  orderId: string
+  status: number
+}
+
+export interface OrderEventsPort {
+  /**
+   * Follows the backend's order event stream at `url` with the session token until the answer
+   * is called: it reconnects with a growing pause after a loss, pauses while the app is hidden
+   * and resumes after the last event seen. Ends by itself when the backend refuses the session.
+   */
+  follow(options: {
+    url: string
+    token: string
+    onChange(change: OrderStatusChange): void
+  }): () => void
+}
+
 export interface Platform {
   storage: StoragePort
   feedback: FeedbackPort
@@ -194,4 +213,5 @@ export interface Platform {
   clipboard: ClipboardPort
   clock: ClockPort
   history: HistoryPort
+  orderEvents: OrderEventsPort
 }
