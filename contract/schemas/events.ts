@@ -11,8 +11,9 @@ import { Envelope, IdText, NoData } from './common'
  * - A comment line (": ping") comes at least every few seconds, so proxies and the server's idle
  *   limit keep the connection open and a client can tell a dead one.
  * - A client that reconnects with the header `Last-Event-ID` gets the changes it missed since
- *   that event, when it is recent (a couple of minutes) and from this server process; otherwise
- *   the stream starts with nothing and the client re-reads what it shows.
+ *   that event, when it is recent (a couple of minutes) and from this server process. Otherwise
+ *   the stream starts with one `ORDER_RESYNC_EVENT` (data `{}`, no id): some changes are lost,
+ *   so the client re-reads what it shows.
  * - Refusals come before the stream starts, as an ordinary envelope answer (HTTP 200,
  *   `application/json`): 2062 "登录已过期" without a live session, 4011 "打开的实时连接太多，请稍后再试"
  *   when the user already holds the most streams allowed.
@@ -21,6 +22,8 @@ import { Envelope, IdText, NoData } from './common'
 
 /** The event name of a status change. */
 export const ORDER_STATUS_EVENT = 'orderStatus'
+/** The event name of a resume that cannot replay everything missed. */
+export const ORDER_RESYNC_EVENT = 'orderResync'
 
 export const OrderStatusEvent = Type.Object({
   orderId: IdText,

@@ -16,6 +16,8 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   for (const stream of open.splice(0)) stream.abort()
+  // A connection whose client walked away mid-stream would hold the close for the keep-alive time.
+  ctx.app.server.closeAllConnections()
   await ctx.close()
 })
 
@@ -73,8 +75,8 @@ class Stream {
         const field = (name: string) =>
           block
             .split('\n')
-            .find((line) => line.startsWith(`${name}: `))!
-            .slice(name.length + 2)
+            .find((line) => line.startsWith(`${name}: `))
+            ?.slice(name.length + 2) ?? ''
         return { id: field('id'), event: field('event'), data: JSON.parse(field('data')) }
       })
   }
@@ -92,6 +94,10 @@ class Stream {
 
   statuses(orderId: string) {
     return this.events.filter((e) => e.data.orderId === orderId).map((e) => e.data.status)
+  }
+
+  names() {
+    return this.events.map((e) => e.event)
   }
 
   abort() {
@@ -134,7 +140,7 @@ describe('the order event stream', () => {
     expect(bobStream.events.map((e) => e.data)).toEqual([{ orderId: bobs.orderId, status: -1 }])
   })
 
-  it('replays what a reconnecting client missed after its last event, and nothing for a foreign id', async () => {
+  it('replays what a reconnecting client missed after its last event', async () => {
     const alice = await signIn(ctx, '13800000001')
     const owner = await merchant(ctx, 'deli', '13700000001')
     const first = await Stream.open(alice)
@@ -147,10 +153,26 @@ describe('the order event stream', () => {
     const resumed = await Stream.open(alice, first.events[0]!.id)
     await resumed.until((s) => s.events.length === 1)
     expect(resumed.statuses(orderId)).toEqual([2])
+    await resumed.until((s) => s.text.includes(': ping'))
+    expect(resumed.names()).toEqual(['orderStatus'])
+  })
 
-    const foreign = await Stream.open(owner, 'f00d-1')
-    await foreign.until((s) => s.text.includes(': ping'))
-    expect(foreign.events).toEqual([])
+  it.each([
+    ['from another process or before a restart', () => 'f00d-1'],
+    ['from before the replay window', (id: string) => (ctx.clock.advance(3 * 60_000), id)],
+  ])('asks a client resuming %s to re-read, replaying nothing', async (_name, lastId) => {
+    const alice = await signIn(ctx, '13800000001')
+    const owner = await merchant(ctx, 'deli', '13700000001')
+    const first = await Stream.open(alice)
+    const { orderId } = await placeOrder(ctx, alice)
+    await pay(ctx, alice, orderId)
+    await first.until((s) => s.events.length === 1)
+    first.abort()
+    await step(owner, '/order/accept', orderId)
+
+    const resumed = await Stream.open(alice, lastId(first.events[0]!.id))
+    await resumed.until((s) => s.text.includes(': ping'))
+    expect(resumed.names()).toEqual(['orderResync'])
   })
 
   it('sends heartbeats while nothing happens', async () => {

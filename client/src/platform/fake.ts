@@ -83,6 +83,8 @@ export interface FakeOrderEvents extends OrderEventsPort {
   following(): { url: string; token: string }[]
   /** Delivers a change to every stream followed now, as the backend would. */
   emit(change: OrderStatusChange): void
+  /** Tells every stream followed now that some changes were lost. */
+  resync(): void
 }
 
 function createFakeOrderEvents(record: (method: string, args: unknown[]) => void): FakeOrderEvents {
@@ -100,6 +102,9 @@ function createFakeOrderEvents(record: (method: string, args: unknown[]) => void
     following: () => [...followers].map(({ url, token }) => ({ url, token })),
     emit(change) {
       for (const follower of [...followers]) follower.onChange({ ...change })
+    },
+    resync() {
+      for (const follower of [...followers]) follower.onResync()
     },
   }
 }

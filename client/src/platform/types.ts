@@ -198,6 +198,8 @@ export interface OrderEventsPort {
     url: string
     token: string
     onChange(change: OrderStatusChange): void
+    /** Some changes were lost (a resume from too long ago): what is shown must be re-read. */
+    onResync(): void
   }): () => void
 }
 

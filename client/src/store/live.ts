@@ -5,7 +5,7 @@ import { platform, type OrderStatusChange } from '@/platform'
 import type { ModuleActions, TypedStore } from './actions'
 import type { LiveState, RootState, StatusPage } from './types'
 
-export const LiveMutation = { ORDER_CHANGE: 'ORDER_CHANGE' } as const
+export const LiveMutation = { ORDER_CHANGE: 'ORDER_CHANGE', ORDER_RESYNC: 'ORDER_RESYNC' } as const
 
 /** What the customer reads when one of their orders moves on by itself. */
 export const changeTexts: Partial<Record<number, string>> = {
@@ -48,6 +48,7 @@ export const liveActions = {
         const text = changeTexts[change.status]
         if (text) platform().feedback.toast({ title: text, duration: TOAST_MS })
       },
+      onResync: () => commit(LiveMutation.ORDER_RESYNC),
     })
   },
 
@@ -60,12 +61,15 @@ export const liveActions = {
 export function createLiveModule(): Module<LiveState, RootState> {
   return {
     namespaced: true,
-    state: (): LiveState => ({ lastChange: null, changes: 0 }),
+    state: (): LiveState => ({ lastChange: null, changes: 0, resyncs: 0 }),
     mutations: {
       // A count as well, so the same change told twice is still news to a watcher.
       [LiveMutation.ORDER_CHANGE](state, { data }: { data: LiveState['lastChange'] }) {
         state.lastChange = data
         state.changes += 1
+      },
+      [LiveMutation.ORDER_RESYNC](state) {
+        state.resyncs += 1
       },
     },
     actions: liveActions,

@@ -87,6 +87,8 @@ export interface LiveState {
   lastChange: { orderId: string; status: number; from: number[] } | null
   /** How many changes have come, so that a repeated one is noticed too. */
   changes: number
+  /** How many times the stream said changes were lost. */
+  resyncs: number
 }
 
 export interface RootState {

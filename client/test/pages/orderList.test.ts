@@ -350,6 +350,23 @@ describe('order list and pushed order changes', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['商家已接单', '骑手已接单'])
   })
 
+  it('re-reads the selected tab quietly when the stream says changes were lost', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const orders = [order('a', 2)]
+    backend.on(QUERY, (request: SentRequest) => orderPages(orders)(request))
+    const screen = await mountList(0, { status: '2' })
+    await vi.advanceTimersByTimeAsync(1000)
+    await screen.store.dispatch('live/follow')
+    const before = asked().length
+    orders.push(order('b', 2))
+    fake.orderEvents.resync()
+    await vi.advanceTimersByTimeAsync(300)
+    await flushPromises()
+    expect(asked().slice(before)).toEqual([[2, 1]])
+    expect(itemIds(screen.wrapper)).toEqual(['a', 'b'])
+    expect(screen.wrapper.find('[data-test="refresh-info"]').exists()).toBe(false)
+  })
+
   it('leaves the tabs alone for a change of a status it does not show', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     backend.on(QUERY, orderPages([]))

@@ -60,6 +60,7 @@ const envelope = (responseCode: number) =>
 let backend: ReturnType<typeof fakeBackend>
 let screen: ReturnType<typeof fakeVisibility>
 let changes: OrderStatusChange[]
+let resyncs: number
 let stop: () => void
 
 beforeEach(() => {
@@ -68,6 +69,7 @@ beforeEach(() => {
   backend = fakeBackend()
   screen = fakeVisibility()
   changes = []
+  resyncs = 0
 })
 afterEach(() => {
   stop?.()
@@ -80,13 +82,14 @@ function follow() {
     url: '/api/order/events',
     token: 'tok-1',
     onChange: (change) => changes.push(change),
+    onResync: () => resyncs++,
   })
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 describe('the browser order event stream', () => {
-  it('sends the session header and hands on status events split across chunks', async () => {
+  it('sends the session header and hands on status events split across chunks, and resyncs', async () => {
     follow()
     await settle()
     const [first] = backend.opened
@@ -100,6 +103,10 @@ describe('the browser order event stream', () => {
       { orderId: 'o1', status: 2 },
       { orderId: 'o1', status: 3 },
     ])
+    expect(resyncs).toBe(0)
+    first!.write('event: orderResync\ndata: {}\n\n')
+    await settle()
+    expect(resyncs).toBe(1)
   })
 
   it('reconnects after a loss with a growing pause, resuming after the last event seen', async () => {

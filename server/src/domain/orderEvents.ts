@@ -77,6 +77,8 @@ export function announceSignOut(bus: OrderEventBus, token: string): void {
 
 export interface StreamSink {
   send(id: string, event: OrderStatusEvent): void
+  /** The changes since the client's last event are no longer all known: it must re-read. */
+  resync(): void
   close(): void
 }
 
@@ -133,13 +135,15 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
   const streams = new Set<Stream>()
   const recent: Recent[] = []
   let seq = 0
+  // The newest event no longer kept; a resume from before it has lost something.
+  let forgotten = 0
 
   const idOf = (entry: Recent) => `${mark}-${entry.seq}`
 
   function forget() {
     const oldest = options.now() - options.replayMs
     while (recent.length > 0 && (recent.length > options.replayLimit || recent[0]!.at < oldest))
-      recent.shift()
+      forgotten = recent.shift()!.seq
   }
 
   function concerns(owner: StreamOwner, entry: Recent) {
@@ -164,11 +168,14 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
     for (const stream of streams) if (concerns(stream.owner, entry)) deliver(stream, entry)
   })
 
-  function missedAfter(lastEventId: string | undefined): Recent[] {
-    const match = /^([0-9a-f]+)-(\d+)$/.exec(lastEventId ?? '')
-    if (!match || match[1] !== mark) return []
+  /** What came after the client's last event; null when that is no longer all known. */
+  function missedAfter(lastEventId: string | undefined): Recent[] | null {
+    if (!lastEventId) return []
+    const match = /^([0-9a-f]+)-(\d+)$/.exec(lastEventId)
+    if (!match || match[1] !== mark) return null
     const after = Number(match[2])
     forget()
+    if (after < forgotten || after > seq) return null
     return recent.filter((entry) => entry.seq > after)
   }
 
@@ -178,8 +185,9 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
       if (held >= options.streamsPerUser) throw new DomainError('tooManyStreams')
       const stream = { owner, sink }
       streams.add(stream)
-      for (const entry of missedAfter(lastEventId))
-        if (concerns(owner, entry)) deliver(stream, entry)
+      const missed = missedAfter(lastEventId)
+      if (missed === null) sink.resync()
+      else for (const entry of missed) if (concerns(owner, entry)) deliver(stream, entry)
       return () => {
         streams.delete(stream)
       }

@@ -2,7 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { SESSION_HEADER } from '../../../contract/envelope'
 import { Endpoint } from '../../../contract/endpoints'
-import { ORDER_STATUS_EVENT, OrderEvents } from '../../../contract/schemas/events'
+import {
+  ORDER_RESYNC_EVENT,
+  ORDER_STATUS_EVENT,
+  OrderEvents,
+} from '../../../contract/schemas/events'
 import { findSession } from '../db/sessions'
 import { partiesOf, sessionKey, type StreamSink } from '../domain/orderEvents'
 
@@ -36,7 +40,11 @@ export default async function eventRoutes(fastify: FastifyInstance) {
       leave()
       raw.end()
     }
-    const sink: StreamSink = { send: (id, event) => write(eventText(id, event)), close: end }
+    const sink: StreamSink = {
+      send: (id, event) => write(eventText(id, event)),
+      resync: () => write(`event: ${ORDER_RESYNC_EVENT}\ndata: {}\n\n`),
+      close: end,
+    }
 
     // A refusal (too many streams) is thrown here, before the head, as an envelope answer.
     leave = app.orderStreams.open(

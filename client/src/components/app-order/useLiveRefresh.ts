@@ -7,10 +7,11 @@ export const LIVE_REFRESH_MS = 300
 
 /**
  * Refreshes, quietly and once per burst, the statuses among `shown` that an order change
- * touches: the one the order left and the one it entered.
+ * touches: the one the order left and the one it entered; after lost changes, the `current` one.
  */
 export function useLiveRefresh(
   shown: () => readonly number[],
+  current: () => number,
   refresh: (statuses: number[]) => Promise<void>,
 ) {
   const store = useAppStore()
@@ -32,12 +33,24 @@ export function useLiveRefresh(
       const showing = shown()
       for (const status of [change.status, ...change.from])
         if (showing.includes(status)) pending.add(status)
-      if (pending.size === 0 || timer !== undefined) return
-      timer = platform().clock.setTimeout(flush, LIVE_REFRESH_MS)
+      schedule()
     },
     // Each change counts, also several committed in one tick.
     { flush: 'sync' },
   )
+
+  watch(
+    () => store.state.live.resyncs,
+    () => {
+      pending.add(current())
+      schedule()
+    },
+  )
+
+  function schedule() {
+    if (pending.size === 0 || timer !== undefined) return
+    timer = platform().clock.setTimeout(flush, LIVE_REFRESH_MS)
+  }
 
   onBeforeUnmount(() => {
     if (timer !== undefined) platform().clock.clearTimeout(timer)

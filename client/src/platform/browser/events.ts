@@ -2,8 +2,9 @@ import { SESSION_EXPIRED_CODE, SESSION_HEADER } from '@contract/envelope'
 import { platform } from '../index'
 import type { OrderEventsPort, OrderStatusChange, TimerHandle } from '../types'
 
-/** The event name the backend gives a status change. */
+/** The event names the backend gives a status change and a resume that lost some. */
 const STATUS_EVENT = 'orderStatus'
+const RESYNC_EVENT = 'orderResync'
 const FIRST_RETRY_MS = 1000
 const LONGEST_RETRY_MS = 30_000
 /** The backend pings every few seconds; this long without a byte means the link is dead. */
@@ -88,7 +89,7 @@ export function createBrowserOrderEvents(
   deps: EventStreamDeps = { fetch: (...args) => fetch(...args), visibility: documentVisibility },
 ): OrderEventsPort {
   return {
-    follow({ url, token, onChange }) {
+    follow({ url, token, onChange, onResync }) {
       const clock = () => platform().clock
       let stopped = false
       let lastEventId: string | undefined
@@ -130,6 +131,7 @@ export function createBrowserOrderEvents(
           buffer = parsed.rest
           for (const event of parsed.events) {
             if (event.id !== undefined) lastEventId = event.id
+            if (event.event === RESYNC_EVENT) onResync()
             const change = toChange(event)
             if (change) onChange(change)
           }
