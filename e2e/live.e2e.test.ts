@@ -13,8 +13,9 @@ import {
 
 const ORDERS_ROUTE = '/pages/order/index'
 const FRUIT = 'demo-fruit'
-// Long enough for the test to open the next tab while the order waits for the merchant.
-const STEP_MS = 4000
+// Long enough for the test to open the next tab while the order waits for the merchant, also on
+// a loaded machine.
+const STEP_MS = 8000
 
 async function api(server: TestServer, token: string, path: string, body: unknown) {
   const response = await fetch(new URL(`/api${path}`, server.url), {
@@ -82,7 +83,7 @@ describe('live order status in the browser', () => {
   it('shows a paid order and then its acceptance on the open list, without a pull-down', async () => {
     const session = await signInThroughApi(suite.server.url, '13700000051')
     const orderId = await placeOrder(suite.server, session)
-    const { page, errors } = await suite.phone({ session })
+    const { page, errors } = await suite.phone({ session, orderEvents: true })
     await page.goto(`/#${ORDERS_ROUTE}?status=1`)
     await waitForRoute(page, ORDERS_ROUTE)
     const tab = (title: string) => byTest(page, 'order-tab').filter({ hasText: title })
