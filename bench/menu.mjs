@@ -77,6 +77,8 @@ async function measureShop(browser, base, session, shop) {
     localStorage.setItem('user', JSON.stringify(user))
   }, session)
   await context.addInitScript(instrument)
+  // The order event stream would stay open and keep the network from going idle.
+  await context.route('**/api/order/events', (route) => route.abort())
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })

@@ -180,6 +180,11 @@ export interface PhoneOptions {
   position?: { latitude: number; longitude: number }
   /** A fixed clock for the page, from before its first load. */
   time?: Date
+  /**
+   * Lets the app follow the order event stream. Off unless asked for: an open stream keeps the
+   * network from ever going idle, which other tests wait for.
+   */
+  orderEvents?: boolean
 }
 
 export interface Phone {
@@ -227,6 +232,7 @@ export function useBrowserSuite(env: Record<string, string> = {}) {
         await context.setGeolocation(options.position)
       }
       if (options.session) await storeSession(context, options.session)
+      if (!options.orderEvents) await context.route('**/api/order/events', (route) => route.abort())
       const page = await context.newPage()
       if (options.time) await page.clock.setFixedTime(options.time)
       const errors = collectPageErrors(page)

@@ -13,6 +13,14 @@ import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
 import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
 import { textSealer, type TextSealer } from './domain/sealedText'
+import {
+  defaultStreamOptions,
+  inProcessBus,
+  orderStreams,
+  type OrderEventBus,
+  type OrderStreamOptions,
+  type OrderStreams,
+} from './domain/orderEvents'
 import { wechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
 import { smsSenderFor, type SmsSender } from './domain/sms'
@@ -34,6 +42,10 @@ export interface AppDeps {
   sms?: SmsSender
   clock?: Clock
   payment?: PaymentProvider
+  /** Carries order status changes to the streams; in-process unless one across processes is given. */
+  orderBus?: OrderEventBus
+  /** Replay window, stream cap and heartbeat of the order event streams. */
+  orderStreams?: Partial<Omit<OrderStreamOptions, 'now'>> & { heartbeatMs?: number }
   /** The route files under /api; tests may add their own. */
   routes?: FastifyPluginAsync[]
   /** Where log lines go (standard output unless a test captures them). */
@@ -50,6 +62,10 @@ declare module 'fastify' {
     clock: Clock
     payment: PaymentProvider
     sealer: TextSealer
+    orderBus: OrderEventBus
+    orderStreams: OrderStreams
+    /** How often an open order event stream sends a comment line. */
+    orderStreamHeartbeatMs: number
   }
 }
 
@@ -123,6 +139,18 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('clock', clock)
   app.decorate('payment', deps.payment ?? paymentProviderFor(settings, clock))
   app.decorate('sealer', deps.sealer ?? textSealer(accountDataKey(settings)))
+  const orderBus = deps.orderBus ?? inProcessBus()
+  const streamOptions = { ...defaultStreamOptions, ...deps.orderStreams, now: () => clock.now() }
+  const streams = orderStreams(orderBus, streamOptions)
+  app.decorate('orderBus', orderBus)
+  app.decorate('orderStreams', streams)
+  // Well inside the idle limit, which would otherwise close a quiet stream.
+  app.decorate(
+    'orderStreamHeartbeatMs',
+    deps.orderStreams?.heartbeatMs ?? Math.min(15_000, Math.floor(settings.idleTimeoutMs / 2)),
+  )
+  // Open streams would hold the server's close until their clients went away.
+  app.addHook('preClose', async () => streams.close())
   // Declared up front so every request has the same shape; the guard fills it in.
   app.decorateRequest('session', null as unknown as SessionUser)
 

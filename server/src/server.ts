@@ -65,6 +65,7 @@ export async function startServer(
     db,
     clock,
     ticker,
+    bus: running.orderBus,
     paySeconds: settings.orderPaySeconds,
     onError: (error) => log.error({ err: error }, 'order expiry failed'),
   })
@@ -73,6 +74,7 @@ export async function startServer(
         db,
         clock,
         ticker,
+        bus: running.orderBus,
         stepMs: settings.demoDispatcherStepMs,
         onError: (error) => log.error({ err: error }, 'demo dispatcher failed'),
       })

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { SESSION_HEADER } from '../../contract/envelope'
-import { buildApp } from '../src/app'
+import { buildApp, type AppDeps } from '../src/app'
 import { MEMORY, migrateToLatest, openDatabase, openPostgres } from '../src/db/database'
 import type { Database } from '../src/db/schema'
 import { seedDemoData } from '../src/seed'
@@ -60,6 +60,7 @@ export interface BuildOptions {
   settingsSms?: boolean
   /** Receives the log lines (set settings.logLevel to see them). */
   logStream?: { write(line: string): void }
+  orderStreams?: AppDeps['orderStreams']
 }
 
 /** The app on a fresh in-memory database and a throw-away folder; call close() after the test. */
@@ -89,6 +90,7 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
     sms: options.settingsSms ? undefined : sms,
     routes: options.routes,
     logStream: options.logStream,
+    orderStreams: options.orderStreams,
   })
   await app.ready()
   return {

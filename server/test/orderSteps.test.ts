@@ -182,6 +182,7 @@ describe('the demo dispatcher', () => {
     const dispatcher = startDemoDispatcher({
       db: ctx.db,
       clock: ctx.clock,
+      bus: ctx.app.orderBus,
       ticker: noTimer,
       stepMs: STEP,
     })

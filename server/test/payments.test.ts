@@ -100,10 +100,10 @@ describe('order expiry', () => {
     expect(await stockOf(ctx, 'soup-1')).toBe(2)
 
     ctx.clock.advance(PAY_MS - 1)
-    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900)).toBe(0)
+    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900, ctx.app.orderBus)).toBe(0)
     ctx.clock.advance(1)
-    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900)).toBe(1)
-    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900)).toBe(0)
+    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900, ctx.app.orderBus)).toBe(1)
+    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900, ctx.app.orderBus)).toBe(0)
 
     expect(await statusOf(ctx, late.orderId)).toBe(-1)
     expect(await statusOf(ctx, paid.orderId)).toBe(1)
@@ -136,7 +136,7 @@ describe('order expiry', () => {
       // The sweep runs at the deadline; the confirmation one millisecond before it.
       const [answer] = await Promise.all([
         confirm({ payId: params.payId, sign: params.sign }),
-        expireUnpaidOrders(ctx.db, ctx.clock.now() + 1, 900),
+        expireUnpaidOrders(ctx.db, ctx.clock.now() + 1, 900, ctx.app.orderBus),
       ])
       const status = await statusOf(ctx, orderId)
       expect(answer.success).toBe(status === 1)
@@ -159,6 +159,7 @@ describe('order expiry', () => {
     const expiry = startOrderExpiry({
       db: ctx.db,
       clock: ctx.clock,
+      bus: ctx.app.orderBus,
       paySeconds: 60,
       ticker: { every: (_ms, tick) => ((run = tick), () => undefined) },
     })
@@ -288,7 +289,13 @@ describe('demo dispatcher', () => {
     const unpaid = await placeOrder(ctx, bob, 4)
     await pay(ctx, alice, paid.orderId)
     const { ticker } = manualTicker()
-    const dispatcher = startDemoDispatcher({ db: ctx.db, clock: ctx.clock, ticker, stepMs: STEP })
+    const dispatcher = startDemoDispatcher({
+      db: ctx.db,
+      clock: ctx.clock,
+      bus: ctx.app.orderBus,
+      ticker,
+      stepMs: STEP,
+    })
 
     ctx.clock.advance(STEP - 1)
     expect(await dispatcher.tick()).toBe(0)
@@ -315,7 +322,13 @@ describe('demo dispatcher', () => {
     const { orderId } = await placeOrder(ctx, alice, 4)
     await pay(ctx, alice, orderId)
     const { state, ticker } = manualTicker()
-    const dispatcher = startDemoDispatcher({ db: ctx.db, clock: ctx.clock, ticker, stepMs: STEP })
+    const dispatcher = startDemoDispatcher({
+      db: ctx.db,
+      clock: ctx.clock,
+      bus: ctx.app.orderBus,
+      ticker,
+      stepMs: STEP,
+    })
 
     ctx.clock.advance(STEP)
     state.run!()

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { AppStore } from '@/store'
+import { followWhileSignedIn } from '@/store/live'
 import { applySystemInfo } from './layout'
 import { startNavigation } from './navigation'
 
@@ -13,6 +14,8 @@ export async function launch(store: AppStore): Promise<void> {
   } finally {
     startNavigation()
   }
+  // Order changes come as they happen, so the order screens need no pull to show them.
+  followWhileSignedIn(store)
   try {
     applySystemInfo(await platform().system.getSystemInfo())
   } catch {

@@ -5,6 +5,8 @@ import type {
   ChosenPlace,
   ElementRect,
   HistoryPort,
+  OrderEventsPort,
+  OrderStatusChange,
   Platform,
   Position,
   SystemInfo,
@@ -73,6 +75,38 @@ export interface FakePlatform extends Platform {
    */
   respond(key: AnswerKey, value: unknown): void
   history: FakeHistory
+  orderEvents: FakeOrderEvents
+}
+
+export interface FakeOrderEvents extends OrderEventsPort {
+  /** The streams followed now, with the token each was opened with. */
+  following(): { url: string; token: string }[]
+  /** Delivers a change to every stream followed now, as the backend would. */
+  emit(change: OrderStatusChange): void
+  /** Tells every stream followed now that some changes were lost. */
+  resync(): void
+}
+
+function createFakeOrderEvents(record: (method: string, args: unknown[]) => void): FakeOrderEvents {
+  type Follower = Parameters<OrderEventsPort['follow']>[0]
+  const followers = new Set<Follower>()
+  return {
+    follow(options) {
+      record('follow', [{ url: options.url, token: options.token }])
+      followers.add(options)
+      return () => {
+        record('stop', [{ url: options.url }])
+        followers.delete(options)
+      }
+    },
+    following: () => [...followers].map(({ url, token }) => ({ url, token })),
+    emit(change) {
+      for (const follower of [...followers]) follower.onChange({ ...change })
+    },
+    resync() {
+      for (const follower of [...followers]) follower.onResync()
+    },
+  }
 }
 
 export interface FakePlatformInit {
@@ -318,6 +352,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
     },
 
     history,
+    orderEvents: createFakeOrderEvents((method, args) => record('orderEvents', method, args)),
   }
   return fake
 }

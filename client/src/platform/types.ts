@@ -179,6 +179,27 @@ export interface HistoryPort {
   holdBack(onBack: () => void): () => void
 }
 
+/** One change of an order's status, as the backend's event stream tells it. */
+export interface OrderStatusChange {
+  orderId: string
+  status: number
+}
+
+export interface OrderEventsPort {
+  /**
+   * Follows the backend's order event stream at `url` with the session token until the answer
+   * is called: it reconnects with a growing pause after a loss, pauses while the app is hidden
+   * and resumes after the last event seen. Ends by itself when the backend refuses the session.
+   */
+  follow(options: {
+    url: string
+    token: string
+    onChange(change: OrderStatusChange): void
+    /** Some changes were lost (a resume from too long ago): what is shown must be re-read. */
+    onResync(): void
+  }): () => void
+}
+
 export interface Platform {
   storage: StoragePort
   feedback: FeedbackPort
@@ -191,4 +212,5 @@ export interface Platform {
   clipboard: ClipboardPort
   clock: ClockPort
   history: HistoryPort
+  orderEvents: OrderEventsPort
 }

@@ -79,6 +79,9 @@ export interface ActionMap {
   'payment/preparePay': Act<void, PayReadiness>
   /** True once the backend has the order's payment. */
   'payment/awaitPaid': Act<{ orderId: string }, boolean>
+  /** Follows the session user's order changes as they happen. */
+  'live/follow': Act<void, void>
+  'live/unfollow': Act<void, void>
 }
 
 /** Every store getter by its address, with what it reads. */

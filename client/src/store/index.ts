@@ -3,6 +3,7 @@ import type { InjectionKey } from 'vue'
 import { createAuthModule } from './auth'
 import { createCartModule } from './cart'
 import { createConfigModule } from './config'
+import { createLiveModule } from './live'
 import { createOrderModule } from './order'
 import { createPaymentModule } from './payment'
 import { createShopModule } from './shop'
@@ -24,6 +25,7 @@ export function createAppStore(): AppStore {
       cart: createCartModule(),
       order: createOrderModule(),
       payment: createPaymentModule(),
+      live: createLiveModule(),
     },
   })
   // The typed view is the same store: only dispatch and getters gain types from the maps.

@@ -82,6 +82,15 @@ export interface OrderState {
   list: StatusPage[]
 }
 
+/** The latest change of one of the user's orders, with the statuses whose pages showed it. */
+export interface LiveState {
+  lastChange: { orderId: string; status: number; from: number[] } | null
+  /** How many changes have come, so that a repeated one is noticed too. */
+  changes: number
+  /** How many times the stream said changes were lost. */
+  resyncs: number
+}
+
 export interface RootState {
   auth: AuthState
   config: ConfigState
@@ -89,4 +98,5 @@ export interface RootState {
   cart: CartState
   order: OrderState
   payment: PaymentState
+  live: LiveState
 }

@@ -206,3 +206,22 @@ describe('order details view in list mode', () => {
     expect(view.find('[data-test="order-rider"]').exists()).toBe(true)
   })
 })
+
+describe('order details and pushed order changes', () => {
+  it('shows the new status of this order, and ignores changes of other orders', async () => {
+    const shown = order(2, { orderId: 'o1' })
+    const screen = mountDetails(shown)
+    await flushPromises()
+    await screen.store.dispatch('live/follow')
+    backend.on('POST /order/query', orderPages([{ ...shown, orderStatus: 4 as OrderStatus }]))
+
+    fake.orderEvents.emit({ orderId: 'other', status: 3 })
+    await flushPromises()
+    expect(backend.requests('POST /order/query')).toHaveLength(0)
+
+    fake.orderEvents.emit({ orderId: 'o1', status: 4 })
+    await flushPromises()
+    expect(screen.wrapper.find('[data-test="order-status"]').text()).toBe('骑手已取货')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['骑手已接单', '骑手已取货'])
+  })
+})

@@ -330,3 +330,64 @@ describe('order item', () => {
     },
   )
 })
+
+describe('order list and pushed order changes', () => {
+  it('re-reads the tabs a burst of changes touches, once each and without the pull-down', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const orders = [order('a', 1), order('b', 1)]
+    backend.on(QUERY, (request: SentRequest) => orderPages(orders)(request))
+    const screen = await mountList(0, { status: '1' })
+    await vi.advanceTimersByTimeAsync(1000)
+    await screen.store.dispatch('live/follow')
+    expect(itemIds(screen.wrapper)).toEqual(['a', 'b'])
+    const before = asked().length
+
+    orders[0] = order('a', 3)
+    fake.orderEvents.emit({ orderId: 'a', status: 2 })
+    fake.orderEvents.emit({ orderId: 'a', status: 3 })
+    await vi.advanceTimersByTimeAsync(299)
+    expect(asked()).toHaveLength(before)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+
+    expect(
+      asked()
+        .slice(before)
+        .map(([status]) => status)
+        .sort(),
+    ).toEqual([1, 2, 3])
+    expect(itemIds(screen.wrapper)).toEqual(['b'])
+    expect(screen.refreshing()).toBe(false)
+    expect(screen.wrapper.find('[data-test="refresh-info"]').exists()).toBe(false)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['商家已接单', '骑手已接单'])
+  })
+
+  it('re-reads the selected tab quietly when the stream says changes were lost', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const orders = [order('a', 2)]
+    backend.on(QUERY, (request: SentRequest) => orderPages(orders)(request))
+    const screen = await mountList(0, { status: '2' })
+    await vi.advanceTimersByTimeAsync(1000)
+    await screen.store.dispatch('live/follow')
+    const before = asked().length
+    orders.push(order('b', 2))
+    fake.orderEvents.resync()
+    await vi.advanceTimersByTimeAsync(300)
+    await flushPromises()
+    expect(asked().slice(before)).toEqual([[2, 1]])
+    expect(itemIds(screen.wrapper)).toEqual(['a', 'b'])
+    expect(screen.wrapper.find('[data-test="refresh-info"]').exists()).toBe(false)
+  })
+
+  it('leaves the tabs alone for a change of a status it does not show', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    backend.on(QUERY, orderPages([]))
+    const screen = await mountList(0)
+    await screen.store.dispatch('live/follow')
+    const before = asked().length
+    fake.orderEvents.emit({ orderId: 'x', status: -1 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(asked()).toHaveLength(before)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['订单已取消'])
+  })
+})

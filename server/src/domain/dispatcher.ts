@@ -8,6 +8,7 @@ import type { Clock } from './clock'
 import { OrderStatus } from '../../../contract/vocabulary'
 import { DomainError } from './errors'
 import { completeReview } from './accounts'
+import type { OrderEventBus } from './orderEvents'
 import { acceptOrder, moveCourierStep, takeOrder, type CourierStep } from './orderSteps'
 
 /** The timer the dispatcher runs on, replaceable in tests. */
@@ -27,6 +28,8 @@ export const intervalTicker: Ticker = {
 export interface DispatcherOptions {
   db: Kysely<Database>
   clock: Clock
+  /** Where the steps it plays are announced, as a person's steps are. */
+  bus: OrderEventBus
   ticker?: Ticker
   /** How long an order stays in each status the order list shows. */
   stepMs: number
@@ -66,17 +69,24 @@ const PLAYED_FROM = [
  * the same rules a person's call goes through. False when the step was not this one's to take
  * (a person took it first, or another courier carries the order).
  */
-async function playStep(db: Kysely<Database>, orderId: string, status: number, now: number) {
+async function playStep(
+  db: Kysely<Database>,
+  bus: OrderEventBus,
+  orderId: string,
+  status: number,
+  now: number,
+) {
   const order = await getOrder(db, orderId)
   if (!order || order.status !== status) return false
   try {
-    if (status === OrderStatus.awaitingMerchant) await acceptOrder(db, order.shop_id, order.id, now)
+    if (status === OrderStatus.awaitingMerchant)
+      await acceptOrder(db, order.shop_id, order.id, now, bus)
     else if (status === OrderStatus.awaitingCourier)
-      await takeOrder(db, DISPATCH_COURIER.deliveryId, order.id, now)
+      await takeOrder(db, DISPATCH_COURIER.deliveryId, order.id, now, bus)
     else {
       if (order.delivery_id !== DISPATCH_COURIER.deliveryId) return false
       for (const step of courierStepsFrom[status] ?? [])
-        await moveCourierStep(db, DISPATCH_COURIER.deliveryId, order.id, step, now)
+        await moveCourierStep(db, DISPATCH_COURIER.deliveryId, order.id, step, now, bus)
     }
     return true
   } catch (error) {
@@ -90,7 +100,7 @@ async function playStep(db: Kysely<Database>, orderId: string, status: number, n
  * life, and approves waiting qualification applications.
  */
 export function startDemoDispatcher(options: DispatcherOptions): DemoDispatcher {
-  const { db, clock } = options
+  const { db, clock, bus } = options
   const { stepMs } = options
   let running: Promise<number> | null = null
   let stopped = false
@@ -109,7 +119,7 @@ export function startDemoDispatcher(options: DispatcherOptions): DemoDispatcher 
       await completeReview(db, shopId, { approved: true }, clock.now())
     for (const status of PLAYED_FROM) {
       for (const order of await listDueOrders(db, status, due, BATCH)) {
-        if (await playStep(db, order.id, status, clock.now())) moved++
+        if (await playStep(db, bus, order.id, status, clock.now())) moved++
       }
     }
     return moved

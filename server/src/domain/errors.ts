@@ -44,6 +44,7 @@ export const errorTable = {
   orderNotCancellable: { code: 4007, message: '只能取消待支付的订单' },
   orderNotAcceptable: { code: 4008, message: '该订单当前不能接单' },
   orderStatusChanged: { code: 4010, message: '订单状态已变化，请刷新后再试' },
+  tooManyStreams: { code: 4011, message: '打开的实时连接太多，请稍后再试' },
   outOfRange: { code: 4009, message: '超出配送范围' },
   orderNotPayable: { code: 5001, message: '订单已支付或已取消' },
   paymentNotFound: { code: 5002, message: '支付单不存在' },

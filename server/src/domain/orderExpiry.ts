@@ -2,11 +2,13 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Clock } from './clock'
 import { intervalTicker, type Ticker } from './dispatcher'
+import type { OrderEventBus } from './orderEvents'
 import { expireUnpaidOrders } from './orders'
 
 export interface OrderExpiryOptions {
   db: Kysely<Database>
   clock: Clock
+  bus: OrderEventBus
   paySeconds: number
   ticker?: Ticker
   onError?: (error: unknown) => void
@@ -21,13 +23,13 @@ export interface OrderExpiry {
  * when nobody asks about them. Payment calls expire their own order on the spot as well.
  */
 export function startOrderExpiry(options: OrderExpiryOptions): OrderExpiry {
-  const { db, clock, paySeconds } = options
+  const { db, clock, bus, paySeconds } = options
   let running: Promise<unknown> | null = null
   let stopped = false
   const everyMs = Math.min(30_000, Math.max(1000, (paySeconds * 1000) / 10))
   const cancel = (options.ticker ?? intervalTicker).every(everyMs, () => {
     if (stopped || running) return
-    running = expireUnpaidOrders(db, clock.now(), paySeconds)
+    running = expireUnpaidOrders(db, clock.now(), paySeconds, bus)
       .catch((error: unknown) => options.onError?.(error))
       .finally(() => {
         running = null

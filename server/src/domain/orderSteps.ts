@@ -6,6 +6,7 @@ import { assignCourier, moveCourierOrder } from '../db/orderSteps'
 import type { Database, Order } from '../db/schema'
 import { findCourier } from '../db/staff'
 import { DomainError } from './errors'
+import { announceStatus, type OrderEventBus } from './orderEvents'
 
 // The merchant's step lives with the other order rules; it is one of the road's steps all the same.
 export { acceptOrder } from './orders'
@@ -30,6 +31,7 @@ export async function takeOrder(
   deliveryId: string,
   orderId: string,
   now: number,
+  bus: OrderEventBus,
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order) throw new DomainError('orderNotFound')
@@ -44,6 +46,7 @@ export async function takeOrder(
     now,
   )
   if (!taken) throw new DomainError('orderNotAcceptable')
+  await announceStatus(db, bus, orderId)
 }
 
 async function courierOrder(db: Kysely<Database>, deliveryId: string, orderId: string) {
@@ -75,18 +78,20 @@ async function credit(db: Kysely<Database>, order: Order, now: number): Promise<
  * shop its goods amount and the courier the fee in the same transaction, so either both the
  * status and the credits are written or neither.
  */
-export function moveCourierStep(
+export async function moveCourierStep(
   db: Kysely<Database>,
   deliveryId: string,
   orderId: string,
   step: CourierStep,
   now: number,
+  bus: OrderEventBus,
 ): Promise<void> {
   const from = stepFrom[step]
-  return db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     const order = await courierOrder(trx, deliveryId, orderId)
     if (!(await moveCourierOrder(trx, orderId, deliveryId, from, from + 1, now)))
       throw new DomainError('orderStatusChanged')
     if (from + 1 === OrderStatus.delivered) await credit(trx, order, now)
   })
+  await announceStatus(db, bus, orderId)
 }

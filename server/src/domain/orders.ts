@@ -18,6 +18,7 @@ import {
 } from '../db/orders'
 import type { Database, Order, OrderLine } from '../db/schema'
 import { getShop } from '../db/shops'
+import { announceStatus, type OrderEventBus } from './orderEvents'
 import { feeFor } from './deliveryFee'
 import { DomainError } from './errors'
 import { fenToYuan, totalFen } from './money'
@@ -217,16 +218,18 @@ async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number)
 }
 
 /** Cancels an order that awaits payment and gives its stock back. */
-export function cancelOrder(
+export async function cancelOrder(
   db: Kysely<Database>,
   consumerId: string,
   orderId: string,
   now: number,
+  bus: OrderEventBus,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     await ownOrder(trx, consumerId, orderId)
     if (!(await cancelUnpaid(trx, orderId, now))) throw new DomainError('orderNotCancellable')
   })
+  await announceStatus(db, bus, orderId)
 }
 
 /** The instant until which an order may be paid. */
@@ -234,15 +237,18 @@ export const payDeadline = (order: Pick<Order, 'created_at'>, paySeconds: number
   order.created_at + paySeconds * 1000
 
 /** Cancels the order when it is unpaid past its deadline; true when this call cancelled it. */
-export function expireIfDue(
+export async function expireIfDue(
   db: Kysely<Database>,
   order: Pick<Order, 'id' | 'status' | 'created_at'>,
   now: number,
   paySeconds: number,
+  bus: OrderEventBus,
 ): Promise<boolean> {
   if (order.status !== OrderStatus.awaitingPayment || now < payDeadline(order, paySeconds))
-    return Promise.resolve(false)
-  return db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))
+    return false
+  const expired = await db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))
+  if (expired) await announceStatus(db, bus, order.id)
+  return expired
 }
 
 const EXPIRY_BATCH = 200
@@ -252,6 +258,7 @@ export async function expireUnpaidOrders(
   db: Kysely<Database>,
   now: number,
   paySeconds: number,
+  bus: OrderEventBus,
 ): Promise<number> {
   // An unpaid order's status time is its creation, so the status index finds the due ones.
   const before = now - paySeconds * 1000
@@ -259,7 +266,10 @@ export async function expireUnpaidOrders(
   for (;;) {
     const due = await listDueOrders(db, OrderStatus.awaitingPayment, before, EXPIRY_BATCH)
     for (const order of due)
-      if (await db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))) expired++
+      if (await db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))) {
+        expired++
+        await announceStatus(db, bus, order.id)
+      }
     if (due.length < EXPIRY_BATCH) return expired
   }
 }
@@ -270,6 +280,7 @@ export async function acceptOrder(
   shopId: string,
   orderId: string,
   now: number,
+  bus: OrderEventBus,
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order || order.shop_id !== shopId) throw new DomainError('orderNotFound')
@@ -277,4 +288,5 @@ export async function acceptOrder(
     !(await moveStatus(db, orderId, OrderStatus.awaitingMerchant, OrderStatus.awaitingCourier, now))
   )
     throw new DomainError('orderNotAcceptable')
+  await announceStatus(db, bus, orderId)
 }

@@ -8,6 +8,7 @@ import { openidOfConsumer } from '../db/wechat'
 import type { Database } from '../db/schema'
 import { DomainError } from './errors'
 import { fenToYuan } from './money'
+import { announceStatus, type OrderEventBus } from './orderEvents'
 import { expireIfDue, ownOrder, payDeadline } from './orders'
 
 export interface PaymentRef {
@@ -83,8 +84,9 @@ export async function createPayment(
   orderId: string,
   now: number,
   paySeconds: number,
+  bus: OrderEventBus,
 ): Promise<Record<string, unknown>> {
-  await expireIfDue(db, await ownOrder(db, consumerId, orderId), now, paySeconds)
+  await expireIfDue(db, await ownOrder(db, consumerId, orderId), now, paySeconds, bus)
   const { row, order } = await db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, consumerId, orderId)
     if (order.status !== OrderStatus.awaitingPayment) throw unpayable(order.status)
@@ -122,13 +124,14 @@ export async function confirmPayment(
   sign: string,
   now: number,
   paySeconds: number,
+  bus: OrderEventBus,
 ): Promise<void> {
   const found = await getPayment(db, payId)
   if (!found) throw new DomainError('paymentNotFound')
   const payment = { payId: found.id, orderId: found.order_id, amountFen: found.amount }
   if (!provider.verify(payment, sign)) throw new DomainError('paymentBadSign')
   const order = await getOrder(db, found.order_id)
-  if (order) await expireIfDue(db, order, now, paySeconds)
+  if (order) await expireIfDue(db, order, now, paySeconds, bus)
   await db.transaction().execute(async (trx) => {
     if (!(await confirmPaymentRow(trx, found.id, now))) throw new DomainError('paymentDone')
     if (
@@ -144,4 +147,5 @@ export async function confirmPayment(
       throw unpayable(current?.status ?? CANCELLED)
     }
   })
+  await announceStatus(db, bus, found.order_id)
 }

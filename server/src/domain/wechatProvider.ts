@@ -1,6 +1,7 @@
 import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { moveStatus } from '../db/orders'
+import { announceStatus, type OrderEventBus } from './orderEvents'
 import { getPayment } from '../db/payments'
 import type { Database } from '../db/schema'
 import {
@@ -97,6 +98,7 @@ export async function settleWechatNotify(
   notice: { headers: SignedHeaders; rawBody: string; body: WechatNotification },
   now: number,
   log: Log,
+  bus: OrderEventBus,
 ): Promise<void> {
   const problem = signatureProblem(settings, notice.headers, notice.rawBody, now)
   if (problem) throw new NotifyRefused(problem)
@@ -115,7 +117,7 @@ export async function settleWechatNotify(
   if (typeof payId !== 'string' || typeof transactionId !== 'string' || !transactionId)
     throw new NotifyRefused('out_trade_no or transaction_id missing')
 
-  await db.transaction().execute(async (trx) => {
+  const paidOrder = await db.transaction().execute(async (trx) => {
     const payment = await getPayment(trx, payId)
     if (!payment || payment.provider !== 'wechat') throw new NotifyRefused('unknown out_trade_no')
     if (transaction.amount?.total !== payment.amount)
@@ -125,7 +127,7 @@ export async function settleWechatNotify(
     if (!(await confirmProviderPayment(trx, payId, transactionId, now))) {
       if (payment.transaction_id !== transactionId)
         throw new NotifyRefused('payment already settled by another transaction')
-      return
+      return null
     }
     if (
       !(await moveStatus(
@@ -135,13 +137,17 @@ export async function settleWechatNotify(
         OrderStatus.awaitingMerchant,
         now,
       ))
-    )
+    ) {
       // The money arrived, but the order was cancelled, expired or paid by another payment.
       log.error(
         { payId, orderId: payment.order_id, transactionId },
         'wechat payment received for an order no longer awaiting payment: refund it by hand',
       )
+      return null
+    }
+    return payment.order_id
   })
+  if (paidOrder) await announceStatus(db, bus, paidOrder)
 }
 
 // WeChat refuses to close an order during its first five minutes.

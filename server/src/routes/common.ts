@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { SESSION_HEADER } from '../../../contract/envelope'
 import { Endpoint } from '../../../contract/endpoints'
 import { Login, Logout, SendCode } from '../../../contract/schemas/session'
+import { announceSignOut } from '../domain/orderEvents'
 import { requestCode } from '../domain/otp'
 import { signInWithCode, signOut } from '../domain/signin'
 import { ok } from '../http/envelope'
@@ -51,7 +52,9 @@ export default async function commonRoutes(fastify: FastifyInstance) {
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(Endpoint.logout, { schema: Logout }, async (request) => {
-      await signOut(app.db, String(request.headers[SESSION_HEADER.toLowerCase()]))
+      const token = String(request.headers[SESSION_HEADER.toLowerCase()])
+      await signOut(app.db, token)
+      announceSignOut(app.orderBus, token)
       return ok(null)
     })
 }

@@ -17,7 +17,7 @@ export default async function deliverRoutes(fastify: FastifyInstance) {
 
   app.post(DeliverPath.take, { schema: DeliverTake }, async (request) => {
     const deliveryId = requireOwnId(request, 'deliveryId', undefined)
-    await takeOrder(app.db, deliveryId, request.query.orderId, app.clock.now())
+    await takeOrder(app.db, deliveryId, request.query.orderId, app.clock.now(), app.orderBus)
     return ok(null)
   })
 
@@ -29,7 +29,8 @@ export default async function deliverRoutes(fastify: FastifyInstance) {
   for (const [step, schema] of steps) {
     app.post(DeliverPath[step], { schema }, async (request) => {
       const deliveryId = requireOwnId(request, 'deliveryId', undefined)
-      await moveCourierStep(app.db, deliveryId, request.query.orderId, step, app.clock.now())
+      const { orderId } = request.query
+      await moveCourierStep(app.db, deliveryId, orderId, step, app.clock.now(), app.orderBus)
       return ok(null)
     })
   }

@@ -4,6 +4,7 @@ import address from './address'
 import common from './common'
 import consumer from './consumer'
 import deliver from './deliver'
+import events from './events'
 import goods from './goods'
 import health from './health'
 import manage from './manage'
@@ -32,4 +33,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   manage,
   deliver,
   wechat,
+  events,
 ]

@@ -49,13 +49,13 @@ export default async function orderRoutes(fastify: FastifyInstance) {
 
   app.post(Endpoint.orderCancel, { schema: OrderCancel }, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
-    await cancelOrder(app.db, own, request.query.orderId, app.clock.now())
+    await cancelOrder(app.db, own, request.query.orderId, app.clock.now(), app.orderBus)
     return ok(null)
   })
 
   app.post(Endpoint.orderAccept, { schema: OrderAccept }, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', undefined)
-    await acceptOrder(app.db, shopId, request.query.orderId, app.clock.now())
+    await acceptOrder(app.db, shopId, request.query.orderId, app.clock.now(), app.orderBus)
     return ok(null)
   })
 }

@@ -20,6 +20,7 @@ export default async function payRoutes(fastify: FastifyInstance) {
         request.query.orderId,
         app.clock.now(),
         orderPaySeconds,
+        app.orderBus,
       ),
     )
   })
@@ -34,7 +35,8 @@ export default async function payRoutes(fastify: FastifyInstance) {
     async (request) => {
       const { payId, sign } = request.body
       const { orderPaySeconds } = app.settings
-      await confirmPayment(app.db, app.payment, payId, sign, app.clock.now(), orderPaySeconds)
+      const now = app.clock.now()
+      await confirmPayment(app.db, app.payment, payId, sign, now, orderPaySeconds, app.orderBus)
       return ok(null)
     },
   )

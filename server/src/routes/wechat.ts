@@ -80,6 +80,7 @@ export default async function wechatRoutes(app: FastifyInstance) {
             },
             app.clock.now(),
             request.log,
+            app.orderBus,
           )
           return reply.code(204).send(null)
         },

@@ -1,5 +1,6 @@
 import { selectGeocoder } from '../location/geocoderSetting'
 import { createBrowserClock } from './clock'
+import { createBrowserOrderEvents } from './events'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHistory } from './history'
 import { createBrowserImage } from './image'
@@ -33,5 +34,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     clipboard: createBrowserClipboard(),
     clock: createBrowserClock(),
     history,
+    orderEvents: createBrowserOrderEvents(),
   }
 }

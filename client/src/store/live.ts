@@ -1,0 +1,86 @@
+import type { Module } from 'vuex'
+import { Endpoint } from '@contract/endpoints'
+import { StorageKey } from '@/app/routes'
+import { platform, type OrderStatusChange } from '@/platform'
+import type { ModuleActions, TypedStore } from './actions'
+import type { LiveState, RootState, StatusPage } from './types'
+
+export const LiveMutation = { ORDER_CHANGE: 'ORDER_CHANGE', ORDER_RESYNC: 'ORDER_RESYNC' } as const
+
+/** What the customer reads when one of their orders moves on by itself. */
+export const changeTexts: Partial<Record<number, string>> = {
+  [-1]: '订单已取消',
+  1: '订单已支付',
+  2: '商家已接单',
+  3: '骑手已接单',
+  4: '骑手已取货',
+  5: '骑手正在配送',
+  6: '订单已送达',
+}
+
+const TOAST_MS = 1500
+
+/** The open stream of this app; one at a time, whatever the number of sign-ins. */
+let stopFollowing: (() => void) | null = null
+
+/** The statuses whose loaded pages show the order now. */
+function statusesShowing(list: readonly StatusPage[], orderId: string): number[] {
+  return list
+    .filter((page) => page.data.some((order) => String(order.orderId) === orderId))
+    .map((page) => page.status)
+}
+
+export const liveActions = {
+  /** Follows the session user's order changes; a stream already followed is replaced. */
+  async follow({ commit, rootState }) {
+    stopFollowing?.()
+    stopFollowing = null
+    const token = platform().storage.get<string>(StorageKey.token)
+    if (typeof token !== 'string' || token === '') return
+    const url = `${rootState.config.app.baseUrl}${Endpoint.orderEvents}`
+    stopFollowing = platform().orderEvents.follow({
+      url,
+      token,
+      onChange(change: OrderStatusChange) {
+        // Where the order was, so its old tab lets it go as the new one takes it.
+        const from = statusesShowing(rootState.order.list, change.orderId)
+        commit(LiveMutation.ORDER_CHANGE, { data: { ...change, from } })
+        const text = changeTexts[change.status]
+        if (text) platform().feedback.toast({ title: text, duration: TOAST_MS })
+      },
+      onResync: () => commit(LiveMutation.ORDER_RESYNC),
+    })
+  },
+
+  async unfollow() {
+    stopFollowing?.()
+    stopFollowing = null
+  },
+} satisfies ModuleActions<'live', LiveState>
+
+export function createLiveModule(): Module<LiveState, RootState> {
+  return {
+    namespaced: true,
+    state: (): LiveState => ({ lastChange: null, changes: 0, resyncs: 0 }),
+    mutations: {
+      // A count as well, so the same change told twice is still news to a watcher.
+      [LiveMutation.ORDER_CHANGE](state, { data }: { data: LiveState['lastChange'] }) {
+        state.lastChange = data
+        state.changes += 1
+      },
+      [LiveMutation.ORDER_RESYNC](state) {
+        state.resyncs += 1
+      },
+    },
+    actions: liveActions,
+  }
+}
+
+/** Follows while signed in: from a stored session at start, from each sign-in, until sign-out. */
+export function followWhileSignedIn(store: TypedStore): void {
+  store.subscribe((mutation) => {
+    if (mutation.type === 'auth/LOGIN') void store.dispatch('live/follow')
+    else if (mutation.type === 'auth/LOGOUT') void store.dispatch('live/unfollow')
+  })
+  void store.dispatch('live/follow')
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import type { CategoryRecord } from '../contract/records'
+import {
+  byTest,
+  expectToast,
+  settledScreenshot,
+  signInThroughApi,
+  type SignedInSession,
+  type TestServer,
+  useBrowserSuite,
+  waitForRoute,
+} from './harness'
+
+const ORDERS_ROUTE = '/pages/order/index'
+const FRUIT = 'demo-fruit'
+// Long enough for the test to open the next tab while the order waits for the merchant, also on
+// a loaded machine.
+const STEP_MS = 8000
+
+async function api(server: TestServer, token: string, path: string, body: unknown) {
+  const response = await fetch(new URL(`/api${path}`, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', assessToken: token },
+    body: JSON.stringify(body),
+  })
+  const envelope = await response.json()
+  if (!envelope.success) throw new Error(`${path} refused: ${envelope.responseMessage}`)
+  return envelope.responseData
+}
+
+/** An unpaid order of one banana, made through the API as the screens would. */
+async function placeOrder(server: TestServer, session: SignedInSession): Promise<string> {
+  const consumerId = session.user.consumerId
+  const address = await api(server, session.token, '/address/create', {
+    addressArea: '杭州市西湖区保俶北路102号',
+    addressDetail: '3幢201室',
+    consigneeName: '林小雨',
+    consigneePhone: '13912345678',
+    latitude: 30.2741,
+    longitude: 120.1551,
+    consumerId,
+  })
+  const menu = await api(server, session.token, '/goods/query?page=1&size=100', {
+    merchantsId: FRUIT,
+  })
+  const goods = (menu.data as CategoryRecord[])[0]!.goods[0]!
+  const cart = await api(server, session.token, '/consumer/shoppingCart/update', {
+    merchantsId: FRUIT,
+    goodsId: goods.goodsId,
+    goodsSizeId: goods.goodsSizes[0]!.goodsSizeId,
+    goodsCount: 1,
+    shoppingCartId: null,
+    consumerId,
+  })
+  const [order] = await api(server, session.token, '/order/create', {
+    consumerAddressId: address.addressId,
+    merchantsId: FRUIT,
+    orderNote: '',
+    shoppingCartId: cart.shoppingCart.shoppingCartId,
+    consumerId,
+  })
+  return order.orderId
+}
+
+/** Pays as the demo cashier does: the parameters' own confirmation call. */
+async function pay(server: TestServer, session: SignedInSession, orderId: string) {
+  const response = await fetch(new URL(`/api/pay/create?orderId=${orderId}`, server.url), {
+    headers: { assessToken: session.token },
+  })
+  const params = (await response.json()).responseData
+  await api(server, session.token, params.confirmUrl.replace(/^\/api/, ''), {
+    payId: params.payId,
+    sign: params.sign,
+  })
+}
+
+describe('live order status in the browser', () => {
+  const suite = useBrowserSuite({
+    DEMO_DISPATCHER: 'true',
+    DEMO_DISPATCHER_STEP_MS: String(STEP_MS),
+  })
+
+  it('shows a paid order and then its acceptance on the open list, without a pull-down', async () => {
+    const session = await signInThroughApi(suite.server.url, '13700000051')
+    const orderId = await placeOrder(suite.server, session)
+    const { page, errors } = await suite.phone({ session, orderEvents: true })
+    await page.goto(`/#${ORDERS_ROUTE}?status=1`)
+    await waitForRoute(page, ORDERS_ROUTE)
+    const tab = (title: string) => byTest(page, 'order-tab').filter({ hasText: title })
+    await expect.poll(() => tab('待接单').getAttribute('aria-current')).toBe('true')
+    await byTest(page, 'refresh-info').waitFor({ state: 'hidden' })
+    const item = byTest(page, 'order-item')
+    expect(await item.count()).toBe(0)
+
+    // Paid elsewhere: the open tab takes the order in by itself.
+    await pay(suite.server, session, orderId)
+    await expectToast(page, '订单已支付')
+    await expect.poll(() => byTest(item, 'order-status').textContent()).toBe('待接单')
+
+    // The next tab, asked for while the order still waits for the merchant, is empty.
+    await tab('待骑手接单').tap()
+    await byTest(page, 'refresh-info').waitFor({ state: 'hidden' })
+    expect(await item.count()).toBe(0)
+
+    // The dispatcher accepts as the merchant: the order arrives on the open tab, unpulled.
+    await expectToast(page, '商家已接单')
+    await expect
+      .poll(() => byTest(item, 'order-status').textContent(), { timeout: STEP_MS })
+      .toBe('待骑手接单')
+    expect(await byTest(page, 'refresh-info').count()).toBe(0)
+    await settledScreenshot(page, 'order-list-live')
+    expect(errors).toEqual([])
+  })
+})

@@ -1,0 +1,201 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { OrderStatusEvent } from '../../../contract/schemas/events'
+import { getOrder } from '../db/orders'
+import type { Database } from '../db/schema'
+import { DomainError } from './errors'
+
+/**
+ * What travels between server processes: a status change with the parties it concerns, or the
+ * end of a session. Ids and statuses only, so a bus across processes carries no personal data.
+ */
+export type OrderBusMessage =
+  | { kind: 'status'; orderId: string; status: number; parties: string[] }
+  | { kind: 'signedOut'; session: string }
+
+/**
+ * Carries messages to every subscriber of every process. The in-process bus is the one here; a
+ * PostgreSQL one would publish with NOTIFY on a channel and hand each LISTEN notification to its
+ * subscribers, so streams on one process hear changes made on another.
+ */
+export interface OrderEventBus {
+  publish(message: OrderBusMessage): void
+  subscribe(listener: (message: OrderBusMessage) => void): () => void
+}
+
+export function inProcessBus(): OrderEventBus {
+  const listeners = new Set<(message: OrderBusMessage) => void>()
+  return {
+    publish(message) {
+      for (const listener of [...listeners]) listener(message)
+    },
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
+
+/** The party keys of a user: one per role the user holds, so an order reaches each of them. */
+export function partiesOf(user: {
+  consumerId: string | null
+  merchantsId: string | null
+  deliveryId: string | null
+}): string[] {
+  const keys: string[] = []
+  if (user.consumerId !== null) keys.push(`consumer:${user.consumerId}`)
+  if (user.merchantsId !== null) keys.push(`merchant:${user.merchantsId}`)
+  if (user.deliveryId !== null) keys.push(`courier:${user.deliveryId}`)
+  return keys
+}
+
+/** A session as streams know it: never the token itself, which must not cross the bus. */
+export function sessionKey(token: string): string {
+  return createHash('sha256').update(`order-events:${token}`).digest('hex')
+}
+
+/**
+ * Tells the order's consumer, shop and courier its status now. Called once a status change is
+ * committed, never inside its transaction, so a rolled-back change is never announced.
+ */
+export async function announceStatus(
+  db: Kysely<Database>,
+  bus: OrderEventBus,
+  orderId: string,
+): Promise<void> {
+  const order = await getOrder(db, orderId)
+  if (!order) return
+  const parties = [`consumer:${order.consumer_id}`, `merchant:${order.shop_id}`]
+  if (order.delivery_id) parties.push(`courier:${order.delivery_id}`)
+  bus.publish({ kind: 'status', orderId: order.id, status: order.status, parties })
+}
+
+/** Announces the end of a session, so every stream it opened closes. */
+export function announceSignOut(bus: OrderEventBus, token: string): void {
+  bus.publish({ kind: 'signedOut', session: sessionKey(token) })
+}
+
+export interface StreamSink {
+  send(id: string, event: OrderStatusEvent): void
+  /** The changes since the client's last event are no longer all known: it must re-read. */
+  resync(): void
+  close(): void
+}
+
+export interface StreamOwner {
+  userId: string
+  parties: string[]
+  session: string
+}
+
+export interface OrderStreamOptions {
+  /** How long a missed event can still be replayed. */
+  replayMs: number
+  /** At most this many events are kept for replay. */
+  replayLimit: number
+  streamsPerUser: number
+  now: () => number
+}
+
+export const defaultStreamOptions: Omit<OrderStreamOptions, 'now'> = {
+  replayMs: 2 * 60 * 1000,
+  replayLimit: 2000,
+  streamsPerUser: 4,
+}
+
+interface Recent {
+  seq: number
+  at: number
+  orderId: string
+  status: number
+  parties: string[]
+}
+
+interface Stream {
+  owner: StreamOwner
+  sink: StreamSink
+}
+
+export interface OrderStreams {
+  /**
+   * Opens a stream for the user and replays what they missed after `lastEventId`; refuses when
+   * the user already holds the most streams allowed.
+   */
+  open(owner: StreamOwner, sink: StreamSink, lastEventId?: string): () => void
+  /** Ends every stream. */
+  close(): void
+}
+
+/**
+ * The streams of this process. Event ids carry the process's own mark, so an id from before a
+ * restart, or from another process, replays nothing rather than the wrong events.
+ */
+export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): OrderStreams {
+  const mark = randomBytes(4).toString('hex')
+  const streams = new Set<Stream>()
+  const recent: Recent[] = []
+  let seq = 0
+  // The newest event no longer kept; a resume from before it has lost something.
+  let forgotten = 0
+
+  const idOf = (entry: Recent) => `${mark}-${entry.seq}`
+
+  function forget() {
+    const oldest = options.now() - options.replayMs
+    while (recent.length > 0 && (recent.length > options.replayLimit || recent[0]!.at < oldest))
+      forgotten = recent.shift()!.seq
+  }
+
+  function concerns(owner: StreamOwner, entry: Recent) {
+    return owner.parties.some((party) => entry.parties.includes(party))
+  }
+
+  const deliver = (stream: Stream, entry: Recent) =>
+    stream.sink.send(idOf(entry), { orderId: entry.orderId, status: entry.status })
+
+  const unsubscribe = bus.subscribe((message) => {
+    if (message.kind === 'signedOut') {
+      for (const stream of [...streams])
+        if (stream.owner.session === message.session) {
+          streams.delete(stream)
+          stream.sink.close()
+        }
+      return
+    }
+    const entry: Recent = { ...message, seq: ++seq, at: options.now() }
+    recent.push(entry)
+    forget()
+    for (const stream of streams) if (concerns(stream.owner, entry)) deliver(stream, entry)
+  })
+
+  /** What came after the client's last event; null when that is no longer all known. */
+  function missedAfter(lastEventId: string | undefined): Recent[] | null {
+    if (!lastEventId) return []
+    const match = /^([0-9a-f]+)-(\d+)$/.exec(lastEventId)
+    if (!match || match[1] !== mark) return null
+    const after = Number(match[2])
+    forget()
+    if (after < forgotten || after > seq) return null
+    return recent.filter((entry) => entry.seq > after)
+  }
+
+  return {
+    open(owner, sink, lastEventId) {
+      const held = [...streams].filter((stream) => stream.owner.userId === owner.userId).length
+      if (held >= options.streamsPerUser) throw new DomainError('tooManyStreams')
+      const stream = { owner, sink }
+      streams.add(stream)
+      const missed = missedAfter(lastEventId)
+      if (missed === null) sink.resync()
+      else for (const entry of missed) if (concerns(owner, entry)) deliver(stream, entry)
+      return () => {
+        streams.delete(stream)
+      }
+    },
+    close() {
+      unsubscribe()
+      for (const stream of streams) stream.sink.close()
+      streams.clear()
+    },
+  }
+}
