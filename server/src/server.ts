@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { accountDataKey } from './accountKey'
 import { buildApp, type AppDeps } from './app'
-import { migrateToLatest, openStore, whileStarting } from './db/database'
+import { migrateToLatest, openStore, separatePostgresClient, whileStarting } from './db/database'
+import { postgresBus, type PostgresBus } from './postgresBus'
 import type { Database } from './db/schema'
 import { seedDemoData } from './seed'
 import { cardSealing } from './domain/accounts'
@@ -41,6 +42,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const db = openStore(settings)
   let app: FastifyInstance | undefined
+  let bus: PostgresBus | null = null
   try {
     // After opening: the key file lives beside the database, in the folder that makes.
     const sealer = deps.sealer ?? textSealer(accountDataKey(settings))
@@ -48,10 +50,19 @@ export async function startServer(
       await migrateToLatest(first, { cards: cardSealing(sealer) })
       if (settings.seedDemo) await seedDemoData(first, settings)
     })
-    app = buildApp({ ...deps, settings, db, sealer })
+    // On PostgreSQL every process's streams hear every process's changes.
+    bus =
+      deps.orderBus === undefined && settings.databaseUrl
+        ? await postgresBus(
+            () => separatePostgresClient(db),
+            (error) => console.error('order event bus:', error),
+          )
+        : null
+    app = buildApp({ ...deps, ...(bus ? { orderBus: bus } : {}), settings, db, sealer })
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {
     await app?.close()
+    await bus?.close()
     await db.destroy()
     throw error
   }
@@ -92,6 +103,7 @@ export async function startServer(
       closing ??= Promise.all([dispatcher?.stop(), expiry.stop()])
         .then(() => lease.release())
         .then(() => running.close())
+        .then(() => bus?.close())
         .then(() => db.destroy())
       return closing
     },

@@ -2,10 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openPostgres } from '../src/db/database'
+import { migrateToLatest, openPostgres, separatePostgresClient } from '../src/db/database'
 import { jobLease } from '../src/db/jobLease'
 import { demoShops } from '../src/db/seedData/demoShops'
 import { insertShop, listShops } from '../src/db/shops'
+import type { OrderBusMessage } from '../src/domain/orderEvents'
+import { postgresBus } from '../src/postgresBus'
 import { startServer } from '../src/server'
 import { loadSettings } from '../src/settings'
 import { emptyPostgres } from './helpers'
@@ -80,5 +82,38 @@ describe.skipIf(!PG)('on PostgreSQL', () => {
     expect(await second.holds()).toBe(true)
     expect(await first.holds()).toBe(false)
     await second.release()
+  })
+
+  it("carries one process's order events to every process's subscribers, once each", async () => {
+    const db = openPostgres(await freshDatabase())
+    cleanups.push(() => db.destroy())
+    const errors: unknown[] = []
+    const here = await postgresBus(
+      () => separatePostgresClient(db),
+      (e) => errors.push(e),
+    )
+    const there = await postgresBus(
+      () => separatePostgresClient(db),
+      (e) => errors.push(e),
+    )
+    cleanups.push(async () => {
+      await here.close()
+      await there.close()
+    })
+    const heardHere: unknown[] = []
+    const heardThere: unknown[] = []
+    here.subscribe((message) => heardHere.push(message))
+    there.subscribe((message) => heardThere.push(message))
+
+    const message: OrderBusMessage = {
+      kind: 'status',
+      orderId: 'o1',
+      status: 2,
+      parties: ['consumer:c1'],
+    }
+    here.publish(message)
+    await expect.poll(() => heardThere).toEqual([message])
+    expect(heardHere).toEqual([message])
+    expect(errors).toEqual([])
   })
 })
