@@ -1,0 +1,50 @@
+import { computed, nextTick, ref, watch, type Ref } from 'vue'
+import type { CategoryRecord } from '@contract/records'
+import { filterMenu, goodsCount } from './menuSearch'
+
+/** Height of the search field above the two lists, px. */
+export const MENU_SEARCH_HEIGHT = 44
+
+/** Where the customer was in the whole menu: the goods list's offset and the highlighted category. */
+export interface MenuPlace {
+  offset: number
+  section: number
+}
+
+export interface MenuPlaceHooks {
+  read(): MenuPlace
+  go(place: MenuPlace): void
+}
+
+/**
+ * Filters the loaded menu by the text typed, without a request. The place in the whole menu
+ * is kept when a search starts and given back when the field is cleared; each new query
+ * shows its matches from the top.
+ */
+export function useMenuSearch(list: Ref<readonly CategoryRecord[]>, place: MenuPlaceHooks) {
+  const query = ref('')
+  const searching = computed(() => query.value.trim() !== '')
+  const shown = computed(() => filterMenu(list.value, query.value))
+  const found = computed(() => (searching.value ? goodsCount(shown.value) : 0))
+
+  let saved: MenuPlace | null = null
+
+  // Runs before the lists are drawn again, so the offset read is still the whole menu's.
+  watch(searching, (now) => {
+    if (now) saved = place.read()
+  })
+
+  watch(query, (next, previous) => {
+    const now = next.trim() !== ''
+    const before = previous.trim() !== ''
+    if (!now && !before) return
+    const target = now ? { offset: 0, section: 0 } : saved
+    if (!now) saved = null
+    // The lists must hold the new rows before they can be scrolled among them.
+    void nextTick(() => {
+      if (target) place.go(target)
+    })
+  })
+
+  return { query, searching, shown, found }
+}
