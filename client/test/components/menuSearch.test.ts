@@ -37,7 +37,14 @@ describe('menu filter', () => {
     categories.map((c) => [c.categoryName, c.goods.map((g) => g.goodsId)])
 
   it.each([
-    ['Chinese text as typed', '苹果', [['水果', ['g1', 'g3']], ['饮品', ['g4']]]],
+    [
+      'Chinese text as typed',
+      '苹果',
+      [
+        ['水果', ['g1', 'g3']],
+        ['饮品', ['g4']],
+      ],
+    ],
     ['Latin letters in any case', 'cOLA', [['饮品', ['g5']]]],
     ['every word of the query', ' 苹果  汁 ', [['饮品', ['g4']]]],
     ['a name that nothing holds', '牛奶', []],
