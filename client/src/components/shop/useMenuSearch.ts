@@ -37,13 +37,17 @@ export function useMenuSearch(list: Ref<readonly CategoryRecord[]>, place: MenuP
   watch(query, (next, previous) => {
     const now = next.trim() !== ''
     const before = previous.trim() !== ''
-    if (!now && !before) return
-    const target = now ? { offset: 0, section: 0 } : saved
-    if (!now) saved = null
-    // The lists must hold the new rows before they can be scrolled among them.
-    void nextTick(() => {
-      if (target) place.go(target)
-    })
+    if (now) {
+      // Before the matches are drawn: scrolling now costs no layout of the new rows.
+      place.go({ offset: 0, section: 0 })
+    } else if (before) {
+      const target = saved
+      saved = null
+      // The whole menu must be drawn again before its offset exists.
+      void nextTick(() => {
+        if (target) place.go(target)
+      })
+    }
   })
 
   return { query, searching, shown, found }
