@@ -13,6 +13,9 @@ export interface MenuPlace {
 
 export interface MenuPlaceHooks {
   read(): MenuPlace
+  /** Back to the top of the lists, called before the matches are drawn. */
+  top(): void
+  /** To a place in the whole menu, called once it is drawn again. */
   go(place: MenuPlace): void
 }
 
@@ -39,7 +42,7 @@ export function useMenuSearch(list: Ref<readonly CategoryRecord[]>, place: MenuP
     const before = previous.trim() !== ''
     if (now) {
       // Before the matches are drawn: scrolling now costs no layout of the new rows.
-      place.go({ offset: 0, section: 0 })
+      place.top()
     } else if (before) {
       const target = saved
       saved = null
