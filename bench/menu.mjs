@@ -170,8 +170,14 @@ async function measureShop(browser, base, session, shop) {
       (steps) =>
         new Promise((resolve) => {
           const input = document.querySelector('[data-test="menu-search"]')
-          const list = document.querySelector('[data-test="goods-list"]')
+          // A search's matches are drawn over the whole menu, which stays beneath, hidden.
+          const shownList = () =>
+            [...document.querySelectorAll('[data-test="goods-list"]')].find(
+              (list) => getComputedStyle(list).visibility !== 'hidden',
+            )
           const drawn = []
+          // A customer taps into the field before typing.
+          input.focus()
           const next = (i) => {
             if (i === steps.length) return resolve(drawn)
             const text = steps[i]
@@ -179,7 +185,9 @@ async function measureShop(browser, base, session, shop) {
             input.value = text
             input.dispatchEvent(new Event('input', { bubbles: true }))
             window.__afterPaint((at) => {
-              const names = [...list.querySelectorAll('.goods-row__name')].map((n) => n.textContent)
+              const names = [...shownList().querySelectorAll('.goods-row__name')].map(
+                (n) => n.textContent,
+              )
               drawn.push({
                 text,
                 ms: at - started,
@@ -190,7 +198,7 @@ async function measureShop(browser, base, session, shop) {
               setTimeout(() => next(i + 1), 50)
             })
           }
-          next(0)
+          setTimeout(() => next(0), 100)
         }),
       SEARCH_STEPS,
     )

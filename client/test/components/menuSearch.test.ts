@@ -61,15 +61,24 @@ describe('menu filter', () => {
 
 describe('shop screen menu search', () => {
   const find = (wrapper: VueWrapper, test: string) => wrapper.find(`[data-test="${test}"]`)
+  // The matches of a search are drawn over the whole menu, which stays drawn beneath.
+  const shownList = (wrapper: VueWrapper) =>
+    wrapper
+      .findAll('[data-test="goods-list"]')
+      .find((list) => !list.classes('shop__goods-list--covered'))!
   const rowIds = (wrapper: VueWrapper) =>
-    wrapper.findAll('[data-test="goods-row"]').map((r) => r.attributes('data-goods-id'))
+    shownList(wrapper)
+      .findAll('[data-test="goods-row"]')
+      .map((r) => r.attributes('data-goods-id'))
   const headers = (wrapper: VueWrapper) =>
-    wrapper.findAll('[data-test="section-header"]').map((h) => h.text())
+    shownList(wrapper)
+      .findAll('[data-test="section-header"]')
+      .map((h) => h.text())
   const active = (wrapper: VueWrapper) =>
     wrapper
       .findAll('[data-test="category-entry"]')
       .findIndex((e) => e.classes('category-list__entry--active'))
-  const list = (wrapper: VueWrapper) => find(wrapper, 'goods-list').element as HTMLElement
+  const list = (wrapper: VueWrapper) => shownList(wrapper).element as HTMLElement
 
   beforeEach(() => {
     backend.reset()
@@ -104,7 +113,8 @@ describe('shop screen menu search', () => {
       '水果',
       '饮品',
     ])
-    const row = (id: string) => wrapper.find(`[data-test="goods-row"][data-goods-id="${id}"]`)
+    const row = (id: string) =>
+      shownList(wrapper).find(`[data-test="goods-row"][data-goods-id="${id}"]`)
     expect(row('g1').find('[data-test="goods-stepper"]').exists()).toBe(true)
     expect(row('g3').text()).toContain('选规格')
     expect(find(wrapper, 'menu-search-summary').text()).toBe('3件')

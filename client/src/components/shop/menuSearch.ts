@@ -12,6 +12,11 @@ function foldedName(goods: GoodsRecord): string {
   return name
 }
 
+/** Folds every name of the menu ahead of the first keystroke; already folded ones are kept. */
+export function foldNames(categories: readonly CategoryRecord[]): void {
+  for (const category of categories) for (const goods of category.goods ?? []) foldedName(goods)
+}
+
 /** The words of a query, folded as names are; none for a blank query. */
 export function queryTerms(query: string): string[] {
   return query.toLowerCase().split(/\s+/).filter(Boolean)

@@ -1,6 +1,6 @@
-import { computed, nextTick, ref, watch, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import type { CategoryRecord } from '@contract/records'
-import { filterMenu, goodsCount } from './menuSearch'
+import { filterMenu, foldNames, goodsCount } from './menuSearch'
 
 /** Height of the search field above the two lists, px. */
 export const MENU_SEARCH_HEIGHT = 44
@@ -15,7 +15,7 @@ export interface MenuPlaceHooks {
   read(): MenuPlace
   /** Back to the top of the lists, called before the matches are drawn. */
   top(): void
-  /** To a place in the whole menu, called once it is drawn again. */
+  /** Back to the place in the whole menu, when the search is cleared. */
   go(place: MenuPlace): void
 }
 
@@ -46,12 +46,12 @@ export function useMenuSearch(list: Ref<readonly CategoryRecord[]>, place: MenuP
     } else if (before) {
       const target = saved
       saved = null
-      // The whole menu must be drawn again before its offset exists.
-      void nextTick(() => {
-        if (target) place.go(target)
-      })
+      if (target) place.go(target)
     }
   })
 
-  return { query, searching, shown, found }
+  // A tap into the field comes well before the first keystroke: the names are folded then.
+  const prepare = () => foldNames(list.value)
+
+  return { query, searching, shown, found, prepare }
 }
