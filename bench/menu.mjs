@@ -20,10 +20,14 @@ const shops = [
   {
     id: 'demo-market',
     goods: 5000,
-    goals: { firstRowMs: 300, domNodes: 1500, longestTaskMs: 50 },
+    goals: { firstRowMs: 300, domNodes: 1500, longestTaskMs: 50, keystrokeMs: 50 },
   },
-  { id: 'demo-warehouse', goods: 20000, goals: { firstRowMs: 1000 } },
+  { id: 'demo-warehouse', goods: 20000, goals: { firstRowMs: 1000, keystrokeMs: 100 } },
 ]
+
+// What a customer types into the menu search, one keystroke at a time, then the field cleared:
+// narrowing, widening again, a query nothing matches, and the whole menu given back.
+const SEARCH_STEPS = ['苹', '苹果', '红富士苹果', '苹果', '苹果x', '']
 
 function launch() {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
@@ -163,6 +167,44 @@ async function measureShop(browser, base, session, shop) {
       SCROLL_SHARE_PER_FRAME,
     )
 
+    // Each keystroke in the search field, from its input event until the filtered list is painted.
+    const keystrokes = await page.evaluate(
+      (steps) =>
+        new Promise((resolve) => {
+          const input = document.querySelector('[data-test="menu-search"]')
+          // A search's matches are drawn over the whole menu, which stays beneath, hidden.
+          const shownList = () =>
+            [...document.querySelectorAll('[data-test="goods-list"]')].find(
+              (list) => getComputedStyle(list).visibility !== 'hidden',
+            )
+          const drawn = []
+          // A customer taps into the field before typing.
+          input.focus()
+          const next = (i) => {
+            if (i === steps.length) return resolve(drawn)
+            const text = steps[i]
+            const started = performance.now()
+            input.value = text
+            input.dispatchEvent(new Event('input', { bubbles: true }))
+            window.__afterPaint((at) => {
+              const names = [...shownList().querySelectorAll('.goods-row__name')].map(
+                (n) => n.textContent,
+              )
+              drawn.push({
+                text,
+                ms: at - started,
+                rows: names.length,
+                // Every drawn row must match what was typed, or the figure measures a stale list.
+                matching: names.every((name) => name.includes(text)),
+              })
+              setTimeout(() => next(i + 1), 50)
+            })
+          }
+          setTimeout(() => next(0), 100)
+        }),
+      SEARCH_STEPS,
+    )
+
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await cdp.send('Runtime.getHeapUsage')
     return {
@@ -179,6 +221,8 @@ async function measureShop(browser, base, session, shop) {
       longTasks: scroll.longTasks.length,
       longestTaskMs: Math.round(Math.max(0, ...scroll.longTasks)),
       heapUsedMB: Number((heap.usedSize / 1024 / 1024).toFixed(1)),
+      keystrokes: keystrokes.map((k) => ({ ...k, ms: Math.round(k.ms) })),
+      slowestKeystrokeMs: Math.round(Math.max(...keystrokes.map((k) => k.ms))),
     }
   } finally {
     await context.close()
@@ -193,6 +237,12 @@ function verdicts(result, goals) {
     misses.push(`${result.domNodes} DOM nodes > ${goals.domNodes}`)
   if (goals.longestTaskMs !== undefined && result.longestTaskMs > goals.longestTaskMs)
     misses.push(`a task of ${result.longestTaskMs} ms while scrolling > ${goals.longestTaskMs} ms`)
+  if (goals.keystrokeMs !== undefined && result.slowestKeystrokeMs > goals.keystrokeMs)
+    misses.push(
+      `a search keystroke drawn in ${result.slowestKeystrokeMs} ms > ${goals.keystrokeMs} ms`,
+    )
+  const stale = result.keystrokes.filter((k) => !k.matching)
+  if (stale.length) misses.push(`rows not matching "${stale[0].text}" after its keystroke`)
   return misses
 }
 
@@ -222,6 +272,11 @@ export async function run() {
             (result.longTasks === 0
               ? 'no task over 50 ms'
               : `${result.longTasks} tasks over 50 ms, longest ${result.longestTaskMs} ms`),
+          `  search keystrokes drawn (ms, rows in view): ` +
+            result.keystrokes
+              .map((k) => `${k.text ? `"${k.text}"` : 'cleared'} ${k.ms} (${k.rows})`)
+              .join(', ') +
+            ` — slowest ${result.slowestKeystrokeMs} ms`,
           `  JS heap used after GC: ${result.heapUsedMB} MB`,
           misses.length ? `  MISSED: ${misses.join('; ')}` : '  goals met',
         ].join('\n'),

@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const backend = process.env.TOVALU_BACKEND ?? 'http://localhost:8080'
 
@@ -39,6 +40,42 @@ export default defineConfig({
     vue(),
     // Registers only the Vant components a template uses, with their CSS.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // Installable, and startable without the network: the shell, its chunks and the app's own
+    // pictures are precached. API answers and stored files are never cached: they must be live.
+    VitePWA({
+      // A new build waits until the customer accepts the reload; the platform layer asks.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Tovalu',
+        short_name: 'Tovalu',
+        description: '生鲜杂货与外卖，送货上门',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffce4e',
+        background_color: '#ffce4e',
+        icons: [
+          { src: 'static/pwa/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/pwa/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'static/pwa/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files(\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
   ],
   resolve: {
     alias: {

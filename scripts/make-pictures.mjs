@@ -1,5 +1,5 @@
 // Draws the app's own pictures as SVG and renders them to the PNG and JPEG files the screens
-// name under "static/". Run: node scripts/make-pictures.mjs (needs Debian's chromium).
+// name under "static/". Run: node scripts/make-pictures.mjs [prefix] (needs Debian's chromium).
 import { mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -132,7 +132,32 @@ const shareMarks = {
   other: shareMark('#9aa0a6', '···', 34),
 }
 
+// The installed app's icon: the bag mark on the theme colour. The maskable one keeps the mark
+// inside the middle 80 %, the part every launcher's mask leaves visible.
+const bagMark = `<rect x="100" y="18" width="100" height="92" rx="18" fill="#ffffff"/>
+  <path d="M122 50 H178 L172 96 H128 Z" fill="#f7a23b"/>
+  <path ${line('#8a5a22')} d="M136 56 V44 C136 30 164 30 164 44 V56"/>
+  <path d="M150 74 q10 -14 22 -10 q-4 14 -22 10" fill="#4caf50"/>`
+const appIcon = (size, { maskable = false } = {}) => {
+  const markShare = maskable ? 0.5 : 0.66
+  const scale = (size * markShare) / 100
+  const mark = `<g transform="translate(${size / 2} ${size / 2}) scale(${scale}) translate(-150 -64)">${bagMark}</g>`
+  const ground = maskable
+    ? `<rect width="${size}" height="${size}" fill="${yellow}"/>`
+    : `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${yellow}"/>`
+  return ground + mark
+}
+
 const pictures = [
+  { file: 'pwa/icon-192.png', width: 192, height: 192, body: appIcon(192) },
+  { file: 'pwa/icon-512.png', width: 512, height: 512, body: appIcon(512) },
+  { file: 'pwa/maskable-512.png', width: 512, height: 512, body: appIcon(512, { maskable: true }) },
+  {
+    file: 'pwa/apple-touch-icon.png',
+    width: 180,
+    height: 180,
+    body: appIcon(180, { maskable: true }),
+  },
   ...Object.entries(icons).flatMap(([name, draw]) => [
     { file: `icons/${name}.png`, width: 96, height: 96, body: draw(grey) },
     { file: `icons/yellow/${name}.png`, width: 96, height: 96, body: draw(yellow) },
@@ -157,7 +182,10 @@ const pictures = [
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
+  // A folder or file named on the command line draws only those, e.g. "pwa/".
+  const only = process.argv[2]
   for (const { file, width, height, body } of pictures) {
+    if (only && !file.startsWith(only)) continue
     const path = join(out, file)
     await mkdir(dirname(path), { recursive: true })
     await page.setViewportSize({ width, height })

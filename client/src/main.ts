@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
+import { watchAppUpdates } from '@/platform/browser/appUpdate'
 import { createAppStore, storeKey } from '@/store'
 import { launch } from '@/app/launch'
 import App from './App.vue'
@@ -13,3 +14,4 @@ const app = createApp(App)
 app.use(store, storeKey)
 app.mount('#app')
 void launch(store)
+watchAppUpdates(platform().feedback)

@@ -212,6 +212,8 @@ describe('HTTP hygiene', () => {
       policy.split(';').find((part) => part.trim().startsWith(`${name} `))
     expect(directive('script-src')).toBe("script-src 'self'")
     expect(directive('connect-src')).toBe("connect-src 'self'")
+    expect(directive('worker-src')).toBe("worker-src 'self'")
+    expect(directive('manifest-src')).toBe("manifest-src 'self'")
     expect(directive('img-src')).toContain('blob:')
     expect(directive('style-src')).toContain("'unsafe-inline'")
     expect(policy).not.toContain('upgrade-insecure-requests')

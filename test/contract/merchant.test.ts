@@ -13,7 +13,7 @@ import {
 import { DeliverPath } from '@contract/schemas/deliver'
 import { CategoryCreated, GoodsSaved } from '@contract/schemas/manage'
 import { ShopRecord } from '@contract/schemas/shop'
-import { confirmDemoPayment, demoCashierOrder } from '@/platform/browser/payment'
+import { confirmDemoPayment, demoCashierOrder } from '@/platform/browser/payment/pay'
 import { StorageKey } from '@/app/routes'
 import { http } from '@/service/http'
 import type { AppStore } from '@/store'

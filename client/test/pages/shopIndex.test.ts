@@ -173,12 +173,13 @@ describe('shop screen tab bar', () => {
     expect(await scrollTo(290)).toBe(false)
   })
 
-  it('gives the tab pages the window below the tab bar, and the lists room for the cart bar', async () => {
+  it('gives the tab pages the window below the tab bar, and the lists room for the search field and the cart bar', async () => {
     fake.respond('system.getSystemInfo', { windowHeight: 700 })
     const { wrapper } = await mountShop()
 
     expect((wrapper.find('.shop__pager').element as HTMLElement).style.height).toBe('655px')
-    expect((find(wrapper, 'goods-list').element as HTMLElement).style.height).toBe('595px')
+    // 655 less the cart bar's 60 and the search field's 44.
+    expect((find(wrapper, 'goods-list').element as HTMLElement).style.height).toBe('551px')
   })
 })
 

@@ -1,7 +1,8 @@
 import { createBrowserHistory } from '@/platform/browser/history'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createBrowserPayment, demoCashierOrder } from '@/platform/browser/payment'
+import { createBrowserPayment } from '@/platform/browser/payment'
+import { demoCashierOrder } from '@/platform/browser/payment/pay'
 
 function demoParams(overrides: Record<string, unknown> = {}) {
   return {

@@ -79,8 +79,8 @@ describe('qualifications', () => {
       note: '补充',
       merchantsId: 'm1',
     })
-    // Resolved before the refreshed qualifications arrived.
-    expect(backend.routes()).toContain('POST /merchants/getQualifications')
+    // Resolved before the refreshed qualifications arrived; the re-query is on its way.
+    await vi.waitFor(() => expect(backend.routes()).toContain('POST /merchants/getQualifications'))
     requery.resolve({ verifyResult: 1 })
     await vi.waitFor(() => expect(store.state.auth.merchantAuthInfo).toEqual({ verifyResult: 1 }))
   })
@@ -104,10 +104,12 @@ describe('the bank card', () => {
       userId: 'm1',
       userType: 2,
     })
-    expect(backend.requests('POST /backCard/bankCardQuery')[0]).toMatchObject({
-      query: { userId: 'm1' },
-      body: {},
-    })
+    await vi.waitFor(() =>
+      expect(backend.requests('POST /backCard/bankCardQuery')[0]).toMatchObject({
+        query: { userId: 'm1' },
+        body: {},
+      }),
+    )
     await vi.waitFor(() => expect(store.state.auth.bankcard).toEqual({ cardCode: '***0128' }))
   })
 

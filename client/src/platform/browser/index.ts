@@ -1,6 +1,5 @@
 import { selectGeocoder } from '../location/geocoderSetting'
 import { createBrowserClock } from './clock'
-import { createBrowserOrderEvents } from './events'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHistory } from './history'
 import { createBrowserImage } from './image'
@@ -10,7 +9,7 @@ import { createBrowserPayment } from './payment'
 import { createBrowserClipboard, createBrowserPhone } from './phone'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
-import type { Geocoder, Platform } from '../types'
+import type { Geocoder, OrderEventsPort, Platform } from '../types'
 
 export interface BrowserPlatformOptions {
   /** Replaces the bundled gazetteer, for a real map service. */
@@ -34,6 +33,29 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     clipboard: createBrowserClipboard(),
     clock: createBrowserClock(),
     history,
-    orderEvents: createBrowserOrderEvents(),
+    orderEvents: deferredOrderEvents(),
+  }
+}
+
+/**
+ * The order event stream's code comes when a signed-in user starts following it, just after the
+ * first screen, not within the first load. Offline before it is cached, there is no stream to
+ * follow anyway; the next sign-in or start tries again.
+ */
+function deferredOrderEvents(): OrderEventsPort {
+  return {
+    follow(options) {
+      let stop: (() => void) | undefined
+      let stopped = false
+      import('./events')
+        .then(({ createBrowserOrderEvents }) => {
+          if (!stopped) stop = createBrowserOrderEvents().follow(options)
+        })
+        .catch(() => undefined)
+      return () => {
+        stopped = true
+        stop?.()
+      }
+    },
   }
 }

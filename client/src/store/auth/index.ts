@@ -1,7 +1,7 @@
 import type { Module } from 'vuex'
 import type { ModuleActions } from '../actions'
+import { deferredActions } from '../deferred'
 import type { AuthState, RootState } from '../types'
-import { accountActions } from './account'
 import { addressActions } from './address'
 import { authMutations } from './mutations'
 import { authRules } from './rules'
@@ -9,6 +9,20 @@ import { sessionActions } from './session'
 import { hasStoredToken, storedLastPhone, storedUser } from './storage'
 
 export { AuthMutation } from './mutations'
+
+const accountActions = deferredActions(
+  () => import('./account').then((module) => module.accountActions),
+  [
+    'merchantAuthInfoQuery',
+    'merchantAuthInfoUpdate',
+    'bankcardQuery',
+    'bankcardUpdate',
+    'balanceQuery',
+    'balancewithdrawalStart',
+    'balancewithdrawalInfo',
+    'orderStatistics',
+  ],
+)
 
 export function createAuthModule(): Module<AuthState, RootState> {
   return {

@@ -1,12 +1,25 @@
 import type { Module } from 'vuex'
 import type { ModuleActions } from '../actions'
+import { deferredActions } from '../deferred'
 import type { RootState, ShopState } from '../types'
-import { manageActions } from './manage'
 import { shopMutations } from './mutations'
 import { queryActions } from './queries'
 import { shopRules } from './rules'
 
 export { ShopMutation } from './mutations'
+
+const manageActions = deferredActions(
+  () => import('./manage').then((module) => module.manageActions),
+  [
+    'shopInfoSave',
+    'categoryCreate',
+    'categoryUpdate',
+    'categoryDelete',
+    'goodsCreate',
+    'goodsUpdate',
+    'goodsDelete',
+  ],
+)
 
 export function createShopModule(): Module<ShopState, RootState> {
   return {

@@ -1,0 +1,38 @@
+import type { FeedbackPort } from '../types'
+
+export const NEW_VERSION_TEXT = '新版本可用'
+
+/** Asks whether to reload into the build that is waiting; `activate` swaps it in and reloads. */
+export async function offerReload(
+  feedback: FeedbackPort,
+  activate: (reload: boolean) => Promise<void>,
+): Promise<void> {
+  const accepted = await feedback.confirm({
+    title: '提示',
+    content: NEW_VERSION_TEXT,
+    confirmText: '刷新',
+    cancelText: '稍后',
+  })
+  if (accepted) await activate(true)
+}
+
+/**
+ * Registers the service worker that lets the app install and start without the network.
+ * It waits for the page's load and comes in a chunk of its own, so the first screen never
+ * waits for it.
+ */
+export function watchAppUpdates(feedback: FeedbackPort): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () => {
+    import('virtual:pwa-register')
+      .then(({ registerSW }) => {
+        const activate = registerSW({
+          immediate: true,
+          onNeedRefresh: () => void offerReload(feedback, activate),
+        })
+      })
+      .catch((error: unknown) => console.warn('The service worker was not registered', error))
+  }
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}

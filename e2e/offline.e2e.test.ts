@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import type { CDPSession } from 'playwright-core'
+import {
+  byTest,
+  expectToast,
+  HOME_ROUTE,
+  settledScreenshot,
+  signInThroughApi,
+  useBrowserSuite,
+  waitForRoute,
+} from './harness'
+
+const ORDERS_ROUTE = '/pages/order/index'
+const NETWORK_FAILURE = '网络不给力，请稍后再试~'
+
+async function swipeDown(cdp: CDPSession, x: number, from: number, to: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let step = 1; step <= 10; step++) {
+    const y = from + ((to - from) * step) / 10
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+describe('an installable app in the browser', () => {
+  const suite = useBrowserSuite()
+
+  it('offers a manifest with the name, the icons and a standalone display', async () => {
+    const { page } = await suite.phone()
+    await page.goto('/')
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = await (await page.request.get(new URL(href!, page.url()).href)).json()
+
+    expect(manifest).toMatchObject({ name: 'Tovalu', display: 'standalone' })
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const picture = await page.request.get(new URL(icon.src, page.url()).href)
+      expect([icon.sizes, picture.headers()['content-type']]).toEqual([icon.sizes, 'image/png'])
+    }
+    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toContain('512x512')
+  })
+
+  it('starts without the network into its shell, says the network failed, and refreshes once back', async () => {
+    const session = await signInThroughApi(suite.server.url, '13700000061')
+    const { context, page, errors } = await suite.phone({ session })
+    await page.goto('/')
+    await waitForRoute(page, HOME_ROUTE)
+    // The worker comes after the load; the next load is the first it answers.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true)
+
+    await context.setOffline(true)
+    await page.reload()
+    await waitForRoute(page, HOME_ROUTE)
+    await expectToast(page, NETWORK_FAILURE)
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+    await expect.poll(() => byTest(page, 'home').count()).toBe(1)
+    await settledScreenshot(page, 'offline-home')
+
+    // Screens not opened before come from the stored build too.
+    await page.locator('.tab-bar').getByText('订单', { exact: true }).tap()
+    await waitForRoute(page, ORDERS_ROUTE)
+    await expectToast(page, NETWORK_FAILURE)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+
+    await context.setOffline(false)
+    const refreshed = page.waitForResponse(
+      (response) => response.url().includes('/order/query') && response.ok(),
+    )
+    await swipeDown(await context.newCDPSession(page), 180, 300, 650)
+    const envelope = await (await refreshed).json()
+    expect(envelope.success).toBe(true)
+    expect(errors).toEqual([])
+  })
+})
