@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import type { PageObject } from '../contract/envelope'
 import type { AddressRecord, CartEntry, CategoryRecord } from '../contract/records'
 import {
+  api,
   byTest,
   collectPageErrors,
   DEMO_GPS_POSITION,
@@ -25,17 +26,6 @@ const WIDTHS = [
   { width: 375, height: 812 },
   { width: 414, height: 896 },
 ]
-
-async function api(server: TestServer, token: string, path: string, body: unknown) {
-  const response = await fetch(new URL(`/api${path}`, server.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', assessToken: token },
-    body: JSON.stringify(body),
-  })
-  const envelope = await response.json()
-  if (!envelope.success) throw new Error(`${path} refused: ${envelope.responseMessage}`)
-  return envelope.responseData
-}
 
 interface Finding {
   screen: string

@@ -147,6 +147,24 @@ export interface SignedInSession {
 }
 
 /** Requests a code and signs in through the API, as the login screen does; throws on a refusal. */
+/** A backend call as a signed-in phone makes it; a refusal throws with the backend's message. */
+export async function api(
+  server: TestServer,
+  token: string,
+  path: string,
+  body: unknown,
+  method = 'POST',
+) {
+  const response = await fetch(new URL(`/api${path}`, server.url), {
+    method,
+    headers: { 'content-type': 'application/json', assessToken: token },
+    ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),
+  })
+  const envelope = await response.json()
+  if (!envelope.success) throw new Error(`${path} refused: ${envelope.responseMessage}`)
+  return envelope.responseData
+}
+
 export async function signInThroughApi(baseUrl: string, phone: string): Promise<SignedInSession> {
   const call = async (path: string, init?: RequestInit) => {
     const envelope = await (await fetch(new URL(`/api${path}`, baseUrl), init)).json()

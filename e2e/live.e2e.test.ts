@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CategoryRecord } from '../contract/records'
 import {
+  api,
   byTest,
   expectToast,
   settledScreenshot,
@@ -16,17 +17,6 @@ const FRUIT = 'demo-fruit'
 // Long enough for the test to open the next tab while the order waits for the merchant, also on
 // a loaded machine.
 const STEP_MS = 8000
-
-async function api(server: TestServer, token: string, path: string, body: unknown) {
-  const response = await fetch(new URL(`/api${path}`, server.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', assessToken: token },
-    body: JSON.stringify(body),
-  })
-  const envelope = await response.json()
-  if (!envelope.success) throw new Error(`${path} refused: ${envelope.responseMessage}`)
-  return envelope.responseData
-}
 
 /** An unpaid order of one banana, made through the API as the screens would. */
 async function placeOrder(server: TestServer, session: SignedInSession): Promise<string> {

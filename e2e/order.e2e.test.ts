@@ -3,11 +3,11 @@ import type { CDPSession, Locator } from 'playwright-core'
 import type { PageObject } from '../contract/envelope'
 import type { AddressRecord, CartEntry, CategoryRecord } from '../contract/records'
 import {
+  api,
   byTest,
   noonToday,
   settledScreenshot,
   signInThroughApi,
-  type TestServer,
   useBrowserSuite,
   waitForRoute,
 } from './harness'
@@ -23,17 +23,6 @@ const FRUIT = 'demo-fruit'
 
 async function expectText(locator: Locator, text: string) {
   await expect.poll(async () => (await locator.textContent())?.trim()).toBe(text)
-}
-
-async function api(server: TestServer, token: string, path: string, body: unknown) {
-  const response = await fetch(new URL(`/api${path}`, server.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', assessToken: token },
-    body: JSON.stringify(body),
-  })
-  const envelope = await response.json()
-  if (!envelope.success) throw new Error(`${path} refused: ${envelope.responseMessage}`)
-  return envelope.responseData
 }
 
 /** On how many lines each of the words is drawn inside the element's text. */

@@ -14,6 +14,7 @@ import {
   type FakeWechat,
 } from '../server/test/fakeWechat'
 import {
+  api,
   byTest,
   collectPageErrors,
   expectToast,
@@ -35,23 +36,6 @@ const FRUIT = 'demo-fruit'
 const WEIXIN_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 ' +
   '(KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2f) NetType/WIFI Language/zh_CN'
-
-async function api(
-  server: TestServer,
-  token: string,
-  path: string,
-  body: unknown,
-  method = 'POST',
-) {
-  const response = await fetch(new URL(`/api${path}`, server.url), {
-    method,
-    headers: { 'content-type': 'application/json', assessToken: token },
-    ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),
-  })
-  const envelope = await response.json()
-  if (!envelope.success) throw new Error(`${path} refused: ${envelope.responseMessage}`)
-  return envelope.responseData
-}
 
 /** An order of two bananas awaiting payment, made through the API as the screens would. */
 async function placeOrder(server: TestServer, session: SignedInSession) {
