@@ -65,21 +65,28 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs() })
 }
 
-/** A fresh phone: its own empty storage, 375 × 812 at twice the pixel density, touch, Chinese locale. */
-export function newPhoneContext(
+/**
+ * A fresh phone: its own empty storage, 375 × 812 at twice the pixel density, touch, Chinese
+ * locale. The order event stream is held off unless asked for: an open stream keeps the network
+ * from ever going idle, which many tests wait for.
+ */
+export async function newPhoneContext(
   browser: Browser,
   baseURL: string,
-  extra: BrowserContextOptions = {},
+  extra: BrowserContextOptions & { orderEvents?: boolean } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const { orderEvents = false, ...options } = extra
+  const context = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    ...extra,
+    ...options,
   })
+  if (!orderEvents) await context.route('**/api/order/events', (route) => route.abort())
+  return context
 }
 
 /** Uncaught errors of the page, so a test can insist there were none. */
@@ -243,14 +250,15 @@ export function useBrowserSuite(env: Record<string, string> = {}) {
     },
     async phone(options: PhoneOptions = {}): Promise<Phone> {
       const { server, browser } = started()
-      const context = await newPhoneContext(browser, server.url)
+      const context = await newPhoneContext(browser, server.url, {
+        orderEvents: options.orderEvents ?? false,
+      })
       contexts.push(context)
       if (options.position) {
         await context.grantPermissions(['geolocation'])
         await context.setGeolocation(options.position)
       }
       if (options.session) await storeSession(context, options.session)
-      if (!options.orderEvents) await context.route('**/api/order/events', (route) => route.abort())
       const page = await context.newPage()
       if (options.time) await page.clock.setFixedTime(options.time)
       const errors = collectPageErrors(page)
