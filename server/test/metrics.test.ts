@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { isPostgres } from '../src/db/dialect'
 import { Counter, Histogram, outcomeOf } from '../src/http/metrics'
 import { build, type TestContext } from './helpers'
 
@@ -101,5 +102,8 @@ describe('GET /metrics', () => {
     expect(text).toContain('tovalu_orders_created_total 0\n')
     expect(text).toContain('tovalu_database_up 1\n')
     expect(text).toMatch(/tovalu_database_size_bytes [1-9]\d*\n/)
+    // A pool exists on PostgreSQL only; its state shows there, and nothing pretends one on SQLite.
+    if (isPostgres(ctx.db)) expect(text).toMatch(/tovalu_database_pool_connections [1-9]\d*\n/)
+    else expect(text).not.toContain('tovalu_database_pool')
   })
 })

@@ -168,6 +168,15 @@ export interface PostgresOptions {
 }
 
 const postgresConfigs = new WeakMap<Kysely<Database>, pg.ClientConfig>()
+const postgresPools = new WeakMap<Kysely<Database>, pg.Pool>()
+
+/** The connection pool's state on PostgreSQL; SQLite has one connection and no pool. */
+export function poolState(
+  db: Kysely<Database>,
+): { total: number; idle: number; waiting: number } | null {
+  const pool = postgresPools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<Database> {
   const config: pg.ClientConfig = {
@@ -181,6 +190,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new SerialPostgresDialect({ pool }) })
   postgresConfigs.set(db, config)
+  postgresPools.set(db, pool)
   return db
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Endpoint } from '../../../contract/endpoints'
+import { poolState } from '../db/database'
 import { databaseBytes, pingDatabase } from '../db/health'
 import type { Database } from '../db/schema'
 import { DEMO_CONFIRM_PATH } from '../domain/payment'
@@ -44,9 +45,24 @@ export function serviceMetrics(
       ),
       new Gauge(
         'tovalu_database_size_bytes',
-        'Size of the SQLite database in bytes (without its write-ahead log).',
+        'Size of the database in bytes (SQLite: without its write-ahead log).',
         () => databaseBytes(db).catch(() => 0),
       ),
+      ...(poolState(db) === null
+        ? []
+        : [
+            new Gauge('tovalu_database_pool_connections', 'Open pool connections.', async () =>
+              Number(poolState(db)?.total ?? 0),
+            ),
+            new Gauge('tovalu_database_pool_idle', 'Idle pool connections.', async () =>
+              Number(poolState(db)?.idle ?? 0),
+            ),
+            new Gauge(
+              'tovalu_database_pool_waiting',
+              'Queries waiting for a connection.',
+              async () => Number(poolState(db)?.waiting ?? 0),
+            ),
+          ]),
     ],
   })
 }
