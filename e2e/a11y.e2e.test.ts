@@ -18,6 +18,7 @@ import {
   storeSession,
   type TestServer,
   waitForRoute,
+  demoAddress,
 } from './harness'
 
 const FRUIT = 'demo-fruit'
@@ -119,15 +120,7 @@ describe('accessibility of every screen', () => {
 
     const session = await signInThroughApi(server.url, '13700000041')
     const consumerId = session.user.consumerId
-    await api(server, session.token, '/address/create', {
-      addressArea: '杭州市西湖区保俶北路102号',
-      addressDetail: '3幢201室',
-      consigneeName: '林小雨',
-      consigneePhone: '13912345678',
-      latitude: 30.2741,
-      longitude: 120.1551,
-      consumerId,
-    })
+    await api(server, session.token, '/address/create', demoAddress(consumerId))
     const book: PageObject<AddressRecord> = await api(server, session.token, '/address/query', {
       consumerId,
     })

@@ -1,3 +1,4 @@
+import type { CategoryRecord } from '../contract/records'
 // What every browser test needs: a real server on a throw-away database, a phone-sized Chromium,
 // screenshots, and the few user journeys that many tests start with.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
@@ -170,6 +171,55 @@ export async function api(
   const envelope = await response.json()
   if (!envelope.success) throw new Error(`${path} refused: ${envelope.responseMessage}`)
   return envelope.responseData
+}
+
+/** The demo address the browser tests deliver to, about 1.7 km from the fruit shop. */
+export function demoAddress(
+  consumerId: string | undefined,
+  fields: { addressDetail?: string } = {},
+) {
+  return {
+    addressArea: '杭州市西湖区保俶北路102号',
+    addressDetail: '3幢201室',
+    consigneeName: '林小雨',
+    consigneePhone: '13912345678',
+    latitude: 30.2741,
+    longitude: 120.1551,
+    consumerId,
+    ...fields,
+  }
+}
+
+/** An order of bananas from the fruit shop, awaiting payment, made through the API as the screens would. */
+export async function placeOrderThroughApi(
+  server: TestServer,
+  session: SignedInSession,
+  count = 1,
+): Promise<{ orderId: string; deliveryAmount: number; deliveryPrice: number }> {
+  const consumerId = session.user.consumerId
+  const address = await api(server, session.token, '/address/create', demoAddress(consumerId))
+  const menu = await api(server, session.token, '/goods/query?page=1&size=100', {
+    merchantsId: 'demo-fruit',
+  })
+  const banana = (menu.data as CategoryRecord[])
+    .flatMap((category) => category.goods)
+    .find((goods) => goods.goodsName === '海南香蕉')!
+  const cart = await api(server, session.token, '/consumer/shoppingCart/update', {
+    merchantsId: 'demo-fruit',
+    goodsId: banana.goodsId,
+    goodsSizeId: banana.goodsSizes[0]!.goodsSizeId,
+    goodsCount: count,
+    shoppingCartId: null,
+    consumerId,
+  })
+  const [order] = await api(server, session.token, '/order/create', {
+    consumerAddressId: address.addressId,
+    merchantsId: 'demo-fruit',
+    orderNote: '',
+    shoppingCartId: cart.shoppingCart.shoppingCartId,
+    consumerId,
+  })
+  return order
 }
 
 export async function signInThroughApi(baseUrl: string, phone: string): Promise<SignedInSession> {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { CategoryRecord } from '../contract/records'
 import {
   api,
   byTest,
@@ -10,47 +9,13 @@ import {
   type TestServer,
   useBrowserSuite,
   waitForRoute,
+  placeOrderThroughApi,
 } from './harness'
 
 const ORDERS_ROUTE = '/pages/order/index'
-const FRUIT = 'demo-fruit'
 // Long enough for the test to open the next tab while the order waits for the merchant, also on
 // a loaded machine.
 const STEP_MS = 8000
-
-/** An unpaid order of one banana, made through the API as the screens would. */
-async function placeOrder(server: TestServer, session: SignedInSession): Promise<string> {
-  const consumerId = session.user.consumerId
-  const address = await api(server, session.token, '/address/create', {
-    addressArea: '杭州市西湖区保俶北路102号',
-    addressDetail: '3幢201室',
-    consigneeName: '林小雨',
-    consigneePhone: '13912345678',
-    latitude: 30.2741,
-    longitude: 120.1551,
-    consumerId,
-  })
-  const menu = await api(server, session.token, '/goods/query?page=1&size=100', {
-    merchantsId: FRUIT,
-  })
-  const goods = (menu.data as CategoryRecord[])[0]!.goods[0]!
-  const cart = await api(server, session.token, '/consumer/shoppingCart/update', {
-    merchantsId: FRUIT,
-    goodsId: goods.goodsId,
-    goodsSizeId: goods.goodsSizes[0]!.goodsSizeId,
-    goodsCount: 1,
-    shoppingCartId: null,
-    consumerId,
-  })
-  const [order] = await api(server, session.token, '/order/create', {
-    consumerAddressId: address.addressId,
-    merchantsId: FRUIT,
-    orderNote: '',
-    shoppingCartId: cart.shoppingCart.shoppingCartId,
-    consumerId,
-  })
-  return order.orderId
-}
 
 /** Pays as the demo cashier does: the parameters' own confirmation call. */
 async function pay(server: TestServer, session: SignedInSession, orderId: string) {
@@ -72,7 +37,7 @@ describe('live order status in the browser', () => {
 
   it('shows a paid order and then its acceptance on the open list, without a pull-down', async () => {
     const session = await signInThroughApi(suite.server.url, '13700000051')
-    const orderId = await placeOrder(suite.server, session)
+    const { orderId } = await placeOrderThroughApi(suite.server, session)
     const { page, errors } = await suite.phone({ session, orderEvents: true })
     await page.goto(`/#${ORDERS_ROUTE}?status=1`)
     await waitForRoute(page, ORDERS_ROUTE)

@@ -10,6 +10,7 @@ import {
   signInThroughApi,
   useBrowserSuite,
   waitForRoute,
+  demoAddress,
 } from './harness'
 
 const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
@@ -60,15 +61,7 @@ describe('ordering in the browser', () => {
   it('orders a cart to a saved address, pays at the demo cashier and finds the order in the list', async () => {
     const session = await signInThroughApi(suite.server.url, '13700000031')
     // About 1.7 km from the fruit shop, so the fee is the 4 yuan of the first two kilometres.
-    await api(suite.server, session.token, '/address/create', {
-      addressArea: '杭州市西湖区保俶北路102号',
-      addressDetail: '3幢201室',
-      consigneeName: '林小雨',
-      consigneePhone: '13912345678',
-      latitude: 30.2741,
-      longitude: 120.1551,
-      consumerId: session.user.consumerId,
-    })
+    await api(suite.server, session.token, '/address/create', demoAddress(session.user.consumerId))
     const { page, errors } = await suite.phone({ session, time: noonToday() })
 
     // A cart of the always-open fruit shop, filled on its screen.
@@ -134,15 +127,7 @@ describe('ordering in the browser', () => {
   it('scrolls a long list back up without refreshing it, and refreshes when pulled at the top', async () => {
     const session = await signInThroughApi(suite.server.url, '13700000032')
     const consumerId = session.user.consumerId
-    await api(suite.server, session.token, '/address/create', {
-      addressArea: '杭州市西湖区保俶北路102号',
-      addressDetail: '3幢201室',
-      consigneeName: '林小雨',
-      consigneePhone: '13912345678',
-      latitude: 30.2741,
-      longitude: 120.1551,
-      consumerId,
-    })
+    await api(suite.server, session.token, '/address/create', demoAddress(consumerId))
     const book: PageObject<AddressRecord> = await api(
       suite.server,
       session.token,
@@ -217,15 +202,12 @@ describe('ordering in the browser', () => {
   it('opens the confirmation and the order details by their addresses, as after a reload', async () => {
     const session = await signInThroughApi(suite.server.url, '13700000033')
     const consumerId = session.user.consumerId
-    await api(suite.server, session.token, '/address/create', {
-      addressArea: '杭州市西湖区保俶北路102号',
-      addressDetail: 'A座1203室',
-      consigneeName: '林小雨',
-      consigneePhone: '13912345678',
-      latitude: 30.2741,
-      longitude: 120.1551,
-      consumerId,
-    })
+    await api(
+      suite.server,
+      session.token,
+      '/address/create',
+      demoAddress(consumerId, { addressDetail: 'A座1203室' }),
+    )
     const menu: PageObject<CategoryRecord> = await api(
       suite.server,
       session.token,

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import type { CategoryRecord } from '../contract/records'
 import {
   GOOD_CODE,
   MCHID,
@@ -14,7 +13,6 @@ import {
   type FakeWechat,
 } from '../server/test/fakeWechat'
 import {
-  api,
   byTest,
   collectPageErrors,
   expectToast,
@@ -28,50 +26,14 @@ import {
   type SignedInSession,
   type TestServer,
   waitForRoute,
+  placeOrderThroughApi,
 } from './harness'
 
 const PAY_ROUTE = '/pages/money/pay'
 const PAID_ROUTE = '/pages/money/paySuccess'
-const FRUIT = 'demo-fruit'
 const WEIXIN_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 ' +
   '(KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2f) NetType/WIFI Language/zh_CN'
-
-/** An order of two bananas awaiting payment, made through the API as the screens would. */
-async function placeOrder(server: TestServer, session: SignedInSession) {
-  const consumerId = session.user.consumerId
-  const address = await api(server, session.token, '/address/create', {
-    addressArea: '杭州市西湖区保俶北路102号',
-    addressDetail: '3幢201室',
-    consigneeName: '林小雨',
-    consigneePhone: '13912345678',
-    latitude: 30.2741,
-    longitude: 120.1551,
-    consumerId,
-  })
-  const menu = await api(server, session.token, '/goods/query?page=1&size=100', {
-    merchantsId: FRUIT,
-  })
-  const banana = (menu.data as CategoryRecord[])
-    .flatMap((category) => category.goods)
-    .find((goods) => goods.goodsName === '海南香蕉')!
-  const cart = await api(server, session.token, '/consumer/shoppingCart/update', {
-    merchantsId: FRUIT,
-    goodsId: banana.goodsId,
-    goodsSizeId: banana.goodsSizes[0]!.goodsSizeId,
-    goodsCount: 2,
-    shoppingCartId: null,
-    consumerId,
-  })
-  const [order] = await api(server, session.token, '/order/create', {
-    consumerAddressId: address.addressId,
-    merchantsId: FRUIT,
-    orderNote: '',
-    shoppingCartId: cart.shoppingCart.shoppingCartId,
-    consumerId,
-  })
-  return order as { orderId: string; deliveryAmount: number; deliveryPrice: number }
-}
 
 describe('paying with WeChat Pay in the browser', () => {
   let fake: FakeWechat
@@ -96,7 +58,7 @@ describe('paying with WeChat Pay in the browser', () => {
   })
 
   async function payScreen(session: SignedInSession, options: { userAgent?: string } = {}) {
-    const order = await placeOrder(server, session)
+    const order = await placeOrderThroughApi(server, session, 2)
     await context?.close()
     context = await newPhoneContext(browser, server.url, {
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
