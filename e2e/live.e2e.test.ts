@@ -54,7 +54,8 @@ describe('live order status in the browser', () => {
 
     // The next tab, asked for while the order still waits for the merchant, is empty.
     await tab('待骑手接单').tap()
-    await byTest(page, 'refresh-info').waitFor({ state: 'hidden' })
+    // The indicator shows only once the tab's answer is in.
+    await byTest(page, 'refresh-info').waitFor({ state: 'visible' })
     expect(await item.count()).toBe(0)
 
     // The dispatcher accepts as the merchant: the order arrives on the open tab, unpulled.

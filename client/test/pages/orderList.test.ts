@@ -139,6 +139,28 @@ describe('order list tabs', () => {
     ])
   })
 
+  it('a tapped tab never shows the orders of the tab left, only what is known of its own', async () => {
+    const held = deferred()
+    backend.on(QUERY, orderPages([order('a', 0), order('b', 1)]))
+    const { wrapper } = await mountList()
+    expect(itemIds(wrapper)).toEqual(['a'])
+    backend.once(QUERY, (request: SentRequest) =>
+      held.promise.then(() => orderPages([order('b', 1)])(request)),
+    )
+    await wrapper.findAll('[data-test="order-tab"]')[1].trigger('click')
+    // Asked, not answered: neither the other tab's orders nor "no orders".
+    expect(itemIds(wrapper)).toEqual([])
+    expect(wrapper.find('[data-test="orders-empty"]').exists()).toBe(false)
+    held.resolve(undefined)
+    await flushPromises()
+    expect(itemIds(wrapper)).toEqual(['b'])
+
+    // Back on a tab already answered: its orders at once, while it is asked again.
+    backend.once(QUERY, () => new Promise(() => undefined))
+    await wrapper.findAll('[data-test="order-tab"]')[0].trigger('click')
+    expect(itemIds(wrapper)).toEqual(['a'])
+  })
+
   // Without scrollend in the browser, a pause in the scrolling settles the pager.
   it.each(['scrollend', 'scroll'])(
     'swiping the pager to a page selects and loads its tab (%s)',
