@@ -4,7 +4,7 @@ import { completeReview, isIdentityId, maskTail, payoutCard } from '../src/domai
 import { SealedTextError, textSealer } from '../src/domain/sealedText'
 import { errorTable } from '../src/domain/errors'
 import { build, signIn, type TestContext } from './helpers'
-import { addOrderShops, call, type Customer } from './fixtures'
+import { addOrderShops, call, placeOrder, type Customer } from './fixtures'
 import { balanceOf, courier, merchant, storedPicture, type Staff } from './staffFixtures'
 
 let ctx: TestContext
@@ -337,6 +337,47 @@ describe('earnings', () => {
       userId: 'deli',
     })
     expect(answer).toMatchObject({ success: false, responseCode: errorTable.invalid.code })
+  })
+
+  // Four credits near the end of 2026-01-15: which of them that day holds depends on the zone.
+  const credits = [
+    ['2026-01-14T16:30:00Z', 100], // Shanghai 15th 00:30, New York 14th
+    ['2026-01-15T15:30:00Z', 200], // Shanghai 15th 23:30, New York 15th
+    ['2026-01-15T16:10:00Z', 400], // Shanghai 16th 00:10, New York 15th
+    ['2026-01-16T02:00:00Z', 800], // Shanghai 16th, New York 15th 21:00
+  ] as const
+
+  it.each([
+    ['Asia/Shanghai', 2, 3],
+    ['America/New_York', 3, 14],
+  ])('counts the day of the service zone %s', async (zone, orderCount, amount) => {
+    const zoned = await build({ settings: { serviceTimeZone: zone } })
+    try {
+      await addOrderShops(zoned)
+      const shop = await merchant(zoned, 'deli', '13700000001')
+      const customer = await signIn(zoned, '13800000001')
+      await zoned.db.updateTable('goods_sizes').set({ stock: 100 }).execute()
+      const rows = []
+      for (const [at, fen] of credits) {
+        const { orderId } = await placeOrder(zoned, customer)
+        rows.push({
+          owner_id: 'deli',
+          order_id: orderId,
+          kind: 'goods' as const,
+          amount: fen,
+          created_at: Date.parse(at),
+        })
+      }
+      await zoned.db.insertInto('account_credits').values(rows).execute()
+      const answer = await call(zoned, shop, 'POST', '/earnings/query', {
+        time: '2026-01-15 00:00:00',
+        type: 'merchants',
+        userId: 'deli',
+      })
+      expect(answer.responseData).toEqual({ day: '2026-01-15', orderCount, amount })
+    } finally {
+      await zoned.close()
+    }
   })
 
   it('answers nothing earned for a quiet day', async () => {

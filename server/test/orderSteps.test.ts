@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { formatServiceTime } from '../src/domain/serviceTime'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { saveQualification } from '../src/db/accounts'
 import { startDemoDispatcher } from '../src/domain/dispatcher'
@@ -68,7 +68,7 @@ describe("an order's road after payment", () => {
     })
     expect(await balanceOf(ctx, 'deli')).toBe(2400)
 
-    const time = `${dayjs(ctx.clock.now()).format('YYYY-MM-DD')} 00:00:00`
+    const time = `${formatServiceTime(ctx.clock.now(), ctx.settings.serviceTimeZone).slice(0, 10)} 00:00:00`
     const earned = (who: Staff, type: string, userId: string) =>
       call(ctx, who, 'POST', '/earnings/query', { time, type, userId })
     expect((await earned(owner, 'merchants', 'deli')).responseData).toMatchObject({

@@ -24,6 +24,7 @@ import {
 import type { CardNumbers, CardSealing } from '../db/migrations/014_sealed_cards'
 import type { BankCard, CreditKind, Database, Qualification, Withdrawal } from '../db/schema'
 import { DomainError } from './errors'
+import { serviceDayBounds } from './serviceTime'
 import { fenToYuan, yuanToFen } from './money'
 import { isSealed, type TextSealer } from './sealedText'
 import { isShopUpload } from './uploads'
@@ -288,22 +289,21 @@ export async function withdrawalRecords(
   return (await listWithdrawals(db, ownerId, WITHDRAWALS_LISTED)).map(toWithdrawalRecord)
 }
 
-/** What the account earned on the day that `time` starts ("YYYY-MM-DD 00:00:00"). */
+/**
+ * What the account earned on the day that `time` starts ("YYYY-MM-DD 00:00:00"), that day
+ * being the service zone's, whatever zone the server process runs in.
+ */
 export async function earnings(
   db: Kysely<Database>,
   owner: AccountOwner,
   time: string,
+  zone: string,
 ): Promise<EarningsRecord> {
-  const day = dayjs(time.slice(0, 10))
-  if (!day.isValid() || day.format('YYYY-MM-DD') !== time.slice(0, 10))
+  const date = time.slice(0, 10)
+  const day = dayjs(date)
+  if (!day.isValid() || day.format('YYYY-MM-DD') !== date)
     throw new DomainError('invalid', '日期不正确')
-  const from = day.startOf('day')
-  const sum = await sumCredits(
-    db,
-    owner.ownerId,
-    creditKindOf[owner.kind],
-    from.valueOf(),
-    from.add(1, 'day').valueOf(),
-  )
-  return { day: from.format('YYYY-MM-DD'), orderCount: sum.orders, amount: fenToYuan(sum.amount) }
+  const { from, to } = serviceDayBounds(date, zone)
+  const sum = await sumCredits(db, owner.ownerId, creditKindOf[owner.kind], from, to)
+  return { day: date, orderCount: sum.orders, amount: fenToYuan(sum.amount) }
 }

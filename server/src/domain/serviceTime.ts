@@ -18,3 +18,12 @@ export function serviceMinuteOfDay(at: number, zone: string): number {
   const local = dayjs(at).tz(zone)
   return local.hour() * 60 + local.minute()
 }
+
+/**
+ * The instants that start the service zone's calendar day `date` (YYYY-MM-DD) and the day
+ * after it; each is found from its own date, so a day that changes clocks keeps its length.
+ */
+export function serviceDayBounds(date: string, zone: string): { from: number; to: number } {
+  const next = dayjs(date).add(1, 'day').format('YYYY-MM-DD')
+  return { from: dayjs.tz(date, zone).valueOf(), to: dayjs.tz(next, zone).valueOf() }
+}

@@ -71,6 +71,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
 
   app.post(Endpoint.earningsQuery, { schema: EarningsQuery }, async (request) => {
     const { userId, type, time } = request.body
-    return ok(await earnings(app.db, ownAccount(request.session, userId, type), time))
+    const owner = ownAccount(request.session, userId, type)
+    return ok(await earnings(app.db, owner, time, app.settings.serviceTimeZone))
   })
 }
