@@ -109,6 +109,16 @@ describe('sign-in codes through the Aliyun gateway', () => {
     },
   )
 
+  it('keeps the code already delivered when the next one fails to go out', async () => {
+    await start()
+    expect(await sendCode()).toMatchObject({ success: true })
+    const delivered = gateway.delivered[0]!.code
+    ctx.clock.advance(61_000)
+    gateway.mode = { kind: 'refuse', code: 'isv.BUSINESS_LIMIT_CONTROL' }
+    expect(await sendCode()).toMatchObject({ responseCode: errorTable.smsFailed.code })
+    expect(await login(delivered)).toMatchObject({ success: true })
+  })
+
   it('is refused by the gateway when signed with another secret', async () => {
     ctx = await build({
       settings: { sms: gateway.settings({ accessKeySecret: 'wrong' }), logLevel: 'info' },

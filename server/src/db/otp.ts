@@ -24,6 +24,18 @@ export async function saveOtp(
     .execute()
 }
 
+/** Puts back a code exactly as it was, its wrong tries included. */
+export async function restoreOtp(db: Kysely<Database>, otp: OtpCode): Promise<void> {
+  const { code_hash, sent_at, expires_at, wrong_tries } = otp
+  await db
+    .insertInto('otp_codes')
+    .values(otp)
+    .onConflict((oc) =>
+      oc.column('phone').doUpdateSet({ code_hash, sent_at, expires_at, wrong_tries }),
+    )
+    .execute()
+}
+
 export async function addWrongTry(db: Kysely<Database>, phone: string): Promise<void> {
   await db
     .updateTable('otp_codes')

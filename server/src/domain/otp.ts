@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { MOBILE_PATTERN } from '../../../contract/patterns'
-import { addWrongTry, deleteExpiredOtps, deleteOtp, findOtp, saveOtp } from '../db/otp'
+import { addWrongTry, deleteExpiredOtps, deleteOtp, findOtp, restoreOtp, saveOtp } from '../db/otp'
 import { deleteSend, deleteSendsBefore, nthNewestSend, recordSend } from '../db/smsSends'
 import type { Database, OtpCode } from '../db/schema'
 import { DomainError } from './errors'
@@ -94,7 +94,7 @@ export async function requestCode(
   checkPhone(phone)
   const code = newCode(fixedCode)
   // One transaction, so two quick requests cannot both pass the checks.
-  const sendId = await db.transaction().execute(async (trx) => {
+  const { sendId, earlier } = await db.transaction().execute(async (trx) => {
     const held = await findOtp(trx, phone)
     if (held && now - held.sent_at < RESEND_AFTER_MS) throw new DomainError('codeTooSoon')
     await checkLimit(trx, now, { phone, ms: HOUR_MS, max: limits.perPhoneHour }, 'smsPhoneHourly')
@@ -108,14 +108,17 @@ export async function requestCode(
       sentAt: now,
       expiresAt: now + CODE_LIFETIME_MS,
     })
-    return recordSend(trx, phone, now)
+    const earlier = held && now < held.expires_at ? held : undefined
+    return { sendId: await recordSend(trx, phone, now), earlier }
   })
   try {
     await sms.send(phone, code)
   } catch (error) {
-    // A code that never arrived must not make the user wait, nor count against the limits.
+    // A code that never arrived must not make the user wait, nor count against the limits,
+    // nor take away the code that did arrive before it.
     await db.transaction().execute(async (trx) => {
-      await deleteOtp(trx, phone)
+      if (earlier) await restoreOtp(trx, earlier)
+      else await deleteOtp(trx, phone)
       await deleteSend(trx, sendId)
     })
     throw error
