@@ -18,6 +18,7 @@ import {
   type Ticker,
 } from './domain/dispatcher'
 import { startOrderExpiry } from './domain/orderExpiry'
+import { sweepAbandonedIncoming } from './domain/uploads'
 import { wechatPayApi } from './domain/wechatPay'
 import { closeStalePayments } from './domain/wechatProvider'
 import type { Settings } from './settings'
@@ -90,6 +91,10 @@ export async function startServer(
         onError: (error) => log.error({ err: error }, 'demo dispatcher failed'),
       })
     : null
+  // Not awaited: a start does not wait on a folder of leftovers.
+  sweepAbandonedIncoming(settings.staticDir, clock.now())
+    .then((removed) => removed > 0 && log.info({ removed }, 'removed abandoned upload folders'))
+    .catch((error: unknown) => log.warn({ err: error }, 'could not sweep abandoned uploads'))
   const stopCloser = settings.wechatPay
     ? startWechatCloser(db, settings, deps.clock ?? systemClock, log, ticker)
     : () => {}

@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:net'
 import { existsSync } from 'node:fs'
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { Migrator, sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bindBankCard, payoutCard } from '../src/domain/accounts'
 import { textSealer } from '../src/domain/sealedText'
 import { openDatabase } from '../src/db/database'
@@ -123,6 +123,22 @@ describe('startServer', () => {
     await mkdir(dirname(settings.databaseFile), { recursive: true })
     await writeFile(`${settings.databaseFile}.key`, 'not a key\n')
     await expect(startServer(settings)).rejects.toThrow(/must hold 64 hex characters/)
+  })
+
+  it('removes the upload folders a stopped process left, not one still being written', async () => {
+    const settings = await settingsFor({ SEED_DEMO: 'false' })
+    const left = join(settings.staticDir, '.incoming', 'left-by-a-crash')
+    const busy = join(settings.staticDir, '.incoming', 'being-written')
+    for (const dir of [left, busy]) {
+      await mkdir(dir, { recursive: true })
+      await writeFile(join(dir, '0'), 'partial upload')
+    }
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000)
+    await utimes(left, twoHoursAgo, twoHoursAgo)
+    const server = await startServer(settings)
+    cleanups.push(() => server.close())
+    await vi.waitFor(() => expect(existsSync(left)).toBe(false))
+    expect(existsSync(join(busy, '0'))).toBe(true)
   })
 
   it('rejects when the port is taken', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises'
+import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
@@ -95,6 +95,27 @@ export async function checkUploadQuota(
     over -= row.bytes
     if (over <= 0) throw DomainError.retryAfter('uploadsDaily', row.created_at + DAY_MS - now)
   }
+}
+
+// Far beyond the longest a request may take, so a folder still being written is never taken.
+export const ABANDONED_AFTER_MS = 60 * 60 * 1000
+
+/**
+ * Removes the incoming folders that a stopped process left behind: those untouched for an
+ * hour. Processes sharing the static folder may be receiving files into the others.
+ */
+export async function sweepAbandonedIncoming(staticDir: string, now: number): Promise<number> {
+  const root = join(staticDir, INCOMING_FOLDER)
+  const names = await readdir(root).catch(() => [])
+  let removed = 0
+  for (const name of names) {
+    const dir = join(root, name)
+    const { mtimeMs } = await stat(dir)
+    if (now - mtimeMs < ABANDONED_AFTER_MS) continue
+    await rm(dir, { recursive: true, force: true })
+    removed++
+  }
+  return removed
 }
 
 /** A folder of its own for one request's files; `discard` removes it and all in it. */
