@@ -224,4 +224,18 @@ describe('order details and pushed order changes', () => {
     expect(screen.wrapper.find('[data-test="order-status"]').text()).toBe('骑手已取货')
     expect(fake.toasts.map((t) => t.title)).toEqual(['骑手已接单', '骑手已取货'])
   })
+
+  it('after a resync looks for the order from its shown status on, and shows where it is now', async () => {
+    const shown = order(2, { orderId: 'o1' })
+    const screen = mountDetails(shown)
+    await flushPromises()
+    await screen.store.dispatch('live/follow')
+    backend.on('POST /order/query', orderPages([{ ...shown, orderStatus: 4 as OrderStatus }]))
+
+    fake.orderEvents.resync()
+    await flushPromises()
+    expect(screen.wrapper.find('[data-test="order-status"]').text()).toBe('骑手已取货')
+    const asked = backend.requests('POST /order/query')
+    expect(asked.map((r) => (r.body as { orderStatus: number }).orderStatus)).toEqual([2, 3, 4])
+  })
 })
