@@ -5,18 +5,45 @@ import utc from 'dayjs/plugin/utc.js'
 dayjs.extend(utc)
 dayjs.extend(timezone)
 
+type WallClock = Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>
+
+// One formatter per zone: building one, or dayjs's zone conversion, costs far more than a
+// formatting, and every order in a list and every shop in the shop list is formatted.
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function wallClock(at: number, zone: string): WallClock {
+  let formatter = formatters.get(zone)
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(zone, formatter)
+  }
+  const parts = {} as WallClock
+  for (const { type, value } of formatter.formatToParts(at)) parts[type as keyof WallClock] = value
+  return parts
+}
+
 /**
  * Instants are stored as milliseconds since the epoch; what a customer reads is the wall clock
  * of the service's zone, whatever zone the server process runs in.
  */
 export function formatServiceTime(at: number, zone: string): string {
-  return dayjs(at).tz(zone).format('YYYY-MM-DD HH:mm:ss')
+  const t = wallClock(at, zone)
+  return `${t.year.padStart(4, '0')}-${t.month}-${t.day} ${t.hour}:${t.minute}:${t.second}`
 }
 
 /** Minutes since midnight of the service zone's day at that instant. */
 export function serviceMinuteOfDay(at: number, zone: string): number {
-  const local = dayjs(at).tz(zone)
-  return local.hour() * 60 + local.minute()
+  const t = wallClock(at, zone)
+  return Number(t.hour) * 60 + Number(t.minute)
 }
 
 /**
