@@ -1,4 +1,4 @@
-import { DatabaseUnusableError } from './db/database'
+import { DatabaseUnusableError, describeStore } from './db/database'
 import { loadSettings, type Settings } from './settings'
 import { startServer } from './server'
 import { demoNotices } from './startNotices'
@@ -41,6 +41,7 @@ async function main(): Promise<void> {
 
   const server = await startServer(settings)
   console.log(`Tovalu is running at ${server.url}`)
+  console.log(describeStore(settings))
   console.log(signInNotice(settings))
   console.log(paymentNotice(settings))
   for (const notice of demoNotices(settings)) console.log(notice)

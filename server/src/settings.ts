@@ -10,6 +10,8 @@ export interface Settings {
   databaseFile: string
   /** A postgres:// address: the store is PostgreSQL and databaseFile goes unused. */
   databaseUrl: string | null
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize: number
   /** Uploaded and seeded files, served at /files. */
   staticDir: string
   /** The client build, served at /. */
@@ -173,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: read('HOST') ?? 'localhost',
     databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
     databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
     staticDir: path('STATIC_DIR', 'data/files'),
     clientDir: path('CLIENT_DIR', 'dist/client'),
     sessionDays: integer('SESSION_DAYS', 30, 1, 3650),

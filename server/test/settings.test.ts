@@ -1,3 +1,4 @@
+import { describeStore } from '../src/db/database'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
@@ -17,6 +18,7 @@ describe('loadSettings', () => {
       host: 'localhost',
       databaseFile: resolve('data/tovalu.sqlite'),
       databaseUrl: null,
+      databasePoolSize: 10,
       staticDir: resolve('data/files'),
       clientDir: resolve('dist/client'),
       sessionDays: 30,
@@ -55,6 +57,7 @@ describe('loadSettings', () => {
       { DATABASE_URL: 'postgres://app@db:5432/tovalu', ACCOUNT_DATA_KEY: 'ab'.repeat(32) },
       { databaseUrl: 'postgres://app@db:5432/tovalu' },
     ],
+    [{ DATABASE_POOL_SIZE: '40' }, { databasePoolSize: 40 }],
     [{ STATIC_DIR: 'up' }, { staticDir: resolve('up') }],
     [{ SESSION_DAYS: '7' }, { sessionDays: 7 }],
     [{ SMS_FIXED_CODE: '246810' }, { smsFixedCode: '246810' }],
@@ -106,6 +109,7 @@ describe('loadSettings', () => {
     [{ UPLOAD_MAX_BYTES: '5MB' }, 'UPLOAD_MAX_BYTES'],
     [{ SMS_PER_MINUTE: '0' }, 'SMS_PER_MINUTE'],
     [{ IDLE_TIMEOUT_SECONDS: '1.5' }, 'IDLE_TIMEOUT_SECONDS'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
     [{ SMS_FIXED_CODE: '12345' }, 'SMS_FIXED_CODE'],
     [{ SMS_FIXED_CODE: '1234567' }, 'SMS_FIXED_CODE'],
     [{ SMS_FIXED_CODE: '12345a' }, 'SMS_FIXED_CODE'],
@@ -140,5 +144,24 @@ describe('loadSettings', () => {
     const problems = () => loadSettings({ PORT: 'x', SMS_FIXED_CODE: '1' })
     expect(problems).toThrow(/PORT must/)
     expect(problems).toThrow(/SMS_FIXED_CODE must/)
+  })
+})
+
+describe('where the start says the data is kept', () => {
+  it.each([
+    [
+      { DATABASE_FILE: 'data/t.sqlite' },
+      `Data is kept in the SQLite file ${resolve('data/t.sqlite')}.`,
+    ],
+    [
+      {
+        DATABASE_URL: 'postgres://app:s3cret-pw@db.internal:5432/tovalu?sslmode=require',
+        DATABASE_POOL_SIZE: '25',
+        ACCOUNT_DATA_KEY: 'ab'.repeat(32),
+      },
+      'Data is kept in PostgreSQL at db.internal:5432/tovalu, with up to 25 connections from this process.',
+    ],
+  ])('for %o', (env, line) => {
+    expect(describeStore(loadSettings(env))).toBe(line)
   })
 })

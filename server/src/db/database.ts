@@ -205,10 +205,23 @@ export function separatePostgresClient(db: Kysely<Database>): pg.Client {
 export function openStore(settings: {
   databaseUrl: string | null
   databaseFile: string
+  databasePoolSize?: number
 }): Kysely<Database> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
+    ? openPostgres(settings.databaseUrl, { maxConnections: settings.databasePoolSize })
     : openDatabase(settings.databaseFile)
+}
+
+/** Where the data is kept, as the start prints it: never the password in the address. */
+export function describeStore(settings: {
+  databaseUrl: string | null
+  databaseFile: string
+  databasePoolSize: number
+}): string {
+  if (!settings.databaseUrl) return `Data is kept in the SQLite file ${settings.databaseFile}.`
+  const url = new URL(settings.databaseUrl)
+  const where = `${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`
+  return `Data is kept in PostgreSQL at ${where}, with up to ${settings.databasePoolSize} connections from this process.`
 }
 
 /**
