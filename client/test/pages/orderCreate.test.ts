@@ -365,6 +365,22 @@ describe('order confirmation submit', () => {
     },
   )
 
+  it('back from the payment screen, says the cart was ordered instead of offering it again', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    backend.on(CREATE, [{ orderId: 'o-77', deliveryAmount: 30, deliveryPrice: 4 }])
+    backend.on('POST /consumer/shoppingCart/query', [cartEntry('b')])
+
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    screen.show()
+    await flushPromises()
+
+    expect(screen.wrapper.find('[data-test="cart-missing"]').exists()).toBe(true)
+    expect(screen.wrapper.find('[data-test="submit"]').exists()).toBe(false)
+    expect(backend.requests(CREATE)).toHaveLength(1)
+  })
+
   it('opens nothing and shows nothing more when the creation fails', async () => {
     const screen = await mountWith([cartEntry('a')])
     await choose(screen, 0)
