@@ -19,8 +19,8 @@ import {
 } from './domain/dispatcher'
 import { startOrderExpiry } from './domain/orderExpiry'
 import { sweepAbandonedIncoming } from './domain/uploads'
-import { wechatPayApi } from './domain/wechatPay'
-import { closeStalePayments } from './domain/wechatProvider'
+import { wechatPayApi, type WechatPayApi } from './domain/wechatPay'
+import { closeStalePayments, reconcileWechatOrder, type Settling } from './domain/wechatProvider'
 import type { Settings } from './settings'
 
 export interface RunningServer {
@@ -73,12 +73,25 @@ export async function startServer(
   const clock = deps.clock ?? systemClock
   const lease = jobLease(db)
   const ticker = leaseTicker(lease, (error) => log.error({ err: error }, 'job lease failed'))
+  const wechat = settings.wechatPay
+    ? {
+        settling: { db, settings: settings.wechatPay, log, bus: running.orderBus },
+        api: wechatPayApi(settings.wechatPay, () => clock.now()),
+      }
+    : null
   const expiry = startOrderExpiry({
     db,
     clock,
     ticker,
     bus: running.orderBus,
     paySeconds: settings.orderPaySeconds,
+    // An order paid at WeChat whose notification has not come is paid, not expired.
+    ...(wechat
+      ? {
+          settle: (orderId: string) =>
+            reconcileWechatOrder(wechat.settling, wechat.api, orderId, clock.now()),
+        }
+      : {}),
     onError: (error) => log.error({ err: error }, 'order expiry failed'),
   })
   const dispatcher: DemoDispatcher | null = settings.demoDispatcher
@@ -95,9 +108,7 @@ export async function startServer(
   sweepAbandonedIncoming(settings.staticDir, clock.now())
     .then((removed) => removed > 0 && log.info({ removed }, 'removed abandoned upload folders'))
     .catch((error: unknown) => log.warn({ err: error }, 'could not sweep abandoned uploads'))
-  const stopCloser = settings.wechatPay
-    ? startWechatCloser(db, settings, deps.clock ?? systemClock, log, ticker)
-    : () => {}
+  const stopCloser = wechat ? startWechatCloser(wechat, clock, ticker) : () => {}
   let closing: Promise<void> | undefined
   return {
     url: `http://${urlHost(settings.host)}:${port}`,
@@ -130,20 +141,18 @@ function leaseTicker(lease: JobLease, onError: (error: unknown) => void): Ticker
 
 // Once a minute, so a cancelled or expired order cannot still be paid at WeChat.
 function startWechatCloser(
-  db: Kysely<Database>,
-  settings: Settings,
+  { settling, api }: { settling: Settling; api: WechatPayApi },
   clock: typeof systemClock,
-  log: FastifyInstance['log'],
   ticker: Ticker,
 ): () => void {
-  const now = () => clock.now()
-  const api = wechatPayApi(settings.wechatPay!, now)
   let running = false
   return ticker.every(60_000, () => {
     if (running) return
     running = true
-    closeStalePayments(db, api, now(), log)
-      .catch((error: unknown) => log.error({ err: error }, 'closing wechat payments failed'))
+    closeStalePayments(settling, api, clock.now())
+      .catch((error: unknown) =>
+        settling.log.error({ err: error }, 'closing wechat payments failed'),
+      )
       .finally(() => (running = false))
   })
 }

@@ -42,6 +42,10 @@ export interface FakeWechat {
   platformPrivateKey: KeyObject
   received: ReceivedRequest[]
   signing: AnswerSigning
+  /** Transactions a query answers as paid, by out_trade_no; other prepaid ones are NOTPAY. */
+  paid: Map<string, object>
+  /** When set, a query answers WeChat's system error. */
+  queryFails: boolean
   /** The clock its answers are timestamped by: the server's own in a test. */
   now: () => number
   /** The env that points the server at this fake; key files go into `dir`. */
@@ -82,6 +86,7 @@ export async function startFakeWechat(): Promise<FakeWechat> {
   const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const received: ReceivedRequest[] = []
+  const prepaid = new Set<string>()
 
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = []
@@ -122,8 +127,25 @@ export async function startFakeWechat(): Promise<FakeWechat> {
           })
         return answer(200, { errcode: 40029, errmsg: 'invalid code' })
       }
-      if (url.pathname === '/v3/pay/transactions/jsapi' && request.method === 'POST')
+      if (url.pathname === '/v3/pay/transactions/jsapi' && request.method === 'POST') {
+        prepaid.add(String(JSON.parse(body).out_trade_no))
         return answer(200, { prepay_id: `wx2026${received.length}` })
+      }
+      const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
+      if (queried && request.method === 'GET') {
+        if (fake.queryFails) return answer(500, { code: 'SYSTEM_ERROR', message: '系统错误' })
+        const tradeNo = decodeURIComponent(queried[1]!)
+        const paid = fake.paid.get(tradeNo)
+        if (paid) return answer(200, paid)
+        if (!prepaid.has(tradeNo))
+          return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+        return answer(200, {
+          mchid: MCHID,
+          appid: APPID,
+          out_trade_no: tradeNo,
+          trade_state: 'NOTPAY',
+        })
+      }
       if (/^\/v3\/pay\/transactions\/out-trade-no\/[^/]+\/close$/.test(url.pathname))
         return answer(204, null)
       answer(404, { code: 'NOT_FOUND', message: 'no such api' })
@@ -138,6 +160,8 @@ export async function startFakeWechat(): Promise<FakeWechat> {
     platformPrivateKey: platform.privateKey,
     received,
     signing: 'good',
+    paid: new Map(),
+    queryFails: false,
     now: () => Date.now(),
     async env(dir) {
       const privateKeyFile = join(dir, 'apiclient_key.pem')

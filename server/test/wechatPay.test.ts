@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { errorTable } from '../src/domain/errors'
-import { closeStalePayments } from '../src/domain/wechatProvider'
+import { expireUnpaidOrders } from '../src/domain/orders'
+import { inProcessBus } from '../src/domain/orderEvents'
+import {
+  closeStalePayments,
+  reconcileWechatOrder,
+  type Settling,
+} from '../src/domain/wechatProvider'
 import { wechatPayApi } from '../src/domain/wechatPay'
 import { loadSettings } from '../src/settings'
 import {
@@ -93,6 +99,9 @@ describe('with WeChat Pay', () => {
     fake.now = () => ctx.clock.now()
     fake.signing = 'good'
     fake.received.length = 0
+    fake.paid.clear()
+    fake.queryFails = false
+    logged.error.length = 0
     await addOrderShops(ctx)
     alice = await signIn(ctx, '13800000001')
   })
@@ -127,6 +136,16 @@ describe('with WeChat Pay', () => {
     amount: { total: 2800, payer_total: 2800, currency: 'CNY', payer_currency: 'CNY' },
     ...change,
   })
+
+  const logged = { error: [] as string[] }
+  const bus = inProcessBus()
+  const settling = (): Settling => ({
+    db: ctx.db,
+    settings: ctx.settings.wechatPay!,
+    log: { info() {}, warn() {}, error: (_detail, message) => void logged.error.push(message) },
+    bus,
+  })
+  const payApi = () => wechatPayApi(ctx.settings.wechatPay!, () => ctx.clock.now())
 
   function postNotify(note: { body: string; headers: Record<string, string> }) {
     return ctx.app.inject({
@@ -326,7 +345,6 @@ describe('with WeChat Pay', () => {
   })
 
   describe('closing', () => {
-    const log = { info() {}, warn() {}, error() {} }
     const closeCalls = () => fake.received.filter((request) => request.path.endsWith('/close'))
 
     it('closes at WeChat the payment of a cancelled order once five minutes have passed', async () => {
@@ -336,10 +354,10 @@ describe('with WeChat Pay', () => {
       await call(ctx, alice, 'POST', `/order/cancle?orderId=${cancelled.order.orderId}`, {})
       const api = wechatPayApi(ctx.settings.wechatPay!, () => ctx.clock.now())
 
-      expect(await closeStalePayments(ctx.db, api, ctx.clock.now(), log)).toBe(0)
+      expect(await closeStalePayments(settling(), api, ctx.clock.now())).toBe(0)
       ctx.clock.advance(5 * 60_000)
-      expect(await closeStalePayments(ctx.db, api, ctx.clock.now(), log)).toBe(1)
-      expect(await closeStalePayments(ctx.db, api, ctx.clock.now(), log)).toBe(0)
+      expect(await closeStalePayments(settling(), api, ctx.clock.now())).toBe(1)
+      expect(await closeStalePayments(settling(), api, ctx.clock.now())).toBe(0)
 
       expect(closeCalls().map((request) => request.path)).toEqual([
         `/v3/pay/transactions/out-trade-no/${cancelled.payId}/close`,
@@ -347,6 +365,94 @@ describe('with WeChat Pay', () => {
       expect(merchantSigned(fake.merchantPublicKey, closeCalls()[0]!)).toBe(true)
       expect(JSON.parse(closeCalls()[0]!.body)).toEqual({ mchid: MCHID })
       expect((await paymentsOf(open.order.orderId))[0]!.closed_at).toBeNull()
+    })
+
+    it('records rather than closes a payment that WeChat reports paid after its order went', async () => {
+      await bind(alice)
+      const { order, payId } = await prepaid(alice)
+      await call(ctx, alice, 'POST', `/order/cancle?orderId=${order.orderId}`, {})
+      fake.paid.set(payId, success(payId))
+      ctx.clock.advance(5 * 60_000)
+
+      expect(await closeStalePayments(settling(), payApi(), ctx.clock.now())).toBe(0)
+      expect(closeCalls()).toEqual([])
+      expect((await paymentsOf(order.orderId))[0]).toMatchObject({
+        transaction_id: '4200000000202601150000000001',
+        closed_at: null,
+      })
+      expect(await statusOf(ctx, order.orderId)).toBe(-1)
+      expect(logged.error).toContainEqual(expect.stringContaining('refund it by hand'))
+      // Recorded once: the next round neither asks again nor closes it.
+      fake.received.length = 0
+      expect(await closeStalePayments(settling(), payApi(), ctx.clock.now())).toBe(0)
+      expect(fake.received).toEqual([])
+    })
+  })
+
+  // The notification may come late, or never: the order is then asked about at WeChat.
+  describe('a payment whose notification has not come', () => {
+    const queries = () =>
+      fake.received.filter((request) => request.method === 'GET' && request.path.startsWith('/v3/'))
+
+    it('is found paid by the payment state the client asks for, once', async () => {
+      await bind(alice)
+      const { order, payId } = await prepaid(alice)
+      const state = async () =>
+        (await call(ctx, alice, 'GET', `/pay/state?orderId=${order.orderId}`)).responseData
+
+      expect(await state()).toMatchObject({ orderStatus: 0, paid: false })
+      fake.paid.set(payId, success(payId))
+      expect(await state()).toMatchObject({ orderStatus: 1, paid: true })
+      expect(await state()).toMatchObject({ orderStatus: 1, paid: true })
+
+      expect(queries().map((request) => request.path)).toEqual([
+        `/v3/pay/transactions/out-trade-no/${payId}?mchid=${MCHID}`,
+        `/v3/pay/transactions/out-trade-no/${payId}?mchid=${MCHID}`,
+      ])
+      expect(queries().every((request) => merchantSigned(fake.merchantPublicKey, request))).toBe(
+        true,
+      )
+      expect((await paymentsOf(order.orderId))[0]!.transaction_id).toBe(
+        '4200000000202601150000000001',
+      )
+      // The notification that comes at last changes nothing.
+      const note = notification(fake, success(payId), { timestampMs: ctx.clock.now() })
+      expect((await postNotify(note)).statusCode).toBe(204)
+      expect(await statusOf(ctx, order.orderId)).toBe(1)
+    })
+
+    it.each([
+      ['a wrong amount', { amount: { total: 1 } }],
+      ['another merchant', { mchid: '1900000999' }],
+    ])('is not believed with %s', async (_name, change) => {
+      await bind(alice)
+      const { order, payId } = await prepaid(alice)
+      fake.paid.set(payId, success(payId, change))
+      expect(
+        (await call(ctx, alice, 'GET', `/pay/state?orderId=${order.orderId}`)).responseData,
+      ).toMatchObject({ paid: false })
+      expect(await statusOf(ctx, order.orderId)).toBe(0)
+    })
+
+    it('is paid instead of expired by the sweep; an unpaid one expires; unreachable, it waits', async () => {
+      await bind(alice)
+      const paid = await prepaid(alice)
+      const unpaid = await prepaid(alice)
+      fake.paid.set(paid.payId, success(paid.payId))
+      ctx.clock.advance(ctx.settings.orderPaySeconds * 1000)
+      const sweep = (settle?: (orderId: string) => Promise<void>) =>
+        expireUnpaidOrders(ctx.db, ctx.clock.now(), ctx.settings.orderPaySeconds, bus, settle)
+      const settle = (orderId: string) =>
+        reconcileWechatOrder(settling(), payApi(), orderId, ctx.clock.now())
+
+      fake.queryFails = true
+      expect(await sweep(settle)).toBe(0)
+      expect(await statusOf(ctx, paid.order.orderId)).toBe(0)
+
+      fake.queryFails = false
+      expect(await sweep(settle)).toBe(1)
+      expect(await statusOf(ctx, paid.order.orderId)).toBe(1)
+      expect(await statusOf(ctx, unpaid.order.orderId)).toBe(-1)
     })
   })
 })

@@ -81,3 +81,20 @@ export async function markPaymentClosed(
 ): Promise<void> {
   await db.updateTable('payments').set({ closed_at: now }).where('id', '=', id).execute()
 }
+
+/** The order's payments with a provider that are neither settled nor closed, newest first. */
+export function listUnsettledPayments(
+  db: Kysely<Database>,
+  orderId: string,
+  provider: string,
+): Promise<Pick<Payment, 'id'>[]> {
+  return db
+    .selectFrom('payments')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('provider', '=', provider)
+    .where('confirmed_at', 'is', null)
+    .where('closed_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .execute()
+}

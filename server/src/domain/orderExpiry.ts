@@ -11,6 +11,8 @@ export interface OrderExpiryOptions {
   bus: OrderEventBus
   paySeconds: number
   ticker?: Ticker
+  /** Settles an unpaid order's payment that went through unannounced, before it expires. */
+  settle?: (orderId: string) => Promise<void>
   onError?: (error: unknown) => void
 }
 
@@ -29,7 +31,7 @@ export function startOrderExpiry(options: OrderExpiryOptions): OrderExpiry {
   const everyMs = Math.min(30_000, Math.max(1000, (paySeconds * 1000) / 10))
   const cancel = (options.ticker ?? intervalTicker).every(everyMs, () => {
     if (stopped || running) return
-    running = expireUnpaidOrders(db, clock.now(), paySeconds, bus)
+    running = expireUnpaidOrders(db, clock.now(), paySeconds, bus, options.settle, options.onError)
       .catch((error: unknown) => options.onError?.(error))
       .finally(() => {
         running = null

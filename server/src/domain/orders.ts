@@ -253,24 +253,42 @@ export async function expireIfDue(
 
 const EXPIRY_BATCH = 200
 
-/** Cancels every order left unpaid past its deadline, giving the stock back; answers how many. */
+/**
+ * Cancels every order left unpaid past its deadline, giving the stock back; answers how many.
+ * `settle` first records a payment the provider took unannounced; an order it cannot ask about
+ * is left for the next sweep rather than cancelled while it may be paid.
+ */
 export async function expireUnpaidOrders(
   db: Kysely<Database>,
   now: number,
   paySeconds: number,
   bus: OrderEventBus,
+  settle?: (orderId: string) => Promise<void>,
+  onSettleError?: (error: unknown) => void,
 ): Promise<number> {
   // An unpaid order's status time is its creation, so the status index finds the due ones.
   const before = now - paySeconds * 1000
   let expired = 0
   for (;;) {
     const due = await listDueOrders(db, OrderStatus.awaitingPayment, before, EXPIRY_BATCH)
-    for (const order of due)
+    let skipped = 0
+    for (const order of due) {
+      if (settle) {
+        try {
+          await settle(order.id)
+        } catch (error) {
+          onSettleError?.(error)
+          skipped++
+          continue
+        }
+      }
       if (await db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))) {
         expired++
         await announceStatus(db, bus, order.id)
       }
-    if (due.length < EXPIRY_BATCH) return expired
+    }
+    // Skipped orders would head the next batch again: the next sweep takes them.
+    if (due.length < EXPIRY_BATCH || skipped > 0) return expired
   }
 }
 

@@ -17,13 +17,21 @@ export async function payChannel(
   return { provider: 'wechat', appId: wechat.appid, bound: openid !== null }
 }
 
-/** The consumer's own order as far as its payment goes: every status from 1 on is paid. */
+/**
+ * The consumer's own order as far as its payment goes: every status from 1 on is paid. An order
+ * still awaiting payment is first reconciled with the provider, when one is given.
+ */
 export async function paymentState(
   db: Kysely<Database>,
   consumerId: string,
   orderId: string,
+  reconcile?: (orderId: string) => Promise<void>,
 ): Promise<PayStateRecord> {
-  const order = await ownOrder(db, consumerId, orderId)
+  let order = await ownOrder(db, consumerId, orderId)
+  if (reconcile && order.status === OrderStatus.awaitingPayment) {
+    await reconcile(order.id)
+    order = await ownOrder(db, consumerId, orderId)
+  }
   return {
     orderId: order.id,
     orderStatus: order.status,

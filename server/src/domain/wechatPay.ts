@@ -167,6 +167,8 @@ export interface WechatPayApi {
   /** Places the JSAPI order and answers its prepay_id. */
   prepay(input: PrepayInput): Promise<string>
   close(outTradeNo: string): Promise<void>
+  /** The transaction as WeChat holds it now; ORDER_NOT_EXIST when no prepay reached it. */
+  query(outTradeNo: string): Promise<WechatTransaction>
 }
 
 type Fetch = typeof fetch
@@ -240,6 +242,11 @@ export function wechatPayApi(
       if (typeof prepayId !== 'string' || !prepayId)
         throw new WechatPayError('prepay answer without prepay_id')
       return prepayId
+    },
+    async query(outTradeNo) {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}`
+      const text = await call('GET', `${path}?mchid=${encodeURIComponent(settings.mchid)}`)
+      return JSON.parse(text) as WechatTransaction
     },
     async close(outTradeNo) {
       await call(

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema'
 import {
   confirmProviderPayment,
   listStalePayments,
+  listUnsettledPayments,
   markPaymentClosed,
   setWechatOpenid,
 } from '../db/wechat'
@@ -87,19 +88,25 @@ export interface WechatNotification {
   resource: EncryptedResource
 }
 
+/** Where a WeChat payment is settled from, and what it needs to announce the paid order. */
+export interface Settling {
+  db: Kysely<Database>
+  settings: WechatPaySettings
+  log: Log
+  bus: OrderEventBus
+}
+
 /**
  * WeChat's word that a payment went through. Believed only when signed by the platform key
  * recently, sealed with the API v3 key and matching the payment in every field; the order is
  * then paid exactly once, and a replay changes nothing.
  */
 export async function settleWechatNotify(
-  db: Kysely<Database>,
-  settings: WechatPaySettings,
+  settling: Settling,
   notice: { headers: SignedHeaders; rawBody: string; body: WechatNotification },
   now: number,
-  log: Log,
-  bus: OrderEventBus,
 ): Promise<void> {
+  const { settings } = settling
   const problem = signatureProblem(settings, notice.headers, notice.rawBody, now)
   if (problem) throw new NotifyRefused(problem)
   let transaction: WechatTransaction
@@ -108,6 +115,18 @@ export async function settleWechatNotify(
   } catch (error) {
     throw new NotifyRefused(error instanceof WechatPayError ? error.message : 'resource not JSON')
   }
+  await settleTransaction(settling, transaction, now)
+}
+
+/**
+ * Records a successful transaction that WeChat vouches for, by a notification or a query answer,
+ * and pays its order once; refuses one that does not fit our payment.
+ */
+async function settleTransaction(
+  { db, settings, log, bus }: Settling,
+  transaction: WechatTransaction,
+  now: number,
+): Promise<void> {
   if (transaction.mchid !== settings.mchid) throw new NotifyRefused('mchid is not ours')
   if (transaction.appid !== settings.appid) throw new NotifyRefused('appid is not ours')
   if (transaction.trade_state !== 'SUCCESS')
@@ -150,6 +169,53 @@ export async function settleWechatNotify(
   if (paidOrder) await announceStatus(db, bus, paidOrder)
 }
 
+/**
+ * Asks WeChat whether the payment was made, and settles it when it was: a notification may come
+ * late or never. Answers whether WeChat reports it paid.
+ */
+export async function settleIfPaid(
+  settling: Settling,
+  api: WechatPayApi,
+  payId: string,
+  now: number,
+): Promise<boolean> {
+  let transaction: WechatTransaction
+  try {
+    transaction = await api.query(payId)
+  } catch (error) {
+    // A prepay that never reached WeChat was never paid.
+    if (error instanceof WechatPayError && error.code === 'ORDER_NOT_EXIST') return false
+    throw error
+  }
+  if (transaction.trade_state !== 'SUCCESS') return false
+  if (transaction.out_trade_no !== payId) {
+    settling.log.error({ payId }, 'wechat answered the query of another payment')
+    return false
+  }
+  try {
+    await settleTransaction(settling, transaction, now)
+  } catch (error) {
+    if (!(error instanceof NotifyRefused)) throw error
+    settling.log.error(
+      { payId, reason: error.message },
+      'wechat reports a payment that does not fit',
+    )
+    return false
+  }
+  return true
+}
+
+/** Settles the first of the order's open WeChat payments that WeChat reports paid. */
+export async function reconcileWechatOrder(
+  settling: Settling,
+  api: WechatPayApi,
+  orderId: string,
+  now: number,
+): Promise<void> {
+  for (const payment of await listUnsettledPayments(settling.db, orderId, 'wechat'))
+    if (await settleIfPaid(settling, api, payment.id, now)) return
+}
+
 // WeChat refuses to close an order during its first five minutes.
 export const CLOSE_AFTER_MS = 5 * 60 * 1000
 
@@ -158,12 +224,12 @@ export const CLOSE_AFTER_MS = 5 * 60 * 1000
  * cancelled or expired. Answers how many were closed.
  */
 export async function closeStalePayments(
-  db: Kysely<Database>,
+  settling: Settling,
   api: WechatPayApi,
   now: number,
-  log: Log,
   limit = 50,
 ): Promise<number> {
+  const { db, log } = settling
   const stale = await listStalePayments(
     db,
     'wechat',
@@ -174,6 +240,9 @@ export async function closeStalePayments(
   let closed = 0
   for (const payment of stale) {
     try {
+      // Paid after all, its notification lost: recorded (and, its order gone, logged for a
+      // refund) rather than closed.
+      if (await settleIfPaid(settling, api, payment.id, now)) continue
       await api.close(payment.id)
     } catch (error) {
       // A prepay that never reached WeChat has nothing to close.

@@ -9,8 +9,13 @@ import {
   WechatNotify,
 } from '../../../contract/schemas/wechat'
 import { payChannel, paymentState } from '../domain/payState'
-import { signedHeadersOf } from '../domain/wechatPay'
-import { bindWechat, NotifyRefused, settleWechatNotify } from '../domain/wechatProvider'
+import { signedHeadersOf, wechatPayApi } from '../domain/wechatPay'
+import {
+  bindWechat,
+  NotifyRefused,
+  reconcileWechatOrder,
+  settleWechatNotify,
+} from '../domain/wechatProvider'
 import { ok } from '../http/envelope'
 import { requireOwnId } from '../http/session'
 
@@ -26,9 +31,24 @@ export default async function wechatRoutes(app: FastifyInstance) {
     return ok(await payChannel(app.db, wechat, own))
   })
 
+  // With WeChat Pay an unpaid order is asked about at WeChat too: its notification may be late.
+  const payApi = wechat ? wechatPayApi(wechat, () => app.clock.now()) : null
   api.get(Endpoint.payState, { schema: PayState }, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
-    return ok(await paymentState(app.db, own, request.query.orderId))
+    const reconcile =
+      wechat && payApi
+        ? (orderId: string) =>
+            reconcileWechatOrder(
+              { db: app.db, settings: wechat, log: request.log, bus: app.orderBus },
+              payApi,
+              orderId,
+              app.clock.now(),
+            ).catch((error: unknown) => {
+              // Unreachable, WeChat leaves the answer to what the notifications told.
+              request.log.warn({ err: error, orderId }, 'asking wechat about a payment failed')
+            })
+        : undefined
+    return ok(await paymentState(app.db, own, request.query.orderId, reconcile))
   })
 
   if (!wechat) return
@@ -71,16 +91,13 @@ export default async function wechatRoutes(app: FastifyInstance) {
         { schema: WechatNotify, config: { public: true } },
         async (request, reply) => {
           await settleWechatNotify(
-            app.db,
-            wechat,
+            { db: app.db, settings: wechat, log: request.log, bus: app.orderBus },
             {
               headers: signedHeadersOf((name) => request.headers[name]),
               rawBody: rawBodies.get(request) ?? '',
               body: request.body,
             },
             app.clock.now(),
-            request.log,
-            app.orderBus,
           )
           return reply.code(204).send(null)
         },
