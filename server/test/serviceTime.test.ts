@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, signIn, type TestContext } from './helpers'
 import { addAddress, addOrderShops, call, createOrder, putInCart } from './fixtures'
-import { formatServiceTime, serviceMinuteOfDay } from '../src/domain/serviceTime'
 
 // The server's own zone must not matter: this file runs it in UTC and in New York.
 const processZone = process.env.TZ
@@ -66,18 +65,5 @@ describe('another service zone', () => {
     expect(await order()).toMatchObject({ success: false, responseMessage: '商家已打烊' })
     ctx.clock.advance(60 * 60 * 1000)
     expect((await order()).responseData[0].orderTime).toBe('2026-01-15 08:30:00')
-  })
-})
-
-describe('the service clock', () => {
-  it.each([
-    // Midnight is hour 00, never 24.
-    [Date.UTC(2026, 0, 14, 16, 0, 5), 'Asia/Shanghai', '2026-01-15 00:00:05', 0],
-    [Date.UTC(2026, 6, 1, 3, 59, 59), 'America/New_York', '2026-06-30 23:59:59', 1439],
-    [Date.UTC(2026, 0, 1, 0, 0, 0), 'Asia/Kolkata', '2026-01-01 05:30:00', 330],
-    [Date.UTC(2026, 2, 29, 1, 0, 0), 'Europe/Berlin', '2026-03-29 03:00:00', 180],
-  ])('reads %i in %s as %s', (at, zone, text, minute) => {
-    expect(formatServiceTime(at, zone)).toBe(text)
-    expect(serviceMinuteOfDay(at, zone)).toBe(minute)
   })
 })

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -137,16 +138,41 @@ const WRITE_LOCK = 7_468_001
 /** Held while one process migrates and seeds, so two starting at once do it once. */
 const STARTUP_LOCK = 7_468_002
 
+/** The key space of the locks that one consumer's own rows take, apart from the global one. */
+const CONSUMER_LOCKS = 7_468_003
+
+// The consumer whose own rows alone the transactions begun inside `run` write.
+const consumerScope = new AsyncLocalStorage<string>()
+
+/**
+ * Runs `work`, whose transactions write only the consumer's own rows (their cart, for one): on
+ * PostgreSQL they take turns with that consumer's other such writes and with every other write,
+ * but not with those of other consumers. SQLite, with its one writer, is unchanged.
+ */
+export function inConsumerScope<T>(consumerId: string, work: () => Promise<T>): Promise<T> {
+  return consumerScope.run(consumerId, work)
+}
+
 // The repositories were written for SQLite's single writer: a transaction reads, decides and
 // writes, and nothing else writes in between. Taking one shared lock at each transaction's start
 // keeps that true across every process on one PostgreSQL, at the cost of writes taking turns.
+// A write scoped to one consumer holds that lock shared, and the consumer's own exclusively.
 class SerialPostgresDriver extends PostgresDriver {
   override async beginTransaction(
     connection: DatabaseConnection,
     settings: TransactionSettings,
   ): Promise<void> {
     await super.beginTransaction(connection, settings)
-    await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK})`))
+    const consumer = consumerScope.getStore()
+    await connection.executeQuery(
+      consumer === undefined
+        ? CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK})`)
+        : CompiledQuery.raw(
+            `select pg_advisory_xact_lock_shared(${WRITE_LOCK}), ` +
+              `pg_advisory_xact_lock(${CONSUMER_LOCKS}, hashtext($1))`,
+            [consumer],
+          ),
+    )
   }
 }
 
