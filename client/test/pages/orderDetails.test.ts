@@ -116,10 +116,14 @@ describe('order details view', () => {
   })
 
   // Opened by its address or after a reload, nothing is loaded yet.
+  const older = (count: number) =>
+    Array.from({ length: count }, (_, i) => order(0, { orderId: `old-${i}` }))
   it.each([
-    ['loads its status page first and shows it', [order(0, { orderId: '9' })], true],
-    ['shows that it is missing when its status page lacks it', [order(0)], false],
-  ])('an order not among the loaded ones %s', async (_case, records, found) => {
+    ['loads its status page first and shows it', [order(0, { orderId: '9' })], true, 1],
+    ['pages on until it is found', [...older(22), order(0, { orderId: '9' })], true, 3],
+    ['shows that it is missing when its status page lacks it', [order(0)], false, 1],
+    ['shows that it is missing when no page holds it', older(25), false, 3],
+  ])('an order not among the loaded ones %s', async (_case, records, found, pages) => {
     backend.on('POST /order/query', orderPages(records))
     const { wrapper } = mountScreen(OrderDetails, {
       route: Route.orderDetails,
@@ -129,9 +133,12 @@ describe('order details view', () => {
     await flushPromises()
     expect(has(wrapper, 'order-view')).toBe(found)
     expect(has(wrapper, 'order-missing')).toBe(!found)
-    expect(backend.requests('POST /order/query').map((r) => [r.body, r.query])).toEqual([
-      [expect.objectContaining({ orderStatus: '0' }), { page: 1, size: 10 }],
-    ])
+    expect(backend.requests('POST /order/query').map((r) => [r.body, r.query])).toEqual(
+      Array.from({ length: pages }, (_, i) => [
+        expect.objectContaining({ orderStatus: '0' }),
+        { page: i + 1, size: 10 },
+      ]),
+    )
   })
 
   it('an order already loaded is shown without a request', () => {
