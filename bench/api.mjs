@@ -246,6 +246,21 @@ export async function run() {
     })
 
     const post = (path, headers, body) => ({ method: 'POST', path: `/api${path}`, headers, body })
+    // As many customers as connections, each changing a cart of their own: carts of different
+    // customers need not wait for each other.
+    const crowd = []
+    for (let i = 0; i < CONNECTIONS; i++) {
+      const phone = `1380010${String(i).padStart(4, '0')}`
+      const member = await signIn(base, phone, `10.1.${Math.floor(i / 250)}.${(i % 250) + 1}`)
+      const changeOf = (goodsCount) =>
+        JSON.stringify({ ...JSON.parse(change(goodsCount)), consumerId: member.user.consumerId })
+      const headers = { 'content-type': 'application/json', assessToken: member.token }
+      crowd.push(
+        [1, 2].map((count) => post('/consumer/shoppingCart/update', headers, changeOf(count))),
+      )
+    }
+    let seated = 0
+
     // p99Goal: the 99th percentile in ms that the run must stay under; none for the rest.
     const scenarios = [
       {
@@ -278,6 +293,12 @@ export async function run() {
         requests: [1, 2].map((count) => post('/consumer/shoppingCart/update', json, change(count))),
       },
       {
+        name: `cart update, ${CONNECTIONS} people`,
+        requests: crowd[0],
+        // Each connection is one customer; handing them out needs the one load thread.
+        setupClient: (client) => client.setRequests(crowd[seated++ % crowd.length]),
+      },
+      {
         name: 'order list',
         p99Goal: 50,
         requests: [post('/order/query?page=1&size=10', json, orderQuery)],
@@ -286,7 +307,7 @@ export async function run() {
 
     const rows = []
     let ok = true
-    for (const { name, requests, p99Goal, ratioOf, during } of scenarios) {
+    for (const { name, requests, p99Goal, ratioOf, during, setupClient } of scenarios) {
       // Refusals come as HTTP 200 too: a short run on one thread checks every answer's envelope
       // (a compressed answer by its encoding) and notes how many bytes a good answer takes.
       let refused = 0
@@ -309,7 +330,11 @@ export async function run() {
       during?.start()
       let result
       try {
-        result = await load(base, name, { requests, workers: WORKERS })
+        result = await load(
+          base,
+          name,
+          setupClient ? { requests, setupClient } : { requests, workers: WORKERS },
+        )
       } finally {
         await during?.stop()
       }

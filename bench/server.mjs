@@ -35,6 +35,9 @@ export async function startBenchServer({ clientDir } = {}) {
       SEED_HUGE_MENU: 'true',
       SMS_FIXED_CODE: BENCH_CODE,
       DEMO_DISPATCHER: 'false',
+      // A crowd of customers signs in at once, each from an address of its own.
+      TRUST_PROXY: 'loopback',
+      SMS_PER_MINUTE: '1000',
       LOG_LEVEL: 'warn',
     },
   })
@@ -101,12 +104,14 @@ async function peakMemoryMiB(pid) {
 }
 
 /** One API call; a refusal (which also answers HTTP 200) throws. */
-export async function api(base, method, path, { token, body } = {}) {
+export async function api(base, method, path, { token, body, from } = {}) {
   const response = await fetch(`${base}/api${path}`, {
     method,
     headers: {
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       ...(token ? { assessToken: token } : {}),
+      // The address the server believes, as a proxy on loopback names it.
+      ...(from ? { 'x-forwarded-for': from } : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
@@ -115,10 +120,11 @@ export async function api(base, method, path, { token, body } = {}) {
   return answer.responseData
 }
 
-/** Signs a phone in with the fixed code; answers `{ user, token }`. */
-export async function signIn(base, phone) {
-  await api(base, 'GET', `/common/sendCode?phone=${phone}`)
+/** Signs a phone in with the fixed code, from an address if given; answers `{ user, token }`. */
+export async function signIn(base, phone, from) {
+  await api(base, 'GET', `/common/sendCode?phone=${phone}`, { from })
   return api(base, 'POST', '/common/login', {
     body: { phone, smsCode: BENCH_CODE, userType: 0 },
+    from,
   })
 }
