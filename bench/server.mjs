@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import { root } from '../scripts/client-build.mjs'
+import { ensureServerBuilt, serverEntry } from '../scripts/server-build.mjs'
 
 export const BENCH_CODE = '135790'
 const LISTEN_TIMEOUT_MS = 60_000
@@ -19,8 +20,10 @@ export async function startBenchServer({ clientDir } = {}) {
   const postgres = process.env.DATABASE_URL
     ? await throwAwayPostgres(process.env.DATABASE_URL)
     : null
-  // Node itself runs the server (tsx only as its loader), so the child's figures are the server's.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // The compiled server on plain node, as `npm start` runs it, so the child's figures are the
+  // server's as it runs in production.
+  await ensureServerBuilt()
+  const child = spawn(process.execPath, [serverEntry], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
