@@ -135,6 +135,32 @@ describe('opening hours', () => {
 })
 
 describe('order creation', () => {
+  // Carts of two lines, put in in either order, so orders racing for both goods would lock them
+  // in opposite orders if the shop did not queue them first.
+  it.each([
+    ['enough for all', 100, 40],
+    ['enough for some', 5, 5],
+  ])("places many customers' orders at once, each whole (%s)", async (_case, riceStock, placed) => {
+    await setStock(ctx.db, 'rice-1', riceStock)
+    await setStock(ctx.db, 'soup-1', 100)
+    const orders = []
+    for (let i = 0; i < 40; i++) {
+      const who = await signIn(ctx, `1390000${String(i).padStart(4, '0')}`)
+      const [first, second] = i % 2 ? ['rice-1', 'soup-1'] : ['soup-1', 'rice-1']
+      await putInCart(ctx, who, 'deli', first, 1)
+      const shoppingCartId = await putInCart(ctx, who, 'deli', second, 1)
+      const consumerAddressId = await addAddress(ctx, who)
+      orders.push(() => createOrder(ctx, who, { shoppingCartId, consumerAddressId }))
+    }
+    const answers = await Promise.all(orders.map((order) => order()))
+
+    expect(answers.filter((answer) => answer.success)).toHaveLength(placed)
+    for (const answer of answers.filter((one) => !one.success))
+      expect(answer.responseCode).toBe(errorTable.outOfStock.code)
+    expect(await stockOf(ctx, 'rice-1')).toBe(riceStock - placed)
+    expect(await stockOf(ctx, 'soup-1')).toBe(100 - placed)
+  })
+
   it('snapshots the cart into an order, takes the stock and empties the cart', async () => {
     await putInCart(ctx, alice, 'deli', 'rice-1', 2)
     const shoppingCartId = await putInCart(ctx, alice, 'deli', 'soup-1', 1)
