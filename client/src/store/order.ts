@@ -50,6 +50,13 @@ function nextPage(page: StatusPage | undefined): number {
   return (Number.isFinite(current) ? current : 1) + 1
 }
 
+/** Whether the backend has pages of the status beyond those loaded. */
+export function hasNextPage(page: Partial<StatusPage> | undefined): boolean {
+  const size = Number(page?.size)
+  if (!page || !size) return false
+  return Number(page.current) < Math.ceil(Number(page.total) / size)
+}
+
 function userIdentity(rootState: RootState): Partial<OrderQueryBody> {
   const { user, userType } = rootState.auth
   const field = getUserIdByUserType(userType)
