@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import type { PageObject } from '../contract/envelope'
-import type { AddressRecord, CartEntry, CategoryRecord } from '../contract/records'
+import type { AddressRecord, CartEntry } from '../contract/records'
 import {
   api,
   byTest,
@@ -19,6 +19,7 @@ import {
   type TestServer,
   waitForRoute,
   demoAddress,
+  firstFruitGoods,
 } from './harness'
 
 const FRUIT = 'demo-fruit'
@@ -124,11 +125,7 @@ describe('accessibility of every screen', () => {
     const book: PageObject<AddressRecord> = await api(server, session.token, '/address/query', {
       consumerId,
     })
-    const menu: PageObject<CategoryRecord> = await api(server, session.token, '/goods/query', {
-      merchantsId: FRUIT,
-      consumerId,
-    })
-    const goods = menu.data[0].goods[0]
+    const goods = await firstFruitGoods(server, session)
     const line = {
       goodsId: goods.goodsId,
       goodsSizeId: goods.goodsSizes[0].goodsSizeId,

@@ -1,3 +1,4 @@
+import type { PageObject } from '../contract/envelope'
 import type { CategoryRecord } from '../contract/records'
 // What every browser test needs: a real server on a throw-away database, a phone-sized Chromium,
 // screenshots, and the few user journeys that many tests start with.
@@ -188,6 +189,15 @@ export function demoAddress(
     consumerId,
     ...fields,
   }
+}
+
+/** The first goods of the fruit shop's first category, as the menu answers it. */
+export async function firstFruitGoods(server: TestServer, session: SignedInSession) {
+  const menu: PageObject<CategoryRecord> = await api(server, session.token, '/goods/query', {
+    merchantsId: 'demo-fruit',
+    consumerId: session.user.consumerId,
+  })
+  return menu.data[0]!.goods[0]!
 }
 
 /** An order of bananas from the fruit shop, awaiting payment, made through the API as the screens would. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Locator } from 'playwright-core'
 import type { PageObject } from '../contract/envelope'
-import type { AddressRecord, CartEntry, CategoryRecord } from '../contract/records'
+import type { AddressRecord, CartEntry } from '../contract/records'
 import {
   api,
   byTest,
@@ -11,6 +11,7 @@ import {
   useBrowserSuite,
   waitForRoute,
   demoAddress,
+  firstFruitGoods,
 } from './harness'
 
 const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
@@ -137,16 +138,7 @@ describe('ordering in the browser', () => {
       },
     )
     const address = book.data[0]
-    const menu: PageObject<CategoryRecord> = await api(
-      suite.server,
-      session.token,
-      '/goods/query',
-      {
-        merchantsId: FRUIT,
-        consumerId,
-      },
-    )
-    const goods = menu.data[0].goods[0]
+    const goods = await firstFruitGoods(suite.server, session)
     // Twelve unpaid orders: more than one page of ten.
     for (let i = 0; i < 12; i++) {
       const cart: CartEntry = await api(
@@ -208,16 +200,7 @@ describe('ordering in the browser', () => {
       '/address/create',
       demoAddress(consumerId, { addressDetail: 'A座1203室' }),
     )
-    const menu: PageObject<CategoryRecord> = await api(
-      suite.server,
-      session.token,
-      '/goods/query',
-      {
-        merchantsId: FRUIT,
-        consumerId,
-      },
-    )
-    const goods = menu.data[0].goods[0]
+    const goods = await firstFruitGoods(suite.server, session)
     const cart: CartEntry = await api(
       suite.server,
       session.token,

@@ -24,7 +24,7 @@ const pick = (wrapper: Selector, index: number) =>
   wrapper.findAll('[data-test="size-option"]')[index].trigger('click')
 const selectedLabel = (wrapper: Selector) => wrapper.find('.goods-size__option--selected').text()
 
-describe('goods specification selector', () => {
+describe('goods size selector', () => {
   it('shows the count of the later line when the cart holds the pair twice', () => {
     const wrapper = selector([line('s1', 1), line('s1', 3)])
 

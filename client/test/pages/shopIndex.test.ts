@@ -325,7 +325,7 @@ describe('shop screen count changes', () => {
   })
 })
 
-describe('shop screen specification selector', () => {
+describe('shop screen size selector', () => {
   it('adds the chosen specification and shows its count once the cart follows', async () => {
     const { wrapper } = await mountShop()
     backend.on(UPDATE, null)
@@ -519,7 +519,7 @@ describe("shop screen and the phone's back", () => {
   }
 
   it.each([
-    ['the specification selector', 'choose-size', () => selectorOpen(current)],
+    ['the size selector', 'choose-size', () => selectorOpen(current)],
     ['the cart popup', 'cart-toggle', () => find(current, 'cart-popup').exists()],
   ])(
     'closes %s first, and leaves the shop only with the next back',

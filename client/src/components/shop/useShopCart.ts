@@ -17,7 +17,7 @@ const ignore = () => undefined
 
 /**
  * One shop's cart on the shop screen: the cart taken from the store, count changes, the
- * cart popup, the specification selector, checkout and clearing.
+ * cart popup, the size selector, checkout and clearing.
  */
 export function useShopCart(merchantsId: Ref<string>, shopInfo: Ref<Partial<ShopRecord>>) {
   const store = useAppStore()
