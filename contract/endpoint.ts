@@ -16,6 +16,8 @@ export interface EndpointDefinition {
   params?: TSchema
   /** The envelope's `responseData`. */
   answer: TSchema
+  /** Answers on other HTTP statuses, whole bodies (a health check's 503, a provider's protocol). */
+  responses?: Readonly<Record<string, TSchema>>
   refusals?: readonly RefusalKind[]
 }
 

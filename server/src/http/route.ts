@@ -33,7 +33,7 @@ export function routeSchema(endpoint: EndpointDefinition) {
     ...(endpoint.query ? { querystring: endpoint.query } : {}),
     ...(endpoint.body ? { body: endpoint.body } : {}),
     ...(endpoint.params ? { params: endpoint.params } : {}),
-    response: { 200: Envelope(endpoint.answer) },
+    response: { ...endpoint.responses, 200: Envelope(endpoint.answer) },
   }
 }
 
