@@ -71,6 +71,9 @@ export const Refusal = {
   wechatNotBound: { code: 5101, message: '请在微信中打开并支付' },
   wechatAuthFailed: { code: 5102, message: '微信授权失败，请重试' },
   orderExpired: { code: 5005, message: '订单已超时取消' },
+  // The staff app.
+  orderTaken: { code: 4101, message: '该订单已被其他骑手接单' },
+  goodsNoSize: { code: 8101, message: '请至少添加一个规格' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type RefusalKind = keyof typeof Refusal

@@ -46,13 +46,20 @@ export const OrderRecord = Type.Object({
     name: Type.String(),
     merchantsDesc: Type.String(),
     logo: Type.String(),
+    /** The shop's contact phone, for the courier. */
+    phone: Type.Optional(Type.String()),
   }),
   consumerInfo: Type.Object({
     consigneeName: Type.String(),
     consigneePhone: Type.String(),
     addressArea: Type.String(),
     addressDetail: Type.String(),
+    /** Where the address lay when the order was placed (GCJ-02), for the map hand-over. */
+    latitude: Type.Optional(Type.Number()),
+    longitude: Type.Optional(Type.Number()),
   }),
+  /** Metres from the shop to the address. */
+  distance: Type.Optional(Type.Integer({ minimum: 0 })),
   deliverymanName: Type.Optional(Type.String()),
   deliverymanPhone: Type.Optional(Type.String()),
   goods: Type.Array(OrderGoods, { minItems: 1 }),

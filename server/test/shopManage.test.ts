@@ -220,11 +220,34 @@ describe('goods', () => {
       Refusal.pictureNotStored,
     ],
     ["another merchant's id", { merchantsId: 'night' }, Refusal.forbidden],
+    ['no specification, which nobody could buy', { goodsSize: [] }, Refusal.goodsNoSize],
   ])('refuses goods with %s', async (_, change, refusal) => {
     expect(await post(owner, '/goods/create', await goodsWrite(change))).toMatchObject({
       success: false,
       responseMessage: refusal.message,
     })
+  })
+
+  it('lists every goods of the own shop to its merchant, off the shelf too', async () => {
+    const { goodsId } = (await post(owner, '/goods/create', await goodsWrite({ shelveStatus: 0 })))
+      .responseData
+    expect((await menu()).map((g: { goodsName: string }) => g.goodsName)).not.toContain('卤蛋')
+
+    const managed = await call(ctx, owner, 'GET', '/goods/manage/query')
+    expect(managed.responseData).toContainEqual(
+      expect.objectContaining({
+        goodsId,
+        shelveStatus: 0,
+        goodsSize: [
+          expect.objectContaining({ goodsSize: '一个', goodsPrice: 2.5, stock: 30 }),
+          expect.objectContaining({ goodsSize: '两个', goodsPrice: 4.8, stock: 0 }),
+        ],
+      }),
+    )
+    // Only the session's own shop, and never to a customer.
+    const others = await call(ctx, other, 'GET', '/goods/manage/query')
+    expect(others.responseData.map((g: { goodsId: string }) => g.goodsId)).not.toContain(goodsId)
+    expect(await call(ctx, alice, 'GET', '/goods/manage/query')).toMatchObject({ success: false })
   })
 
   it('updates marked specifications, adds new ones and drops the ones left out from carts', async () => {

@@ -3,12 +3,14 @@ import type { AppStore } from '@/store'
 import { followWhileSignedIn } from '@/store/live'
 import { applySystemInfo } from './layout'
 import { startNavigation } from './navigation'
+import { setRoleSource } from './screens'
 
 /**
  * The start: a session check (which restarts at the login screen without a token), the
  * first screen from the address, then the layout values. No screen waits for those.
  */
 export async function launch(store: AppStore): Promise<void> {
+  setRoleSource(() => store.state.auth.userType)
   try {
     await store.dispatch('auth/checkLogin')
   } finally {

@@ -200,6 +200,12 @@ export interface OrderEventsPort {
   }): () => void
 }
 
+/** What calls a merchant's eyes to a new order: a short chime and, where the phone can, a buzz. */
+export interface AlertPort {
+  chime(): void
+  vibrate(): void
+}
+
 export interface Platform {
   storage: StoragePort
   feedback: FeedbackPort
@@ -213,4 +219,5 @@ export interface Platform {
   clock: ClockPort
   history: HistoryPort
   orderEvents: OrderEventsPort
+  alerts: AlertPort
 }

@@ -19,11 +19,12 @@ import type {
   OrderDeliveryPrice,
 } from '@contract/schemas/order'
 import type { BalanceAnswer } from '@contract/schemas/account'
+import type { DeliverArrive, DeliverTake } from '@contract/schemas/deliver'
 import type { QueryParams, ServiceResponse } from '@/service/http'
 import type { GoodsWriteInput, ShopSaveInput } from './shop/manage'
 import type { PayReadiness } from './payment'
 import type { CartClear } from './cart'
-import type { OrderQuery } from './order'
+import type { CourierStep, OrderQuery } from './order'
 import type { ShopQuery } from './shop/queries'
 import type { GoodsPage, RootState, StatusPage } from './types'
 
@@ -84,6 +85,8 @@ export interface ActionMap {
   'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, Answer<typeof OrderDeliveryPrice>>
   'order/deleteOrder': Act<{ orderId: string }, Answer<typeof OrderCancel>>
   'order/merchantsAccpetOrder': Act<{ orderId: string }, Answer<typeof OrderAccept>>
+  'order/deliverTake': Act<{ orderId: string }, Answer<typeof DeliverTake>>
+  'order/deliverStep': Act<{ orderId: string; step: CourierStep }, Answer<typeof DeliverArrive>>
   /** Whether a payment can start here, or why not. */
   'payment/preparePay': Act<void, PayReadiness>
   /** True once the backend has the order's payment. */
@@ -91,6 +94,7 @@ export interface ActionMap {
   /** Follows the session user's order changes as they happen. */
   'live/follow': Act<void, void>
   'live/unfollow': Act<void, void>
+  'live/setAlerts': Act<boolean, void>
 }
 
 /** Every store getter by its address, with what it reads. */

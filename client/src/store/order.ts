@@ -8,6 +8,7 @@ import type {
   OrderRecord,
   OrderStatus,
 } from '@contract/records'
+import { DeliverStep, DeliverTake } from '@contract/schemas/deliver'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import {
   OrderAccept,
@@ -20,6 +21,9 @@ import { call } from '@/service/call'
 import type { OrderState, RootState, StatusPage } from './types'
 
 export const OrderMutation = { ORDER: 'ORDER' } as const
+
+/** A courier's step after taking an order. */
+export type CourierStep = keyof typeof DeliverStep
 
 export type OrderQueryType = 'refresh' | 'more'
 
@@ -101,6 +105,16 @@ export const orderActions = {
   // knows the merchant from the session.
   merchantsAccpetOrder(_context: Context, { orderId }: { orderId: string }) {
     return call(OrderAccept, { query: { orderId } })
+  },
+
+  /** A courier takes an order waiting for one; of two couriers racing, one wins. */
+  deliverTake(_context: Context, { orderId }: { orderId: string }) {
+    return call(DeliverTake, { query: { orderId } })
+  },
+
+  /** The order's courier moves it one step on: picked up, on the way, delivered. */
+  deliverStep(_context: Context, { orderId, step }: { orderId: string; step: CourierStep }) {
+    return call(DeliverStep[step], { query: { orderId } })
   },
 } satisfies ModuleActions<'order', OrderState>
 

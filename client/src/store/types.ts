@@ -89,6 +89,8 @@ export interface LiveState {
   changes: number
   /** How many times the stream said changes were lost. */
   resyncs: number
+  /** A merchant's new orders chime and buzz. */
+  alerts: boolean
 }
 
 export interface RootState {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { OrderStatus } from '../../../contract/vocabulary'
 import type { Database, NewOrder, NewOrderLine, Order, OrderLine } from './schema'
 
 export const CANCELLED = -1
@@ -43,6 +44,12 @@ export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]
     .execute()
 }
 
+// On the way (5) has no tab of its own: its orders are listed with the picked-up ones, where a
+// courier's 待送达 and a customer's 骑手已取货 are looked for.
+function listedStatuses(status: number): number[] {
+  return status === OrderStatus.pickedUp ? [OrderStatus.pickedUp, OrderStatus.onTheWay] : [status]
+}
+
 /** One page of the owner's orders in one status, newest first, with the count of all of them. */
 export async function listOrders(
   db: Kysely<Database>,
@@ -57,7 +64,7 @@ export async function listOrders(
     db
       .selectFrom('orders')
       .$if(!openToAll, (qb) => qb.where(ownerColumn[owner.kind], '=', owner.id))
-      .where('status', '=', status)
+      .where('status', 'in', listedStatuses(status))
   const rows = await base()
     .selectAll()
     .orderBy('seq', 'desc')

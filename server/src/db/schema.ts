@@ -149,6 +149,12 @@ export interface OrdersTable {
   deliveryman_phone: string | null
   created_at: number
   status_at: number
+  /** Where the address lay when the order was placed; null on orders older than this. */
+  address_latitude: number | null
+  address_longitude: number | null
+  shop_phone: Generated<string>
+  /** Metres from the shop to the address, great-circle. */
+  distance: number | null
 }
 
 export interface OrderLinesTable {

@@ -20,7 +20,8 @@ import {
 import type { Database, Order, OrderLine } from '../db/schema'
 import { getShop, touchStock } from '../db/shops'
 import { announceStatus, type OrderEventBus } from './orderEvents'
-import { feeFor } from './deliveryFee'
+import { feeFor, parseCoordinate } from './deliveryFee'
+import { haversineMetres } from '../../../contract/rules/distance'
 import { DomainError } from './errors'
 import { fenToYuan, totalFen } from './money'
 import { isOpenAt } from './openingHours'
@@ -46,13 +47,22 @@ export function toOrderRecord(
     goodsCount: order.goods_count,
     deliveryAmount: fenToYuan(order.goods_amount),
     deliveryPrice: fenToYuan(order.delivery_price),
-    merchants: { name: order.shop_name, merchantsDesc: order.shop_desc, logo: order.shop_logo },
+    merchants: {
+      name: order.shop_name,
+      merchantsDesc: order.shop_desc,
+      logo: order.shop_logo,
+      ...(order.shop_phone ? { phone: order.shop_phone } : {}),
+    },
     consumerInfo: {
       consigneeName: order.consignee_name,
       consigneePhone: order.consignee_phone,
       addressArea: order.address_area,
       addressDetail: order.address_detail,
+      ...(order.address_latitude !== null && order.address_longitude !== null
+        ? { latitude: order.address_latitude, longitude: order.address_longitude }
+        : {}),
     },
+    ...(order.distance !== null ? { distance: order.distance } : {}),
     ...(order.deliveryman_name ? { deliverymanName: order.deliveryman_name } : {}),
     ...(order.deliveryman_phone ? { deliverymanPhone: order.deliveryman_phone } : {}),
     goods,
@@ -136,6 +146,7 @@ export function createOrder(
       if (goodsFen < shop.delivery_amount)
         throw new DomainError('belowMinimum', `未达到起送金额￥${fenToYuan(shop.delivery_amount)}`)
       const deliveryFen = feeFor(shop, address)
+      const from = parseCoordinate(shop.coordinate)
 
       // The shop's row before any goods row (taking stock touches it again): orders of one
       // shop then queue here, and none holds one goods while waiting for another.
@@ -172,6 +183,15 @@ export function createOrder(
           consignee_phone: address.consignee_phone,
           address_area: address.address_area,
           address_detail: address.address_detail,
+          address_latitude: address.latitude,
+          address_longitude: address.longitude,
+          shop_phone: shop.consignee_phone,
+          distance:
+            from && address.latitude !== null && address.longitude !== null
+              ? Math.round(
+                  haversineMetres(from, { latitude: address.latitude, longitude: address.longitude }),
+                )
+              : null,
           created_at: now,
           status_at: now,
         },

@@ -1,4 +1,5 @@
 import { selectGeocoder } from '../location/geocoderSetting'
+import { createBrowserAlerts } from './alerts'
 import { createBrowserClock } from './clock'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHistory } from './history'
@@ -34,6 +35,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     clock: createBrowserClock(),
     history,
     orderEvents: deferredOrderEvents(),
+    alerts: createBrowserAlerts(),
   }
 }
 
