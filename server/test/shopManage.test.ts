@@ -125,6 +125,32 @@ describe('saving the shop', () => {
   })
 })
 
+describe('pausing the shop', () => {
+  it('closes the own shop to new orders at once and opens it again', async () => {
+    const paused = await post(owner, '/merchants/pause', { paused: true })
+    expect(paused.responseData).toMatchObject({ merchantsId: 'deli', paused: true })
+    const list = await post(alice, '/consumer/merchantsList')
+    expect(list.responseData).toContainEqual(
+      expect.objectContaining({ merchantsId: 'deli', paused: true }),
+    )
+    await expect(placeOrder(ctx, alice, 4)).rejects.toThrow(Refusal.shopClosed.message)
+
+    await post(owner, '/merchants/pause', { paused: false })
+    expect((await placeOrder(ctx, alice, 4)).orderId).toBeTruthy()
+  })
+
+  it('refuses a customer, and pauses only the session merchant own shop', async () => {
+    expect(await post(alice, '/merchants/pause', { paused: true })).toMatchObject({
+      success: false,
+    })
+    await post(other, '/merchants/pause', { paused: true })
+    const list = await post(alice, '/consumer/merchantsList')
+    expect(list.responseData).toContainEqual(
+      expect.objectContaining({ merchantsId: 'deli', paused: false }),
+    )
+  })
+})
+
 describe('categories', () => {
   const categories = async (shopId = 'deli') =>
     (await post(alice, `/goods/category/query?merchantsId=${shopId}`)).responseData.map(

@@ -41,7 +41,12 @@ const rows: ScreenRow[] = [
     roles: everyone,
     load: () => import('@/pages/order/index.vue'),
   },
-  { route: Route.user, title: '我的', roles: everyone, load: () => import('@/pages/user/user.vue') },
+  {
+    route: Route.user,
+    title: '我的',
+    roles: everyone,
+    load: () => import('@/pages/user/user.vue'),
+  },
   {
     route: Route.login,
     title: '登录',

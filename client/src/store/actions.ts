@@ -19,6 +19,8 @@ import type {
   OrderDeliveryPrice,
 } from '@contract/schemas/order'
 import type { BalanceAnswer } from '@contract/schemas/account'
+import type { ManagedGoods, ManagedGoodsQuery } from '@contract/schemas/manage'
+import type { ShopPause } from '@contract/schemas/shop'
 import type { DeliverArrive, DeliverTake } from '@contract/schemas/deliver'
 import type { QueryParams, ServiceResponse } from '@/service/http'
 import type { GoodsWriteInput, ShopSaveInput } from './shop/manage'
@@ -61,6 +63,7 @@ export interface ActionMap {
   'auth/balancewithdrawalStart': Act<QueryParams, ServiceResponse<unknown>>
   'auth/balancewithdrawalInfo': Act<void, ServiceResponse<unknown[]>>
   'auth/orderStatistics': Act<void, ServiceResponse<Record<string, unknown>>>
+  'auth/earningsWeek': Act<void, void>
   'auth/addressQuery': Act<void, ServiceResponse<PageObject<AddressRecord>>>
   'auth/addressCreate': Act<AddressRecord, ServiceResponse<unknown>>
   'auth/addressUpdate': Act<AddressRecord, ServiceResponse<unknown>>
@@ -75,6 +78,13 @@ export interface ActionMap {
   'shop/categoryDelete': Act<{ categoryId: string }, ServiceResponse<unknown>>
   'shop/goodsCreate': Act<GoodsWriteInput, ServiceResponse<unknown>>
   'shop/goodsUpdate': Act<GoodsWriteInput & { goodsId: string }, ServiceResponse<unknown>>
+  'shop/shopPause': Act<{ paused: boolean }, Answer<typeof ShopPause>>
+  'shop/managedGoodsQuery': Act<void, Answer<typeof ManagedGoodsQuery>>
+  'shop/goodsShelve': Act<{ goods: ManagedGoods; shelveStatus: 0 | 1 }, ServiceResponse<unknown>>
+  'shop/goodsStock': Act<
+    { goods: ManagedGoods; goodsSizeId: string; stock: number },
+    ServiceResponse<unknown>
+  >
   'shop/goodsDelete': Act<{ goodsId: string; merchantsId?: string }, ServiceResponse<unknown>>
   'cart/shopCartQuery': Act<{ consumerId?: string } | undefined, ServiceResponse<CartEntry[]>>
   /** Resolves with nothing when the cart already holds that count. */

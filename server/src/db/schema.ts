@@ -49,6 +49,8 @@ export interface ShopsTable {
   coordinate: Generated<string>
   /** How far the shop delivers, in metres of great-circle distance. */
   delivery_radius: Generated<number>
+  /** 1 while the merchant has paused the shop: closed whatever the hours. */
+  paused: Generated<number>
   consignee_name: Generated<string>
   consignee_phone: Generated<string>
   menu_version: Generated<number>

@@ -137,7 +137,7 @@ export function createOrder(
       if (!shop) throw new DomainError('shopNotFound')
       const address = await findOwnAddress(trx, consumerId, input.consumerAddressId)
       if (!address) throw new DomainError('addressNotFound')
-      if (!isOpenAt(shop.open_time_start, shop.open_time_end, now, zone))
+      if (shop.paused === 1 || !isOpenAt(shop.open_time_start, shop.open_time_end, now, zone))
         throw new DomainError('shopClosed')
 
       const lines = await listCartLines(trx, consumerId, cart.id)
@@ -189,7 +189,10 @@ export function createOrder(
           distance:
             from && address.latitude !== null && address.longitude !== null
               ? Math.round(
-                  haversineMetres(from, { latitude: address.latitude, longitude: address.longitude }),
+                  haversineMetres(from, {
+                    latitude: address.latitude,
+                    longitude: address.longitude,
+                  }),
                 )
               : null,
           created_at: now,

@@ -24,7 +24,22 @@ export function toShopRecord(shop: Shop): ShopRecord {
       consigneeName: shop.consignee_name,
       consigneePhone: shop.consignee_phone,
     },
+    paused: shop.paused === 1,
   }
+}
+
+/** Pauses the merchant's own shop or opens it again; new orders judge it at once. */
+export async function setShopPaused(
+  db: Kysely<Database>,
+  shopId: string,
+  paused: boolean,
+): Promise<ShopRecord> {
+  await db
+    .updateTable('shops')
+    .set({ paused: paused ? 1 : 0 })
+    .where('id', '=', shopId)
+    .execute()
+  return shopInfo(db, shopId)
 }
 
 export async function listShopRecords(db: Kysely<Database>): Promise<ShopRecord[]> {

@@ -21,6 +21,7 @@ const accountActions = deferredActions(
     'balancewithdrawalStart',
     'balancewithdrawalInfo',
     'orderStatistics',
+    'earningsWeek',
   ],
 )
 
@@ -37,6 +38,7 @@ export function createAuthModule(): Module<AuthState, RootState> {
       balance: 0,
       balancewithdrawalInfo: [],
       orderstatistics: {},
+      earningsWeek: [],
       address: [],
       validator: authRules(),
     }),

@@ -17,6 +17,7 @@ export const AuthMutation = {
   BALANCE: 'BALANCE',
   BALANCEWITHDRAWALINFO: 'BALANCEWITHDRAWALINFO',
   ORDERSTATISTICS: 'ORDERSTATISTICS',
+  EARNINGSWEEK: 'EARNINGSWEEK',
 } as const
 
 export const authMutations: MutationTree<AuthState> = {
@@ -64,5 +65,8 @@ export const authMutations: MutationTree<AuthState> = {
   },
   [AuthMutation.ORDERSTATISTICS](state, { data }: DataPayload<Record<string, unknown>>) {
     state.orderstatistics = data
+  },
+  [AuthMutation.EARNINGSWEEK](state, { data }: DataPayload<AuthState['earningsWeek']>) {
+    state.earningsWeek = data
   },
 }

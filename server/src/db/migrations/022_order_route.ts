@@ -3,10 +3,7 @@ import type { Kysely } from 'kysely'
 // The courier needs the way from the shop to the door: where the address lay when the order was
 // placed (an address edited later must not move a delivery), the shop's phone and the distance.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .alterTable('orders')
-    .addColumn('address_latitude', 'double precision')
-    .execute()
+  await db.schema.alterTable('orders').addColumn('address_latitude', 'double precision').execute()
   await db.schema.alterTable('orders').addColumn('address_longitude', 'double precision').execute()
   await db.schema
     .alterTable('orders')

@@ -14,6 +14,7 @@ import * as m012 from './012_insertion_order'
 import * as m013 from './013_rate_hits'
 import { sealedCards, type CardSealing } from './014_sealed_cards'
 import * as m022 from './022_order_route'
+import * as m023 from './023_shop_pause'
 
 /**
  * Applied in the order of their names; add one line per new migration. Sealing the stored cards
@@ -36,6 +37,7 @@ export function migrationsFor(cards?: CardSealing): Record<string, Migration> {
     '013_rate_hits': m013,
     '014_sealed_cards': sealedCards(cards),
     '022_order_route': m022,
+    '023_shop_pause': m023,
   }
 }
 
