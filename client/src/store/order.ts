@@ -8,7 +8,7 @@ import type {
   OrderRecord,
   OrderStatus,
 } from '@contract/records'
-import { DeliverStep, DeliverTake } from '@contract/schemas/deliver'
+import { DeliverArrive, DeliverDepart, DeliverPickup, DeliverTake } from '@contract/schemas/deliver'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import {
   OrderAccept,
@@ -22,8 +22,11 @@ import type { OrderState, RootState, StatusPage } from './types'
 
 export const OrderMutation = { ORDER: 'ORDER' } as const
 
+// The client's build keeps the endpoints themselves, not tables of them, so the table is here.
+const courierSteps = { pickup: DeliverPickup, depart: DeliverDepart, arrive: DeliverArrive }
+
 /** A courier's step after taking an order. */
-export type CourierStep = keyof typeof DeliverStep
+export type CourierStep = keyof typeof courierSteps
 
 export type OrderQueryType = 'refresh' | 'more'
 
@@ -114,7 +117,7 @@ export const orderActions = {
 
   /** The order's courier moves it one step on: picked up, on the way, delivered. */
   deliverStep(_context: Context, { orderId, step }: { orderId: string; step: CourierStep }) {
-    return call(DeliverStep[step], { query: { orderId } })
+    return call(courierSteps[step], { query: { orderId } })
   },
 } satisfies ModuleActions<'order', OrderState>
 
