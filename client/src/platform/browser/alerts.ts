@@ -1,29 +1,13 @@
 import type { AlertPort } from '../types'
 
-/** A two-note chime drawn by Web Audio, so no sound file ships; silent where audio is refused. */
+// Only merchants hear it, so the sound's code loads on the first new order.
 export function createBrowserAlerts(): AlertPort {
-  let context: AudioContext | null = null
   return {
     chime() {
-      try {
-        context ??= new AudioContext()
-        const start = context.currentTime
-        for (const [offset, frequency] of [
-          [0, 880],
-          [0.18, 1320],
-        ] as const) {
-          const tone = context.createOscillator()
-          const gain = context.createGain()
-          tone.frequency.value = frequency
-          gain.gain.setValueAtTime(0.25, start + offset)
-          gain.gain.exponentialRampToValueAtTime(0.001, start + offset + 0.16)
-          tone.connect(gain).connect(context.destination)
-          tone.start(start + offset)
-          tone.stop(start + offset + 0.17)
-        }
-      } catch {
+      import('./chime')
+        .then(({ playChime }) => playChime())
         // A browser that allows no sound before a tap simply stays quiet.
-      }
+        .catch(() => undefined)
     },
     vibrate() {
       if (typeof navigator.vibrate === 'function') navigator.vibrate([120, 60, 120])
