@@ -1,5 +1,6 @@
 // Merchant and courier screens: the three phones of one order, goods and stock, role refusals.
 import AxeBuilder from '@axe-core/playwright'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -226,6 +227,67 @@ describe('the staff app in the browser', () => {
       .flatMap((c: { goods: { goodsName: string }[] }) => c.goods)
       .find((g: { goodsName: string }) => g.goodsName === '海南香蕉')
     expect(banana.goodsSizes[0].stock).toBe(7)
+    expect(errors).toEqual([])
+  })
+
+  it('creates a category and goods with a picture and a size, and refuses goods without sizes', async () => {
+    const customer = await customerOf(suite.server)
+    const { page, errors } = await staffPhone(
+      suite,
+      await staffSession(suite.server, FRUIT_MERCHANT, 2),
+      2,
+    )
+    await page.locator(`[data-tab="${GOODS}"]`).tap()
+    await byTest(page, 'staff-goods-row').first().waitFor()
+
+    await page.getByRole('button', { name: '分类', exact: true }).tap()
+    const sheet = byTest(page, 'category-sheet')
+    await byTest(sheet, 'category-new').fill('当季新品')
+    await sheet.getByRole('button', { name: '添加' }).tap()
+    await expectToast(page, '已添加分类')
+    await byTest(sheet, 'category-row')
+      .filter({ has: page.locator('input[value="当季新品"]') })
+      .waitFor()
+    expect(await seriousFindings(page)).toEqual([])
+    // The phone's back closes the sheet, not the screen.
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden' })
+    await waitForRoute(page, GOODS)
+
+    await byTest(page, 'staff-goods-add').tap()
+    await waitForRoute(page, '/pages/staff/goodsEdit')
+    await byTest(page, 'goods-edit-name').locator('input').fill('冬日草莓')
+    const chooser = page.waitForEvent('filechooser')
+    await byTest(page, 'goods-edit-picture').tap()
+    const png = await sharp({
+      create: { width: 96, height: 96, channels: 3, background: '#e53935' },
+    })
+      .png()
+      .toBuffer()
+    await (await chooser).setFiles({ name: 'berry.png', mimeType: 'image/png', buffer: png })
+    await page.getByRole('img', { name: '商品图片' }).waitFor()
+    await page.getByRole('button', { name: '删除规格1' }).tap()
+    await byTest(page, 'goods-edit-save').tap()
+    await expectToast(page, '请至少添加一个规格')
+
+    await byTest(page, 'goods-edit-add-size').tap()
+    const size = byTest(page, 'goods-edit-size').first()
+    await size.getByLabel('名称').fill('一盒')
+    await size.getByLabel('价格（元）').fill('29.9')
+    await size.getByLabel('库存').fill('12')
+    expect(await seriousFindings(page)).toEqual([])
+    await byTest(page, 'goods-edit-save').tap()
+    await waitForRoute(page, GOODS)
+    await byTest(page, 'staff-goods-row').filter({ hasText: '冬日草莓' }).waitFor()
+    const menu = await api(suite.server, customer.token, '/goods/query?page=1&size=100', {
+      merchantsId: 'demo-fruit',
+    })
+    const berry = menu.data
+      .flatMap((c: { goods: { goodsName: string }[] }) => c.goods)
+      .find((g: { goodsName: string }) => g.goodsName === '冬日草莓')
+    expect(berry.goodsSizes).toEqual([
+      expect.objectContaining({ goodsSize: '一盒', goodsPrice: 29.9, stock: 12 }),
+    ])
     expect(errors).toEqual([])
   })
 

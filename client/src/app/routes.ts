@@ -16,6 +16,7 @@ export const Route = {
   pay: '/pages/money/pay',
   paySuccess: '/pages/money/paySuccess',
   staffGoods: '/pages/staff/goods',
+  staffGoodsEdit: '/pages/staff/goodsEdit',
   staffShop: '/pages/staff/shop',
   staffAccount: '/pages/staff/account',
 } as const

@@ -106,6 +106,12 @@ const rows: ScreenRow[] = [
     load: () => import('@/pages/staff/goods.vue'),
   },
   {
+    route: Route.staffGoodsEdit,
+    title: '编辑商品',
+    roles: [UserType.merchant],
+    load: () => import('@/pages/staff/goodsEdit.vue'),
+  },
+  {
     route: Route.staffShop,
     title: '店铺',
     roles: [UserType.merchant],

@@ -191,6 +191,7 @@ function writeOf(
       goodsSize: size.goodsSize,
       goodsPrice: size.goodsPrice,
       stock: size.stock,
+      type: 'update' as const,
     })),
   }
 }
