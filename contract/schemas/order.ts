@@ -13,6 +13,7 @@ import {
   Yuan,
 } from './common'
 import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from '../vocabulary'
+import { IDEMPOTENCY_KEY_PATTERN } from '../patterns'
 
 export type { OrderStatus }
 
@@ -66,6 +67,8 @@ export const OrderCreateBody = Type.Object({
   shoppingCartId: IdText,
   orderNote: NoteText({ maxLength: 255, default: '' }),
   consumerId: Type.Optional(IdText),
+  /** Made once per submission: sent again with it, the answer is the order it already made. */
+  idempotencyKey: Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source })),
 })
 export type OrderCreateBody = Static<typeof OrderCreateBody>
 

@@ -33,6 +33,20 @@ export function getOrder(db: Kysely<Database>, id: string): Promise<Order | unde
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The customer's order made by the submission of this key. */
+export function findOrderByKey(
+  db: Kysely<Database>,
+  consumerId: string,
+  key: string,
+): Promise<Order | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('consumer_id', '=', consumerId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst()
+}
+
 export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]) {
   if (!orderIds.length) return Promise.resolve([] as OrderLine[])
   return db

@@ -4,6 +4,7 @@ import type { OrderGoods, OrderRecord } from '../../../contract/records'
 import type { PageObject } from '../../../contract/envelope'
 import { findOwnAddress } from '../db/addresses'
 import { clearLines, listCartLines } from '../db/carts'
+import { isUniqueViolation } from '../db/dialect'
 import { lockCart, lockOrder, lockShop } from '../db/locks'
 import { ON_SHELF, returnStock, takeStock, getSizeWithGoods } from '../db/goods'
 import { newId } from '../db/ids'
@@ -11,6 +12,7 @@ import {
   CANCELLED,
   getOrder,
   insertOrder,
+  findOrderByKey,
   listDueOrders,
   listOrderLines,
   listOrders,
@@ -96,6 +98,8 @@ export interface OrderInput {
   merchantsId: string
   orderNote: string
   shoppingCartId: string
+  /** The submission's key: the same key again answers with the order it made. */
+  idempotencyKey?: string
 }
 
 /** What orders are judged and written by: the instant, and the zone of the service's clock. */
@@ -108,7 +112,24 @@ export interface ServiceTime {
  * Turns the consumer's cart into an order awaiting payment: checks hours, minimum, stock and the
  * address, takes the stock, copies everything shown later, and empties the cart, all or nothing.
  */
-export function createOrder(
+export async function createOrder(
+  db: Kysely<Database>,
+  consumerId: string,
+  input: OrderInput,
+  time: ServiceTime,
+): Promise<OrderRecord> {
+  const key = input.idempotencyKey
+  try {
+    return await placeOrder(db, consumerId, input, time)
+  } catch (error) {
+    // The same key sent at once from another cart: the first to commit made the order.
+    const made = key && isUniqueViolation(error) && (await findOrderByKey(db, consumerId, key))
+    if (!made) throw error
+    return (await withLines(db, [made], time.zone))[0]!
+  }
+}
+
+function placeOrder(
   db: Kysely<Database>,
   consumerId: string,
   input: OrderInput,
@@ -122,6 +143,11 @@ export function createOrder(
     if (cart.consumer_id !== consumerId) throw new DomainError('forbidden')
     if (cart.shop_id !== input.merchantsId)
       throw new DomainError('cartNotFound', '购物车不属于该商家')
+    // A retry of a submission that went through, behind the cart's lock so it sees the order.
+    const made = input.idempotencyKey
+      ? await findOrderByKey(trx, consumerId, input.idempotencyKey)
+      : undefined
+    if (made) return (await withLines(trx, [made], zone))[0]!
     const shop = await getShop(trx, cart.shop_id)
     if (!shop) throw new DomainError('shopNotFound')
     const address = await findOwnAddress(trx, consumerId, input.consumerAddressId)
@@ -173,6 +199,7 @@ export function createOrder(
         address_detail: address.address_detail,
         created_at: now,
         status_at: now,
+        idempotency_key: input.idempotencyKey ?? null,
       },
       lines.map((line) => ({
         goods_size_id: line.goods_size_id,
