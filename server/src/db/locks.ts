@@ -7,8 +7,11 @@ import type { AccountsTable, Cart, Database, Order, OtpCode, Shop, User } from '
  * Rules that read and then write lock the rows they change where their transaction opens, always
  * in this order, so that no two transactions wait on each other in a circle:
  *
- *   the SMS budget → a user → a cart → an order → its payment → a shop → goods → an account
+ *   the SMS budget → a user → a cart → an order → its payment → a shop → goods → accounts
  *
+ * (of two accounts, the courier's before the shop's). Rows a rule only inserts lock nothing that
+ * others wait for, so an order is written before its shop's row is taken, which orders of one
+ * shop queue on.
  * A rule may skip any of them but never takes one after a later one. On PostgreSQL these are row
  * locks (`for update`), held to the commit; on SQLite every write transaction already holds the
  * one write lock from its start, so the same reads lock nothing more there.

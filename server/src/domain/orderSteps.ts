@@ -57,19 +57,21 @@ async function courierOrder(db: Kysely<Database>, deliveryId: string, orderId: s
   return order
 }
 
+// The courier's account before the shop's, always: the shop's, which all its arrivals share,
+// is then held for the least time.
 async function credit(db: Kysely<Database>, order: Order, now: number): Promise<void> {
-  await creditOnce(db, {
-    ownerId: order.shop_id,
-    orderId: order.id,
-    kind: 'goods',
-    amount: order.goods_amount,
-    now,
-  })
   await creditOnce(db, {
     ownerId: order.delivery_id!,
     orderId: order.id,
     kind: 'delivery',
     amount: order.delivery_price,
+    now,
+  })
+  await creditOnce(db, {
+    ownerId: order.shop_id,
+    orderId: order.id,
+    kind: 'goods',
+    amount: order.goods_amount,
     now,
   })
 }

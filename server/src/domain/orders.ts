@@ -3,10 +3,10 @@ import type { Kysely } from 'kysely'
 import type { OrderGoods, OrderRecord } from '../../../contract/records'
 import type { PageObject } from '../../../contract/envelope'
 import { findOwnAddress } from '../db/addresses'
-import { clearLines, listCartLines } from '../db/carts'
+import { clearLines, listCartLines, type CartLineRow } from '../db/carts'
 import { isUniqueViolation } from '../db/dialect'
 import { lockCart, lockOrder, lockShop } from '../db/locks'
-import { ON_SHELF, returnStock, takeStock, getSizeWithGoods } from '../db/goods'
+import { ON_SHELF, returnStock, takeStockOfTouchedShop, getSizeWithGoods } from '../db/goods'
 import { newId } from '../db/ids'
 import {
   CANCELLED,
@@ -135,8 +135,8 @@ function placeOrder(
   input: OrderInput,
   { now, zone }: ServiceTime,
 ): Promise<OrderRecord> {
-  // The cart's row first, so one cart becomes one order however often it is sent at once; then
-  // the shop's row, behind which orders of one shop take their stock in turn.
+  // The cart's row first, so one cart becomes one order however often it is sent at once; at the
+  // end the shop's row, behind which orders of one shop take their stock in turn.
   return db.transaction().execute(async (trx) => {
     const cart = await lockCart(trx, input.shoppingCartId)
     if (!cart) throw new DomainError('cartNotFound')
@@ -162,19 +162,17 @@ function placeOrder(
       throw new DomainError('belowMinimum', `未达到起送金额￥${fenToYuan(shop.delivery_amount)}`)
     const deliveryFen = feeFor(shop, address)
 
-    // The shop's row before any goods row (taking stock touches it again): orders of one
-    // shop then queue here, and none holds one goods while waiting for another.
-    await touchStock(trx, shop.id)
+    const outOfStock = (line: CartLineRow, left: number) =>
+      new DomainError(
+        'outOfStock',
+        `${line.goods_name}（${line.goods_size}）库存不足，仅剩${left}件`,
+      )
     for (const line of lines) {
       const size = await getSizeWithGoods(trx, line.goods_size_id)
       if (!size || size.shelve_status !== ON_SHELF)
         throw new DomainError('goodsOffShelf', `${line.goods_name}已下架`)
       // A cart may hold more than is left (others ordered since): checkout says how many are.
-      if (line.count > size.stock || !(await takeStock(trx, line.goods_size_id, line.count)))
-        throw new DomainError(
-          'outOfStock',
-          `${line.goods_name}（${line.goods_size}）库存不足，仅剩${size.stock}件`,
-        )
+      if (line.count > size.stock) throw outOfStock(line, size.stock)
     }
 
     const id = newId()
@@ -212,6 +210,13 @@ function placeOrder(
     )
     await clearLines(trx, cart.id)
     const [record] = await withLines(trx, [(await getOrder(trx, id))!], zone)
+
+    // Last, so that orders of one shop queue on its row for as short a time as can be: the
+    // shop's row before any goods row, so none holds one goods while waiting for another.
+    await touchStock(trx, shop.id)
+    for (const line of lines)
+      if (!(await takeStockOfTouchedShop(trx, line.goods_size_id, line.count)))
+        throw outOfStock(line, (await getSizeWithGoods(trx, line.goods_size_id))?.stock ?? 0)
     return record!
   })
 }

@@ -1,0 +1,245 @@
+// The order's writes at 1, 2 and 4 server processes on one PostgreSQL (a cluster of the bench's
+// own, on loopback): order creation, payment creation, the payment's confirmation and the
+// courier's arrival, each BENCH_WRITES_ORDERS times (1,500 by default) with 50 requests in
+// flight, spread over the processes in turn as a proxy would. Without PostgreSQL's programs the
+// step is skipped with a note.
+import { mkdir, writeFile } from 'node:fs/promises'
+import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { root } from '../scripts/client-build.mjs'
+import { api, signIn, startBenchServer, startPostgresCluster } from './server.mjs'
+
+const ORDERS = Number(process.env.BENCH_WRITES_ORDERS ?? 1500)
+const IN_FLIGHT = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const PROCESSES = [1, 2, 4]
+const COURIERS = 25
+const RATIO_GOAL = 3
+const P99_GOAL_MS = 100
+const TIMED = ['order creation', 'payment creation', 'confirmation', 'arrival']
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
+
+/** Runs `work` on every item with IN_FLIGHT at a time; answers the rate and latencies. */
+async function phase(items, work) {
+  const ms = []
+  let next = 0
+  let firstError = null
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: Math.min(IN_FLIGHT, items.length) }, async () => {
+      while (next < items.length) {
+        const n = next++
+        const began = performance.now()
+        try {
+          await work(items[n], n)
+          ms.push(performance.now() - began)
+        } catch (error) {
+          firstError ??= error
+        }
+      }
+    }),
+  )
+  if (firstError) throw firstError
+  const seconds = (performance.now() - started) / 1000
+  ms.sort((a, b) => a - b)
+  return { perSecond: items.length / seconds, p50: percentile(ms, 0.5), p99: percentile(ms, 0.99) }
+}
+
+/** Every shop open all day, without a minimum, delivering anywhere, with ample stock. */
+async function prepareDatabase(url) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(
+      `update shops set open_time_start = '00:00', open_time_end = '23:59',
+         delivery_amount = 0, delivery_radius = 1000000`,
+    )
+    await client.query('update goods_sizes set stock = 1000000')
+    for (let k = 0; k < COURIERS; k++)
+      await client.query(
+        `insert into users (id, phone, delivery_id, display_name, created_at)
+         values ($1, $2, $3, $4, 0)`,
+        [
+          `bench-courier-user-${k}`,
+          `137${String(k).padStart(8, '0')}`,
+          `bench-courier-${k}`,
+          `骑手${k}`,
+        ],
+      )
+    const merchants = await client.query(
+      'select phone, merchants_id from users where merchants_id is not null order by phone',
+    )
+    // Each shop's first goods on the shelf, which every cart holds one of.
+    const goods = await client.query(
+      `select distinct on (g.shop_id) g.shop_id, g.id as goods_id, s.id as size_id
+       from goods g join goods_sizes s on s.goods_id = g.id
+       where g.shelve_status = 1 order by g.shop_id, g.sort, s.sort`,
+    )
+    const byShop = new Map(goods.rows.map((row) => [row.shop_id, row]))
+    return merchants.rows
+      .filter((row) => byShop.has(row.merchants_id))
+      .map((row) => ({ phone: row.phone, ...byShop.get(row.merchants_id) }))
+  } finally {
+    await client.end()
+  }
+}
+
+async function measure(clusterUrl, processes) {
+  const first = await startBenchServer({
+    postgresServer: clusterUrl,
+    env: { SEED_HUGE_MENU: 'false' },
+  })
+  const servers = [first]
+  try {
+    for (let n = 1; n < processes; n++)
+      servers.push(
+        await startBenchServer({
+          sharedDatabase: first.databaseUrl,
+          env: { SEED_HUGE_MENU: 'false' },
+        }),
+      )
+    const at = (n) => servers[n % servers.length].url
+    const shops = await prepareDatabase(first.databaseUrl)
+    const customers = Math.ceil(ORDERS / shops.length)
+    const from = (n) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
+
+    const people = await Promise.all(
+      Array.from({ length: customers }, async (_, n) => {
+        const phone = `138${String(10_000_000 + n).padStart(8, '0')}`
+        return signIn(at(n), phone, from(n + 1))
+      }),
+    )
+    const merchants = new Map()
+    for (const [n, shop] of shops.entries())
+      merchants.set(shop.shop_id, await signIn(at(n), shop.phone, from(60_000 + n), 2))
+    const couriers = []
+    for (let k = 0; k < COURIERS; k++)
+      couriers.push(await signIn(at(k), `137${String(k).padStart(8, '0')}`, from(61_000 + k), 1))
+
+    // Carts and addresses, untimed: one cart per customer and shop, as many as orders.
+    const carts = Array.from({ length: ORDERS }, (_, n) => ({
+      who: people[n % customers],
+      shop: shops[Math.floor(n / customers) % shops.length],
+    }))
+    await phase(people, async (who, n) => {
+      const address = await api(at(n), 'POST', '/address/create', {
+        token: who.token,
+        body: {
+          addressArea: '浙江省杭州市上城区延安路98号',
+          addressDetail: '3层301室',
+          consigneeName: '张三',
+          consigneePhone: '13812345678',
+          latitude: 30.2741,
+          longitude: 120.1551,
+        },
+      })
+      who.addressId = address.addressId
+    })
+    await phase(carts, async (cart, n) => {
+      const entry = await api(at(n), 'POST', '/consumer/shoppingCart/update', {
+        token: cart.who.token,
+        body: {
+          merchantsId: cart.shop.shop_id,
+          goodsId: cart.shop.goods_id,
+          goodsSizeId: cart.shop.size_id,
+          goodsCount: 1,
+          shoppingCartId: null,
+          consumerId: cart.who.user.consumerId,
+        },
+      })
+      cart.id = entry.shoppingCart.shoppingCartId
+    })
+
+    const figures = {}
+    figures['order creation'] = await phase(carts, async (cart, n) => {
+      const [order] = await api(at(n), 'POST', '/order/create', {
+        token: cart.who.token,
+        body: {
+          consumerAddressId: cart.who.addressId,
+          merchantsId: cart.shop.shop_id,
+          shoppingCartId: cart.id,
+          orderNote: '',
+          consumerId: cart.who.user.consumerId,
+        },
+      })
+      cart.orderId = order.orderId
+    })
+    figures['payment creation'] = await phase(carts, async (cart, n) => {
+      cart.payment = await api(at(n), 'GET', `/pay/create?orderId=${cart.orderId}`, {
+        token: cart.who.token,
+      })
+    })
+    figures.confirmation = await phase(carts, (cart, n) =>
+      api(at(n), 'POST', cart.payment.confirmUrl.replace(/^\/api/, ''), {
+        body: { payId: cart.payment.payId, sign: cart.payment.sign },
+      }),
+    )
+    // The steps between, untimed.
+    const courierOf = (n) => couriers[n % COURIERS]
+    await phase(carts, (cart, n) =>
+      api(at(n), 'POST', `/order/accept?orderId=${cart.orderId}`, {
+        token: merchants.get(cart.shop.shop_id).token,
+        body: {},
+      }),
+    )
+    for (const step of ['take', 'pickup', 'depart'])
+      await phase(carts, (cart, n) =>
+        api(at(n), 'POST', `/order/deliver/${step}?orderId=${cart.orderId}`, {
+          token: courierOf(n).token,
+          body: {},
+        }),
+      )
+    figures.arrival = await phase(carts, (cart, n) =>
+      api(at(n), 'POST', `/order/deliver/arrive?orderId=${cart.orderId}`, {
+        token: courierOf(n).token,
+        body: {},
+      }),
+    )
+    return figures
+  } finally {
+    for (const server of servers.slice(1)) await server.stop()
+    await first.stop()
+  }
+}
+
+export async function run() {
+  const { cluster, reason } = await startPostgresCluster()
+  if (!cluster) {
+    console.log(`skipped: PostgreSQL ${reason}`)
+    return { ok: true }
+  }
+  const runs = {}
+  try {
+    for (const processes of PROCESSES) {
+      runs[processes] = await measure(cluster.url, processes)
+      console.log(`${processes} process(es) done`)
+    }
+  } finally {
+    await cluster.stop()
+  }
+
+  let ok = true
+  console.log(
+    `\n${ORDERS} of each, ${IN_FLIGHT} in flight, ${availableParallelism()} cores` +
+      `\n${'write'.padEnd(17)} ${PROCESSES.map((p) => `${p} proc/s  p50  p99`.padStart(19)).join('')}  4:1`,
+  )
+  for (const write of TIMED) {
+    const cells = PROCESSES.map((p) => {
+      const f = runs[p][write]
+      return `${f.perSecond.toFixed(0).padStart(10)} ${f.p50.toFixed(0).padStart(4)} ${f.p99.toFixed(0).padStart(4)}`
+    })
+    const ratio = runs[4][write].perSecond / runs[1][write].perSecond
+    const slow = PROCESSES.filter((p) => runs[p][write].p99 >= P99_GOAL_MS)
+    const met = ratio >= RATIO_GOAL && slow.length === 0
+    ok &&= met
+    console.log(
+      `${write.padEnd(17)} ${cells.join('')} ${ratio.toFixed(2).padStart(5)}` +
+        (met ? '' : `  MISSES ${RATIO_GOAL}x and p99 < ${P99_GOAL_MS} ms`),
+    )
+  }
+  const results = join(root, 'bench', 'results')
+  await mkdir(results, { recursive: true })
+  await writeFile(join(results, 'writes.json'), JSON.stringify(runs, null, 2))
+  return { ok }
+}
