@@ -27,6 +27,8 @@ function historySql(series, shops, consumerId) {
     when ${r} < 93 then 1 when ${r} < 94 then 2 when ${r} < 95 then 3 when ${r} < 96 then 4
     when ${r} < 97 then 5 else 7 end`
   const carried = `(${r} < 88 or ${r} >= 94)`
+  // Unpaid orders are recent, so the expiry sweep leaves them be while the lists are read.
+  const time = `case when ${r} = 91 then ${Date.now()} else ${Date.UTC(2024, 0, 1)} + i * 1000 end`
   // Whole hundreds go to one shop, customer and courier, so each of them has every status.
   const hundred = '(i / 100)'
   const shop = `case ${shops.map((id, n) => `when ${hundred} % ${shops.length} = ${n} then '${id}'`).join(' ')} end`
@@ -41,7 +43,7 @@ function historySql(series, shops, consumerId) {
       ${status}, '', 1, 1290, 400, '历史店铺', '', 'seed/logo.png', 'history-address', '张三',
       '13812345678', '浙江省杭州市上城区延安路98号', '3层301室',
       case when ${carried} then '骑手小王' end, case when ${carried} then '13900000101' end,
-      ${Date.UTC(2024, 0, 1)} + i * 1000, ${Date.UTC(2024, 0, 1)} + i * 1000
+      ${time}, ${time}
     ${series.from}`
 }
 
