@@ -17,6 +17,7 @@ const COURIERS = 25
 const RATIO_GOAL = 3
 const P99_GOAL_MS = 100
 const TIMED = ['order creation', 'payment creation', 'confirmation', 'arrival']
+const CEILING = 'readiness check'
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
 
@@ -196,6 +197,13 @@ async function measure(clusterUrl, processes) {
         body: {},
       }),
     )
+    // No rule and no lock, one query each: how far this machine lets requests grow with
+    // processes at all, the ceiling of the rows above.
+    figures[CEILING] = await phase(carts, async (_cart, n) => {
+      const answer = await fetch(`${at(n)}/api/health/ready`)
+      if (!answer.ok) throw new Error(`readiness answered ${answer.status}`)
+      await answer.arrayBuffer()
+    })
     return figures
   } finally {
     for (const server of servers.slice(1)) await server.stop()
@@ -238,6 +246,11 @@ export async function run() {
         (met ? '' : `  MISSES ${RATIO_GOAL}x and p99 < ${P99_GOAL_MS} ms`),
     )
   }
+  const ceiling = runs[4][CEILING].perSecond / runs[1][CEILING].perSecond
+  console.log(
+    `${CEILING.padEnd(17)} ${PROCESSES.map((p) => runs[p][CEILING].perSecond.toFixed(0).padStart(10) + ' '.repeat(10)).join('')}${ceiling.toFixed(2).padStart(5)}` +
+      '  (no rule, no lock: the ratio this machine allows)',
+  )
   const results = join(root, 'bench', 'results')
   await mkdir(results, { recursive: true })
   await writeFile(join(results, 'writes.json'), JSON.stringify(runs, null, 2))

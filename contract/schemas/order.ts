@@ -94,7 +94,10 @@ export type OrderQueryBody = Static<typeof OrderQueryBody>
 
 const OrderIdQuery = Type.Object({ orderId: IdText })
 
-/** One page of the orders in a status. */
+/**
+ * One page of the orders in a status. Its `total` is exact up to 1,000 orders past the page and
+ * stops there: enough to tell whether further pages follow, without counting a long history.
+ */
 export const OrderQuery = defineEndpoint({
   method: 'POST',
   path: '/order/query',
