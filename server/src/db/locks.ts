@@ -27,6 +27,14 @@ export function lockUser(db: Kysely<Database>, id: string): Promise<User | undef
   return forUpdate(db, db.selectFrom('users').selectAll().where('id', '=', id)).executeTakeFirst()
 }
 
+/** The user whose customer id this is. */
+export function lockConsumer(db: Kysely<Database>, consumerId: string): Promise<User | undefined> {
+  return forUpdate(
+    db,
+    db.selectFrom('users').selectAll().where('consumer_id', '=', consumerId),
+  ).executeTakeFirst()
+}
+
 export function lockCart(db: Kysely<Database>, id: string): Promise<Cart | undefined> {
   return forUpdate(db, db.selectFrom('carts').selectAll().where('id', '=', id)).executeTakeFirst()
 }
