@@ -14,6 +14,7 @@ const ORDERS = Number(process.env.BENCH_WRITES_ORDERS ?? 1500)
 const IN_FLIGHT = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const PROCESSES = [1, 2, 4]
 const COURIERS = 25
+const EXTRA_SHOPS = 15
 const RATIO_GOAL = 3
 const P99_GOAL_MS = 100
 const TIMED = ['order creation', 'payment creation', 'confirmation', 'arrival']
@@ -56,6 +57,43 @@ async function prepareDatabase(url) {
       `update shops set open_time_start = '00:00', open_time_end = '23:59',
          delivery_amount = 0, delivery_radius = 1000000`,
     )
+    // More shops, copies of the first merchant's, each with a merchant of its own: orders of one
+    // shop take turns on its row, and a town has more than the demo's five.
+    const model = (
+      await client.query(
+        'select merchants_id from users where merchants_id is not null order by phone limit 1',
+      )
+    ).rows[0].merchants_id
+    for (let k = 0; k < EXTRA_SHOPS; k++) {
+      const shop = `bench-shop-${k}`
+      const copy = async (table, key, changes) => {
+        await client.query(`create temp table copied as select * from ${table} where ${key}`)
+        await client.query(`update copied set ${changes}`)
+        await client.query(`insert into ${table} select * from copied`)
+        await client.query('drop table copied')
+      }
+      await copy('shops', `id = '${model}'`, `id = '${shop}', name = '分店${k}'`)
+      await copy('qualifications', `shop_id = '${model}'`, `shop_id = '${shop}'`)
+      await copy(
+        'categories',
+        `id = (select category_id from goods where shop_id = '${model}' and shelve_status = 1 order by sort limit 1)`,
+        `id = '${shop}-c', shop_id = '${shop}'`,
+      )
+      await copy(
+        'goods',
+        `id = (select id from goods where shop_id = '${model}' and shelve_status = 1 order by sort limit 1)`,
+        `id = '${shop}-g', shop_id = '${shop}', category_id = '${shop}-c'`,
+      )
+      await copy(
+        'goods_sizes',
+        `goods_id = (select id from goods where shop_id = '${model}' and shelve_status = 1 order by sort limit 1)`,
+        `id = '${shop}-s' || sort, goods_id = '${shop}-g'`,
+      )
+      await client.query(
+        `insert into users (id, phone, merchants_id, created_at) values ($1, $2, $3, 0)`,
+        [`bench-merchant-${k}`, `136${String(k).padStart(8, '0')}`, shop],
+      )
+    }
     await client.query('update goods_sizes set stock = 1000000')
     for (let k = 0; k < COURIERS; k++)
       await client.query(
@@ -119,9 +157,10 @@ async function measure(clusterUrl, processes) {
       couriers.push(await signIn(at(k), `137${String(k).padStart(8, '0')}`, from(61_000 + k), 1))
 
     // Carts and addresses, untimed: one cart per customer and shop, as many as orders.
+    // Neighbours in the list are of different shops, as the orders in flight at once would be.
     const carts = Array.from({ length: ORDERS }, (_, n) => ({
-      who: people[n % customers],
-      shop: shops[Math.floor(n / customers) % shops.length],
+      who: people[Math.floor(n / shops.length) % customers],
+      shop: shops[n % shops.length],
     }))
     await phase(people, async (who, n) => {
       const address = await api(at(n), 'POST', '/address/create', {
