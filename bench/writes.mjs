@@ -6,9 +6,10 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { root } from '../scripts/client-build.mjs'
-import { api, signIn, startBenchServer, startPostgresCluster } from './server.mjs'
+import { signIn, startBenchServer, startPostgresCluster } from './server.mjs'
 
 const ORDERS = Number(process.env.BENCH_WRITES_ORDERS ?? 1500)
 const IN_FLIGHT = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -22,29 +23,35 @@ const CEILING = 'readiness check'
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
 
-/** Runs `work` on every item with IN_FLIGHT at a time; answers the rate and latencies. */
-async function phase(items, work) {
-  const ms = []
-  let next = 0
-  let firstError = null
+const THREADS = Math.max(2, Math.min(8, availableParallelism() - 2))
+let threads = []
+
+/**
+ * Runs one kind of request on every item (`n` is its place, which picks its server), IN_FLIGHT
+ * at a time spread over the load threads; what the answers say goes back onto the items.
+ * Answers the rate and latencies.
+ */
+async function phase(kind, items, urls, step) {
+  const parts = threads.map(() => [])
+  items.forEach((item, n) => parts[n % threads.length].push({ ...item, n }))
   const started = performance.now()
-  await Promise.all(
-    Array.from({ length: Math.min(IN_FLIGHT, items.length) }, async () => {
-      while (next < items.length) {
-        const n = next++
-        const began = performance.now()
-        try {
-          await work(items[n], n)
-          ms.push(performance.now() - began)
-        } catch (error) {
-          firstError ??= error
-        }
-      }
-    }),
+  const answers = await Promise.all(
+    threads.map(
+      (thread, t) =>
+        new Promise((resolve) => {
+          thread.once('message', resolve)
+          const inFlight =
+            Math.floor(IN_FLIGHT / threads.length) + (t < IN_FLIGHT % threads.length ? 1 : 0)
+          thread.postMessage({ kind, step, urls, items: parts[t], inFlight })
+        }),
+    ),
   )
-  if (firstError) throw firstError
   const seconds = (performance.now() - started) / 1000
-  ms.sort((a, b) => a - b)
+  const failed = answers.find((answer) => answer.error)
+  if (failed) throw new Error(`${kind}: ${failed.error}`)
+  for (const { learnt } of answers)
+    for (const { n, ...fields } of learnt) Object.assign(items[n], fields)
+  const ms = answers.flatMap((answer) => answer.ms).sort((a, b) => a - b)
   return { perSecond: items.length / seconds, p50: percentile(ms, 0.5), p99: percentile(ms, 0.99) }
 }
 
@@ -143,106 +150,53 @@ async function measure(clusterUrl, processes) {
     const customers = Math.ceil(ORDERS / shops.length)
     const from = (n) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
 
+    const urls = servers.map((server) => server.url)
     const people = await Promise.all(
       Array.from({ length: customers }, async (_, n) => {
         const phone = `138${String(10_000_000 + n).padStart(8, '0')}`
-        return signIn(at(n), phone, from(n + 1))
+        const { token, user } = await signIn(at(n), phone, from(n + 1))
+        return { token, consumerId: user.consumerId }
       }),
     )
     const merchants = new Map()
     for (const [n, shop] of shops.entries())
-      merchants.set(shop.shop_id, await signIn(at(n), shop.phone, from(60_000 + n), 2))
+      merchants.set(shop.shop_id, (await signIn(at(n), shop.phone, from(60_000 + n), 2)).token)
     const couriers = []
     for (let k = 0; k < COURIERS; k++)
-      couriers.push(await signIn(at(k), `137${String(k).padStart(8, '0')}`, from(61_000 + k), 1))
+      couriers.push(
+        (await signIn(at(k), `137${String(k).padStart(8, '0')}`, from(61_000 + k), 1)).token,
+      )
 
-    // Carts and addresses, untimed: one cart per customer and shop, as many as orders.
+    // Addresses and carts, untimed: one cart per customer and shop, as many as orders.
+    await phase('address', people, urls)
     // Neighbours in the list are of different shops, as the orders in flight at once would be.
-    const carts = Array.from({ length: ORDERS }, (_, n) => ({
-      who: people[Math.floor(n / shops.length) % customers],
-      shop: shops[n % shops.length],
-    }))
-    await phase(people, async (who, n) => {
-      const address = await api(at(n), 'POST', '/address/create', {
+    const carts = Array.from({ length: ORDERS }, (_, n) => {
+      const who = people[Math.floor(n / shops.length) % customers]
+      const shop = shops[n % shops.length]
+      return {
         token: who.token,
-        body: {
-          addressArea: '浙江省杭州市上城区延安路98号',
-          addressDetail: '3层301室',
-          consigneeName: '张三',
-          consigneePhone: '13812345678',
-          latitude: 30.2741,
-          longitude: 120.1551,
-        },
-      })
-      who.addressId = address.addressId
+        consumerId: who.consumerId,
+        addressId: who.addressId,
+        shopId: shop.shop_id,
+        goodsId: shop.goods_id,
+        sizeId: shop.size_id,
+        merchantToken: merchants.get(shop.shop_id),
+        courierToken: couriers[n % COURIERS],
+      }
     })
-    await phase(carts, async (cart, n) => {
-      const entry = await api(at(n), 'POST', '/consumer/shoppingCart/update', {
-        token: cart.who.token,
-        body: {
-          merchantsId: cart.shop.shop_id,
-          goodsId: cart.shop.goods_id,
-          goodsSizeId: cart.shop.size_id,
-          goodsCount: 1,
-          shoppingCartId: null,
-          consumerId: cart.who.user.consumerId,
-        },
-      })
-      cart.id = entry.shoppingCart.shoppingCartId
-    })
+    await phase('cart', carts, urls)
 
     const figures = {}
-    figures['order creation'] = await phase(carts, async (cart, n) => {
-      const [order] = await api(at(n), 'POST', '/order/create', {
-        token: cart.who.token,
-        body: {
-          consumerAddressId: cart.who.addressId,
-          merchantsId: cart.shop.shop_id,
-          shoppingCartId: cart.id,
-          orderNote: '',
-          consumerId: cart.who.user.consumerId,
-        },
-      })
-      cart.orderId = order.orderId
-    })
-    figures['payment creation'] = await phase(carts, async (cart, n) => {
-      cart.payment = await api(at(n), 'GET', `/pay/create?orderId=${cart.orderId}`, {
-        token: cart.who.token,
-      })
-    })
-    figures.confirmation = await phase(carts, (cart, n) =>
-      api(at(n), 'POST', cart.payment.confirmUrl.replace(/^\/api/, ''), {
-        body: { payId: cart.payment.payId, sign: cart.payment.sign },
-      }),
-    )
+    figures['order creation'] = await phase('create', carts, urls)
+    figures['payment creation'] = await phase('pay', carts, urls)
+    figures.confirmation = await phase('confirm', carts, urls)
     // The steps between, untimed.
-    const courierOf = (n) => couriers[n % COURIERS]
-    await phase(carts, (cart, n) =>
-      api(at(n), 'POST', `/order/accept?orderId=${cart.orderId}`, {
-        token: merchants.get(cart.shop.shop_id).token,
-        body: {},
-      }),
-    )
-    for (const step of ['take', 'pickup', 'depart'])
-      await phase(carts, (cart, n) =>
-        api(at(n), 'POST', `/order/deliver/${step}?orderId=${cart.orderId}`, {
-          token: courierOf(n).token,
-          body: {},
-        }),
-      )
-    figures.arrival = await phase(carts, (cart, n) =>
-      api(at(n), 'POST', `/order/deliver/arrive?orderId=${cart.orderId}`, {
-        token: courierOf(n).token,
-        body: {},
-      }),
-    )
+    await phase('accept', carts, urls)
+    for (const step of ['take', 'pickup', 'depart']) await phase('step', carts, urls, step)
+    figures.arrival = await phase('step', carts, urls, 'arrive')
     // No rule and no lock, one query each: how far this machine lets requests grow with
     // processes at all, the ceiling of the rows above.
-    figures[CEILING] = await phase(carts, async (_cart, n) => {
-      const answer = await fetch(`${at(n)}/api/health/ready`)
-      if (!answer.ok) throw new Error(`readiness answered ${answer.status}`)
-      await answer.arrayBuffer()
-    })
+    figures[CEILING] = await phase('ready', carts, urls)
     return figures
   } finally {
     for (const server of servers.slice(1)) await server.stop()
@@ -257,18 +211,23 @@ export async function run() {
     return { ok: true }
   }
   const runs = {}
+  threads = Array.from(
+    { length: THREADS },
+    () => new Worker(new URL('./writesLoad.mjs', import.meta.url)),
+  )
   try {
     for (const processes of PROCESSES) {
       runs[processes] = await measure(cluster.url, processes)
       console.log(`${processes} process(es) done`)
     }
   } finally {
+    await Promise.all(threads.map((thread) => thread.terminate()))
     await cluster.stop()
   }
 
   let ok = true
   console.log(
-    `\n${ORDERS} of each, ${IN_FLIGHT} in flight, ${availableParallelism()} cores` +
+    `\n${ORDERS} of each, ${IN_FLIGHT} in flight from ${THREADS} load threads, ${availableParallelism()} cores` +
       `\n${'write'.padEnd(17)} ${PROCESSES.map((p) => `${p} proc/s  p50  p99`.padStart(19)).join('')}  4:1`,
   )
   for (const write of TIMED) {
