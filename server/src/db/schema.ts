@@ -151,6 +151,8 @@ export interface OrdersTable {
   deliveryman_phone: string | null
   created_at: number
   status_at: number
+  /** The customer's key of the submission that made the order, when the client sent one. */
+  idempotency_key: string | null
   /** Where the address lay when the order was placed; null on orders older than this. */
   address_latitude: number | null
   address_longitude: number | null
