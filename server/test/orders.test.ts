@@ -181,13 +181,22 @@ describe('order creation', () => {
       goodsCount: 3,
       deliveryAmount: 36,
       deliveryPrice: 5,
-      merchants: { name: '熟食店', merchantsDesc: '现做现卖', logo: 'seed/deli.png' },
+      merchants: {
+        name: '熟食店',
+        merchantsDesc: '现做现卖',
+        logo: 'seed/deli.png',
+        phone: '13700000009',
+      },
       consumerInfo: {
         consigneeName: '张三',
         consigneePhone: '13812345678',
         addressArea: '浙江省杭州市上城区延安路98号',
         addressDetail: '3层301室',
+        // Where the address lay, and how far it is, for the courier.
+        latitude: expect.any(Number),
+        longitude: expect.any(Number),
       },
+      distance: expect.any(Number),
       goods: [
         {
           goodsName: '盖饭',
