@@ -88,6 +88,7 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 600,
+    sourcemap: process.env.TOVALU_SOURCEMAP === '1',
   },
   server: {
     proxy: {
