@@ -32,11 +32,21 @@ const iconFontOutOfLine: Plugin = {
   },
 }
 
+// Vuex reaches its devtools plugin only when devtools are on, which a production build never is.
+const devtoolsStub = fileURLToPath(new URL('./src/app/build/devtoolsOff.ts', import.meta.url))
+const noDevtoolsInBuild: Plugin = {
+  name: 'tovalu-no-devtools-in-build',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (id) => (id === '@vue/devtools-api' ? devtoolsStub : null),
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
     iconFontOutOfLine,
+    noDevtoolsInBuild,
     vue(),
     // Registers only the Vant components a template uses, with their CSS.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
