@@ -47,6 +47,31 @@ describe('shop list', () => {
     expect(response.data).toEqual(shops)
     expect(store.state.shop.shopList).toEqual(shops)
   })
+
+  it('joins a request on its way instead of sending another, and asks afresh once it settled', async () => {
+    const answer = deferred()
+    backend.once('POST /consumer/merchantsList', () => answer.promise.then(() => []))
+    backend.on('POST /consumer/merchantsList', [{ merchantsId: 's2' }])
+    const early = store.dispatch('shop/shopListQuery')
+    const screen = store.dispatch('shop/shopListQuery')
+    answer.resolve(undefined)
+    expect((await screen).data).toEqual([])
+    expect(await early).toBe(await screen)
+    expect(backend.requests('POST /consumer/merchantsList')).toHaveLength(1)
+
+    await store.dispatch('shop/shopListQuery')
+    expect(backend.requests('POST /consumer/merchantsList')).toHaveLength(2)
+    expect(store.state.shop.shopList).toEqual([{ merchantsId: 's2' }])
+  })
+
+  it('lets a refused request fail every caller that joined it, then asks again', async () => {
+    backend.once('POST /consumer/merchantsList', refusal('服务繁忙'))
+    backend.on('POST /consumer/merchantsList', [])
+    const calls = [store.dispatch('shop/shopListQuery'), store.dispatch('shop/shopListQuery')]
+    const settled = await Promise.allSettled(calls)
+    expect(settled.map((result) => result.status)).toEqual(['rejected', 'rejected'])
+    await expect(store.dispatch('shop/shopListQuery')).resolves.toMatchObject({ data: [] })
+  })
 })
 
 describe('naming the shop', () => {

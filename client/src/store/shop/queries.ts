@@ -1,7 +1,7 @@
 import type { ActionContext } from 'vuex'
 import type { CategoryRecord, ShopRecord } from '@contract/records'
 import { Endpoint } from '@contract/endpoints'
-import { http } from '@/service/http'
+import { http, type ServiceResponse } from '@/service/http'
 import type { ModuleActions } from '../actions'
 import type { GoodsPage, RootState, ShopState } from '../types'
 import { ShopMutation } from './mutations'
@@ -21,15 +21,25 @@ function shopIdOf(rootState: RootState, query?: ShopQuery): string | undefined {
   return query?.merchantsId || rootState.auth.user.merchantsId
 }
 
+// The shop list asked for at the start, beside the home screen's chunk, is the one the screen
+// gets when it asks while that answer is on its way.
+const shopListOnItsWay = new WeakMap<ShopState, Promise<ServiceResponse<ShopRecord[]>>>()
+
 export const queryActions = {
-  async shopListQuery({ commit, rootState }: Context) {
-    const response = await http.post<ShopRecord[]>(
-      Endpoint.merchantsList,
-      {},
-      { consumerId: rootState.auth.user.consumerId },
-    )
-    commit(ShopMutation.SHOPLIST, { data: response.data })
-    return response
+  shopListQuery({ commit, rootState, state }: Context) {
+    const onItsWay = shopListOnItsWay.get(state)
+    if (onItsWay) return onItsWay
+    const asked = (async () => {
+      const response = await http.post<ShopRecord[]>(
+        Endpoint.merchantsList,
+        {},
+        { consumerId: rootState.auth.user.consumerId },
+      )
+      commit(ShopMutation.SHOPLIST, { data: response.data })
+      return response
+    })().finally(() => shopListOnItsWay.delete(state))
+    shopListOnItsWay.set(state, asked)
+    return asked
   },
 
   async shopInfoQuery({ commit, rootState }: Context, query?: ShopQuery) {
