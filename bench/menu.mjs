@@ -92,7 +92,7 @@ function instrument() {
  * Thumb flings down the goods list: every frame's interval from requestAnimationFrame, and each picture address set on an
  * element whose row stayed the same goods (a picture reloaded while its row stays on screen).
  */
-async function measureFling(page, cdp) {
+async function measureFling(page) {
   await page.evaluate(() => {
     const list = document.querySelector('[data-test="goods-list"]')
     list.scrollTop = 0
@@ -284,7 +284,7 @@ async function measureShop(browser, base, session, shop) {
       SCROLL_SHARE_PER_FRAME,
     )
 
-    const fling = await measureFling(page, cdp)
+    const fling = await measureFling(page)
 
     // Each keystroke in the search field, from its input event until the filtered list is painted.
     const keystrokes = await page.evaluate(
