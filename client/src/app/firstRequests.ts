@@ -5,9 +5,9 @@ import { Route, type RoutePath } from './routes'
 type Start = (store: AppStore) => Promise<unknown>
 
 // What a first screen asks for when it shows, started as soon as the screen is known, so the
-// answer travels while its chunk loads and mounts. The screen's own request joins it.
+// answer travels while its chunk loads and mounts. The screen's first ask takes that answer.
 const firstRequests: Partial<Record<RoutePath, Start>> = {
-  [Route.home]: (store) => store.dispatch('shop/shopListQuery'),
+  [Route.home]: (store) => store.dispatch('shop/shopListQuery', { ahead: true }),
 }
 
 export function startFirstRequests(store: AppStore): void {

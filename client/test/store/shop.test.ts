@@ -48,29 +48,39 @@ describe('shop list', () => {
     expect(store.state.shop.shopList).toEqual(shops)
   })
 
-  it('joins a request on its way instead of sending another, and asks afresh once it settled', async () => {
-    const answer = deferred()
-    backend.once('POST /consumer/merchantsList', () => answer.promise.then(() => []))
-    backend.on('POST /consumer/merchantsList', [{ merchantsId: 's2' }])
-    const early = store.dispatch('shop/shopListQuery')
-    const screen = store.dispatch('shop/shopListQuery')
-    answer.resolve(undefined)
-    expect((await screen).data).toEqual([])
-    expect(await early).toBe(await screen)
-    expect(backend.requests('POST /consumer/merchantsList')).toHaveLength(1)
+  it.each([
+    ['still on its way', false],
+    ['already come', true],
+  ])(
+    'gives a list asked for ahead to the next ask when it is %s, then asks afresh',
+    async (_case, settledFirst) => {
+      const answer = deferred()
+      backend.once('POST /consumer/merchantsList', () => answer.promise.then(() => []))
+      backend.on('POST /consumer/merchantsList', [{ merchantsId: 's2' }])
+      const ahead = store.dispatch('shop/shopListQuery', { ahead: true })
+      if (settledFirst) {
+        answer.resolve(undefined)
+        await ahead
+      }
+      const screen = store.dispatch('shop/shopListQuery')
+      answer.resolve(undefined)
+      expect(await screen).toBe(await ahead)
+      expect(backend.requests('POST /consumer/merchantsList')).toHaveLength(1)
 
-    await store.dispatch('shop/shopListQuery')
-    expect(backend.requests('POST /consumer/merchantsList')).toHaveLength(2)
-    expect(store.state.shop.shopList).toEqual([{ merchantsId: 's2' }])
-  })
+      await store.dispatch('shop/shopListQuery')
+      expect(backend.requests('POST /consumer/merchantsList')).toHaveLength(2)
+      expect(store.state.shop.shopList).toEqual([{ merchantsId: 's2' }])
+    },
+  )
 
-  it('lets a refused request fail every caller that joined it, then asks again', async () => {
+  it('gives a refused list asked for ahead to the next ask only, once', async () => {
     backend.once('POST /consumer/merchantsList', refusal('服务繁忙'))
     backend.on('POST /consumer/merchantsList', [])
-    const calls = [store.dispatch('shop/shopListQuery'), store.dispatch('shop/shopListQuery')]
-    const settled = await Promise.allSettled(calls)
-    expect(settled.map((result) => result.status)).toEqual(['rejected', 'rejected'])
+    const ahead = store.dispatch('shop/shopListQuery', { ahead: true })
+    await expect(ahead).rejects.toBeTruthy()
+    await expect(store.dispatch('shop/shopListQuery')).rejects.toBeTruthy()
     await expect(store.dispatch('shop/shopListQuery')).resolves.toMatchObject({ data: [] })
+    expect(backend.requests('POST /consumer/merchantsList')).toHaveLength(2)
   })
 })
 

@@ -21,14 +21,20 @@ function shopIdOf(rootState: RootState, query?: ShopQuery): string | undefined {
   return query?.merchantsId || rootState.auth.user.merchantsId
 }
 
-// The shop list asked for at the start, beside the home screen's chunk, is the one the screen
-// gets when it asks while that answer is on its way.
-const shopListOnItsWay = new WeakMap<ShopState, Promise<ServiceResponse<ShopRecord[]>>>()
+type ShopListResponse = ServiceResponse<ShopRecord[]>
+
+// The shop list asked for ahead, at the start beside the home screen's chunk, is kept for the
+// screen's first ask, whether it is still on its way or has come: one request, one answer.
+const shopListAhead = new WeakMap<ShopState, Promise<ShopListResponse>>()
 
 export const queryActions = {
-  shopListQuery({ commit, rootState, state }: Context) {
-    const onItsWay = shopListOnItsWay.get(state)
-    if (onItsWay) return onItsWay
+  shopListQuery(
+    { commit, rootState, state }: Context,
+    options?: { ahead?: boolean },
+  ): Promise<ShopListResponse> {
+    const kept = shopListAhead.get(state)
+    shopListAhead.delete(state)
+    if (kept && !options?.ahead) return kept
     const asked = (async () => {
       const response = await http.post<ShopRecord[]>(
         Endpoint.merchantsList,
@@ -37,8 +43,8 @@ export const queryActions = {
       )
       commit(ShopMutation.SHOPLIST, { data: response.data })
       return response
-    })().finally(() => shopListOnItsWay.delete(state))
-    shopListOnItsWay.set(state, asked)
+    })()
+    if (options?.ahead) shopListAhead.set(state, asked)
     return asked
   },
 
