@@ -39,10 +39,14 @@ async function buildBaseline() {
   if (existsSync(join(BASELINE_DIR, 'index.html'))) return
   const dir = await mkdtemp(join(tmpdir(), 'tovalu-baseline-'))
   try {
-    const archive = execFileSync('git', ['archive', BASELINE_COMMIT, 'client', 'contract', 'tsconfig.base.json'], {
-      cwd: root,
-      maxBuffer: 1 << 28,
-    })
+    const archive = execFileSync(
+      'git',
+      ['archive', BASELINE_COMMIT, 'client', 'contract', 'tsconfig.base.json'],
+      {
+        cwd: root,
+        maxBuffer: 1 << 28,
+      },
+    )
     await writeFile(join(dir, 'src.tar'), archive)
     execFileSync('tar', ['-xf', 'src.tar'], { cwd: dir })
     for (const file of FETCH_CLIENT) await cp(join(root, file), join(dir, file))

@@ -60,6 +60,8 @@ export interface SystemPort {
   getSystemInfo(): Promise<SystemInfo>
   /** The size and position of an element on screen. */
   measure(element: Element | null | undefined): Promise<ElementRect>
+  /** Settles once what is drawn now has been painted. */
+  afterPaint(): Promise<void>
 }
 
 export interface GeocodedAddress {
