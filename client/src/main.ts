@@ -1,3 +1,4 @@
+import './app/warmStart'
 import { createApp, watch } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
