@@ -142,6 +142,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
   const queued = new Map<string, unknown[]>()
   const systemInfo: SystemInfo = { ...defaultSystemInfo, ...init.systemInfo }
   let authCode = init.authCode ?? null
+  let keys = 0
 
   function record(port: string, method: string, args: unknown[]): void {
     calls.push({ port, method, args })
@@ -279,6 +280,10 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
           width: 0,
         })),
       afterPaint: () => answer('system', 'afterPaint', [], () => undefined),
+      randomKey() {
+        record('system', 'randomKey', [])
+        return `fake-key-${String(++keys).padStart(8, '0')}`
+      },
     },
 
     location: {
