@@ -4,6 +4,7 @@ import { followWhileSignedIn } from '@/store/live'
 import { applySystemInfo } from './layout'
 import { startNavigation } from './navigation'
 import { setRoleSource } from './screens'
+import { startFirstRequests } from './firstRequests'
 
 /**
  * The start: a session check (which restarts at the login screen without a token), the
@@ -16,6 +17,7 @@ export async function launch(store: AppStore): Promise<void> {
   } finally {
     startNavigation()
   }
+  startFirstRequests(store)
   // Order changes come as they happen, so the order screens need no pull to show them.
   followWhileSignedIn(store)
   try {
