@@ -24,6 +24,7 @@ import {
   startFakeWechat,
   type FakeWechat,
 } from './fakeWechat'
+import { logCapture } from './fakeSmsGateway'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, placeOrder, statusOf, type Customer } from './fixtures'
 
@@ -341,6 +342,56 @@ describe('with WeChat Pay', () => {
       expect((await paymentsOf(order.orderId))[0]!.transaction_id).toBe(
         '4200000000202601150000000001',
       )
+    })
+  })
+
+  describe('a notification that is not one', () => {
+    const log = logCapture()
+    let noisy: TestContext
+    beforeEach(async () => {
+      log.lines.length = 0
+      noisy = await build({
+        settings: {
+          paymentProvider: 'wechat',
+          wechatPay: ctx.settings.wechatPay,
+          logLevel: 'info',
+        },
+        logStream: log.stream,
+      })
+    })
+    afterEach(() => noisy.close())
+
+    const post = (payload: string, contentType: string) =>
+      noisy.app.inject({
+        method: 'POST',
+        url: '/api/pay/wechat/notify',
+        headers: { 'content-type': contentType },
+        payload,
+      })
+
+    it.each([
+      ['a body over 64 KiB', `{"pad":"${'x'.repeat(70 * 1024)}"}`, 'application/json', 413],
+      [
+        'a form body',
+        'id=1&event_type=TRANSACTION.SUCCESS',
+        'application/x-www-form-urlencoded',
+        415,
+      ],
+      ['a text body', 'hello', 'text/plain', 400],
+    ])('answers %s with a 4xx, logged at warn at most', async (_name, payload, type, status) => {
+      expect((await post(payload, type)).statusCode).toBe(status)
+      const levels = log.entries().map((entry) => entry.level as number)
+      // pino's levels: 40 is warn, 50 error.
+      expect(levels.length).toBeGreaterThan(0)
+      expect(Math.max(...levels)).toBeLessThanOrEqual(40)
+    })
+
+    it('writes a line per window for a flood, counting what it left out', async () => {
+      for (let i = 0; i < 20; i++) await post('id=1', 'application/x-www-form-urlencoded')
+      noisy.clock.advance(10_000)
+      await post('id=1', 'application/x-www-form-urlencoded')
+      const refused = log.entries().filter((entry) => entry.msg === 'wechat notification refused')
+      expect(refused.map((entry) => entry.suppressed)).toEqual([undefined, 19])
     })
   })
 
