@@ -24,7 +24,13 @@ import {
 import { wechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
 import { smsSenderFor, type SmsSender } from './domain/sms'
-import { handleClientError, handleError, handleFrameworkError, handleNotFound } from './http/errors'
+import {
+  handleClientError,
+  handleError,
+  handleFrameworkError,
+  handleNotFound,
+  refuseMissingHost,
+} from './http/errors'
 import { serviceMetrics } from './http/serviceMetrics'
 import { redactingLogger } from './http/redact'
 import { databaseRateStore } from './http/rateStore'
@@ -114,6 +120,8 @@ function timeouts(settings: Settings) {
       requestTimeout: requestTimeoutMs,
       headersTimeout: Math.min(idleTimeoutMs, requestTimeoutMs),
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeoutMs),
+      // Node would answer a bare 400 itself; the hook below answers with the envelope.
+      requireHostHeader: false,
     },
   }
 }
@@ -161,6 +169,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(handleNotFound)
+  app.addHook('onRequest', refuseMissingHost)
   // Outside a browser, HTTP clients label a bodiless POST as a form; the API speaks only JSON,
   // so such a request is taken as having no body, and a real form body is refused.
   app.addContentTypeParser(

@@ -102,3 +102,11 @@ export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
   const { code, message } = errorTable.notFound
   return reply.code(200).send(fail(code, message))
 }
+
+/** HTTP/1.1 requires a Host header; a request without one is refused like any broken request. */
+export async function refuseMissingHost(request: FastifyRequest, reply: FastifyReply) {
+  if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return
+  request.log.info('request without a host header refused')
+  const { code, message } = errorTable.badRequest
+  return reply.code(200).header('connection', 'close').send(fail(code, message))
+}
