@@ -9,6 +9,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import type { Kysely } from 'kysely'
 import { accountDataKey } from './accountKey'
 import type { Database } from './db/schema'
+import { openFileLimit, streamBudget } from './fileLimit'
 import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
 import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
@@ -70,6 +71,8 @@ declare module 'fastify' {
     sealer: TextSealer
     orderBus: OrderEventBus
     orderStreams: OrderStreams
+    /** The most order event streams this process holds at once. */
+    orderStreamsTotal: number
     /** How often an open order event stream sends a comment line. */
     orderStreamHeartbeatMs: number
   }
@@ -151,10 +154,16 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('payment', deps.payment ?? paymentProviderFor(settings, clock))
   app.decorate('sealer', deps.sealer ?? textSealer(accountDataKey(settings)))
   const orderBus = deps.orderBus ?? inProcessBus()
-  const streamOptions = { ...defaultStreamOptions, ...deps.orderStreams, now: () => clock.now() }
+  const streamOptions = {
+    ...defaultStreamOptions,
+    streamsTotal: settings.orderStreamsMax ?? streamBudget(openFileLimit()),
+    ...deps.orderStreams,
+    now: () => clock.now(),
+  }
   const streams = orderStreams(orderBus, streamOptions)
   app.decorate('orderBus', orderBus)
   app.decorate('orderStreams', streams)
+  app.decorate('orderStreamsTotal', streamOptions.streamsTotal)
   // Well inside the idle limit, which would otherwise close a quiet stream.
   app.decorate(
     'orderStreamHeartbeatMs',

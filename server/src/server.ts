@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { accountDataKey } from './accountKey'
+import { openFileLimit } from './fileLimit'
 import { buildApp, type AppDeps } from './app'
 import { migrateToLatest, openStore, separatePostgresClient, whileStarting } from './db/database'
 import { postgresBus, type PostgresBus } from './postgresBus'
@@ -104,6 +105,10 @@ export async function startServer(
         onError: (error) => log.error({ err: error }, 'demo dispatcher failed'),
       })
     : null
+  log.info(
+    { openFileLimit: openFileLimit(), orderStreams: running.orderStreamsTotal },
+    'order event streams are capped below the open file limit',
+  )
   // Not awaited: a start does not wait on a folder of leftovers.
   sweepAbandonedIncoming(settings.staticDir, clock.now())
     .then((removed) => removed > 0 && log.info({ removed }, 'removed abandoned upload folders'))

@@ -56,6 +56,8 @@ export interface Settings {
   sms: SmsSettings
   /** When set, GET /metrics answers to this bearer token; unset, there is no /metrics. */
   metricsToken: string | null
+  /** Order event streams this process holds at most; null: from its open file limit. */
+  orderStreamsMax: number | null
   /** Proxies whose X-Forwarded-For names the client (addresses, CIDRs or loopback); null: none. */
   trustProxy: string | null
 }
@@ -203,6 +205,9 @@ export function loadSettings(env: Env = process.env): Settings {
     sms,
     metricsToken,
     trustProxy,
+    orderStreamsMax: read('ORDER_STREAMS_MAX')
+      ? integer('ORDER_STREAMS_MAX', 0, 1, 1_000_000)
+      : null,
   }
   if (problems.length) throw new Error(`Invalid settings:\n- ${problems.join('\n- ')}`)
   return settings

@@ -43,6 +43,7 @@ describe('loadSettings', () => {
       sms: { provider: 'console' },
       metricsToken: null,
       trustProxy: null,
+      orderStreamsMax: null,
     })
   })
 
