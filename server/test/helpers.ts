@@ -61,6 +61,8 @@ export interface BuildOptions {
   /** Receives the log lines (set settings.logLevel to see them). */
   logStream?: { write(line: string): void }
   orderStreams?: AppDeps['orderStreams']
+  /** How long a SQLite file's writes wait for another process's lock. */
+  busyWaitMs?: number
 }
 
 /** The app on a fresh in-memory database and a throw-away folder; call close() after the test. */
@@ -77,7 +79,7 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
     ...options.settings,
   }
   await mkdir(settings.clientDir, { recursive: true })
-  const store = await testDatabase(settings.databaseFile)
+  const store = await testDatabase(settings.databaseFile, options.busyWaitMs)
   const db = store.db
   await migrateToLatest(db)
   if (options.seed) await seedDemoData(db, settings)
@@ -114,10 +116,11 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
  */
 export async function testDatabase(
   file: string = MEMORY,
+  busyWaitMs?: number,
 ): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
   const url = process.env.PG_TEST_URL
   if (!url || file !== MEMORY) {
-    const db = openDatabase(file)
+    const db = openDatabase(file, { busyWaitMs })
     return { db, close: () => db.destroy() }
   }
   const empty = await emptyPostgres(url)

@@ -68,6 +68,9 @@ export const errorTable = {
   wechatNotBound: { code: 5101, message: '请在微信中打开并支付' },
   wechatAuthFailed: { code: 5102, message: '微信授权失败，请重试' },
   orderExpired: { code: 5005, message: '订单已超时取消' },
+  // Safe to leave running: work the process cannot take on now, pictures past their bounds.
+  serverBusy: { code: 503, message: '服务器繁忙，请稍后再试' },
+  pictureTooLarge: { code: 1105, message: '图片尺寸过大' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKind = keyof typeof errorTable

@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { DatabaseBusyError } from '../db/database'
 import { DomainError, errorTable, type ErrorKind } from '../domain/errors'
 import { fail } from './envelope'
 
@@ -20,6 +21,7 @@ const kindByCode: Record<string, ErrorKind> = {
 }
 
 function kindOf(error: FastifyError): ErrorKind {
+  if (error instanceof DatabaseBusyError) return 'serverBusy'
   const byCode = error.code ? kindByCode[error.code] : undefined
   if (byCode) return byCode
   const status = error.statusCode ?? 500
@@ -51,6 +53,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   const kind = kindOf(error)
   if (kind === 'internal') request.log.error({ err: error }, 'request failed')
+  else if (kind === 'serverBusy') request.log.warn({ err: error }, 'request refused: busy')
   else request.log.info({ code: error.code }, error.message)
   const { code, message } = errorTable[kind]
   return reply.send(fail(code, message))
