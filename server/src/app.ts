@@ -7,7 +7,10 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
+import { Endpoint } from '../../contract/endpoints'
 import { accountDataKey } from './accountKey'
+import { decodeGate, type DecodeGate } from './domain/pictures'
+import { largestUploadBytes, requestDeadlines, uploadAllowanceMs } from './http/deadlines'
 import type { Database } from './db/schema'
 import { openFileLimit, streamBudget } from './fileLimit'
 import { systemClock, type Clock } from './domain/clock'
@@ -41,6 +44,7 @@ import { apiRoutes } from './routes/index'
 import type { Settings } from './settings'
 
 export const API_PREFIX = '/api'
+const UPLOAD_URL = `${API_PREFIX}${Endpoint.upload}`
 export const FILES_PREFIX = '/files/'
 
 export interface AppDeps {
@@ -70,6 +74,8 @@ declare module 'fastify' {
     payment: PaymentProvider
     sealer: TextSealer
     orderBus: OrderEventBus
+    /** Takes turns at decoding pictures, so a burst of uploads cannot take every CPU and the memory. */
+    pictureGate: DecodeGate
     orderStreams: OrderStreams
     /** The most order event streams this process holds at once. */
     orderStreamsTotal: number
@@ -114,13 +120,15 @@ const TIMEOUT_CHECK_MS = 1000
 /** A request that never finishes must not hold its connection and memory for ever. */
 function timeouts(settings: Settings) {
   const { requestTimeoutMs, idleTimeoutMs } = settings
+  // Node's limit is the slowest upload's; requestDeadlines holds every other request to its own.
+  const longest = uploadAllowanceMs(settings, largestUploadBytes(settings))
   return {
-    requestTimeout: requestTimeoutMs,
+    requestTimeout: longest,
     // Silence on a connection: a stalled body or headers, a client gone without a word.
     connectionTimeout: idleTimeoutMs,
     keepAliveTimeout: Math.min(KEEP_ALIVE_MS, idleTimeoutMs),
     http: {
-      requestTimeout: requestTimeoutMs,
+      requestTimeout: longest,
       headersTimeout: Math.min(idleTimeoutMs, requestTimeoutMs),
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeoutMs),
       // Node would answer a bare 400 itself; the hook below answers with the envelope.
@@ -161,6 +169,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     now: () => clock.now(),
   }
   const streams = orderStreams(orderBus, streamOptions)
+  app.decorate(
+    'pictureGate',
+    decodeGate(settings.pictureDecodesAtOnce, settings.pictureDecodesQueued),
+  )
   app.decorate('orderBus', orderBus)
   app.decorate('orderStreams', streams)
   app.decorate('orderStreamsTotal', streamOptions.streamsTotal)
@@ -179,6 +191,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(handleNotFound)
   app.addHook('onRequest', refuseMissingHost)
+  requestDeadlines(app, settings, (request) => request.routeOptions.url === UPLOAD_URL)
   // Outside a browser, HTTP clients label a bodiless POST as a form; the API speaks only JSON,
   // so such a request is taken as having no body, and a real form body is refused.
   app.addContentTypeParser(

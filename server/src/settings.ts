@@ -31,6 +31,14 @@ export interface Settings {
   smsPerPhoneDay: number
   /** Codes the whole service sends in any minute. */
   smsPerMinute: number
+  /** Pixels a picture may have, and its longest side, both read from its header before decoding. */
+  pictureMaxPixels: number
+  pictureMaxSide: number
+  /** Pictures this process decodes at once, and how many more may wait for a turn. */
+  pictureDecodesAtOnce: number
+  pictureDecodesQueued: number
+  /** The slowest upload taken, in KiB a second: an upload gets its size at this rate on top of the request time. */
+  uploadMinKibPerSecond: number
   /** Longest time to receive a whole request, headers and body, in milliseconds. */
   requestTimeoutMs: number
   /** A connection that sends nothing for this long is closed, in milliseconds. */
@@ -189,6 +197,11 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerPhoneHour: integer('SMS_PER_PHONE_HOUR', 5, 1, 1000),
     smsPerPhoneDay: integer('SMS_PER_PHONE_DAY', 10, 1, 10_000),
     smsPerMinute: integer('SMS_PER_MINUTE', 60, 1, 1_000_000),
+    pictureMaxPixels: integer('PICTURE_MAX_PIXELS', 50_000_000, 1, 268_402_689),
+    pictureMaxSide: integer('PICTURE_MAX_SIDE', 12_000, 1, 65_535),
+    pictureDecodesAtOnce: integer('PICTURE_DECODES_AT_ONCE', 2, 1, 64),
+    pictureDecodesQueued: integer('PICTURE_DECODES_QUEUED', 16, 0, 10_000),
+    uploadMinKibPerSecond: integer('UPLOAD_MIN_KIB_PER_SECOND', 24, 1, 1_000_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     idleTimeoutMs: integer('IDLE_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     demoDispatcher: flag('DEMO_DISPATCHER', false),

@@ -89,8 +89,12 @@ export function handleClientError(
 ) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   this.log.info({ code: error.code }, 'connection refused before routing')
+  envelopeOnSocket(socket, clientErrorKinds[error.code ?? ''] ?? 'badRequest')
+}
+
+/** Writes the refusal's envelope straight on the socket, as a whole answer, and closes it. */
+export function envelopeOnSocket(socket: Duplex, kind: ErrorKind) {
   if (socket.writable) {
-    const kind = clientErrorKinds[error.code ?? ''] ?? 'badRequest'
     const { code, message } = errorTable[kind]
     const body = JSON.stringify(fail(code, message))
     socket.write(
