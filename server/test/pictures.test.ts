@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { decodeGate } from '../src/domain/pictures'
 import { build, signIn, type BuildOptions, type TestContext } from './helpers'
 import { animatedGif, claimingPng, pictureForm, headerBombGif, solid } from './pictureWork'
@@ -48,7 +48,7 @@ describe('picture bounds, read from the header before decoding', () => {
     const app_ = await app()
     expect(await upload(app_, [make()])).toEqual({
       success: false,
-      responseCode: errorTable.pictureTooLarge.code,
+      responseCode: Refusal.pictureTooLarge.code,
       responseMessage: '图片尺寸过大',
     })
     expect(await storedCount(app_)).toBe(0)

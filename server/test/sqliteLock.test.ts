@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { build, type BuildOptions, type TestContext } from './helpers'
 
 let ctx: TestContext | undefined
@@ -54,7 +54,7 @@ describe('a SQLite file whose write lock another process holds', () => {
     expect(readiness.json().responseData).toEqual({ status: 'down', database: 'locked' })
     expect(await write.done).toEqual({
       success: false,
-      responseCode: errorTable.serverBusy.code,
+      responseCode: Refusal.serverBusy.code,
       responseMessage: '服务器繁忙，请稍后再试',
     })
   })
