@@ -13,8 +13,11 @@ import { ensureServerBuilt, serverEntry } from '../scripts/server-build.mjs'
 export const BENCH_CODE = '135790'
 const LISTEN_TIMEOUT_MS = 60_000
 
-/** Starts the server; `clientDir` is the client build it serves, if any. */
-export async function startBenchServer({ clientDir } = {}) {
+/**
+ * Starts the server; `clientDir` is the client build it serves, if any, `env` settings of a
+ * step's own over the defaults below, and `openFiles` a limit of open files for the process.
+ */
+export async function startBenchServer({ clientDir, env = {}, openFiles } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-'))
   await mkdir(join(dir, 'files'))
   const postgres = process.env.DATABASE_URL
@@ -23,7 +26,11 @@ export async function startBenchServer({ clientDir } = {}) {
   // The compiled server on plain node, as `npm start` runs it, so the child's figures are the
   // server's as it runs in production.
   await ensureServerBuilt()
-  const child = spawn(process.execPath, [serverEntry], {
+  // With `openFiles`, under that limit of open files, as a default shell would give it.
+  const command = openFiles
+    ? ['prlimit', [`--nofile=${openFiles}:${openFiles}`, process.execPath, serverEntry]]
+    : [process.execPath, [serverEntry]]
+  const child = spawn(command[0], command[1], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -42,6 +49,7 @@ export async function startBenchServer({ clientDir } = {}) {
       TRUST_PROXY: 'loopback',
       SMS_PER_MINUTE: '1000',
       LOG_LEVEL: 'warn',
+      ...env,
     },
   })
   const started = Date.now()
@@ -74,7 +82,13 @@ export async function startBenchServer({ clientDir } = {}) {
     throw error
   })
   child.stdout.resume()
-  return { url, startMs: Date.now() - started, stop, peakMemoryMiB: () => peakMemoryMiB(child.pid) }
+  return {
+    url,
+    pid: child.pid,
+    startMs: Date.now() - started,
+    stop,
+    peakMemoryMiB: () => peakMemoryMiB(child.pid),
+  }
 }
 
 /** A new database on that server, named by an address to it, and a way to drop it. */

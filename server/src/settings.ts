@@ -200,7 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pictureMaxPixels: integer('PICTURE_MAX_PIXELS', 50_000_000, 1, 268_402_689),
     pictureMaxSide: integer('PICTURE_MAX_SIDE', 12_000, 1, 65_535),
     pictureDecodesAtOnce: integer('PICTURE_DECODES_AT_ONCE', 2, 1, 64),
-    pictureDecodesQueued: integer('PICTURE_DECODES_QUEUED', 16, 0, 10_000),
+    pictureDecodesQueued: integer('PICTURE_DECODES_QUEUED', 64, 0, 10_000),
     uploadMinKibPerSecond: integer('UPLOAD_MIN_KIB_PER_SECOND', 24, 1, 1_000_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     idleTimeoutMs: integer('IDLE_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,

@@ -33,7 +33,7 @@ describe('loadSettings', () => {
       pictureMaxPixels: 50_000_000,
       pictureMaxSide: 12_000,
       pictureDecodesAtOnce: 2,
-      pictureDecodesQueued: 16,
+      pictureDecodesQueued: 64,
       uploadMinKibPerSecond: 24,
       requestTimeoutMs: 30_000,
       idleTimeoutMs: 10_000,
