@@ -34,11 +34,13 @@ export function requestDeadlines(
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>()
   app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw
-    if (raw.complete) return
+    // Without a body there is nothing left to arrive: the headers had their own limit.
+    const declared = Number(request.headers['content-length'] ?? 0)
+    const chunked = request.headers['transfer-encoding'] !== undefined
+    if (raw.complete || (!chunked && !(declared > 0))) return
     let allowance = timing.requestTimeoutMs
     if (isUpload(request)) {
-      const declared = Number(request.headers['content-length'])
-      const bytes = Number.isFinite(declared) ? declared : largestUploadBytes(timing)
+      const bytes = chunked || !Number.isFinite(declared) ? largestUploadBytes(timing) : declared
       allowance = uploadAllowanceMs(timing, Math.min(bytes, largestUploadBytes(timing)))
     }
     const timer = setTimeout(() => {
