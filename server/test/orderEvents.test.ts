@@ -208,6 +208,19 @@ describe('the order event stream', () => {
     expect(again.response.headers.get('content-type')).toContain('text/event-stream')
   })
 
+  it('stays open past the request time, which limits only how long a body takes', async () => {
+    await ctx.close()
+    ctx = await build({
+      orderStreams: { heartbeatMs: 40 },
+      settings: { requestTimeoutMs: 200, idleTimeoutMs: 1000 },
+    })
+    base = await ctx.app.listen({ port: 0, host: '127.0.0.1' })
+    const stream = await Stream.open(await signIn(ctx))
+    // Fifteen pings at 40 ms: well past the 200 ms a request has to arrive.
+    await stream.until((s) => s.text.split(': ping').length > 15)
+    expect(stream.ended).toBe(false)
+  })
+
   it('refuses streams past the process-wide budget while the API keeps answering', async () => {
     await ctx.close()
     ctx = await build({ orderStreams: { heartbeatMs: 40, streamsTotal: 3 } })
