@@ -43,8 +43,8 @@ async function framesGif() {
     Array.from({ length: 1000 }, (_, i) =>
       sharp({
         create: {
-          width: 640,
-          height: 640,
+          width: 400,
+          height: 400,
           channels: 3,
           background: { r: i % 256, g: (i * 7) % 256, b: (i * 13) % 256 },
         },
