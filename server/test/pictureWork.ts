@@ -22,6 +22,20 @@ export function headerBombGif(side: number): Buffer {
   return Buffer.concat([head, screen, colours, frame, pixels, Buffer.from([0x3b])])
 }
 
+/**
+ * A small lossless WebP whose header is made to claim `side` × `side`: a decoder that trusts the
+ * header makes the whole canvas before it finds the data short.
+ */
+export async function headerBombWebp(side: number): Promise<Buffer> {
+  const webp = Buffer.from(await solid(16, 16, 'webp-lossless'))
+  // After "RIFF", the size, "WEBP", "VP8L" and its size: the signature byte, then the sizes.
+  const at = 21
+  const bits = webp.readUInt32LE(at)
+  const rest = bits & ~0x0fffffff
+  webp.writeUInt32LE((rest | (side - 1) | ((side - 1) << 14)) >>> 0, at)
+  return webp
+}
+
 function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8)
   head.writeUInt32BE(data.length, 0)
@@ -49,12 +63,12 @@ export function claimingPng(width: number, height: number): Buffer {
 export function solid(
   width: number,
   height: number,
-  format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png',
+  format: 'png' | 'jpeg' | 'webp' | 'gif' | 'webp-lossless' = 'png',
   background = '#2a7',
 ): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background } })
-    .toFormat(format)
-    .toBuffer()
+  const image = sharp({ create: { width, height, channels: 3, background } })
+  if (format === 'webp-lossless') return image.webp({ lossless: true }).toBuffer()
+  return image.toFormat(format).toBuffer()
 }
 
 /** An animated GIF whose frames are the colours in turn. */

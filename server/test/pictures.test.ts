@@ -5,7 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { Refusal } from '../../contract/refusals'
 import { decodeGate } from '../src/domain/pictures'
 import { build, signIn, type BuildOptions, type TestContext } from './helpers'
-import { animatedGif, claimingPng, pictureForm, headerBombGif, solid } from './pictureWork'
+import {
+  animatedGif,
+  claimingPng,
+  headerBombGif,
+  headerBombWebp,
+  pictureForm,
+  solid,
+} from './pictureWork'
 
 let ctx: TestContext | undefined
 afterEach(async () => {
@@ -43,10 +50,11 @@ describe('picture bounds, read from the header before decoding', () => {
   it.each([
     ['a GIF naming a 16383² frame', () => headerBombGif(16383)],
     ['a PNG claiming 30000 × 30000', () => claimingPng(30000, 30000)],
+    ['a WebP claiming 16000 × 16000', () => headerBombWebp(16000)],
     ['a PNG claiming a side past the limit', () => claimingPng(13000, 10)],
   ])('refuses %s as too large and stores nothing', async (_name, make) => {
     const app_ = await app()
-    expect(await upload(app_, [make()])).toEqual({
+    expect(await upload(app_, [await make()])).toEqual({
       success: false,
       responseCode: Refusal.pictureTooLarge.code,
       responseMessage: '图片尺寸过大',

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { connect, type Socket } from 'node:net'
 import { readdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build, signIn, type BuildOptions, type TestContext } from './helpers'
 import { logCapture } from './fakeSmsGateway'
@@ -56,7 +57,6 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 /** A picture of about `kib` KiB that stays so after compression: noise. */
 async function noisyPng(kib: number) {
   const side = Math.ceil(Math.sqrt((kib * 1024) / 3))
-  const sharp = (await import('sharp')).default
   const noise = Buffer.alloc(side * side * 3)
   for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
   return sharp(noise, { raw: { width: side, height: side, channels: 3 } })
