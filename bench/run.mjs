@@ -12,6 +12,16 @@ const steps = [
     run: () => import('./api.mjs').then((m) => m.run()),
   },
   {
+    name: 'history',
+    about: 'the order lists of merchant, courier and customer at a history of 1,000,000 orders',
+    run: () => import('./history.mjs').then((m) => m.run()),
+  },
+  {
+    name: 'writes',
+    about: 'order, payment, confirmation and arrival at 1, 2 and 4 processes on PostgreSQL',
+    run: () => import('./writes.mjs').then((m) => m.run()),
+  },
+  {
     name: 'pictures',
     about: 'peak memory and CPU of picture bombs and of ordinary photo uploads',
     run: () => import('./pictures.mjs').then((m) => m.run()),

@@ -1,5 +1,5 @@
 // Order event streams against a server held to 1,024 open files, the usual soft limit: 300
-// customers open four streams each, and the API must keep answering beside them.
+// customers open four streams each, one after another, and the API must keep answering beside them.
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { root } from '../scripts/client-build.mjs'
@@ -53,15 +53,19 @@ export async function run() {
       const from = `10.8.${Math.floor(n / 250)}.${(n % 250) + 1}`
       people.push({ ...(await signIn(server.url, String(13600000000 + n), from)), from })
     }
-    const outcomes = await Promise.all(
-      people.flatMap((who) =>
-        Array.from({ length: STREAMS_EACH }, () => {
-          const controller = new AbortController()
-          controllers.push(controller)
-          return openStream(server.url, who, controller)
-        }),
-      ),
-    )
+    // Each customer's phone opens its four at once, one customer after another, as phones come
+    // online over a moment rather than in the same millisecond.
+    const outcomes = []
+    for (const who of people)
+      outcomes.push(
+        ...(await Promise.all(
+          Array.from({ length: STREAMS_EACH }, () => {
+            const controller = new AbortController()
+            controllers.push(controller)
+            return openStream(server.url, who, controller)
+          }),
+        )),
+      )
     const count = (what) => outcomes.filter((outcome) => outcome === what).length
     const health = await answers(server.url, '/health')
     const who = people[0]

@@ -61,6 +61,8 @@ export interface BuildOptions {
   /** Receives the log lines (set settings.logLevel to see them). */
   logStream?: { write(line: string): void }
   orderStreams?: AppDeps['orderStreams']
+  /** Connections of the PostgreSQL pool under npm run test:pg: enough for requests to overlap. */
+  poolSize?: number
   /** How long a SQLite file's writes wait for another process's lock. */
   busyWaitMs?: number
 }
@@ -79,7 +81,7 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
     ...options.settings,
   }
   await mkdir(settings.clientDir, { recursive: true })
-  const store = await testDatabase(settings.databaseFile, options.busyWaitMs)
+  const store = await testDatabase(settings.databaseFile, options)
   const db = store.db
   await migrateToLatest(db)
   if (options.seed) await seedDemoData(db, settings)
@@ -116,7 +118,7 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
  */
 export async function testDatabase(
   file: string = MEMORY,
-  busyWaitMs?: number,
+  { poolSize = 3, busyWaitMs }: { poolSize?: number; busyWaitMs?: number } = {},
 ): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
   const url = process.env.PG_TEST_URL
   if (!url || file !== MEMORY) {
@@ -124,7 +126,7 @@ export async function testDatabase(
     return { db, close: () => db.destroy() }
   }
   const empty = await emptyPostgres(url)
-  const db = openPostgres(empty.url, { maxConnections: 3 })
+  const db = openPostgres(empty.url, { maxConnections: poolSize })
   return {
     db,
     async close() {

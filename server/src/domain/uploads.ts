@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { UPLOAD_MODULE } from '../../../contract/endpoints'
 import type { Database } from '../db/schema'
+import { lockUser } from '../db/locks'
 import { deleteUploads, recordUploads, uploadOwner, uploadsSince } from '../db/uploads'
 import { getUser } from '../db/users'
 import { DomainError } from './errors'
@@ -167,6 +168,8 @@ export async function storeImages(
     bytes: file.bytes,
   }))
   await db.transaction().execute(async (trx) => {
+    // The uploader's row, so two uploads at once cannot both fit the room left.
+    await lockUser(trx, uploader.userId)
     await checkUploadQuota(trx, uploader, files.length, bytes)
     await recordUploads(
       trx,
