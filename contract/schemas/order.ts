@@ -66,6 +66,11 @@ export const OrderCreateBody = Type.Object({
   shoppingCartId: IdText,
   orderNote: NoteText({ maxLength: 255, default: '' }),
   consumerId: Type.Optional(IdText),
+  /**
+   * The total the customer confirmed, goods and delivery fee in yuan: prices may change between
+   * the cart and the order, and an order is placed only at the price that was shown.
+   */
+  expectedAmount: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000_000 })),
 })
 export type OrderCreateBody = Static<typeof OrderCreateBody>
 

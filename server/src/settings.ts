@@ -40,6 +40,9 @@ export interface Settings {
   demoDispatcherStepMs: number
   /** How long an order may stay unpaid before it is cancelled and its stock given back. */
   orderPaySeconds: number
+  /** Unpaid orders one customer may hold at once, in all and at one shop: each holds stock. */
+  unpaidOrdersMax: number
+  unpaidOrdersPerShop: number
   /** The IANA zone of every time text the API writes and of the shops' opening hours. */
   serviceTimeZone: string
   /** Signs demo payments; unset, a random key is made at each start. */
@@ -192,6 +195,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoDispatcher: flag('DEMO_DISPATCHER', false),
     demoDispatcherStepMs: integer('DEMO_DISPATCHER_STEP_MS', 20_000, 100, 3_600_000),
     orderPaySeconds: integer('ORDER_PAY_SECONDS', 900, 10, 7 * 24 * 3600),
+    unpaidOrdersMax: integer('UNPAID_ORDERS_MAX', 5, 1, 1000),
+    unpaidOrdersPerShop: integer('UNPAID_ORDERS_PER_SHOP', 3, 1, 1000),
     serviceTimeZone,
     paySignKey,
     ...(accountDataKey ? { accountDataKey } : {}),

@@ -253,6 +253,7 @@ export function createOrder(
     consumerAddressId: string
     merchantsId?: string
     orderNote?: string
+    expectedAmount?: number
   },
 ) {
   return call(ctx, who, 'POST', '/order/create', {

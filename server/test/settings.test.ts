@@ -35,6 +35,8 @@ describe('loadSettings', () => {
       demoDispatcher: false,
       demoDispatcherStepMs: 20_000,
       orderPaySeconds: 900,
+      unpaidOrdersMax: 5,
+      unpaidOrdersPerShop: 3,
       serviceTimeZone: 'Asia/Shanghai',
       seedDemo: true,
       seedHugeMenu: false,

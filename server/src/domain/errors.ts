@@ -68,6 +68,10 @@ export const errorTable = {
   wechatNotBound: { code: 5101, message: '请在微信中打开并支付' },
   wechatAuthFailed: { code: 5102, message: '微信授权失败，请重试' },
   orderExpired: { code: 5005, message: '订单已超时取消' },
+  // Order creation: the price the customer saw, and the unpaid orders one customer may hold.
+  priceChanged: { code: 4121, message: '商品价格已变化，请确认后重新提交' },
+  unpaidAtShop: { code: 4122, message: '您在该商家还有未支付的订单，请先支付或取消后再下单' },
+  unpaidTooMany: { code: 4123, message: '未支付的订单太多，请先支付或取消后再下单' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKind = keyof typeof errorTable

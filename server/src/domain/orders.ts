@@ -9,6 +9,7 @@ import { ON_SHELF, returnStock, takeStock, getSizeWithGoods } from '../db/goods'
 import { newId } from '../db/ids'
 import {
   CANCELLED,
+  countUnpaidOrders,
   getOrder,
   insertOrder,
   listDueOrders,
@@ -22,7 +23,7 @@ import { getShop, touchStock } from '../db/shops'
 import { announceStatus, type OrderEventBus } from './orderEvents'
 import { feeFor } from './deliveryFee'
 import { DomainError } from './errors'
-import { fenToYuan, totalFen } from './money'
+import { fenToYuan, totalFen, yuanToFen } from './money'
 import { isOpenAt } from './openingHours'
 import { formatServiceTime } from './serviceTime'
 
@@ -96,12 +97,50 @@ export interface OrderInput {
   merchantsId: string
   orderNote: string
   shoppingCartId: string
+  /** The total in yuan that the customer confirmed; absent, the order takes today's prices. */
+  expectedAmount?: number
 }
 
 /** What orders are judged and written by: the instant, and the zone of the service's clock. */
 export interface ServiceTime {
   now: number
   zone: string
+}
+
+/**
+ * How many unpaid orders one customer may hold: each holds its stock until paid or expired, so
+ * one customer could otherwise hold a shop's whole stock.
+ */
+export interface UnpaidLimits {
+  perCustomer: number
+  perShop: number
+  /** An unpaid order older than this is past its deadline and holds nothing any more. */
+  paySeconds: number
+}
+
+async function checkUnpaidLimits(
+  trx: Kysely<Database>,
+  consumerId: string,
+  shopId: string,
+  now: number,
+  limits: UnpaidLimits,
+): Promise<void> {
+  const since = now - limits.paySeconds * 1000
+  const unpaid = await countUnpaidOrders(trx, consumerId, shopId, OrderStatus.awaitingPayment, since)
+  if (unpaid.atShop >= limits.perShop) throw new DomainError('unpaidAtShop')
+  if (unpaid.all >= limits.perCustomer) throw new DomainError('unpaidTooMany')
+}
+
+/** Refuses an order whose total is not the one the customer confirmed. */
+function checkExpectedTotal(expectedYuan: number | undefined, totalFen: number): void {
+  if (expectedYuan === undefined) return
+  let expectedFen: number
+  try {
+    expectedFen = yuanToFen(expectedYuan)
+  } catch {
+    throw new DomainError('invalid', '订单金额格式不正确')
+  }
+  if (expectedFen !== totalFen) throw new DomainError('priceChanged')
 }
 
 /**
@@ -113,6 +152,7 @@ export function createOrder(
   consumerId: string,
   input: OrderInput,
   { now, zone }: ServiceTime,
+  limits: UnpaidLimits,
 ): Promise<OrderRecord> {
   // Orders of different customers are placed side by side: the stock is taken by conditional
   // updates, behind the shop's row, which every order of the shop locks first.
@@ -129,6 +169,7 @@ export function createOrder(
       if (!address) throw new DomainError('addressNotFound')
       if (!isOpenAt(shop.open_time_start, shop.open_time_end, now, zone))
         throw new DomainError('shopClosed')
+      await checkUnpaidLimits(trx, consumerId, shop.id, now, limits)
 
       const lines = await listCartLines(trx, consumerId, cart.id)
       if (!lines.length) throw new DomainError('cartEmpty')
@@ -136,6 +177,7 @@ export function createOrder(
       if (goodsFen < shop.delivery_amount)
         throw new DomainError('belowMinimum', `未达到起送金额￥${fenToYuan(shop.delivery_amount)}`)
       const deliveryFen = feeFor(shop, address)
+      checkExpectedTotal(input.expectedAmount, goodsFen + deliveryFen)
 
       // The shop's row before any goods row (taking stock touches it again): orders of one
       // shop then queue here, and none holds one goods while waiting for another.

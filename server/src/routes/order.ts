@@ -37,8 +37,14 @@ export default async function orderRoutes(fastify: FastifyInstance) {
   app.post(Endpoint.orderCreate, { schema: OrderCreate }, async (request) => {
     const { consumerId, ...input } = request.body
     const own = requireOwnId(request, 'consumerId', consumerId)
-    const time = { now: app.clock.now(), zone: app.settings.serviceTimeZone }
-    return ok([await createOrder(app.db, own, input, time)])
+    const { serviceTimeZone, orderPaySeconds, unpaidOrdersMax, unpaidOrdersPerShop } = app.settings
+    const time = { now: app.clock.now(), zone: serviceTimeZone }
+    const limits = {
+      perCustomer: unpaidOrdersMax,
+      perShop: unpaidOrdersPerShop,
+      paySeconds: orderPaySeconds,
+    }
+    return ok([await createOrder(app.db, own, input, time, limits)])
   })
 
   app.get(Endpoint.orderDeliveryPrice, { schema: OrderDeliveryPrice }, async (request) => {
