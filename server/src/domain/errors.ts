@@ -68,6 +68,10 @@ export const errorTable = {
   wechatNotBound: { code: 5101, message: '请在微信中打开并支付' },
   wechatAuthFailed: { code: 5102, message: '微信授权失败，请重试' },
   orderExpired: { code: 5005, message: '订单已超时取消' },
+  // Merchant review: staff writes wait for approved qualifications.
+  reviewMissing: { code: 7101, message: '请先提交资质审核，审核通过后才能操作' },
+  reviewWaiting: { code: 7102, message: '资质审核中，审核通过后才能操作' },
+  reviewRefused: { code: 7103, message: '资质审核未通过，请修改后重新提交' },
   // Order creation: the price the customer saw, and the unpaid orders one customer may hold.
   priceChanged: { code: 4121, message: '商品价格已变化，请确认后重新提交' },
   unpaidAtShop: { code: 4122, message: '您在该商家还有未支付的订单，请先支付或取消后再下单' },

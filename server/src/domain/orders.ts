@@ -25,6 +25,7 @@ import { feeFor } from './deliveryFee'
 import { DomainError } from './errors'
 import { fenToYuan, totalFen, yuanToFen } from './money'
 import { isOpenAt } from './openingHours'
+import { requireApprovedShop } from './review'
 import { formatServiceTime } from './serviceTime'
 
 export function toOrderRecord(
@@ -126,7 +127,13 @@ async function checkUnpaidLimits(
   limits: UnpaidLimits,
 ): Promise<void> {
   const since = now - limits.paySeconds * 1000
-  const unpaid = await countUnpaidOrders(trx, consumerId, shopId, OrderStatus.awaitingPayment, since)
+  const unpaid = await countUnpaidOrders(
+    trx,
+    consumerId,
+    shopId,
+    OrderStatus.awaitingPayment,
+    since,
+  )
   if (unpaid.atShop >= limits.perShop) throw new DomainError('unpaidAtShop')
   if (unpaid.all >= limits.perCustomer) throw new DomainError('unpaidTooMany')
 }
@@ -352,6 +359,7 @@ export async function acceptOrder(
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order || order.shop_id !== shopId) throw new DomainError('orderNotFound')
+  await requireApprovedShop(db, shopId)
   if (
     !(await moveStatus(db, orderId, OrderStatus.awaitingMerchant, OrderStatus.awaitingCourier, now))
   )
