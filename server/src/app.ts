@@ -11,7 +11,7 @@ import { accountDataKey } from './accountKey'
 import type { Database } from './db/schema'
 import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
-import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
+import { demoPaymentProvider, type PaymentProvider, type PaymentTally } from './domain/payment'
 import { textSealer, type TextSealer } from './domain/sealedText'
 import {
   defaultStreamOptions,
@@ -63,6 +63,8 @@ declare module 'fastify' {
     payment: PaymentProvider
     sealer: TextSealer
     orderBus: OrderEventBus
+    /** Counts the payments recorded as made. */
+    paymentTally: PaymentTally
     orderStreams: OrderStreams
     /** How often an open order event stream sends a comment line. */
     orderStreamHeartbeatMs: number
@@ -157,7 +159,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Declared up front so every request has the same shape; the guard fills it in.
   app.decorateRequest('session', null as unknown as SessionUser)
 
-  serviceMetrics(app, { token: settings.metricsToken, db, prefix: API_PREFIX })
+  const metrics = serviceMetrics(app, { token: settings.metricsToken, db, prefix: API_PREFIX })
+  app.decorate('paymentTally', metrics.paymentTally)
 
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(handleNotFound)

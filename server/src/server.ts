@@ -75,7 +75,13 @@ export async function startServer(
   const ticker = leaseTicker(lease, (error) => log.error({ err: error }, 'job lease failed'))
   const wechat = settings.wechatPay
     ? {
-        settling: { db, settings: settings.wechatPay, log, bus: running.orderBus },
+        settling: {
+          db,
+          settings: settings.wechatPay,
+          log,
+          bus: running.orderBus,
+          tally: running.paymentTally,
+        },
         api: wechatPayApi(settings.wechatPay, () => clock.now()),
       }
     : null

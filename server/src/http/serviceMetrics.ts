@@ -4,15 +4,15 @@ import { Endpoint } from '../../../contract/endpoints'
 import { poolState } from '../db/database'
 import { databaseBytes, pingDatabase } from '../db/health'
 import type { Database } from '../db/schema'
-import { DEMO_CONFIRM_PATH } from '../domain/payment'
-import { Gauge, installMetrics, type MetricsRegistry } from './metrics'
+import type { PaymentTally } from '../domain/payment'
+import { Counter, Gauge, installMetrics, type MetricsRegistry } from './metrics'
 
 /** This service's metrics: every request, the order and payment events, the database. */
 export function serviceMetrics(
   app: FastifyInstance,
   { token, db, prefix }: { token: string | null; db: Kysely<Database>; prefix: string },
-): MetricsRegistry {
-  return installMetrics(app, {
+): { registry: MetricsRegistry; paymentTally: PaymentTally } {
+  const registry = installMetrics(app, {
     token,
     events: [
       {
@@ -29,11 +29,6 @@ export function serviceMetrics(
         route: prefix + Endpoint.payCreate,
         name: 'tovalu_payments_started_total',
         help: 'Payments started (payment parameters handed out).',
-      },
-      {
-        route: prefix + DEMO_CONFIRM_PATH,
-        name: 'tovalu_payments_confirmed_total',
-        help: 'Payments confirmed by the payment provider.',
       },
     ],
     gauges: [
@@ -65,4 +60,13 @@ export function serviceMetrics(
           ]),
     ],
   })
+  // Counted where a payment is recorded, whichever way its provider's word came: the demo
+  // cashier, WeChat's notification, or WeChat's answer when asked about an order.
+  const confirmed = registry.add(
+    new Counter('tovalu_payments_confirmed_total', 'Payments confirmed, by provider.', [
+      'provider',
+    ]),
+  )
+  for (const provider of ['demo', 'wechat'] as const) confirmed.inc({ provider }, 0)
+  return { registry, paymentTally: { confirmed: (provider) => confirmed.inc({ provider }) } }
 }

@@ -39,7 +39,13 @@ export default async function wechatRoutes(app: FastifyInstance) {
       wechat && payApi
         ? (orderId: string) =>
             reconcileWechatOrder(
-              { db: app.db, settings: wechat, log: request.log, bus: app.orderBus },
+              {
+                db: app.db,
+                settings: wechat,
+                log: request.log,
+                bus: app.orderBus,
+                tally: app.paymentTally,
+              },
               payApi,
               orderId,
               app.clock.now(),
@@ -91,7 +97,13 @@ export default async function wechatRoutes(app: FastifyInstance) {
         { schema: WechatNotify, config: { public: true } },
         async (request, reply) => {
           await settleWechatNotify(
-            { db: app.db, settings: wechat, log: request.log, bus: app.orderBus },
+            {
+              db: app.db,
+              settings: wechat,
+              log: request.log,
+              bus: app.orderBus,
+              tally: app.paymentTally,
+            },
             {
               headers: signedHeadersOf((name) => request.headers[name]),
               rawBody: rawBodies.get(request) ?? '',
