@@ -4,6 +4,8 @@ import { readWechatPaySettings, type WechatPaySettings } from './wechatSettings'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface Settings {
+  /** NODE_ENV=production: the start refuses every demo setting. */
+  production: boolean
   port: number
   host: string
   /** An absolute path, or ':memory:'. */
@@ -174,6 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const wechatPay = paymentProvider === 'wechat' ? readWechatPaySettings(read, problems) : undefined
 
   const settings: Settings = {
+    production: read('NODE_ENV') === 'production',
     port: integer('PORT', 8080, 0, 65535),
     host: read('HOST') ?? 'localhost',
     databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),

@@ -14,6 +14,7 @@ const aliyun = {
 describe('loadSettings', () => {
   it('gives the defaults for an empty environment', () => {
     expect(loadSettings({})).toEqual({
+      production: false,
       port: 8080,
       host: 'localhost',
       databaseFile: resolve('data/tovalu.sqlite'),
