@@ -40,7 +40,7 @@ export async function startBenchServer({ clientDir } = {}) {
       DEMO_DISPATCHER: 'false',
       // A crowd of customers signs in at once, each from an address of its own.
       TRUST_PROXY: 'loopback',
-      SMS_PER_MINUTE: '1000',
+      SMS_PER_NETWORK_MINUTE: '1000',
       LOG_LEVEL: 'warn',
     },
   })

@@ -159,7 +159,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Declared up front so every request has the same shape; the guard fills it in.
   app.decorateRequest('session', null as unknown as SessionUser)
 
-  const metrics = serviceMetrics(app, { token: settings.metricsToken, db, prefix: API_PREFIX })
+  const metrics = serviceMetrics(app, {
+    token: settings.metricsToken,
+    db,
+    prefix: API_PREFIX,
+    smsDayBudget: settings.smsDayBudget,
+    now: () => clock.now(),
+  })
   app.decorate('paymentTally', metrics.paymentTally)
 
   app.setErrorHandler(handleError)

@@ -31,8 +31,11 @@ export interface Settings {
   /** Codes one phone may be sent in any hour, and in any 24 hours. */
   smsPerPhoneHour: number
   smsPerPhoneDay: number
-  /** Codes the whole service sends in any minute. */
-  smsPerMinute: number
+  /** Codes one sender (an IPv4 address or IPv6 /64), and one network (/24 or /48), in any minute. */
+  smsPerAddressMinute: number
+  smsPerNetworkMinute: number
+  /** Codes the whole service sends in any 24 hours before the log and metrics say so. */
+  smsDayBudget: number
   /** Longest time to receive a whole request, headers and body, in milliseconds. */
   requestTimeoutMs: number
   /** A connection that sends nothing for this long is closed, in milliseconds. */
@@ -192,7 +195,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadBytesPerDay: integer('UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024, 1, 2 ** 40),
     smsPerPhoneHour: integer('SMS_PER_PHONE_HOUR', 5, 1, 1000),
     smsPerPhoneDay: integer('SMS_PER_PHONE_DAY', 10, 1, 10_000),
-    smsPerMinute: integer('SMS_PER_MINUTE', 60, 1, 1_000_000),
+    smsPerAddressMinute: integer('SMS_PER_ADDRESS_MINUTE', 10, 1, 10_000),
+    smsPerNetworkMinute: integer('SMS_PER_NETWORK_MINUTE', 30, 1, 1_000_000),
+    smsDayBudget: integer('SMS_DAY_BUDGET', 5000, 1, 100_000_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     idleTimeoutMs: integer('IDLE_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     demoDispatcher: flag('DEMO_DISPATCHER', false),

@@ -21,7 +21,8 @@ export const errorTable = {
   smsFailed: { code: 1006, message: '短信发送失败，请稍后再试' },
   smsPhoneHourly: { code: 1007, message: '该手机号获取验证码次数过多，请稍后再试' },
   smsPhoneDaily: { code: 1008, message: '该手机号今天获取验证码次数已达上限，请稍后再试' },
-  smsBusy: { code: 1009, message: '短信发送繁忙，请稍后再试' },
+  // Sign-in codes: one sender or network asking too often.
+  smsSenderBusy: { code: 1010, message: '当前网络获取验证码太频繁，请稍后再试' },
   notImage: { code: 1101, message: '只能上传 JPG、PNG、WebP 或 GIF 图片' },
   noUpload: { code: 1102, message: '请选择要上传的图片' },
   uploadsHourly: { code: 1103, message: '上传的图片太多，请稍后再试' },

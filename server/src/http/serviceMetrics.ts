@@ -4,13 +4,28 @@ import { Endpoint } from '../../../contract/endpoints'
 import { poolState } from '../db/database'
 import { databaseBytes, pingDatabase } from '../db/health'
 import type { Database } from '../db/schema'
+import { countSendsSince } from '../db/smsSends'
 import type { PaymentTally } from '../domain/payment'
 import { Counter, Gauge, installMetrics, type MetricsRegistry } from './metrics'
+
+const DAY_MS = 24 * 3600 * 1000
 
 /** This service's metrics: every request, the order and payment events, the database. */
 export function serviceMetrics(
   app: FastifyInstance,
-  { token, db, prefix }: { token: string | null; db: Kysely<Database>; prefix: string },
+  {
+    token,
+    db,
+    prefix,
+    smsDayBudget,
+    now,
+  }: {
+    token: string | null
+    db: Kysely<Database>
+    prefix: string
+    smsDayBudget: number
+    now: () => number
+  },
 ): { registry: MetricsRegistry; paymentTally: PaymentTally } {
   const registry = installMetrics(app, {
     token,
@@ -32,6 +47,15 @@ export function serviceMetrics(
       },
     ],
     gauges: [
+      // The whole service's codes, from the database: alert when the first passes the second.
+      new Gauge('tovalu_sms_sent_last_day', 'Sign-in codes sent in the last 24 hours.', () =>
+        countSendsSince(db, now() - DAY_MS).catch(() => 0),
+      ),
+      new Gauge(
+        'tovalu_sms_day_budget',
+        'Sign-in codes a day beyond which the service warns (SMS_DAY_BUDGET).',
+        () => smsDayBudget,
+      ),
       new Gauge('tovalu_database_up', 'Whether the database answered a query (1) or not (0).', () =>
         pingDatabase(db).then(
           () => 1,
