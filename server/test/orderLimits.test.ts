@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setStock } from '../src/db/goods'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import type { Settings } from '../src/settings'
 import { build, signIn, type TestContext } from './helpers'
 import {
@@ -47,7 +47,7 @@ describe('the total the customer confirmed', () => {
     expect(answer.success).toBe(placed)
     if (!placed)
       expect(answer).toMatchObject({
-        responseCode: errorTable.priceChanged.code,
+        responseCode: Refusal.priceChanged.code,
         responseMessage: '商品价格已变化，请确认后重新提交',
       })
   })
@@ -62,7 +62,7 @@ describe('the total the customer confirmed', () => {
       .execute()
 
     const refused = await createOrder(ctx, alice, { ...cart, expectedAmount: 28 })
-    expect(refused.responseCode).toBe(errorTable.priceChanged.code)
+    expect(refused.responseCode).toBe(Refusal.priceChanged.code)
     expect(await stockOf(ctx, 'soup-1')).toBe(100)
 
     // Re-priced, the same cart is ordered at what the customer now confirms.
@@ -76,7 +76,7 @@ describe('the total the customer confirmed', () => {
       ...(await soupCart(alice)),
       expectedAmount: 28.001,
     })
-    expect(answer.responseCode).toBe(errorTable.invalid.code)
+    expect(answer.responseCode).toBe(Refusal.invalid.code)
   })
 })
 
@@ -87,8 +87,8 @@ describe('unpaid orders one customer may hold', () => {
     const refused = await createOrder(ctx, alice, await soupCart(alice))
     expect(refused).toMatchObject({
       success: false,
-      responseCode: errorTable.unpaidAtShop.code,
-      responseMessage: errorTable.unpaidAtShop.message,
+      responseCode: Refusal.unpaidAtShop.code,
+      responseMessage: Refusal.unpaidAtShop.message,
     })
     expect(await stockOf(ctx, 'soup-1')).toBe(100 - 3 * 4)
 
@@ -111,7 +111,7 @@ describe('unpaid orders one customer may hold', () => {
     }
     await placeOrder(ctx, alice)
     expect((await orderAt('two')).success).toBe(true)
-    expect((await orderAt('three')).responseCode).toBe(errorTable.unpaidTooMany.code)
+    expect((await orderAt('three')).responseCode).toBe(Refusal.unpaidTooMany.code)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { completeReview } from '../src/domain/accounts'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, pay, placeOrder, statusOf } from './fixtures'
 import { courier, merchant, storedPicture, type Staff } from './staffFixtures'
@@ -73,9 +73,9 @@ const writes: [string, () => Promise<{ success: boolean; responseMessage: string
 
 describe('staff writes before the merchant review is approved', () => {
   it.each([
-    ['without an application', null, errorTable.reviewMissing.message],
-    ['while the application waits', 1, errorTable.reviewWaiting.message],
-    ['after the application was refused', 2, errorTable.reviewRefused.message],
+    ['without an application', null, Refusal.reviewMissing.message],
+    ['while the application waits', 1, Refusal.reviewWaiting.message],
+    ['after the application was refused', 2, Refusal.reviewRefused.message],
   ] as const)('refuses every write %s, changing nothing', async (_case, result, message) => {
     if (result === null) await ctx.db.deleteFrom('qualifications').execute()
     else await ctx.db.updateTable('qualifications').set({ verify_result: result }).execute()
