@@ -114,6 +114,28 @@ describe('unpaid orders one customer may hold', () => {
     expect((await orderAt('three')).responseCode).toBe(Refusal.unpaidTooMany.code)
   })
 
+  it('lets only as many racing orders through as the cap allows', async () => {
+    await setUp({ unpaidOrdersMax: 3 })
+    const shops = ['s1', 's2', 's3', 's4', 's5']
+    for (const id of shops)
+      await addShop(ctx.db, {
+        id,
+        shop: { coordinate: `${CENTRE.longitude},${CENTRE.latitude}`, delivery_amount: 0 },
+        categories: [{ id: `cat-${id}`, goods: [{ id, sizes: [[`${id}-1`, '一份', 500, 9]] }] }],
+      })
+    const consumerAddressId = await addAddress(ctx, alice)
+    const carts = []
+    for (const id of shops) carts.push([id, await putInCart(ctx, alice, id, `${id}-1`, 1)] as const)
+    const answers = await Promise.all(
+      carts.map(([merchantsId, shoppingCartId]) =>
+        createOrder(ctx, alice, { shoppingCartId, consumerAddressId, merchantsId }),
+      ),
+    )
+    expect(answers.filter((answer) => answer.success)).toHaveLength(3)
+    for (const answer of answers.filter((one) => !one.success))
+      expect(answer.responseCode).toBe(Refusal.unpaidTooMany.code)
+  })
+
   it.each([
     ['paid', (orderId: string) => pay(ctx, alice, orderId)],
     [
