@@ -217,7 +217,8 @@ describe('the limits of one sender', () => {
     const seventh = '10.7.0.1'
     expect(await sendCode(PHONE, { from: seventh })).toMatchObject({ success: true })
     expect(await login({ smsCode: lastCode() }, seventh)).toMatchObject({ success: true })
-  })
+    // Sixty-seven sends, each a transaction: room for a loaded machine, not a time goal.
+  }, 30_000)
 
   it.each([
     ['IPv4 addresses of one /24', ['192.0.2.1', '192.0.2.2', '192.0.2.3'], '192.0.3.1'],
