@@ -268,6 +268,7 @@ export function createOrder(
     merchantsId?: string
     orderNote?: string
     expectedAmount?: number
+    idempotencyKey?: string
   },
 ) {
   return call(ctx, who, 'POST', '/order/create', {
