@@ -58,7 +58,10 @@ export async function startBenchServer({
       DEMO_DISPATCHER: 'false',
       // A crowd of customers signs in at once, each from an address of its own.
       TRUST_PROXY: 'loopback',
-      SMS_PER_MINUTE: '1000',
+      SMS_PER_NETWORK_MINUTE: '1000',
+      // One customer fills the order list, another orders on and on while the menu is measured.
+      UNPAID_ORDERS_MAX: '1000000',
+      UNPAID_ORDERS_PER_SHOP: '1000000',
       LOG_LEVEL: 'warn',
       ...env,
     },

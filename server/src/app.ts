@@ -15,7 +15,7 @@ import type { Database } from './db/schema'
 import { openFileLimit, streamBudget } from './fileLimit'
 import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
-import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
+import { demoPaymentProvider, type PaymentProvider, type PaymentTally } from './domain/payment'
 import { textSealer, type TextSealer } from './domain/sealedText'
 import {
   defaultStreamOptions,
@@ -76,6 +76,8 @@ declare module 'fastify' {
     orderBus: OrderEventBus
     /** Takes turns at decoding pictures, so a burst of uploads cannot take every CPU and the memory. */
     pictureGate: DecodeGate
+    /** Counts the payments recorded as made. */
+    paymentTally: PaymentTally
     orderStreams: OrderStreams
     /** The most order event streams this process holds at once. */
     orderStreamsTotal: number
@@ -186,7 +188,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Declared up front so every request has the same shape; the guard fills it in.
   app.decorateRequest('session', null as unknown as SessionUser)
 
-  serviceMetrics(app, { token: settings.metricsToken, db, prefix: API_PREFIX })
+  const metrics = serviceMetrics(app, {
+    token: settings.metricsToken,
+    db,
+    prefix: API_PREFIX,
+    smsDayBudget: settings.smsDayBudget,
+    now: () => clock.now(),
+  })
+  app.decorate('paymentTally', metrics.paymentTally)
 
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(handleNotFound)

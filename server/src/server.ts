@@ -8,6 +8,7 @@ import { migrateToLatest, openStore, separatePostgresClient, whileStarting } fro
 import { postgresBus, type PostgresBus } from './postgresBus'
 import type { Database } from './db/schema'
 import { seedDemoData } from './seed'
+import { demoStaffProblems, productionProblems, ProductionRefusal } from './productionMode'
 import { cardSealing } from './domain/accounts'
 import { systemClock } from './domain/clock'
 import { jobLease, type JobLease } from './db/jobLease'
@@ -42,6 +43,8 @@ export async function startServer(
   settings: Settings,
   deps: Omit<AppDeps, 'settings' | 'db'> = {},
 ): Promise<RunningServer> {
+  // Refused together with what only the database can tell, and before any seeding.
+  const refusals = settings.production ? productionProblems(settings) : []
   const db = openStore(settings)
   let app: FastifyInstance | undefined
   let bus: PostgresBus | null = null
@@ -50,6 +53,8 @@ export async function startServer(
     const sealer = deps.sealer ?? textSealer(accountDataKey(settings))
     await whileStarting(db, async (first) => {
       await migrateToLatest(first, { cards: cardSealing(sealer) })
+      if (settings.production) refusals.push(...(await demoStaffProblems(first)))
+      if (refusals.length) throw new ProductionRefusal(refusals)
       if (settings.seedDemo) await seedDemoData(first, settings)
     })
     // On PostgreSQL every process's streams hear every process's changes.
@@ -76,7 +81,13 @@ export async function startServer(
   const ticker = leaseTicker(lease, (error) => log.error({ err: error }, 'job lease failed'))
   const wechat = settings.wechatPay
     ? {
-        settling: { db, settings: settings.wechatPay, log, bus: running.orderBus },
+        settling: {
+          db,
+          settings: settings.wechatPay,
+          log,
+          bus: running.orderBus,
+          tally: running.paymentTally,
+        },
         api: wechatPayApi(settings.wechatPay, () => clock.now()),
       }
     : null

@@ -169,6 +169,7 @@ describe('the log of a whole road', () => {
     })
     expect(metrics.body).toContain('tovalu_orders_created_total 1\n')
     expect(metrics.body).toContain('tovalu_payments_started_total 1\n')
-    expect(metrics.body).toContain('tovalu_payments_confirmed_total 1\n')
+    expect(metrics.body).toContain('tovalu_payments_confirmed_total{provider="demo"} 1\n')
+    expect(metrics.body).toContain('tovalu_payments_confirmed_total{provider="wechat"} 0\n')
   })
 })

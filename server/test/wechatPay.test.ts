@@ -91,11 +91,12 @@ describe('WeChat Pay settings', () => {
 describe('with WeChat Pay', () => {
   let ctx: TestContext
   let alice: Customer
+  const metricsToken = 'scrape-0123456789abcdef'
 
   beforeEach(async () => {
     const settings = loadSettings(env)
     ctx = await build({
-      settings: { paymentProvider: 'wechat', wechatPay: settings.wechatPay },
+      settings: { paymentProvider: 'wechat', wechatPay: settings.wechatPay, metricsToken },
     })
     fake.now = () => ctx.clock.now()
     fake.signing = 'good'
@@ -145,6 +146,7 @@ describe('with WeChat Pay', () => {
     settings: ctx.settings.wechatPay!,
     log: { info() {}, warn() {}, error: (_detail, message) => void logged.error.push(message) },
     bus,
+    tally: ctx.app.paymentTally,
   })
   const payApi = () => wechatPayApi(ctx.settings.wechatPay!, () => ctx.clock.now())
 
@@ -288,6 +290,32 @@ describe('with WeChat Pay', () => {
         .executeTakeFirstOrThrow()
       expect(again).toEqual({ status: 1, status_at: paid!.confirmed_at })
       expect((await paymentsOf(order.orderId))[0]!.confirmed_at).toBe(paid!.confirmed_at)
+    })
+
+    it('counts each payment made once, whether notified or found by asking', async () => {
+      const confirmed = async () => {
+        const metrics = await ctx.app.inject({
+          url: '/metrics',
+          headers: { authorization: `Bearer ${metricsToken}` },
+        })
+        return /tovalu_payments_confirmed_total\{provider="wechat"\} (\d+)/.exec(metrics.body)?.[1]
+      }
+      await bind(alice)
+      expect(await confirmed()).toBe('0')
+      const notified = await prepaid(alice)
+      const note = notification(fake, success(notified.payId), { timestampMs: ctx.clock.now() })
+      await postNotify(note)
+      await postNotify(note)
+      expect(await confirmed()).toBe('1')
+
+      const asked = await prepaid(alice)
+      fake.paid.set(
+        asked.payId,
+        success(asked.payId, { transaction_id: '4200000000202601150000000002' }),
+      )
+      await call(ctx, alice, 'GET', `/pay/state?orderId=${asked.order.orderId}`)
+      expect(await statusOf(ctx, asked.order.orderId)).toBe(1)
+      expect(await confirmed()).toBe('2')
     })
 
     const otherPlatform = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey

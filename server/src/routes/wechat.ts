@@ -42,7 +42,13 @@ export default async function wechatRoutes(app: FastifyInstance) {
       wechat && payApi
         ? (orderId: string) =>
             reconcileWechatOrder(
-              { db: app.db, settings: wechat, log: request.log, bus: app.orderBus },
+              {
+                db: app.db,
+                settings: wechat,
+                log: request.log,
+                bus: app.orderBus,
+                tally: app.paymentTally,
+              },
               payApi,
               orderId,
               app.clock.now(),
@@ -99,7 +105,13 @@ export default async function wechatRoutes(app: FastifyInstance) {
         { schema: WechatNotify, config: { public: true } },
         async (request, reply) => {
           await settleWechatNotify(
-            { db: app.db, settings: wechat, log: request.log, bus: app.orderBus },
+            {
+              db: app.db,
+              settings: wechat,
+              log: request.log,
+              bus: app.orderBus,
+              tally: app.paymentTally,
+            },
             {
               headers: signedHeadersOf((name) => request.headers[name]),
               rawBody: rawBodies.get(request) ?? '',
