@@ -3,6 +3,7 @@ import type { ShopRecord } from '../../../contract/schemas/shop'
 import type { Database, Shop } from '../db/schema'
 import { getShop, listShops } from '../db/shops'
 import { DomainError } from './errors'
+import { requireApprovedShop } from './review'
 import { fenToYuan } from './money'
 
 export function toShopRecord(shop: Shop): ShopRecord {
@@ -34,6 +35,7 @@ export async function setShopPaused(
   shopId: string,
   paused: boolean,
 ): Promise<ShopRecord> {
+  await requireApprovedShop(db, shopId)
   await db
     .updateTable('shops')
     .set({ paused: paused ? 1 : 0 })
