@@ -21,6 +21,7 @@ export const Endpoint = {
   orderCancel: '/order/cancle',
   orderDeliveryPrice: '/order/coordinate',
   orderAccept: '/order/accept',
+  orderReject: '/order/reject',
   orderEvents: '/order/events',
   addressQuery: '/address/query',
   addressCreate: '/address/create',

@@ -12,7 +12,7 @@ import {
   RuledNumber,
   Yuan,
 } from './common'
-import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from '../vocabulary'
+import { isOrderStatus, ORDER_STATUSES, RefundStatus, type OrderStatus } from '../vocabulary'
 
 export type { OrderStatus }
 
@@ -23,6 +23,10 @@ const statusRange = {
 }
 
 const OrderStatusCode = RuledNumber<OrderStatus>('OrderStatus', statusRange, isOrderStatus)
+
+export const RefundStatusWord = Type.Union(
+  Object.values(RefundStatus).map((word) => Type.Literal(word)),
+)
 
 export const OrderGoods = Type.Object({
   goodsName: Type.String(),
@@ -46,6 +50,8 @@ export const OrderRecord = Type.Object({
     name: Type.String(),
     merchantsDesc: Type.String(),
     logo: Type.String(),
+    /** The shop's contact phone, for a customer who can no longer cancel. */
+    consigneePhone: Type.Optional(Type.String()),
   }),
   consumerInfo: Type.Object({
     consigneeName: Type.String(),
@@ -56,6 +62,10 @@ export const OrderRecord = Type.Object({
   deliverymanName: Type.Optional(Type.String()),
   deliverymanPhone: Type.Optional(Type.String()),
   goods: Type.Array(OrderGoods, { minItems: 1 }),
+  /** Why a paid order was cancelled (the customer, the shop's rejection, no acceptance in time). */
+  cancelReason: Type.Optional(Type.String()),
+  /** Where the refund of a cancelled paid order stands. */
+  refundStatus: Type.Optional(RefundStatusWord),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
@@ -113,7 +123,10 @@ export const OrderDeliveryPrice = {
   response: { 200: Envelope(Yuan) },
 }
 
-/** POST "/order/cancle": cancels an order awaiting payment. */
+/**
+ * POST "/order/cancle": the customer cancels an order awaiting payment, or a paid one the shop has
+ * not accepted yet, which is then refunded in full.
+ */
 export const OrderCancel = {
   querystring: OrderIdQuery,
   body: EmptyBody,
@@ -124,5 +137,20 @@ export const OrderCancel = {
 export const OrderAccept = {
   querystring: OrderIdQuery,
   body: EmptyBody,
+  response: { 200: Envelope(NoData) },
+}
+
+/** The reasons a merchant's rejection offers; any other short text is taken as well. */
+export const REJECT_REASONS = ['商品已售完', '店铺太忙', '超出配送能力'] as const
+
+export const OrderRejectBody = Type.Object({
+  reason: NoteText({ minLength: 1, maxLength: 100 }),
+})
+export type OrderRejectBody = Static<typeof OrderRejectBody>
+
+/** POST "/order/reject": the merchant refuses a paid order of their own shop, refunded in full. */
+export const OrderReject = {
+  querystring: OrderIdQuery,
+  body: OrderRejectBody,
   response: { 200: Envelope(NoData) },
 }

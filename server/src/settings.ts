@@ -40,6 +40,8 @@ export interface Settings {
   demoDispatcherStepMs: number
   /** How long an order may stay unpaid before it is cancelled and its stock given back. */
   orderPaySeconds: number
+  /** How long a paid order may wait for the shop's acceptance before it is cancelled and refunded. */
+  merchantAcceptSeconds: number
   /** The IANA zone of every time text the API writes and of the shops' opening hours. */
   serviceTimeZone: string
   /** Signs demo payments; unset, a random key is made at each start. */
@@ -192,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoDispatcher: flag('DEMO_DISPATCHER', false),
     demoDispatcherStepMs: integer('DEMO_DISPATCHER_STEP_MS', 20_000, 100, 3_600_000),
     orderPaySeconds: integer('ORDER_PAY_SECONDS', 900, 10, 7 * 24 * 3600),
+    merchantAcceptSeconds: integer('MERCHANT_ACCEPT_SECONDS', 600, 10, 7 * 24 * 3600),
     serviceTimeZone,
     paySignKey,
     ...(accountDataKey ? { accountDataKey } : {}),

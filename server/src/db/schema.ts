@@ -149,6 +149,10 @@ export interface OrdersTable {
   deliveryman_phone: string | null
   created_at: number
   status_at: number
+  /** Why a paid order was cancelled, as the customer reads it; null otherwise. */
+  cancel_reason: string | null
+  /** The shop's contact phone when the order was placed. */
+  shop_phone: Generated<string>
 }
 
 export interface OrderLinesTable {
@@ -176,6 +180,34 @@ export interface PaymentsTable {
   closed_at: number | null
   /** After this the payment is not offered again; null for ones that never are. */
   expires_at: number | null
+}
+
+/** Where a refund stands: asked for, money back, or refused or closed by the provider. */
+export type RefundState = 'processing' | 'succeeded' | 'abnormal' | 'closed'
+
+/** The one refund of a cancelled paid order; its id is the refund number the provider sees. */
+export interface RefundsTable {
+  id: string
+  order_id: string
+  /** The payment refunded (the provider's out_trade_no). */
+  payment_id: string
+  provider: string
+  /** Fen refunded: the whole payment. */
+  amount: number
+  /** Fen of the payment refunded. */
+  total: number
+  reason: string
+  status: RefundState
+  /** The provider's own word for the state, or its refusal code. */
+  provider_status: string | null
+  provider_refund_id: string | null
+  /** When the provider took the request; null while it has not. */
+  requested_at: number | null
+  attempts: Generated<number>
+  /** When the jobs look at it again while it is processing. */
+  next_at: number
+  created_at: number
+  settled_at: number | null
 }
 
 /** A merchant's (by shop id) or courier's (by delivery id) balance, in fen. */
@@ -269,6 +301,7 @@ export interface Database {
   orders: OrdersTable
   order_lines: OrderLinesTable
   payments: PaymentsTable
+  refunds: RefundsTable
   accounts: AccountsTable
   account_credits: AccountCreditsTable
   bank_cards: BankCardsTable
@@ -278,6 +311,9 @@ export interface Database {
   sms_sends: SmsSendsTable
   rate_hits: RateHitsTable
 }
+
+export type Refund = Selectable<RefundsTable>
+export type NewRefund = Insertable<RefundsTable>
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

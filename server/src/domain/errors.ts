@@ -68,6 +68,10 @@ export const errorTable = {
   wechatNotBound: { code: 5101, message: '请在微信中打开并支付' },
   wechatAuthFailed: { code: 5102, message: '微信授权失败，请重试' },
   orderExpired: { code: 5005, message: '订单已超时取消' },
+  // Refunds: cancelling after payment and the merchant's rejection.
+  orderAcceptedCallShop: { code: 4120, message: '商家已接单，如需取消请联系商家' },
+  orderAlreadyCancelled: { code: 4121, message: '订单已取消' },
+  orderNotRejectable: { code: 4122, message: '只能拒绝待接单的订单' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type ErrorKind = keyof typeof errorTable

@@ -5,7 +5,8 @@ import { poolState } from '../db/database'
 import { databaseBytes, pingDatabase } from '../db/health'
 import type { Database } from '../db/schema'
 import { DEMO_CONFIRM_PATH } from '../domain/payment'
-import { Gauge, installMetrics, type MetricsRegistry } from './metrics'
+import { countRefunds } from '../db/refunds'
+import { Gauge, installMetrics, LabelledGauge, type MetricsRegistry } from './metrics'
 
 /** This service's metrics: every request, the order and payment events, the database. */
 export function serviceMetrics(
@@ -23,7 +24,12 @@ export function serviceMetrics(
       {
         route: prefix + Endpoint.orderCancel,
         name: 'tovalu_orders_cancelled_total',
-        help: 'Orders cancelled by the customer before payment.',
+        help: 'Orders cancelled by the customer, before payment or before the shop accepted.',
+      },
+      {
+        route: prefix + Endpoint.orderReject,
+        name: 'tovalu_orders_rejected_total',
+        help: 'Paid orders the shop rejected.',
       },
       {
         route: prefix + Endpoint.payCreate,
@@ -37,6 +43,10 @@ export function serviceMetrics(
       },
     ],
     gauges: [
+      // Counted in the database, so every process reports the refunds of all of them.
+      new LabelledGauge('tovalu_refunds', 'Refunds by state.', 'state', () =>
+        countRefunds(db).catch(() => ({})),
+      ),
       new Gauge('tovalu_database_up', 'Whether the database answered a query (1) or not (0).', () =>
         pingDatabase(db).then(
           () => 1,

@@ -7,11 +7,19 @@ import {
   OrderCreate,
   OrderDeliveryPrice,
   OrderQuery,
+  OrderReject,
   type OrderQueryBody,
 } from '../../../contract/schemas/order'
 import type { OrderOwner } from '../db/orders'
 import { fenToYuan } from '../domain/money'
-import { acceptOrder, cancelOrder, createOrder, priceDelivery, queryOrders } from '../domain/orders'
+import {
+  acceptOrder,
+  cancelOrder,
+  createOrder,
+  priceDelivery,
+  queryOrders,
+  rejectOrder,
+} from '../domain/orders'
 import { ok } from '../http/envelope'
 import { requireOwnId } from '../http/session'
 
@@ -47,9 +55,23 @@ export default async function orderRoutes(fastify: FastifyInstance) {
     return ok(fenToYuan(await priceDelivery(app.db, own, merchantsId, consumerAddressId)))
   })
 
+  const refunding = (request: FastifyRequest) => ({
+    db: app.db,
+    provider: app.payment,
+    bus: app.orderBus,
+    log: request.log,
+  })
+
   app.post(Endpoint.orderCancel, { schema: OrderCancel }, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
-    await cancelOrder(app.db, own, request.query.orderId, app.clock.now(), app.orderBus)
+    await cancelOrder(refunding(request), own, request.query.orderId, app.clock.now())
+    return ok(null)
+  })
+
+  app.post(Endpoint.orderReject, { schema: OrderReject }, async (request) => {
+    const shopId = requireOwnId(request, 'merchantsId', undefined)
+    const { orderId } = request.query
+    await rejectOrder(refunding(request), shopId, orderId, request.body.reason, app.clock.now())
     return ok(null)
   })
 
