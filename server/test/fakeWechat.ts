@@ -111,7 +111,10 @@ export async function startFakeWechat(): Promise<FakeWechat> {
           'Wechatpay-Serial':
             fake.signing === 'other-serial' ? 'PUB_KEY_ID_OTHER0000' : PLATFORM_SERIAL,
           'Wechatpay-Signature':
-            fake.signing === 'bad-signature' ? `A${signature.slice(1)}` : signature,
+            // Another first character, whatever the real one is, so the signature never holds.
+            fake.signing === 'bad-signature'
+              ? `${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`
+              : signature,
         })
         response.end(text)
       }

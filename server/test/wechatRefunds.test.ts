@@ -116,7 +116,7 @@ function refundResource(
   }
 }
 
-const refundNote = (resource: object, options: { timestampMs?: number } & object = {}) =>
+const refundNote = (resource: object, options: Partial<Parameters<typeof notification>[2]> = {}) =>
   notification(fake, resource, {
     timestampMs: ctx.clock.now(),
     originalType: 'refund',
@@ -182,16 +182,10 @@ describe('a WeChat refund', () => {
   it.each([
     ['ABNORMAL', 'REFUND.ABNORMAL', 'abnormal'],
     ['CLOSED', 'REFUND.CLOSED', 'closed'],
-  ])('keeps a %s refund visible and logs it for an operator', async (word, eventType, state) => {
+  ])('keeps a refund WeChat reports %s visible as such', async (word, eventType, state) => {
     const { order, refund } = await cancelledPaidOrder()
     const note = refundNote(refundResource(refund, { refund_status: word }), { eventType })
-    const response = await ctx.app.inject({
-      method: 'POST',
-      url: '/api/pay/wechat/refund-notify',
-      headers: note.headers,
-      payload: note.body,
-    })
-    expect(response.statusCode).toBe(204)
+    expect((await post('/pay/wechat/refund-notify', note)).statusCode).toBe(204)
     expect(await refundOf(order.orderId)).toMatchObject({ status: state, provider_status: word })
     const list = await call(ctx, alice, 'POST', '/order/query?page=1&size=10', {
       orderStatus: -1,
