@@ -32,6 +32,10 @@ export const RefundStatus = {
 } as const
 export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
 
+export function isRefundStatus(value: unknown): value is RefundStatus {
+  return Object.values<unknown>(RefundStatus).includes(value)
+}
+
 export const UserType = {
   consumer: 0,
   courier: 1,

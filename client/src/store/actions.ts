@@ -75,6 +75,7 @@ export interface ActionMap {
   'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, ServiceResponse<number | string>>
   'order/deleteOrder': Act<{ orderId: string }, ServiceResponse<unknown>>
   'order/merchantsAccpetOrder': Act<{ orderId: string }, ServiceResponse<unknown>>
+  'order/merchantsRejectOrder': Act<{ orderId: string; reason: string }, ServiceResponse<unknown>>
   /** Whether a payment can start here, or why not. */
   'payment/preparePay': Act<void, PayReadiness>
   /** True once the backend has the order's payment. */

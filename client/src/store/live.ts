@@ -1,5 +1,6 @@
 import type { Module } from 'vuex'
 import { Endpoint } from '@contract/endpoints'
+import type { RefundStatus } from '@contract/vocabulary'
 import { StorageKey } from '@/app/routes'
 import { platform, type OrderStatusChange } from '@/platform'
 import type { ModuleActions, TypedStore } from './actions'
@@ -16,6 +17,13 @@ export const changeTexts: Partial<Record<number, string>> = {
   4: '骑手已取货',
   5: '骑手正在配送',
   6: '订单已送达',
+}
+
+/** What the customer reads when the refund of a cancelled order settles. */
+export const refundTexts: Partial<Record<RefundStatus, string>> = {
+  succeeded: '已退款',
+  abnormal: '退款异常，请联系客服',
+  closed: '退款异常，请联系客服',
 }
 
 const TOAST_MS = 1500
@@ -45,7 +53,7 @@ export const liveActions = {
         // Where the order was, so its old tab lets it go as the new one takes it.
         const from = statusesShowing(rootState.order.list, change.orderId)
         commit(LiveMutation.ORDER_CHANGE, { data: { ...change, from } })
-        const text = changeTexts[change.status]
+        const text = change.refund ? refundTexts[change.refund] : changeTexts[change.status]
         if (text) platform().feedback.toast({ title: text, duration: TOAST_MS })
       },
       onResync: () => commit(LiveMutation.ORDER_RESYNC),

@@ -7,6 +7,7 @@ import type {
   OrderCreate,
   OrderQueryBody,
   OrderRecord,
+  OrderRejectBody,
   OrderStatus,
 } from '@contract/records'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
@@ -33,7 +34,8 @@ const ORDER_COLUMNS = ['orderTime']
 
 type Context = ActionContext<OrderState, RootState>
 
-const statusCodes: OrderStatus[] = [0, 1, 2, 3, 4, 5, 6, 7]
+// The cancelled orders last, so a status code is its page's place.
+const statusCodes: OrderStatus[] = [0, 1, 2, 3, 4, 5, 6, 7, -1]
 
 function emptyPage(status: OrderStatus): StatusPage {
   return { status, current: 1, size: 0, total: 0, data: [] }
@@ -93,6 +95,7 @@ export const orderActions = {
     })
   },
 
+  // An unpaid order, or a paid one the shop has not accepted yet (then refunded in full).
   deleteOrder(_context: Context, { orderId }: { orderId: string }) {
     return http.post(Endpoint.orderCancel, {}, { orderId })
   },
@@ -101,6 +104,15 @@ export const orderActions = {
   // knows the merchant from the session.
   merchantsAccpetOrder(_context: Context, { orderId }: { orderId: string }) {
     return http.post(Endpoint.orderAccept, {}, { orderId })
+  },
+
+  /** The merchant refuses a paid order of their shop; the customer is refunded in full. */
+  merchantsRejectOrder(
+    _context: Context,
+    { orderId, reason }: { orderId: string; reason: string },
+  ) {
+    const body: OrderRejectBody = { reason }
+    return http.post(Endpoint.orderReject, body, { orderId })
   },
 } satisfies ModuleActions<'order', OrderState>
 
