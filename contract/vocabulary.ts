@@ -36,6 +36,9 @@ export function isRefundStatus(value: unknown): value is RefundStatus {
   return Object.values<unknown>(RefundStatus).includes(value)
 }
 
+/** The reasons a merchant's rejection offers; any other short text is taken as well. */
+export const REJECT_REASONS = ['商品已售完', '店铺太忙', '超出配送能力'] as const
+
 export const UserType = {
   consumer: 0,
   courier: 1,

@@ -3,7 +3,6 @@ import {
   Count,
   DateTime,
   EmptyBody,
-  Envelope,
   IdText,
   NoData,
   NoteText,
@@ -12,6 +11,7 @@ import {
   RuledNumber,
   Yuan,
 } from './common'
+import { defineEndpoint } from '../endpoint'
 import { isOrderStatus, ORDER_STATUSES, RefundStatus, type OrderStatus } from '../vocabulary'
 
 export type { OrderStatus }
@@ -101,56 +101,93 @@ export type OrderQueryBody = Static<typeof OrderQueryBody>
 
 const OrderIdQuery = Type.Object({ orderId: IdText })
 
-/** POST "/order/query": one page of the orders in a status. */
-export const OrderQuery = {
-  querystring: Type.Object({
+/** One page of the orders in a status. */
+export const OrderQuery = defineEndpoint({
+  method: 'POST',
+  path: '/order/query',
+  query: Type.Object({
     page: PageNumber,
     size: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
   }),
   body: OrderQueryBody,
-  response: { 200: Envelope(PageObject(OrderRecord)) },
-}
+  answer: PageObject(OrderRecord),
+})
 
-/** POST "/order/create": a list holding the one order made. */
-export const OrderCreate = {
+/** A list holding the one order made. */
+export const OrderCreate = defineEndpoint({
+  method: 'POST',
+  path: '/order/create',
   body: OrderCreateBody,
-  response: { 200: Envelope(Type.Array(OrderRecord)) },
-}
+  answer: Type.Array(OrderRecord),
+  refusals: [
+    'shopNotFound',
+    'shopClosed',
+    'cartNotFound',
+    'cartEmpty',
+    'goodsOffShelf',
+    'outOfStock',
+    'belowMinimum',
+    'addressNotFound',
+    'addressNoLocation',
+    'shopNoLocation',
+    'outOfRange',
+  ],
+})
 
-/** GET "/order/coordinate": the delivery fee in yuan. */
-export const OrderDeliveryPrice = {
-  querystring: DeliveryPriceQuery,
-  response: { 200: Envelope(Yuan) },
-}
+/** The delivery fee in yuan. */
+export const OrderDeliveryPrice = defineEndpoint({
+  method: 'GET',
+  path: '/order/coordinate',
+  query: DeliveryPriceQuery,
+  answer: Yuan,
+  refusals: [
+    'shopNotFound',
+    'addressNotFound',
+    'addressNoLocation',
+    'shopNoLocation',
+    'outOfRange',
+  ],
+})
 
 /**
- * POST "/order/cancle": the customer cancels an order awaiting payment, or a paid one the shop has
- * not accepted yet, which is then refunded in full.
+ * The customer cancels an order awaiting payment, or a paid one the shop has not accepted yet,
+ * which is then refunded in full.
  */
-export const OrderCancel = {
-  querystring: OrderIdQuery,
+export const OrderCancel = defineEndpoint({
+  method: 'POST',
+  path: '/order/cancle',
+  query: OrderIdQuery,
   body: EmptyBody,
-  response: { 200: Envelope(NoData) },
-}
+  answer: NoData,
+  refusals: [
+    'orderNotFound',
+    'orderStatusChanged',
+    'orderAlreadyCancelled',
+    'orderAcceptedCallShop',
+  ],
+})
 
-/** POST "/order/accept": the merchant accepts a paid order. */
-export const OrderAccept = {
-  querystring: OrderIdQuery,
+/** The merchant accepts a paid order. */
+export const OrderAccept = defineEndpoint({
+  method: 'POST',
+  path: '/order/accept',
+  query: OrderIdQuery,
   body: EmptyBody,
-  response: { 200: Envelope(NoData) },
-}
-
-/** The reasons a merchant's rejection offers; any other short text is taken as well. */
-export const REJECT_REASONS = ['商品已售完', '店铺太忙', '超出配送能力'] as const
+  answer: NoData,
+  refusals: ['orderNotFound', 'orderNotAcceptable', 'orderStatusChanged'],
+})
 
 export const OrderRejectBody = Type.Object({
   reason: NoteText({ minLength: 1, maxLength: 100 }),
 })
 export type OrderRejectBody = Static<typeof OrderRejectBody>
 
-/** POST "/order/reject": the merchant refuses a paid order of their own shop, refunded in full. */
-export const OrderReject = {
-  querystring: OrderIdQuery,
+/** The merchant refuses a paid order of their own shop; the customer is refunded in full. */
+export const OrderReject = defineEndpoint({
+  method: 'POST',
+  path: '/order/reject',
+  query: OrderIdQuery,
   body: OrderRejectBody,
-  response: { 200: Envelope(NoData) },
-}
+  answer: NoData,
+  refusals: ['orderNotFound', 'orderNotRejectable'],
+})

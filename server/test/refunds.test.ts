@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import type { OrderBusMessage } from '../src/domain/orderEvents'
 import {
   cancelPaidOrder,
@@ -104,7 +104,7 @@ describe("the customer's cancellation of a paid order", () => {
 
     expect(await cancel(alice, order.orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderAlreadyCancelled.message,
+      responseMessage: Refusal.orderAlreadyCancelled.message,
     })
     expect(await refundsOf(order.orderId)).toHaveLength(1)
     expect(await stockOf(ctx, 'soup-1')).toBe(10)
@@ -115,7 +115,7 @@ describe("the customer's cancellation of a paid order", () => {
     expect(await accept(owner, order.orderId)).toMatchObject({ success: true })
     expect(await cancel(alice, order.orderId)).toMatchObject({
       success: false,
-      responseCode: errorTable.orderAcceptedCallShop.code,
+      responseCode: Refusal.orderAcceptedCallShop.code,
       responseMessage: '商家已接单，如需取消请联系商家：057188880000',
     })
     expect(await statusOf(ctx, order.orderId)).toBe(2)
@@ -143,7 +143,7 @@ describe("the merchant's rejection", () => {
     const stranger = await merchant(ctx, 'night', '13700000002')
     expect(await reject(stranger, order.orderId, '店铺太忙')).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotFound.message,
+      responseMessage: Refusal.orderNotFound.message,
     })
     expect(await reject(owner, order.orderId, '商品已售完')).toMatchObject({ success: true })
     expect(await cancelledRecord(alice, order.orderId)).toMatchObject({
@@ -159,7 +159,7 @@ describe("the merchant's rejection", () => {
 
     expect(await reject(owner, order.orderId, '店铺太忙')).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotRejectable.message,
+      responseMessage: Refusal.orderNotRejectable.message,
     })
     expect(await refundsOf(order.orderId)).toHaveLength(1)
   })
@@ -175,7 +175,7 @@ describe("the merchant's rejection", () => {
     }
     expect(await reject(owner, order.orderId, '店铺太忙')).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotRejectable.message,
+      responseMessage: Refusal.orderNotRejectable.message,
     })
     expect(await statusOf(ctx, order.orderId)).toBe(status)
     expect(await stockOf(ctx, 'soup-1')).toBe(6)
