@@ -93,6 +93,8 @@ export async function cancelPaidOrder(
   const seen = await getOrder(db, orderId)
   if (!seen) throw new DomainError('orderNotFound')
   mayCancel(seen)
+  // Moved on already: nothing to lock or write (the move below decides a race all the same).
+  if (seen.status !== OrderStatus.awaitingMerchant) return false
   const outcome = await db.transaction().execute(async (trx) => {
     await touchStock(trx, seen.shop_id)
     await lockOrder(trx, orderId)
