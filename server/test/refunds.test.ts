@@ -284,6 +284,7 @@ describe('refunds the provider does not make at once', () => {
   function scripted(...answers: (Error | 'processing')[]) {
     const asked: string[] = []
     const provider: RefundProvider = {
+      name: 'demo',
       async refund(request) {
         asked.push(`refund ${request.refundNo}`)
         const next = answers.shift()
@@ -361,8 +362,27 @@ describe('refunds the provider does not make at once', () => {
     expect(events.at(-1)).toMatchObject({ status: -1, refund: 'abnormal' })
   })
 
+  it('leaves a payment of another provider to an operator instead of calling it refunded', async () => {
+    const log = quietLog()
+    const order = await paidOrder()
+    await ctx.db.updateTable('payments').set({ provider: 'wechat' }).execute()
+    expect(
+      await cancelPaidOrder(
+        refundingWith(ctx.app.payment, log),
+        order.orderId,
+        '用户取消订单',
+        ctx.clock.now(),
+      ),
+    ).toBe(true)
+    expect(await refundsOf(order.orderId)).toEqual([
+      expect.objectContaining({ status: 'abnormal', provider_status: 'PROVIDER_WECHAT' }),
+    ])
+    expect(log.lines.map((line) => line.level)).toContain('error')
+  })
+
   it('marks a refund nobody settles for a day abnormal instead of waiting for ever', async () => {
     const never: RefundProvider = {
+      name: 'demo',
       refund: async () => ({ state: 'processing', providerStatus: 'PROCESSING' }),
       queryRefund: async () => ({ state: 'processing', providerStatus: 'PROCESSING' }),
     }

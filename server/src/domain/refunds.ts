@@ -40,6 +40,8 @@ export class RefundRefused extends Error {
 }
 
 export interface RefundProvider {
+  /** Whose payments it can refund: the name each payment was stored with. */
+  readonly name: string
   refund(request: RefundRequest): Promise<RefundAnswer>
   /** The refund as the provider holds it now; null when it never received it. */
   queryRefund(refundNo: string): Promise<RefundAnswer | null>
@@ -139,6 +141,13 @@ export async function requestRefund(
   refund: Refund,
   now: number,
 ): Promise<void> {
+  // A payment taken by another provider (the setting changed since) is not this one's to give
+  // back: the demo would call it done with no money moved.
+  if (refund.provider !== refunding.provider.name) {
+    const word = `PROVIDER_${refund.provider.toUpperCase()}`
+    await settleRefund(refunding, refund, { state: 'abnormal', providerStatus: word }, now)
+    return
+  }
   let answer: RefundAnswer
   try {
     answer = await refunding.provider.refund({
