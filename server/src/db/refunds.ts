@@ -1,20 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { isPostgres } from './dialect'
 import type { Database, NewRefund, Payment, Refund, RefundState, RefundsTable } from './schema'
-
-/**
- * Takes the order's row lock before anything else of the order is read or written, so a
- * cancellation and any other step of the same order queue here instead of deciding on what the
- * other is changing. SQLite's one writer already keeps them apart.
- */
-export async function lockOrder(db: Kysely<Database>, orderId: string): Promise<void> {
-  await db
-    .selectFrom('orders')
-    .select('id')
-    .where('id', '=', orderId)
-    .$if(isPostgres(db), (qb) => qb.forUpdate())
-    .executeTakeFirst()
-}
 
 /** The payment that paid the order: the first confirmed one. */
 export function paidPayment(db: Kysely<Database>, orderId: string): Promise<Payment | undefined> {

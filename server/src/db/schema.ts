@@ -149,6 +149,8 @@ export interface OrdersTable {
   deliveryman_phone: string | null
   created_at: number
   status_at: number
+  /** The customer's key of the submission that made the order, when the client sent one. */
+  idempotency_key: string | null
   /** Why a paid order was cancelled, as the customer reads it; null otherwise. */
   cancel_reason: string | null
   /** The shop's contact phone when the order was placed. */

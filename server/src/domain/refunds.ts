@@ -2,12 +2,11 @@ import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { CANCELLED, getOrder, listDueOrders, listOrderLines, moveStatus } from '../db/orders'
 import { returnStock } from '../db/goods'
-import { touchStock } from '../db/shops'
+import { lockOrder, lockShop } from '../db/locks'
 import {
   getRefund,
   insertRefund,
   listDueRefunds,
-  lockOrder,
   paidPayment,
   updateProcessingRefund,
 } from '../db/refunds'
@@ -78,7 +77,7 @@ export const REFUND_GIVE_UP_MS = 24 * 60 * 60 * 1000
 
 /**
  * Cancels an order that is paid but not yet accepted, gives its stock back and records its
- * refund, all in one transaction that locks the shop and then the order: the status moves only
+ * refund, all in one transaction that locks the order, then its shop: the status moves only
  * from exactly 1, so of a cancellation, an acceptance and the unaccepted-orders job one wins, and
  * the order's one refund number stops a second refund at the database too. The refund is asked
  * of the provider after the commit; a request that fails there is retried by the jobs.
@@ -98,7 +97,6 @@ export async function cancelPaidOrder(
   // Moved on already: nothing to lock or write (the move below decides a race all the same).
   if (seen.status !== OrderStatus.awaitingMerchant) return false
   const outcome = await db.transaction().execute(async (trx) => {
-    await touchStock(trx, seen.shop_id)
     await lockOrder(trx, orderId)
     if (
       !(await moveStatus(trx, orderId, OrderStatus.awaitingMerchant, CANCELLED, now, {
@@ -106,9 +104,11 @@ export async function cancelPaidOrder(
       }))
     )
       return { cancelled: false as const }
+    const payment = await paidPayment(trx, orderId)
+    // The shop before its goods, as an order placed there takes them.
+    await lockShop(trx, seen.shop_id)
     for (const line of await listOrderLines(trx, [orderId]))
       await returnStock(trx, line.goods_size_id, line.count)
-    const payment = await paidPayment(trx, orderId)
     if (!payment) return { cancelled: true as const, refund: null }
     const refund: NewRefund = {
       id: refundNumberOf(orderId),
