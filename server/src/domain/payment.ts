@@ -38,6 +38,11 @@ export interface PaymentProvider extends RefundProvider {
   verify(payment: PaymentRef, sign: string): boolean
 }
 
+/** Hears every payment the service records as made, by its provider (the metrics count them). */
+export interface PaymentTally {
+  confirmed(provider: PaymentProvider['name']): void
+}
+
 /** Where the demo cashier tells the server that the customer confirmed. */
 export const DEMO_CONFIRM_PATH = '/pay/demo/confirm'
 
@@ -135,6 +140,7 @@ export async function confirmPayment(
   now: number,
   paySeconds: number,
   bus: OrderEventBus,
+  tally: PaymentTally,
 ): Promise<void> {
   const found = await getPayment(db, payId)
   if (!found) throw new DomainError('paymentNotFound')
@@ -159,5 +165,6 @@ export async function confirmPayment(
       throw unpayable(current?.status ?? CANCELLED)
     }
   })
+  tally.confirmed(provider.name)
   await announceStatus(db, bus, found.order_id)
 }
