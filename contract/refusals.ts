@@ -86,6 +86,10 @@ export const Refusal = {
   // The staff app.
   orderTaken: { code: 4101, message: '该订单已被其他骑手接单' },
   goodsNoSize: { code: 8101, message: '请至少添加一个规格' },
+  // Refunds: cancelling after payment and the merchant's rejection.
+  orderAcceptedCallShop: { code: 4130, message: '商家已接单，如需取消请联系商家' },
+  orderAlreadyCancelled: { code: 4131, message: '订单已取消' },
+  orderNotRejectable: { code: 4132, message: '只能拒绝待接单的订单' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type RefusalKind = keyof typeof Refusal

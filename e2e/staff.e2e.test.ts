@@ -187,6 +187,30 @@ describe('the staff app in the browser', () => {
     await expect.poll(() => itemOf(page, orderId).count()).toBe(0)
   })
 
+  it('lets a merchant reject a paid order with a reason, refunding the customer', async () => {
+    const customer = await customerOf(suite.server)
+    const { orderId } = await placeOrderThroughApi(suite.server, customer)
+    await pay(suite.server, customer, orderId)
+    const { page, errors } = await staffPhone(
+      suite,
+      await staffSession(suite.server, FRUIT_MERCHANT, 2),
+      2,
+    )
+    await itemOf(page, orderId).tap()
+    await waitForRoute(page, DETAILS)
+    await byTest(page, 'order-reject').tap()
+    await page.getByRole('button', { name: '店铺太忙' }).tap()
+    await expectToast(page, '已拒单，货款将原路退回顾客')
+    const cancelled = await api(suite.server, customer.token, '/order/query?page=1&size=10', {
+      orderStatus: -1,
+    })
+    expect(cancelled.data.find((o: { orderId: string }) => o.orderId === orderId)).toMatchObject({
+      orderStatus: -1,
+      cancelReason: expect.stringContaining('店铺太忙'),
+    })
+    expect(errors).toEqual([])
+  })
+
   it('takes goods off the shelf, finds them again and edits their stock for customers', async () => {
     const customer = await customerOf(suite.server)
     const merchant = await staffSession(suite.server, FRUIT_MERCHANT, 2)

@@ -175,7 +175,7 @@ describe("a courier's order list", () => {
     const [listed] = (await courierList(rider, 4)).responseData.data
     expect(listed).toMatchObject({ orderId: order.orderId, orderStatus: 5 })
     // The shop's phone, the address's place and the distance: dial, map and fee facts.
-    expect(listed.merchants.phone).toMatch(/^1\d{10}$/)
+    expect(listed.merchants.consigneePhone).toMatch(/^1\d{10}$/)
     expect(listed.consumerInfo).toMatchObject({
       latitude: expect.any(Number),
       longitude: expect.any(Number),

@@ -1,3 +1,4 @@
+import type { RefundStatus } from '@contract/vocabulary'
 /**
  * The device layer. Everything outside the app that a store, screen or the
  * shell needs goes through one of these interfaces, so the app runs in any
@@ -187,6 +188,8 @@ export interface HistoryPort {
 export interface OrderStatusChange {
   orderId: string
   status: number
+  /** Present when what changed is the refund of the cancelled order. */
+  refund?: RefundStatus
 }
 
 export interface OrderEventsPort {

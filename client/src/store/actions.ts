@@ -17,6 +17,7 @@ import type {
   OrderCancel,
   OrderCreate as OrderCreateEndpoint,
   OrderDeliveryPrice,
+  OrderReject,
 } from '@contract/schemas/order'
 import type { BalanceAnswer } from '@contract/schemas/account'
 import type { ManagedGoods, ManagedGoodsQuery } from '@contract/schemas/manage'
@@ -97,6 +98,7 @@ export interface ActionMap {
   'order/merchantsAccpetOrder': Act<{ orderId: string }, Answer<typeof OrderAccept>>
   'order/deliverTake': Act<{ orderId: string }, Answer<typeof DeliverTake>>
   'order/deliverStep': Act<{ orderId: string; step: CourierStep }, Answer<typeof DeliverArrive>>
+  'order/merchantsRejectOrder': Act<{ orderId: string; reason: string }, Answer<typeof OrderReject>>
   /** Whether a payment can start here, or why not. */
   'payment/preparePay': Act<void, PayReadiness>
   /** True once the backend has the order's payment. */

@@ -1,6 +1,6 @@
 import type { Module } from 'vuex'
 import { Endpoint } from '@contract/endpoints'
-import { OrderStatus, UserType } from '@contract/vocabulary'
+import { OrderStatus, UserType, type RefundStatus } from '@contract/vocabulary'
 import { StorageKey } from '@/app/routes'
 import { platform, type OrderStatusChange } from '@/platform'
 import type { ModuleActions, TypedStore } from './actions'
@@ -27,6 +27,13 @@ export const changeTexts: Partial<Record<number, string>> = {
 const merchantTexts: Partial<Record<number, string>> = {
   ...changeTexts,
   1: '您有新的订单',
+}
+
+/** What the customer reads when the refund of a cancelled order settles. */
+export const refundTexts: Partial<Record<RefundStatus, string>> = {
+  succeeded: '已退款',
+  abnormal: '退款异常，请联系客服',
+  closed: '退款异常，请联系客服',
 }
 
 const TOAST_MS = 1500
@@ -57,7 +64,9 @@ export const liveActions = {
         const from = statusesShowing(rootState.order.list, change.orderId)
         commit(LiveMutation.ORDER_CHANGE, { data: { ...change, from } })
         const merchant = rootState.auth.userType === UserType.merchant
-        const text = (merchant ? merchantTexts : changeTexts)[change.status]
+        const text = change.refund
+          ? refundTexts[change.refund]
+          : (merchant ? merchantTexts : changeTexts)[change.status]
         if (text) platform().feedback.toast({ title: text, duration: TOAST_MS })
         if (merchant && change.status === OrderStatus.awaitingMerchant) {
           if (state.alerts) {

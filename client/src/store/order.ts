@@ -16,6 +16,7 @@ import {
   OrderCreate,
   OrderDeliveryPrice,
   OrderQuery as OrderQueryEndpoint,
+  OrderReject,
 } from '@contract/schemas/order'
 import { call } from '@/service/call'
 import type { OrderState, RootState, StatusPage } from './types'
@@ -46,7 +47,8 @@ const ORDER_COLUMNS = ['orderTime']
 
 type Context = ActionContext<OrderState, RootState>
 
-const statusCodes: OrderStatus[] = [0, 1, 2, 3, 4, 5, 6, 7]
+// The cancelled orders last, so a status code is its page's place.
+const statusCodes: OrderStatus[] = [0, 1, 2, 3, 4, 5, 6, 7, -1]
 
 function emptyPage(status: OrderStatus): StatusPage {
   return { status, current: 1, size: 0, total: 0, data: [] }
@@ -100,6 +102,7 @@ export const orderActions = {
     return call(OrderDeliveryPrice, { query: { merchantsId, consumerAddressId } })
   },
 
+  // An unpaid order, or a paid one the shop has not accepted yet (then refunded in full).
   deleteOrder(_context: Context, { orderId }: { orderId: string }) {
     return call(OrderCancel, { query: { orderId } })
   },
@@ -118,6 +121,14 @@ export const orderActions = {
   /** The order's courier moves it one step on: picked up, on the way, delivered. */
   deliverStep(_context: Context, { orderId, step }: { orderId: string; step: CourierStep }) {
     return call(courierSteps[step], { query: { orderId } })
+  },
+
+  /** The merchant refuses a paid order of their shop; the customer is refunded in full. */
+  merchantsRejectOrder(
+    _context: Context,
+    { orderId, reason }: { orderId: string; reason: string },
+  ) {
+    return call(OrderReject, { query: { orderId }, body: { reason } })
   },
 } satisfies ModuleActions<'order', OrderState>
 

@@ -115,7 +115,7 @@ export async function moveStatus(
   from: number,
   to: number,
   now: number,
-  extra: { deliveryman_name?: string; deliveryman_phone?: string } = {},
+  extra: { deliveryman_name?: string; deliveryman_phone?: string; cancel_reason?: string } = {},
 ): Promise<boolean> {
   const result = await db
     .updateTable('orders')
