@@ -187,17 +187,18 @@ describe('the demo shops', () => {
       // Byte for byte what a full serialisation gives.
       expect(fresh.body).toBe(JSON.stringify(expected))
 
-      // While the new stock is compressed, the last compressed answer may still go out; soon
-      // after, the compressed answer shows the new stock.
-      const seen: unknown[] = []
-      for (let attempt = 0; attempt < 50; attempt++) {
-        const menu = JSON.parse(gunzipSync((await ask('gzip')).rawPayload).toString())
-        seen.push(menu)
-        if (JSON.stringify(menu) === fresh.body) break
-        await new Promise((resolve) => setTimeout(resolve, 20))
+      // The first compressed ask after the change waits for the new stock's compression; an ask
+      // that overlaps it may get the answer before, and none after it does.
+      const inflateOf = (encoding: string) => (body: Buffer) =>
+        JSON.parse((encoding === 'br' ? brotliDecompressSync : gunzipSync)(body).toString())
+      for (const encoding of ['gzip', 'br']) {
+        const inflate = inflateOf(encoding)
+        const [first, overlapping] = await Promise.all([ask(encoding), ask(encoding)])
+        expect(first.headers['content-encoding']).toBe(encoding)
+        expect(inflate(first.rawPayload), encoding).toEqual(expected)
+        expect([plain, expected]).toContainEqual(inflate(overlapping.rawPayload))
+        expect(inflate((await ask(encoding)).rawPayload), encoding).toEqual(expected)
       }
-      expect(seen.at(-1)).toEqual(expected)
-      for (const menu of seen) expect([plain, expected]).toContainEqual(menu)
     })
 
     it.each([
