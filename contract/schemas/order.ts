@@ -66,6 +66,8 @@ export const OrderCreateBody = Type.Object({
   shoppingCartId: IdText,
   orderNote: NoteText({ maxLength: 255, default: '' }),
   consumerId: Type.Optional(IdText),
+  /** The total the customer was shown (goods and delivery), so a changed price is caught. */
+  expectedAmount: Type.Optional(Yuan),
 })
 export type OrderCreateBody = Static<typeof OrderCreateBody>
 

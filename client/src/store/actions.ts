@@ -70,6 +70,8 @@ export interface ActionMap {
   /** Resolves with nothing when the cart already holds that count. */
   'cart/updateShopCart': Act<CartChange, ServiceResponse<unknown> | undefined>
   'cart/clearShopCart': Act<CartClear, ServiceResponse<unknown>>
+  /** Resolves once every cart change sent, and any sent right after it, has been answered. */
+  'cart/settleShopCart': Act<void, void>
   'order/orderQuery': Act<OrderQuery, void>
   'order/createOrder': Act<OrderCreate, ServiceResponse<OrderRecord[]>>
   'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, ServiceResponse<number | string>>

@@ -81,6 +81,10 @@ export function createFakeBackend() {
     requests(route: RouteKey): SentRequest[] {
       return sent.filter((request) => `${request.method} ${request.path}` === route)
     },
+    /** Whether the route has an answer set. */
+    answers(route: RouteKey): boolean {
+      return standing.has(route) || (queued.get(route)?.length ?? 0) > 0
+    },
     /** The routes asked for, in order. */
     routes(): string[] {
       return sent.map((request) => `${request.method} ${request.path}`)

@@ -16,6 +16,7 @@ vi.mock('@/service/http', async (original) =>
 const ADDRESSES = 'POST /address/query' as const
 const PRICE = 'GET /order/coordinate' as const
 const CREATE = 'POST /order/create' as const
+const CARTS = 'POST /consumer/shoppingCart/query' as const
 
 // Numbered lines, so a card of several shows which it folded away.
 function line(n: number, overrides: Partial<CartLine> = {}): CartLine {
@@ -44,6 +45,8 @@ let fake: FakePlatform
 async function mountWith(carts: CartEntry[], shoppingCartId = 'cart-a') {
   const store = createAppStore()
   store.commit('cart/SHOPCART', { data: carts })
+  // The screen reads the server's cart again; by default the server holds what the store does.
+  if (carts.length > 0 && !backend.answers(CARTS)) backend.on(CARTS, carts)
   const screen = mountScreen(OrderCreate, {
     route: Route.orderCreate,
     query: { shoppingCartId },
@@ -80,7 +83,7 @@ describe('order confirmation on its first show', () => {
     expect(text(screen, 'fee')).toBe('￥4.2')
     // Exact decimals: 29.7 + 4.2 in binary floating point is 33.900000000000006.
     expect(text(screen, 'total')).toBe('合计：￥33.9')
-    expect(backend.routes()).toEqual([ADDRESSES])
+    expect(backend.routes()).toEqual([CARTS, ADDRESSES])
     expect(backend.requests(ADDRESSES)[0].query).toMatchObject({ consumerId: 'c1' })
   })
 
@@ -139,14 +142,12 @@ describe('order confirmation on its first show', () => {
       ],
     ])
     expect(text(screen, 'fee')).toBe('￥4.2')
-    expect(backend.routes()).toEqual([ADDRESSES])
+    expect(backend.routes()).toEqual([CARTS, ADDRESSES])
   })
 })
 
 // After a reload, or opened by its address, the store holds no carts until they are asked for.
 describe('order confirmation without the carts loaded', () => {
-  const CARTS = 'POST /consumer/shoppingCart/query' as const
-
   it('asks for the carts first, then shows the cart and prices with its shop', async () => {
     const carts = deferred<CartEntry[]>()
     backend.on(CARTS, () => carts.promise)
@@ -289,7 +290,7 @@ describe('order confirmation on return', () => {
     screen.show()
     await flushPromises()
 
-    expect(backend.routes()).toEqual([ADDRESSES, PRICE, PRICE, ADDRESSES])
+    expect(backend.routes()).toEqual([CARTS, ADDRESSES, PRICE, CARTS, PRICE, ADDRESSES])
     expect(text(screen, 'fee')).toBe('￥6')
     expect(screen.wrapper.findAll('[data-test="address-choice"]')).toHaveLength(3)
     expect(text(screen, 'address-text')).toBe('杭州市上城区延安路1号 3层1室 张1 13812345678')
@@ -303,7 +304,7 @@ describe('order confirmation on return', () => {
     screen.show()
     await flushPromises()
 
-    expect(backend.routes()).toEqual([ADDRESSES, PRICE, PRICE])
+    expect(backend.routes()).toEqual([CARTS, ADDRESSES, PRICE, CARTS, PRICE])
     expect(text(screen, 'fee')).toBe('￥5')
   })
 
@@ -358,6 +359,8 @@ describe('order confirmation submit', () => {
           orderNote,
           shoppingCartId: 'cart-a',
           consumerId: 'c1',
+          // What 合计 showed, so the backend can refuse a price that has moved.
+          expectedAmount: 34.7,
         },
       ])
       expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate, Route.pay])
@@ -392,6 +395,44 @@ describe('order confirmation submit', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['商品库存不足'])
     expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate])
     expect(text(screen, 'address-text')).toBe('杭州市上城区延安路1号 3层1室 张1 13812345678')
+  })
+
+  it('shows the server cart, not the one the store held, before anything is sent', async () => {
+    const later = cartEntry('a', [line(1, { goodsCount: 4 })])
+    later.shoppingCart.cartPrice = 8
+    backend.on(CARTS, [later])
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    backend.on(CREATE, [{ orderId: 'o1', deliveryAmount: 8, deliveryPrice: 5 }])
+
+    expect(screen.wrapper.find('[data-test="line-count"]').text()).toBe('x4')
+    expect(text(screen, 'total')).toBe('合计：￥13')
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+
+    expect(backend.requests(CREATE)[0].body).toMatchObject({ expectedAmount: 13 })
+  })
+
+  it('shows the new cart and fee after a refused creation, for the next try', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    const repriced = cartEntry('a', [line(1, { goodsPrice: 3 })])
+    repriced.shoppingCart.cartPrice = 31
+    backend.on(CARTS, [repriced])
+    backend.on(PRICE, priceBy({ '1': 6 }))
+    backend.once(CREATE, refusal('商品价格已变化，请确认后重新提交'))
+    backend.on(CREATE, [{ orderId: 'o1', deliveryAmount: 31, deliveryPrice: 6 }])
+
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(text(screen, 'total')).toBe('合计：￥37')
+    expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate])
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+
+    expect(
+      backend.requests(CREATE).map((r) => (r.body as { expectedAmount: number }).expectedAmount),
+    ).toEqual([34.7, 37])
   })
 
   it('sends one creation for a double tap', async () => {
