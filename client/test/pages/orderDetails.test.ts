@@ -79,6 +79,16 @@ describe('order details view', () => {
     expect(has(wrapper, 'goods-strip')).toBe(false)
   })
 
+  // The goods amount alone is not what the customer pays: the fee comes on top.
+  it.each([
+    [0, '应付（含配送费）¥ 30.3'],
+    [1, '实付（含配送费）¥ 30.3'],
+    [6, '实付（含配送费）¥ 30.3'],
+  ])('at status %i shows the amount with delivery as %s', (status, shown) => {
+    const { wrapper } = mountDetails(order(status))
+    expect(wrapper.find('[data-test="order-paid"]').text().replace(/\s+/g, ' ')).toBe(shown)
+  })
+
   it.each([
     [0, 0, ['取消订单', '立即支付'], false],
     [0, 1, [], false],
