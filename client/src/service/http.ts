@@ -25,9 +25,17 @@ export type QueryParams = Record<string, string | number | boolean | null | unde
 export type ServiceAdapter = AxiosAdapter
 export type ServiceRequestConfig = InternalAxiosRequestConfig
 
+/** For a call made after the screen has moved on, e.g. ending a session already left here. */
+export interface BackgroundCall {
+  /** The session to send instead of the stored one. */
+  session: string
+}
+
 export interface ServiceClient {
   get<T = unknown>(path: string, query?: QueryParams): Promise<ServiceResponse<T>>
   post<T = unknown>(path: string, body?: object, query?: QueryParams): Promise<ServiceResponse<T>>
+  /** A call whose failure nobody is told of: no toast, no restart at the login screen. */
+  postInBackground(path: string, body: object, call: BackgroundCall): Promise<unknown>
   /** Sends the local file as a multipart form; `path` may carry its own query. */
   upload<T = unknown>(
     path: string,
@@ -125,9 +133,18 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
   instance.interceptors.request.use(withSessionHeader)
   instance.interceptors.response.use(onAccepted, onFailed)
 
+  // Without the interceptors: its answer, good or bad, concerns no screen.
+  const background = axios.create({
+    baseURL: options.baseUrl ?? settings.baseUrl,
+    timeout: networkTimeout,
+    ...(options.adapter ? { adapter: options.adapter } : {}),
+  })
+
   return {
     get: (path, query) => instance.get(path, { params: query }),
     post: (path, body, query) => instance.post(path, body, { params: query }),
+    postInBackground: (path, body, call) =>
+      background.post(path, body, { headers: { [SESSION_HEADER]: call.session } }),
     async upload(path, filePath, fieldName) {
       const form = new FormData()
       form.append(fieldName, await platform().image.readFile(filePath))

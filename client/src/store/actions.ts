@@ -37,7 +37,7 @@ export interface ActionMap {
   'auth/updateUserFace': Act<{ logoUri: string }, ServiceResponse<UserRecord>>
   /** The payment parameters, handed on to the payment service as they came. */
   'auth/orderPay': Act<{ orderId: string }, ServiceResponse<unknown>>
-  /** Ends the session on the backend, then here, whatever the backend answered. */
+  /** Ends the session here at once, then resolves once the backend has been told (or failed). */
   'auth/logout': Act<void, void>
   'auth/merchantAuthInfoQuery': Act<
     { merchantsId?: string } | undefined,
