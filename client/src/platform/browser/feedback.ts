@@ -8,6 +8,14 @@ import type { ActionSheetOptions, FeedbackPort } from '../types'
 
 const defaultToastMs = 2000
 
+// Vant draws a toast as an unnamed dialog; it is news, told politely and never a tab stop.
+// These reach Vant's popup as attributes, which it lays over its own.
+const toastAttributes = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
+
+// Vant points a dialog's aria-labelledby at its title text instead of an element, which
+// names nothing; the name is given directly instead.
+const named = (name: string) => ({ 'aria-label': name, 'aria-labelledby': undefined })
+
 function openActionSheet(options: ActionSheetOptions): Promise<number> {
   return new Promise((resolve) => {
     const show = ref(true)
@@ -48,11 +56,13 @@ export function createBrowserFeedback(): FeedbackPort {
         message: options.title,
         type: options.icon === 'success' ? 'success' : 'text',
         duration: options.duration ?? defaultToastMs,
+        ...toastAttributes,
       })
     },
     async confirm(options) {
       try {
         await showConfirmDialog({
+          ...named(options.title || options.content),
           title: options.title,
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
@@ -65,6 +75,7 @@ export function createBrowserFeedback(): FeedbackPort {
     },
     async inform(options) {
       await showDialog({
+        ...named(options.title || options.content),
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText,
@@ -72,7 +83,7 @@ export function createBrowserFeedback(): FeedbackPort {
     },
     actionSheet: openActionSheet,
     async alert(message) {
-      await showDialog({ message })
+      await showDialog({ ...named(message), message })
     },
   }
 }
