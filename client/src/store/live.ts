@@ -4,6 +4,7 @@ import { StorageKey } from '@/app/routes'
 import { platform, type OrderStatusChange } from '@/platform'
 import type { ModuleActions, TypedStore } from './actions'
 import type { LiveState, RootState, StatusPage } from './types'
+import { takeOwnChange } from './ownChanges'
 
 export const LiveMutation = { ORDER_CHANGE: 'ORDER_CHANGE', ORDER_RESYNC: 'ORDER_RESYNC' } as const
 
@@ -46,7 +47,8 @@ export const liveActions = {
         const from = statusesShowing(rootState.order.list, change.orderId)
         commit(LiveMutation.ORDER_CHANGE, { data: { ...change, from } })
         const text = changeTexts[change.status]
-        if (text) platform().feedback.toast({ title: text, duration: TOAST_MS })
+        if (text && !takeOwnChange(change.orderId, change.status))
+          platform().feedback.toast({ title: text, duration: TOAST_MS })
       },
       onResync: () => commit(LiveMutation.ORDER_RESYNC),
     })

@@ -2,6 +2,7 @@ import type { ActionContext, Module } from 'vuex'
 import type { ModuleActions } from './actions'
 import type { PageObject } from '@contract/envelope'
 import { Endpoint } from '@contract/endpoints'
+import { ORDER_CANCELLED, OrderStatus as Status } from '@contract/vocabulary'
 import type {
   DeliveryPriceQuery,
   OrderCreate,
@@ -12,6 +13,7 @@ import type {
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import { http } from '@/service/http'
 import type { OrderState, RootState, StatusPage } from './types'
+import { ownChange } from './ownChanges'
 
 export const OrderMutation = { ORDER: 'ORDER' } as const
 
@@ -94,13 +96,17 @@ export const orderActions = {
   },
 
   deleteOrder(_context: Context, { orderId }: { orderId: string }) {
-    return http.post(Endpoint.orderCancel, {}, { orderId })
+    return ownChange(orderId, ORDER_CANCELLED, () =>
+      http.post(Endpoint.orderCancel, {}, { orderId }),
+    )
   },
 
   // Same form as the cancel: the order id as a query parameter, an empty body; the backend
   // knows the merchant from the session.
   merchantsAccpetOrder(_context: Context, { orderId }: { orderId: string }) {
-    return http.post(Endpoint.orderAccept, {}, { orderId })
+    return ownChange(orderId, Status.awaitingCourier, () =>
+      http.post(Endpoint.orderAccept, {}, { orderId }),
+    )
   },
 } satisfies ModuleActions<'order', OrderState>
 

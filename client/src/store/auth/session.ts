@@ -1,7 +1,7 @@
 import type { ActionContext } from 'vuex'
 import type { LoginAnswer, UserRecord, UserTypeWord } from '@contract/records'
 import { Endpoint, UPLOAD_FIELD, UPLOAD_MODULE } from '@contract/endpoints'
-import { isUserType, USER_TYPE_WORD, UserType } from '@contract/vocabulary'
+import { isUserType, OrderStatus, USER_TYPE_WORD, UserType } from '@contract/vocabulary'
 import { http } from '@/service/http'
 import { platform } from '@/platform'
 import { StorageKey } from '@/app/routes'
@@ -9,6 +9,7 @@ import { validateOrReject } from '@/service/validate'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import { hasStoredToken } from './storage'
 import { AuthMutation } from './mutations'
+import { ownChange } from '../ownChanges'
 import type { ModuleActions } from '../actions'
 import type { AuthState, RootState } from '../types'
 
@@ -84,7 +85,10 @@ export const sessionActions = {
     return response
   },
 
+  // The payment screen says when it is paid; the stream's word on it is this app's own change.
   orderPay(_context: Context, payload: { orderId: string }) {
-    return http.get(Endpoint.payCreate, { orderId: payload.orderId })
+    return ownChange(payload.orderId, OrderStatus.awaitingMerchant, () =>
+      http.get(Endpoint.payCreate, { orderId: payload.orderId }),
+    )
   },
 } satisfies Partial<ModuleActions<'auth', AuthState>>
