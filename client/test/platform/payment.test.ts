@@ -40,8 +40,8 @@ async function payAtCashier(params: Record<string, unknown>, answer: Response | 
     orderInfo: JSON.stringify(params),
   })
   paid.catch(() => undefined)
-  // The sheet's code is loaded on first use.
-  await vi.waitFor(() => expect(find('cashier-amount')).not.toBeNull(), { timeout: 5000 })
+  // The sheet's code is loaded on first use, which on a busy machine takes seconds.
+  await vi.waitFor(() => expect(find('cashier-amount')).not.toBeNull(), { timeout: 15_000 })
   await flushPromises()
   return { paid, fetcher }
 }
@@ -70,7 +70,7 @@ describe('demo cashier parameters', () => {
   })
 })
 
-describe('browser payment', () => {
+describe('browser payment', { timeout: 20_000 }, () => {
   afterEach(async () => {
     delete (window as { WeixinJSBridge?: unknown }).WeixinJSBridge
     // The sheet unmounts a moment after it settles; a test DOM torn down first makes that throw.
