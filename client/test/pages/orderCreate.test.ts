@@ -363,7 +363,8 @@ describe('order confirmation submit', () => {
           expectedAmount: 34.7,
         },
       ])
-      expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate, Route.pay])
+      // In the confirmation's place: its cart is used up, so back leads where checkout began.
+      expect(screen.navigation.stack()).toEqual([Route.home, Route.pay])
       expect(screen.navigation.top()?.query).toEqual({ orderId: 'o-77', money: '30.3' })
     },
   )

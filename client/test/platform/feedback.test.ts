@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createBrowserFeedback } from '@/platform/browser/feedback'
+import { createBrowserHistory } from '@/platform/browser/history'
 
 async function openSheet() {
-  const chosen = createBrowserFeedback().actionSheet({
+  const chosen = createBrowserFeedback(createBrowserHistory()).actionSheet({
     title: '选择地图应用',
     cancelText: '取消',
     items: ['Apple地图', '百度地图', '高德地图'],

@@ -1,10 +1,10 @@
 import { h, ref } from 'vue'
-import { ActionSheet, showConfirmDialog, showDialog, showToast } from 'vant'
+import { ActionSheet, closeDialog, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import { mountOverlay } from './mount'
-import type { ActionSheetOptions, FeedbackPort } from '../types'
+import type { ActionSheetOptions, FeedbackPort, HistoryPort } from '../types'
 
 const defaultToastMs = 2000
 
@@ -49,7 +49,30 @@ function openActionSheet(options: ActionSheetOptions): Promise<number> {
   })
 }
 
-export function createBrowserFeedback(): FeedbackPort {
+/**
+ * Shows a dialog that the phone's back closes like its cancel (or only) button, instead of
+ * leaving the screen under it: it keeps a history entry of its own while open.
+ */
+function backClosable(history: HistoryPort, show: () => Promise<unknown>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const release = history.holdBack(() => {
+      closeDialog()
+      resolve(false)
+    })
+    show().then(
+      () => {
+        release()
+        resolve(true)
+      },
+      () => {
+        release()
+        resolve(false)
+      },
+    )
+  })
+}
+
+export function createBrowserFeedback(history: HistoryPort): FeedbackPort {
   return {
     toast(options) {
       showToast({
@@ -59,31 +82,30 @@ export function createBrowserFeedback(): FeedbackPort {
         ...toastAttributes,
       })
     },
-    async confirm(options) {
-      try {
-        await showConfirmDialog({
+    confirm(options) {
+      return backClosable(history, () =>
+        showConfirmDialog({
           ...named(options.title || options.content),
           title: options.title,
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-        })
-        return true
-      } catch {
-        return false
-      }
+        }),
+      )
     },
     async inform(options) {
-      await showDialog({
-        ...named(options.title || options.content),
-        title: options.title,
-        message: options.content,
-        confirmButtonText: options.confirmText,
-      })
+      await backClosable(history, () =>
+        showDialog({
+          ...named(options.title || options.content),
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText,
+        }),
+      )
     },
     actionSheet: openActionSheet,
     async alert(message) {
-      await showDialog({ ...named(message), message })
+      await backClosable(history, () => showDialog({ ...named(message), message }))
     },
   }
 }
