@@ -25,6 +25,12 @@ export type QueryParams = Record<string, string | number | boolean | null | unde
 export type ServiceAdapter = AxiosAdapter
 export type ServiceRequestConfig = InternalAxiosRequestConfig
 
+/** The app's own client also sends calls whose answers concern no screen. */
+export interface AppServiceClient extends ServiceClient {
+  /** A call whose failure nobody is told of: no toast, no restart at the login screen. */
+  postInBackground(path: string, body: object, call: BackgroundCall): Promise<unknown>
+}
+
 /** For a call made after the screen has moved on, e.g. ending a session already left here. */
 export interface BackgroundCall {
   /** The session to send instead of the stored one. */
@@ -34,8 +40,6 @@ export interface BackgroundCall {
 export interface ServiceClient {
   get<T = unknown>(path: string, query?: QueryParams): Promise<ServiceResponse<T>>
   post<T = unknown>(path: string, body?: object, query?: QueryParams): Promise<ServiceResponse<T>>
-  /** A call whose failure nobody is told of: no toast, no restart at the login screen. */
-  postInBackground(path: string, body: object, call: BackgroundCall): Promise<unknown>
   /** Sends the local file as a multipart form; `path` may carry its own query. */
   upload<T = unknown>(
     path: string,
@@ -121,7 +125,7 @@ export interface ServiceClientOptions {
   baseUrl?: string
 }
 
-export function createServiceClient(options: ServiceClientOptions = {}): ServiceClient {
+export function createServiceClient(options: ServiceClientOptions = {}): AppServiceClient {
   const instance = axios.create({
     baseURL: options.baseUrl ?? settings.baseUrl,
     timeout: networkTimeout,

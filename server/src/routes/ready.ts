@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { HealthReady } from '../../../contract/schemas/health'
 import { pingDatabase } from '../db/health'
-import { errorTable } from '../domain/errors'
+import { Refusal } from '../../../contract/refusals'
 import { ok } from '../http/envelope'
 
 export default async function readyRoutes(app: FastifyInstance) {
@@ -16,7 +16,7 @@ export default async function readyRoutes(app: FastifyInstance) {
           await pingDatabase(app.db)
         } catch (error) {
           request.log.error({ err: error }, 'database is not answering')
-          const { code, message } = errorTable.notReady
+          const { code, message } = Refusal.notReady
           return reply.code(503).send({
             success: false,
             responseCode: code,
