@@ -12,7 +12,7 @@ import {
   Yuan,
 } from './common'
 import { defineEndpoint } from '../endpoint'
-import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from '../vocabulary'
+import { isOrderStatus, ORDER_CANCELLED, ORDER_STATUSES, type OrderStatus } from '../vocabulary'
 
 export type { OrderStatus }
 
@@ -22,7 +22,14 @@ const statusRange = {
   maximum: Math.max(...ORDER_STATUSES),
 }
 
-const OrderStatusCode = RuledNumber<OrderStatus>('OrderStatus', statusRange, isOrderStatus)
+/** An order's status as records carry it: one of the steps, or cancelled. */
+export type RecordStatus = OrderStatus | typeof ORDER_CANCELLED
+
+const OrderStatusCode = RuledNumber<RecordStatus>(
+  'OrderRecordStatus',
+  { type: 'integer', minimum: ORDER_CANCELLED, maximum: statusRange.maximum },
+  (n) => n === ORDER_CANCELLED || isOrderStatus(n),
+)
 
 export const OrderGoods = Type.Object({
   goodsName: Type.String(),
@@ -81,10 +88,13 @@ export type DeliveryPriceQuery = Static<typeof DeliveryPriceQuery>
  */
 export const OrderQueryBody = Type.Object({
   columns: Type.Optional(Type.Array(Type.String(), { maxItems: 20 })),
-  // A status taken from a screen's route query comes as its decimal text.
-  orderStatus: Type.Unsafe<OrderStatus | number | string>({
-    anyOf: [statusRange, { type: 'string', pattern: `^(${ORDER_STATUSES.join('|')})$` }],
-  }),
+  // A status taken from a screen's route query comes as its decimal text. Without one the list
+  // holds every order of the owner, cancelled ones too.
+  orderStatus: Type.Optional(
+    Type.Unsafe<OrderStatus | number | string>({
+      anyOf: [statusRange, { type: 'string', pattern: `^(${ORDER_STATUSES.join('|')})$` }],
+    }),
+  ),
   consumerId: Type.Optional(IdText),
   deliveryId: Type.Optional(IdText),
   merchantsId: Type.Optional(IdText),
@@ -93,7 +103,7 @@ export type OrderQueryBody = Static<typeof OrderQueryBody>
 
 const OrderIdQuery = Type.Object({ orderId: IdText })
 
-/** One page of the orders in a status. */
+/** One page of the orders in a status, or of all of them; newest first. */
 export const OrderQuery = defineEndpoint({
   method: 'POST',
   path: '/order/query',
@@ -159,4 +169,13 @@ export const OrderAccept = defineEndpoint({
   body: EmptyBody,
   answer: NoData,
   refusals: ['orderNotFound', 'orderNotAcceptable', 'orderStatusChanged'],
+})
+
+/** One order, for its customer, its shop's merchant or its courier; for anyone else not found. */
+export const OrderDetail = defineEndpoint({
+  method: 'GET',
+  path: '/order/detail',
+  query: OrderIdQuery,
+  answer: OrderRecord,
+  refusals: ['orderNotFound'],
 })

@@ -43,11 +43,14 @@ export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]
     .execute()
 }
 
-/** One page of the owner's orders in one status, newest first, with the count of all of them. */
+/**
+ * One page of the owner's orders in one status, or in any without one, newest first, with the
+ * count of all of them.
+ */
 export async function listOrders(
   db: Kysely<Database>,
   owner: OrderOwner,
-  status: number,
+  status: number | undefined,
   page: number,
   size: number,
 ): Promise<{ rows: Order[]; total: number }> {
@@ -57,7 +60,7 @@ export async function listOrders(
     db
       .selectFrom('orders')
       .$if(!openToAll, (qb) => qb.where(ownerColumn[owner.kind], '=', owner.id))
-      .where('status', '=', status)
+      .$if(status !== undefined, (qb) => qb.where('status', '=', status!))
   const rows = await base()
     .selectAll()
     .orderBy('seq', 'desc')

@@ -4,12 +4,20 @@ import {
   OrderCancel,
   OrderCreate,
   OrderDeliveryPrice,
+  OrderDetail,
   OrderQuery,
   type OrderQueryBody,
 } from '../../../contract/schemas/order'
 import type { OrderOwner } from '../db/orders'
 import { fenToYuan } from '../domain/money'
-import { acceptOrder, cancelOrder, createOrder, priceDelivery, queryOrders } from '../domain/orders'
+import {
+  acceptOrder,
+  cancelOrder,
+  createOrder,
+  priceDelivery,
+  queryOrders,
+  readOrder,
+} from '../domain/orders'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
@@ -27,8 +35,15 @@ export default async function orderRoutes(app: FastifyInstance) {
   route(app, OrderQuery, async (request) => {
     const owner = ownerOf(request, request.body)
     const { page, size } = request.query
-    const status = Number(request.body.orderStatus)
+    const asked = request.body.orderStatus
+    const status = asked === undefined ? undefined : Number(asked)
     return ok(await queryOrders(app.db, owner, status, page, size, app.settings.serviceTimeZone))
+  })
+
+  route(app, OrderDetail, async (request) => {
+    const { consumerId, merchantsId, deliveryId } = request.session
+    const reader = { consumerId, merchantsId, deliveryId }
+    return ok(await readOrder(app.db, reader, request.query.orderId, app.settings.serviceTimeZone))
   })
 
   route(app, OrderCreate, async (request) => {
