@@ -7,6 +7,7 @@ import type {
   DeliveryPriceQuery,
   LoginAnswer,
   OrderCreate,
+  OrderRecord,
   ShopRecord,
   UserRecord,
 } from '@contract/records'
@@ -82,6 +83,8 @@ export interface ActionMap {
   /** Resolves once every cart change sent, and any sent right after it, has been answered. */
   'cart/settleShopCart': Act<void, void>
   'order/orderQuery': Act<OrderQuery, void>
+  /** One order, in whatever state, for those it concerns. */
+  'order/orderDetail': Act<{ orderId: string }, ServiceResponse<OrderRecord>>
   'order/createOrder': Act<OrderCreate, Answer<typeof OrderCreateEndpoint>>
   'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, Answer<typeof OrderDeliveryPrice>>
   'order/deleteOrder': Act<{ orderId: string }, Answer<typeof OrderCancel>>

@@ -9,12 +9,13 @@ import type {
   OrderRecord,
   OrderStatus,
 } from '@contract/records'
-import { getUserIdByUserType } from '@/common/utils/orderStatus'
+import { ALL_ORDERS, getUserIdByUserType } from '@/common/utils/orderStatus'
 import {
   OrderAccept,
   OrderCancel,
   OrderCreate,
   OrderDeliveryPrice,
+  OrderDetail,
   OrderQuery as OrderQueryEndpoint,
 } from '@contract/schemas/order'
 import { call } from '@/service/call'
@@ -41,9 +42,9 @@ const ORDER_COLUMNS = ['orderTime']
 
 type Context = ActionContext<OrderState, RootState>
 
-const statusCodes: OrderStatus[] = [0, 1, 2, 3, 4, 5, 6, 7]
+const pageKeys: StatusPage['status'][] = [0, 1, 2, 3, 4, 5, 6, 7, ALL_ORDERS]
 
-function emptyPage(status: OrderStatus): StatusPage {
+function emptyPage(status: StatusPage['status']): StatusPage {
   return { status, current: 1, size: 0, total: 0, data: [] }
 }
 
@@ -75,9 +76,10 @@ export const orderActions = {
   async orderQuery({ commit, state, rootState }: Context, { orderStatus, type }: OrderQuery) {
     const kind: OrderQueryType = type === 'more' ? 'more' : 'refresh'
     const page = kind === 'more' ? nextPage(findPage(state.list, orderStatus)) : 1
+    // The list of all orders is the query without a status.
     const body: OrderQueryBody = {
       columns: [...ORDER_COLUMNS],
-      orderStatus,
+      ...(Number(orderStatus) === ALL_ORDERS ? {} : { orderStatus }),
       ...userIdentity(rootState),
     }
     const response = await call(OrderQueryEndpoint, {
@@ -85,6 +87,10 @@ export const orderActions = {
       query: { page, size: ORDER_PAGE_SIZE },
     })
     commit(OrderMutation.ORDER, { data: response.data, orderStatus, type: kind })
+  },
+
+  orderDetail(_context: Context, { orderId }: { orderId: string }) {
+    return call(OrderDetail, { query: { orderId } })
   },
 
   createOrder({ rootState }: Context, order: OrderCreateBody) {
@@ -111,14 +117,14 @@ export const orderActions = {
 export function createOrderModule(): Module<OrderState, RootState> {
   return {
     namespaced: true,
-    state: (): OrderState => ({ list: statusCodes.map(emptyPage) }),
+    state: (): OrderState => ({ list: pageKeys.map(emptyPage) }),
     getters: {
       getOrderList: (state) => state.list,
     },
     mutations: {
       // A status may come as route text; pages are keyed by the number.
       [OrderMutation.ORDER](state, { data, orderStatus, type }: OrderPayload) {
-        const status = Number(orderStatus) as OrderStatus
+        const status = Number(orderStatus) as StatusPage['status']
         const index = state.list.findIndex((page) => page.status === status)
         if (index < 0) return
         const page: StatusPage =

@@ -1,5 +1,6 @@
 import {
   isOrderStatus,
+  ORDER_CANCELLED,
   isUserType,
   OrderStatus,
   USER_ID_FIELD,
@@ -14,6 +15,9 @@ export interface OrderStatusInfo {
   /** The user types that get this status as a tab of their order list. */
   isShowByUserType: UserType[]
 }
+
+/** The key of the 全部 tab, every order of the user; no order has it as its status. */
+export const ALL_ORDERS = -2
 
 export interface OrderTab {
   type: number
@@ -45,12 +49,21 @@ const statusTable: Record<OrderStatus, StatusRow> = {
     title: { [consumer]: '骑手已取货', [courier]: '待送达', [merchant]: '骑手已取货' },
     shownTo: [consumer, courier, merchant],
   },
-  [OrderStatus.onTheWay]: { title: '配送中', shownTo: [] },
+  // The longest step of a delivery, so a tab of its own rather than none.
+  [OrderStatus.onTheWay]: { title: '配送中', shownTo: [consumer, courier, merchant] },
   [OrderStatus.delivered]: { title: '已送达', shownTo: [consumer, courier, merchant] },
   [OrderStatus.awaitingReview]: { title: '待评价', shownTo: [] },
 }
 
+// Cancelled orders are in no status tab, only in the list of all orders.
+const cancelledRow: StatusRow = { title: '已取消', shownTo: [] }
+const allRow: StatusRow = { title: '全部', shownTo: [consumer] }
+
 export function getOrderTabsByType(status: number, userType: number): OrderStatusInfo {
+  if (status === ORDER_CANCELLED || status === ALL_ORDERS) {
+    const row = status === ALL_ORDERS ? allRow : cancelledRow
+    return { type: status, title: row.title as string, isShowByUserType: [...row.shownTo] }
+  }
   if (!isOrderStatus(status)) return { type: status, title: '', isShowByUserType: [] }
   const row = statusTable[status]
   const title =

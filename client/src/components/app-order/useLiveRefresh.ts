@@ -1,13 +1,15 @@
 import { onBeforeUnmount, watch } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
 import { useAppStore } from '@/store'
+import { ALL_ORDERS } from '@/common/utils/orderStatus'
 
 /** Changes that come close together (a courier's steps in a row) make one refresh. */
 export const LIVE_REFRESH_MS = 300
 
 /**
  * Refreshes, quietly and once per burst, the statuses among `shown` that an order change
- * touches: the one the order left and the one it entered; after lost changes, the `current` one.
+ * touches: the one the order left, the one it entered and the list of all orders; after lost
+ * changes, the `current` one.
  */
 export function useLiveRefresh(
   shown: () => readonly number[],
@@ -33,6 +35,8 @@ export function useLiveRefresh(
       const showing = shown()
       for (const status of [change.status, ...change.from])
         if (showing.includes(status)) pending.add(status)
+      // Every change touches the list of all orders.
+      if (showing.includes(ALL_ORDERS)) pending.add(ALL_ORDERS)
       schedule()
     },
     // Each change counts, also several committed in one tick.
