@@ -60,6 +60,8 @@ export const OrderRecord = Type.Object({
     addressArea: Type.String(),
     addressDetail: Type.String(),
   }),
+  /** Until when an order awaiting payment can be paid; given by the one-order read. */
+  payDeadline: Type.Optional(DateTime),
   deliverymanName: Type.Optional(Type.String()),
   deliverymanPhone: Type.Optional(Type.String()),
   goods: Type.Array(OrderGoods, { minItems: 1 }),

@@ -426,7 +426,12 @@ describe('every order, and one order', () => {
         responseData: { orderId: id, orderStatus: status },
       })
       expect(answer.responseData.goods).toHaveLength(1)
+      // Only an unpaid order has a time to pay by.
+      expect('payDeadline' in answer.responseData).toBe(status === 0)
     }
+    const unpaid = (await detail(alice, ids[0]!)).responseData
+    const at = (text: string) => Date.parse(text.replace(' ', 'T'))
+    expect(at(unpaid.payDeadline) - at(unpaid.orderTime)).toBe(ctx.settings.orderPaySeconds * 1000)
     for (const [who, id] of [
       [bob, ids[0]!],
       [alice, 'no-such-order'],

@@ -131,8 +131,11 @@ export interface ImagePort {
   readFile(path: string): Promise<Blob>
 }
 
+/** The message of the error a payment rejects with when the customer left it unpaid. */
+export const PAYMENT_CANCELLED = 'cancelled'
+
 export interface PaymentPort {
-  /** Resolves on success; rejects on failure or cancel. */
+  /** Resolves on success; rejects on failure, or on cancel with PAYMENT_CANCELLED. */
   pay(options: { provider: 'wxpay'; orderInfo: string }): Promise<void>
   /** Whether the page runs in WeChat's own browser, where its bridge pays. */
   inWeixin(): boolean

@@ -215,7 +215,7 @@ export async function readOrder(
   db: Kysely<Database>,
   reader: OrderReader,
   orderId: string,
-  zone: string,
+  time: { zone: string; paySeconds: number },
 ): Promise<OrderRecord> {
   const order = await getOrder(db, orderId)
   const concerned =
@@ -224,8 +224,10 @@ export async function readOrder(
       (reader.merchantsId !== null && order.shop_id === reader.merchantsId) ||
       (reader.deliveryId !== null && order.delivery_id === reader.deliveryId))
   if (!concerned) throw new DomainError('orderNotFound')
-  const [record] = await withLines(db, [order], zone)
-  return record!
+  const [record] = await withLines(db, [order], time.zone)
+  if (order.status !== OrderStatus.awaitingPayment) return record!
+  const deadline = formatServiceTime(payDeadline(order, time.paySeconds), time.zone)
+  return { ...record!, payDeadline: deadline }
 }
 
 /** The consumer's own order; someone else's is answered as not found, revealing nothing. */

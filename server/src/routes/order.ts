@@ -43,7 +43,8 @@ export default async function orderRoutes(app: FastifyInstance) {
   route(app, OrderDetail, async (request) => {
     const { consumerId, merchantsId, deliveryId } = request.session
     const reader = { consumerId, merchantsId, deliveryId }
-    return ok(await readOrder(app.db, reader, request.query.orderId, app.settings.serviceTimeZone))
+    const time = { zone: app.settings.serviceTimeZone, paySeconds: app.settings.orderPaySeconds }
+    return ok(await readOrder(app.db, reader, request.query.orderId, time))
   })
 
   route(app, OrderCreate, async (request) => {
