@@ -20,6 +20,7 @@ import {
   waitForRoute,
   demoAddress,
   firstFruitGoods,
+  placeOrderThroughApi,
 } from './harness'
 
 const FRUIT = 'demo-fruit'
@@ -350,6 +351,18 @@ describe('accessibility of every screen', () => {
     await toast.waitFor()
     expect(await toast.getAttribute('aria-live')).toBe('polite')
     findings.push(...(await scan(page, 'toast')))
+
+    // An unpaid order's own buttons, 取消订单 and 立即支付, and its copy toast.
+    const { orderId } = await placeOrderThroughApi(server, session)
+    await page.goto(`/#/pages/order/details?orderId=${orderId}`)
+    await page.getByRole('button', { name: '立即支付' }).waitFor()
+    await byTest(page, 'order-copy').tap()
+    await page.getByRole('status').filter({ hasText: /复制/ }).waitFor()
+    findings.push(...(await scan(page, 'order-details-unpaid')))
+    await expectHitAreas(page, {
+      取消订单: page.getByRole('button', { name: '取消订单' }),
+      立即支付: page.getByRole('button', { name: '立即支付' }),
+    })
     expect(findings).toEqual([])
     await phone.close()
   })

@@ -112,6 +112,18 @@ describe('order details view', () => {
     },
   )
 
+  it.each([
+    ['says it copied', undefined, '已复制'],
+    ['says how else when the copy fails', new Error('denied'), '复制失败，请长按订单号复制'],
+  ])('copies the order number and %s', async (_case, answer, said) => {
+    if (answer) fake.respond('clipboard.copy', answer)
+    const { wrapper } = mountDetails(order(0))
+    await wrapper.find('[data-test="order-copy"]').trigger('click')
+    await flushPromises()
+    expect(fake.calls).toContainEqual({ port: 'clipboard', method: 'copy', args: ['1001'] })
+    expect(fake.toasts.map((t) => t.title)).toEqual([said])
+  })
+
   it('shows empty rider texts when the courier is unknown', () => {
     const record = order(3, { deliverymanName: undefined, deliverymanPhone: undefined })
     const { wrapper } = mountDetails(record)
