@@ -60,6 +60,8 @@ export interface SystemPort {
   getSystemInfo(): Promise<SystemInfo>
   /** The size and position of an element on screen. */
   measure(element: Element | null | undefined): Promise<ElementRect>
+  /** Calls `listener` whenever the device's network comes back; returns the stop. */
+  onOnline(listener: () => void): () => void
 }
 
 export interface GeocodedAddress {

@@ -297,11 +297,26 @@ describe('order list paging and refresh', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
   })
 
-  it('a refused first refresh keeps "松开刷新"', async () => {
-    backend.on(QUERY, refusal('服务繁忙'))
+  // Offline, "没有更多数据了" would read as "you have no orders".
+  it.each([
+    [
+      'a tap on 重试',
+      (wrapper: VueWrapper) => wrapper.find('[data-test="load-retry"]').trigger('click'),
+    ],
+    ['the network coming back', () => fake.goOnline()],
+  ])('a refused first refresh says it could not load, and loads after %s', async (_case, again) => {
+    backend.on(QUERY, refusal('网络不给力，请稍后再试~'))
     const { wrapper } = await mountList()
     expect(wrapper.find('[data-test="refresh-info"]').text()).toBe('松开刷新')
-    expect(loadMoreText(wrapper)).toBe('没有更多数据了')
+    expect(wrapper.find('[data-test="load-failed"]').text()).toContain('加载失败')
+    expect(wrapper.find('[data-test="load-more-info"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="orders-empty"]').exists()).toBe(false)
+
+    backend.on(QUERY, orderPages([order('a', 1)]))
+    await again(wrapper)
+    await flushPromises()
+    expect(itemIds(wrapper)).toEqual(['a'])
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
   })
 })
 

@@ -39,5 +39,9 @@ export function createBrowserSystem(): SystemPort {
       const rect = element.getBoundingClientRect()
       return { top: rect.top, height: rect.height, width: rect.width }
     },
+    onOnline(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
   }
 }
