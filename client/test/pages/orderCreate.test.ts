@@ -202,16 +202,32 @@ describe('order confirmation address choice', () => {
     expect(screen.wrapper.find('[data-test="address-popup"]').isVisible()).toBe(true)
   })
 
-  it('keeps the previous fee when pricing the new choice fails', async () => {
+  it('keeps the previous choice and fee when the new one is refused, and says why beside it', async () => {
     const screen = await mountWith([cartEntry('a')])
     await choose(screen, 0)
-    backend.once(PRICE, refusal('地址超出配送范围'))
+    backend.once(PRICE, refusal('超出配送范围'))
 
     await choose(screen, 1)
 
-    expect(text(screen, 'address-text')).toBe('杭州市上城区延安路2号 3层2室 张2 13812345678')
+    expect(text(screen, 'address-text')).toBe('杭州市上城区延安路1号 3层1室 张1 13812345678')
     expect(text(screen, 'fee')).toBe('￥5')
-    expect(fake.toasts.map((t) => t.title)).toEqual(['地址超出配送范围'])
+    expect(text(screen, 'total')).toBe('合计：￥34.7')
+    const rows = screen.wrapper.findAll('[data-test="address-choice"]')
+    expect(rows.map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false'])
+    expect(rows[1].find('[data-test="address-refused"]').text()).toBe(
+      '超出配送范围，请选择其他地址',
+    )
+    expect(fake.toasts.map((t) => t.title)).toEqual(['超出配送范围'])
+  })
+
+  it('leaves no address chosen when the first choice is refused', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    backend.once(PRICE, refusal('超出配送范围'))
+
+    await choose(screen, 1)
+
+    expect(text(screen, 'address-text')).toBe('请选择收货地址')
+    expect(text(screen, 'fee')).toBe('￥4.2')
   })
 
   it('ignores a late price for an address chosen before the current one', async () => {
