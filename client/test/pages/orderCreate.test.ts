@@ -279,13 +279,39 @@ describe('order confirmation address choice', () => {
     expect(text(screen, 'fee')).toBe('￥4.2')
   })
 
-  it('opens the address list from the add row', async () => {
+  it('opens the editor from the add row and, back after saving, chooses the new address', async () => {
     const screen = await mountWith([cartEntry('a')])
 
     await screen.wrapper.find('[data-test="address-row"]').trigger('click')
     await screen.wrapper.find('[data-test="address-add"]').trigger('click')
+    expect(screen.navigation.top()).toMatchObject({ route: Route.addressEdit })
 
-    expect(screen.navigation.top()).toMatchObject({ route: Route.address })
+    backend.on(
+      ADDRESSES,
+      bookPage([
+        address({ addressId: '3' }),
+        address({ addressId: '1' }),
+        address({ addressId: '2' }),
+      ]),
+    )
+    backend.on(PRICE, priceBy({ '3': 6 }))
+    screen.show()
+    await flushPromises()
+
+    expect(text(screen, 'address-text')).toBe('杭州市上城区延安路3号 3层3室 张3 13812345678')
+    expect(text(screen, 'fee')).toBe('￥6')
+    expect(screen.wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+  })
+
+  it('chooses nothing on return when nothing was added', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await screen.wrapper.find('[data-test="address-row"]').trigger('click')
+    await screen.wrapper.find('[data-test="address-add"]').trigger('click')
+
+    screen.show()
+    await flushPromises()
+
+    expect(text(screen, 'address-text')).toBe('请选择收货地址')
   })
 })
 
