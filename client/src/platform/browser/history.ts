@@ -78,6 +78,8 @@ export function createBrowserHistory(): HistoryPort {
       const release = holdHistoryPops()
       let open = true
       const onPop = () => {
+        // Back on our own entry: a panel opened above this one has closed, not this one.
+        if ((window.history.state as { tovaluPanel?: string } | null)?.tovaluPanel === token) return
         window.removeEventListener('popstate', onPop)
         // After every listener of this pop has run, whatever order they were added in.
         setTimeout(release, 0)
