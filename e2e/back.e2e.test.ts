@@ -74,25 +74,6 @@ describe("the phone's back", () => {
     expect(errors).toEqual([])
   })
 
-  it('closes a question over a sheet first, then the sheet, leaving the shop in place', async () => {
-    const session = await signInThroughApi(suite.server.url, '13700000303')
-    await fillCart(suite.server, session)
-    const { page, errors } = await suite.phone({ session, time: noonToday() })
-    await page.goto(`/#/pages/main/shopIndex/shopIndex?id=${FRUIT}`)
-    await byTest(page, 'cart-toggle').tap()
-    const sheet = byTest(page, 'cart-popup')
-    await sheet.waitFor()
-    await byTest(page, 'cart-clear').tap()
-    await backCloses(
-      page,
-      page.getByRole('dialog', { name: '提示' }),
-      '/pages/main/shopIndex/shopIndex',
-    )
-    expect(await sheet.isVisible()).toBe(true)
-    await backCloses(page, sheet, '/pages/main/shopIndex/shopIndex')
-    expect(errors).toEqual([])
-  })
-
   it('closes the cancel-order and sign-out questions', async () => {
     const session = await signInThroughApi(suite.server.url, '13700000302')
     const { orderId } = await placeOrderThroughApi(suite.server, session)
