@@ -13,6 +13,7 @@ import {
 } from './common'
 import { defineEndpoint } from '../endpoint'
 import { isOrderStatus, ORDER_CANCELLED, ORDER_STATUSES, type OrderStatus } from '../vocabulary'
+import { IDEMPOTENCY_KEY_PATTERN } from '../patterns'
 
 export type { OrderStatus }
 
@@ -77,6 +78,8 @@ export const OrderCreateBody = Type.Object({
   consumerId: Type.Optional(IdText),
   /** The total the customer was shown (goods and delivery), so a changed price is caught. */
   expectedAmount: Type.Optional(Yuan),
+  /** Made once per submission: sent again with it, the answer is the order it already made. */
+  idempotencyKey: Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source })),
 })
 export type OrderCreateBody = Static<typeof OrderCreateBody>
 
@@ -105,7 +108,11 @@ export type OrderQueryBody = Static<typeof OrderQueryBody>
 
 const OrderIdQuery = Type.Object({ orderId: IdText })
 
-/** One page of the orders in a status, or of all of them; newest first. */
+/**
+ * One page of the orders in a status, or of all of them; newest first. Its `total` is exact up
+ * to 1,000 orders past the page and stops there: enough to tell whether further pages follow,
+ * without counting a long history.
+ */
 export const OrderQuery = defineEndpoint({
   method: 'POST',
   path: '/order/query',

@@ -143,6 +143,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
   const systemInfo: SystemInfo = { ...defaultSystemInfo, ...init.systemInfo }
   let authCode = init.authCode ?? null
   const onlineListeners = new Set<() => void>()
+  let keys = 0
 
   function record(port: string, method: string, args: unknown[]): void {
     calls.push({ port, method, args })
@@ -286,6 +287,10 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
         record('system', 'onOnline', [listener])
         onlineListeners.add(listener)
         return () => onlineListeners.delete(listener)
+      },
+      randomKey() {
+        record('system', 'randomKey', [])
+        return `fake-key-${String(++keys).padStart(8, '0')}`
       },
     },
 

@@ -400,6 +400,7 @@ describe('order confirmation submit', () => {
           merchantsId: 'a',
           orderNote,
           shoppingCartId: 'cart-a',
+          idempotencyKey: 'fake-key-00000001',
           consumerId: 'c1',
           // What 合计 showed, so the backend can refuse a price that has moved.
           expectedAmount: 34.7,
@@ -476,6 +477,23 @@ describe('order confirmation submit', () => {
     expect(
       backend.requests(CREATE).map((r) => (r.body as { expectedAmount: number }).expectedAmount),
     ).toEqual([34.7, 37])
+  })
+
+  it('sends a failed submission again under its key, so a lost answer makes no second order', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    backend.on(CREATE, refusal('网络不给力，请稍后再试~'))
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    backend.on(CREATE, [{ orderId: 'o1', deliveryAmount: 30, deliveryPrice: 4 }])
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+
+    const keys = backend
+      .requests(CREATE)
+      .map((r) => (r.body as { idempotencyKey: string }).idempotencyKey)
+    expect(keys).toEqual(['fake-key-00000001', 'fake-key-00000001'])
+    expect(screen.navigation.stack()).toEqual([Route.home, Route.pay])
   })
 
   it('sends one creation for a double tap', async () => {

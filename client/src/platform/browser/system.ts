@@ -43,5 +43,10 @@ export function createBrowserSystem(): SystemPort {
       window.addEventListener('online', listener)
       return () => window.removeEventListener('online', listener)
     },
+    randomKey() {
+      const bytes = crypto.getRandomValues(new Uint8Array(16))
+      const base64 = btoa(String.fromCharCode(...bytes))
+      return base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+    },
   }
 }
