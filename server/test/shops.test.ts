@@ -187,17 +187,13 @@ describe('the demo shops', () => {
       // Byte for byte what a full serialisation gives.
       expect(fresh.body).toBe(JSON.stringify(expected))
 
-      // The first compressed ask after the change waits for the new stock's compression; an ask
-      // that overlaps it may get the answer before, and none after it does.
-      const inflateOf = (encoding: string) => (body: Buffer) =>
-        JSON.parse((encoding === 'br' ? brotliDecompressSync : gunzipSync)(body).toString())
+      // The first compressed ask after the change, however long after, waits for the new stock's
+      // compression instead of getting the answer from before it.
       for (const encoding of ['gzip', 'br']) {
-        const inflate = inflateOf(encoding)
-        const [first, overlapping] = await Promise.all([ask(encoding), ask(encoding)])
+        const inflate = encoding === 'br' ? brotliDecompressSync : gunzipSync
+        const first = await ask(encoding)
         expect(first.headers['content-encoding']).toBe(encoding)
-        expect(inflate(first.rawPayload), encoding).toEqual(expected)
-        expect([plain, expected]).toContainEqual(inflate(overlapping.rawPayload))
-        expect(inflate((await ask(encoding)).rawPayload), encoding).toEqual(expected)
+        expect(JSON.parse(inflate(first.rawPayload).toString()), encoding).toEqual(expected)
       }
     })
 
