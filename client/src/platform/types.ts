@@ -62,6 +62,8 @@ export interface SystemPort {
   measure(element: Element | null | undefined): Promise<ElementRect>
   /** Calls `listener` whenever the device's network comes back; returns the stop. */
   onOnline(listener: () => void): () => void
+  /** Settles once what is drawn now has been painted. */
+  afterPaint(): Promise<void>
   /** A random key of 22 letters, digits, "-" and "_", for a one-off identifier. */
   randomKey(): string
 }
