@@ -34,6 +34,11 @@ export interface PaymentProvider {
   verify(payment: PaymentRef, sign: string): boolean
 }
 
+/** Hears every payment the service records as made, by its provider (the metrics count them). */
+export interface PaymentTally {
+  confirmed(provider: PaymentProvider['name']): void
+}
+
 /** Where the demo cashier tells the server that the customer confirmed. */
 export const DEMO_CONFIRM_PATH = '/pay/demo/confirm'
 
@@ -128,6 +133,7 @@ export async function confirmPayment(
   now: number,
   paySeconds: number,
   bus: OrderEventBus,
+  tally: PaymentTally,
 ): Promise<void> {
   const found = await getPayment(db, payId)
   if (!found) throw new DomainError('paymentNotFound')
@@ -152,5 +158,6 @@ export async function confirmPayment(
       throw unpayable(current?.status ?? CANCELLED)
     }
   })
+  tally.confirmed(provider.name)
   await announceStatus(db, bus, found.order_id)
 }
