@@ -19,6 +19,9 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 
 export const ORDER_STATUSES: readonly OrderStatus[] = Object.values(OrderStatus)
 
+/** The status an order has once cancelled or expired, paid or not; no status tab holds it. */
+export const ORDER_CANCELLED = -1
+
 export function isOrderStatus(value: unknown): value is OrderStatus {
   return ORDER_STATUSES.includes(value as OrderStatus)
 }

@@ -20,6 +20,7 @@ import {
   waitForRoute,
   demoAddress,
   firstFruitGoods,
+  placeOrderThroughApi,
 } from './harness'
 
 const FRUIT = 'demo-fruit'
@@ -305,6 +306,64 @@ describe('accessibility of every screen', () => {
     await page.keyboard.press('Enter')
     await byTest(page, 'chooser').waitFor({ state: 'detached' })
     await expect.poll(() => byTest(page, 'address-detail').locator('input').inputValue()).toBe(name)
+    await phone.close()
+  })
+
+  it('names every toast and dialog: toasts are polite news, dialogs carry their titles', async () => {
+    const session = await signInThroughApi(server.url, '13700000045')
+    const consumerId = session.user.consumerId
+    const goods = await firstFruitGoods(server, session)
+    await api(server, session.token, '/consumer/shoppingCart/update', {
+      goodsId: goods.goodsId,
+      goodsSizeId: goods.goodsSizes[0].goodsSizeId,
+      goodsCount: 1,
+      merchantsId: FRUIT,
+      shoppingCartId: null,
+      consumerId,
+    })
+    const phone = await newPhoneContext(browser, server.url)
+    await storeSession(phone, session)
+    const page = await phone.newPage()
+    page.setDefaultTimeout(15_000)
+    await page.clock.setFixedTime(new Date(new Date().setHours(12, 0, 0, 0)))
+    const findings: Finding[] = []
+
+    await page.goto('/#/pages/main/car/car')
+    const card = page.locator(`[data-test="cart-card"][data-shop-id="${FRUIT}"]`)
+    await byTest(card, 'cart-remove').tap()
+    const question = page.getByRole('dialog', { name: '提示' })
+    await question.waitFor()
+    findings.push(...(await scan(page, 'cart-remove-dialog')))
+    await question.getByRole('button', { name: '取消' }).tap()
+    await question.waitFor({ state: 'hidden' })
+
+    await byTest(card, 'cart-checkout').tap()
+    await waitForRoute(page, '/pages/order/create')
+    await byTest(page, 'fee-label').tap()
+    const explained = page.getByRole('dialog', { name: '配送费说明' })
+    await explained.waitFor()
+    findings.push(...(await scan(page, 'fee-dialog')))
+    await explained.getByRole('button', { name: '明白了' }).tap()
+    await explained.waitFor({ state: 'hidden' })
+
+    await byTest(page, 'submit').tap()
+    const toast = page.getByRole('status').filter({ hasText: '请选择收货地址' })
+    await toast.waitFor()
+    expect(await toast.getAttribute('aria-live')).toBe('polite')
+    findings.push(...(await scan(page, 'toast')))
+
+    // An unpaid order's own buttons, 取消订单 and 立即支付, and its copy toast.
+    const { orderId } = await placeOrderThroughApi(server, session)
+    await page.goto(`/#/pages/order/details?orderId=${orderId}`)
+    await page.getByRole('button', { name: '立即支付' }).waitFor()
+    await byTest(page, 'order-copy').tap()
+    await page.getByRole('status').filter({ hasText: /复制/ }).waitFor()
+    findings.push(...(await scan(page, 'order-details-unpaid')))
+    await expectHitAreas(page, {
+      取消订单: page.getByRole('button', { name: '取消订单' }),
+      立即支付: page.getByRole('button', { name: '立即支付' }),
+    })
+    expect(findings).toEqual([])
     await phone.close()
   })
 

@@ -150,7 +150,7 @@ describe('the staff app in the browser', () => {
     for (const [label, tabTitle] of [
       ['接单', '待取货'],
       ['已取货', '待送达'],
-      ['出发配送', '待送达'],
+      ['出发配送', '配送中'],
       ['确认送达', '已送达'],
     ] as const) {
       await byTest(itemOf(rider, orderId), 'courier-next').filter({ hasText: label }).tap()

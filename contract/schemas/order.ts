@@ -12,7 +12,13 @@ import {
   Yuan,
 } from './common'
 import { defineEndpoint } from '../endpoint'
-import { isOrderStatus, ORDER_STATUSES, RefundStatus, type OrderStatus } from '../vocabulary'
+import {
+  isOrderStatus,
+  ORDER_CANCELLED,
+  ORDER_STATUSES,
+  RefundStatus,
+  type OrderStatus,
+} from '../vocabulary'
 import { IDEMPOTENCY_KEY_PATTERN } from '../patterns'
 
 export type { OrderStatus }
@@ -23,7 +29,14 @@ const statusRange = {
   maximum: Math.max(...ORDER_STATUSES),
 }
 
-const OrderStatusCode = RuledNumber<OrderStatus>('OrderStatus', statusRange, isOrderStatus)
+/** An order's status as records carry it: one of the steps, or cancelled. */
+export type RecordStatus = OrderStatus | typeof ORDER_CANCELLED
+
+const OrderStatusCode = RuledNumber<RecordStatus>(
+  'OrderRecordStatus',
+  { type: 'integer', minimum: ORDER_CANCELLED, maximum: statusRange.maximum },
+  (n) => n === ORDER_CANCELLED || isOrderStatus(n),
+)
 
 export const RefundStatusWord = Type.Union(
   Object.values(RefundStatus).map((word) => Type.Literal(word)),
@@ -65,6 +78,8 @@ export const OrderRecord = Type.Object({
   }),
   /** Metres from the shop to the address. */
   distance: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Until when an order awaiting payment can be paid; given by the one-order read. */
+  payDeadline: Type.Optional(DateTime),
   deliverymanName: Type.Optional(Type.String()),
   deliverymanPhone: Type.Optional(Type.String()),
   goods: Type.Array(OrderGoods, { minItems: 1 }),
@@ -102,10 +117,13 @@ export type DeliveryPriceQuery = Static<typeof DeliveryPriceQuery>
  */
 export const OrderQueryBody = Type.Object({
   columns: Type.Optional(Type.Array(Type.String(), { maxItems: 20 })),
-  // A status taken from a screen's route query comes as its decimal text.
-  orderStatus: Type.Unsafe<OrderStatus | number | string>({
-    anyOf: [statusRange, { type: 'string', pattern: `^(${ORDER_STATUSES.join('|')})$` }],
-  }),
+  // A status taken from a screen's route query comes as its decimal text. Without one the list
+  // holds every order of the owner, cancelled ones too.
+  orderStatus: Type.Optional(
+    Type.Unsafe<OrderStatus | number | string>({
+      anyOf: [statusRange, { type: 'string', pattern: `^(${ORDER_STATUSES.join('|')})$` }],
+    }),
+  ),
   consumerId: Type.Optional(IdText),
   deliveryId: Type.Optional(IdText),
   merchantsId: Type.Optional(IdText),
@@ -115,8 +133,9 @@ export type OrderQueryBody = Static<typeof OrderQueryBody>
 const OrderIdQuery = Type.Object({ orderId: IdText })
 
 /**
- * One page of the orders in a status. Its `total` is exact up to 1,000 orders past the page and
- * stops there: enough to tell whether further pages follow, without counting a long history.
+ * One page of the orders in a status, or of all of them; newest first. Its `total` is exact up
+ * to 1,000 orders past the page and stops there: enough to tell whether further pages follow,
+ * without counting a long history.
  */
 export const OrderQuery = defineEndpoint({
   method: 'POST',
@@ -216,4 +235,13 @@ export const OrderReject = defineEndpoint({
   body: OrderRejectBody,
   answer: NoData,
   refusals: ['orderNotFound', 'orderNotRejectable'],
+})
+
+/** One order, for its customer, its shop's merchant or its courier; for anyone else not found. */
+export const OrderDetail = defineEndpoint({
+  method: 'GET',
+  path: '/order/detail',
+  query: OrderIdQuery,
+  answer: OrderRecord,
+  refusals: ['orderNotFound'],
 })

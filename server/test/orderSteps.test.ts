@@ -169,10 +169,10 @@ describe("a courier's order list", () => {
     expect(await ids(otherRider, 3)).toEqual([])
   })
 
-  it('lists an order on the way under the picked-up tab, and carries the way to the door', async () => {
+  it('lists an order on the way under its own status, with the way to the door', async () => {
     const order = await acceptedOrder()
     for (const name of ['take', 'pickup', 'depart'] as const) await step(rider, name, order.orderId)
-    const [listed] = (await courierList(rider, 4)).responseData.data
+    const [listed] = (await courierList(rider, 5)).responseData.data
     expect(listed).toMatchObject({ orderId: order.orderId, orderStatus: 5 })
     // The shop's phone, the address's place and the distance: dial, map and fee facts.
     expect(listed.merchants.consigneePhone).toMatch(/^1\d{10}$/)

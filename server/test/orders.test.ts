@@ -407,6 +407,100 @@ describe('order list', () => {
   })
 })
 
+describe('every order, and one order', () => {
+  const detail = (who: Customer, orderId: string) =>
+    call(ctx, who, 'GET', `/order/detail?orderId=${encodeURIComponent(orderId)}`)
+
+  // Unpaid, paid, cancelled: each still to be found, newest first, with its state.
+  async function threeOrders() {
+    await setStock(ctx.db, 'soup-1', 100)
+    const ids: string[] = []
+    for (let n = 0; n < 3; n++) {
+      ids.push((await placeOrder(ctx, alice, 4)).orderId)
+      ctx.clock.advance(60_000)
+    }
+    await pay(ctx, alice, ids[1]!)
+    await call(ctx, alice, 'POST', `/order/cancle?orderId=${ids[2]}`, {})
+    await placeOrder(ctx, bob, 4)
+    return ids
+  }
+
+  it('lists all of the consumer orders without a status, cancelled ones with theirs', async () => {
+    const ids = await threeOrders()
+    const all = await call(ctx, alice, 'POST', '/order/query?page=1&size=10', {
+      consumerId: alice.user.consumerId,
+    })
+    expect(all.responseData.total).toBe(3)
+    expect(
+      all.responseData.data.map((o: { orderId: string; orderStatus: number }) => [
+        o.orderId,
+        o.orderStatus,
+      ]),
+    ).toEqual([
+      [ids[2], -1],
+      [ids[1], 1],
+      [ids[0], 0],
+    ])
+  })
+
+  it('reads one order for its customer in any state, and for nobody else', async () => {
+    const ids = await threeOrders()
+    for (const [id, status] of [
+      [ids[0], 0],
+      [ids[1], 1],
+      [ids[2], -1],
+    ] as const) {
+      const answer = await detail(alice, id!)
+      expect(answer).toMatchObject({
+        success: true,
+        responseData: { orderId: id, orderStatus: status },
+      })
+      expect(answer.responseData.goods).toHaveLength(1)
+      // Only an unpaid order has a time to pay by.
+      expect('payDeadline' in answer.responseData).toBe(status === 0)
+    }
+    const unpaid = (await detail(alice, ids[0]!)).responseData
+    const at = (text: string) => Date.parse(text.replace(' ', 'T'))
+    expect(at(unpaid.payDeadline) - at(unpaid.orderTime)).toBe(ctx.settings.orderPaySeconds * 1000)
+    for (const [who, id] of [
+      [bob, ids[0]!],
+      [alice, 'no-such-order'],
+    ] as const) {
+      expect(await detail(who, id)).toMatchObject({
+        success: false,
+        responseCode: Refusal.orderNotFound.code,
+      })
+    }
+  })
+
+  it("reads an order for its shop's merchant and its courier, not for others", async () => {
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    const staff = async (phone: string, column: 'merchants_id' | 'delivery_id', id: string) => {
+      const who = await signIn(ctx, phone)
+      await ctx.db
+        .updateTable('users')
+        .set({ [column]: id })
+        .where('phone', '=', phone)
+        .execute()
+      return who
+    }
+    const owner = await staff('13700000011', 'merchants_id', 'deli')
+    const otherShop = await staff('13700000012', 'merchants_id', 'noodles')
+    const courier = await staff('13700000013', 'delivery_id', 'courier-1')
+    const otherCourier = await staff('13700000014', 'delivery_id', 'courier-2')
+    await ctx.db
+      .updateTable('orders')
+      .set({ delivery_id: 'courier-1' })
+      .where('id', '=', orderId)
+      .execute()
+
+    for (const who of [owner, courier])
+      expect((await detail(who, orderId)).responseData).toMatchObject({ orderId })
+    for (const who of [otherShop, otherCourier])
+      expect(await detail(who, orderId)).toMatchObject({ responseCode: Refusal.orderNotFound.code })
+  })
+})
+
 describe('cancel', () => {
   const cancel = (who: Customer, orderId: string) =>
     call(ctx, who, 'POST', `/order/cancle?orderId=${orderId}`, {})

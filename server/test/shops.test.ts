@@ -188,17 +188,14 @@ describe('the demo shops', () => {
       // Byte for byte what a full serialisation gives.
       expect(fresh.body).toBe(JSON.stringify(expected))
 
-      // While the new stock is compressed, the last compressed answer may still go out; soon
-      // after, the compressed answer shows the new stock.
-      const seen: unknown[] = []
-      for (let attempt = 0; attempt < 50; attempt++) {
-        const menu = JSON.parse(gunzipSync((await ask('gzip')).rawPayload).toString())
-        seen.push(menu)
-        if (JSON.stringify(menu) === fresh.body) break
-        await new Promise((resolve) => setTimeout(resolve, 20))
+      // The first compressed ask after the change, however long after, waits for the new stock's
+      // compression instead of getting the answer from before it.
+      for (const encoding of ['gzip', 'br']) {
+        const inflate = encoding === 'br' ? brotliDecompressSync : gunzipSync
+        const first = await ask(encoding)
+        expect(first.headers['content-encoding']).toBe(encoding)
+        expect(JSON.parse(inflate(first.rawPayload).toString()), encoding).toEqual(expected)
       }
-      expect(seen.at(-1)).toEqual(expected)
-      for (const menu of seen) expect([plain, expected]).toContainEqual(menu)
     })
 
     it.each([

@@ -78,6 +78,8 @@ export interface FakePlatform extends Platform {
   respond(key: AnswerKey, value: unknown): void
   history: FakeHistory
   orderEvents: FakeOrderEvents
+  /** Tells every listener that the network came back. */
+  goOnline(): void
 }
 
 export interface FakeOrderEvents extends OrderEventsPort {
@@ -142,6 +144,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
   const queued = new Map<string, unknown[]>()
   const systemInfo: SystemInfo = { ...defaultSystemInfo, ...init.systemInfo }
   let authCode = init.authCode ?? null
+  const onlineListeners = new Set<() => void>()
   let keys = 0
 
   function record(port: string, method: string, args: unknown[]): void {
@@ -236,6 +239,9 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
     calls,
     toasts,
     storageData,
+    goOnline() {
+      for (const listener of [...onlineListeners]) listener()
+    },
     respond(key, value) {
       if (!answerKeys.has(key)) throw new Error(`The fake platform cannot answer "${key}"`)
       const queue = queued.get(key) ?? []
@@ -284,6 +290,11 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
           height: 0,
           width: 0,
         })),
+      onOnline(listener) {
+        record('system', 'onOnline', [listener])
+        onlineListeners.add(listener)
+        return () => onlineListeners.delete(listener)
+      },
       afterPaint: () => answer('system', 'afterPaint', [], () => undefined),
       randomKey() {
         record('system', 'randomKey', [])

@@ -61,6 +61,8 @@ export interface SystemPort {
   getSystemInfo(): Promise<SystemInfo>
   /** The size and position of an element on screen. */
   measure(element: Element | null | undefined): Promise<ElementRect>
+  /** Calls `listener` whenever the device's network comes back; returns the stop. */
+  onOnline(listener: () => void): () => void
   /** Settles once what is drawn now has been painted. */
   afterPaint(): Promise<void>
   /** A random key of 22 letters, digits, "-" and "_", for a one-off identifier. */
@@ -136,8 +138,11 @@ export interface ImagePort {
   readFile(path: string): Promise<Blob>
 }
 
+/** The message of the error a payment rejects with when the customer left it unpaid. */
+export const PAYMENT_CANCELLED = 'cancelled'
+
 export interface PaymentPort {
-  /** Resolves on success; rejects on failure or cancel. */
+  /** Resolves on success; rejects on failure, or on cancel with PAYMENT_CANCELLED. */
   pay(options: { provider: 'wxpay'; orderInfo: string }): Promise<void>
   /** Whether the page runs in WeChat's own browser, where its bridge pays. */
   inWeixin(): boolean

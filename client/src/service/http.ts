@@ -36,6 +36,18 @@ export interface ServiceClient {
   ): Promise<ServiceResponse<T>>
 }
 
+/** The app's own client also sends calls whose answers concern no screen. */
+export interface AppServiceClient extends ServiceClient {
+  /** A call whose failure nobody is told of: no toast, no restart at the login screen. */
+  postInBackground(path: string, body: object, call: BackgroundCall): Promise<unknown>
+}
+
+/** For a call made after the screen has moved on, e.g. ending a session already left here. */
+export interface BackgroundCall {
+  /** The session to send instead of the stored one. */
+  session: string
+}
+
 const ServiceMessage = {
   sessionExpired: '登录已过期',
   requestFailed: '请求失败',
@@ -101,7 +113,7 @@ export interface ServiceClientOptions {
   baseUrl?: string
 }
 
-export function createServiceClient(options: ServiceClientOptions = {}): ServiceClient {
+export function createServiceClient(options: ServiceClientOptions = {}): AppServiceClient {
   const transport = options.transport ?? fetchTransport
   const baseUrl = options.baseUrl ?? settings.baseUrl
 
@@ -134,6 +146,18 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
 
   return {
     get: (path, query) => send('GET', path, query),
+    // Straight to the transport: its answer, good or bad, concerns no screen.
+    postInBackground: (path, body, call) =>
+      transport({
+        method: 'POST',
+        url: addressOf(baseUrl, path, {}),
+        baseUrl,
+        path,
+        query: {},
+        headers: { [SESSION_HEADER]: call.session },
+        body: JSON.stringify(body),
+        timeout: networkTimeout,
+      }),
     post: (path, body, query) =>
       send('POST', path, query, body === undefined ? undefined : JSON.stringify(body)),
     async upload(path, filePath, fieldName) {

@@ -7,6 +7,7 @@ import type {
   DeliveryPriceQuery,
   LoginAnswer,
   OrderCreate,
+  OrderRecord,
   ShopRecord,
   UserRecord,
 } from '@contract/records'
@@ -50,7 +51,7 @@ export interface ActionMap {
   'auth/updateUserFace': Act<{ logoUri: string }, ServiceResponse<UserRecord>>
   /** The payment parameters, handed on to the payment service as they came. */
   'auth/orderPay': Act<{ orderId: string }, ServiceResponse<unknown>>
-  /** Ends the session on the backend, then here, whatever the backend answered. */
+  /** Ends the session here at once, then resolves once the backend has been told (or failed). */
   'auth/logout': Act<void, void>
   'auth/merchantAuthInfoQuery': Act<
     { merchantsId?: string } | undefined,
@@ -91,7 +92,11 @@ export interface ActionMap {
   /** Resolves with nothing when the cart already holds that count. */
   'cart/updateShopCart': Act<CartChange, ServiceResponse<unknown> | undefined>
   'cart/clearShopCart': Act<CartClear, ServiceResponse<unknown>>
+  /** Resolves once every cart change sent, and any sent right after it, has been answered. */
+  'cart/settleShopCart': Act<void, void>
   'order/orderQuery': Act<OrderQuery, void>
+  /** One order, in whatever state, for those it concerns. */
+  'order/orderDetail': Act<{ orderId: string }, ServiceResponse<OrderRecord>>
   'order/createOrder': Act<OrderCreate, Answer<typeof OrderCreateEndpoint>>
   'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, Answer<typeof OrderDeliveryPrice>>
   'order/deleteOrder': Act<{ orderId: string }, Answer<typeof OrderCancel>>

@@ -2,6 +2,7 @@ import type { ActionContext, Module } from 'vuex'
 import type { CartChange, CartEntry } from '@contract/records'
 import { Endpoint } from '@contract/endpoints'
 import { http } from '@/service/http'
+import { platform } from '@/platform'
 import type { ModuleActions } from './actions'
 import type { CartState, DataPayload, RootState } from './types'
 
@@ -15,6 +16,37 @@ export interface CartClear {
 
 type Context = ActionContext<CartState, RootState>
 
+/**
+ * The cart changes on their way. A stepper sends the taps made meanwhile as soon as the change
+ * before is answered, in the same turn of the event loop, so the count is read again one
+ * macrotask after it reaches nought: by then a follow-up change has begun.
+ */
+function pendingChanges() {
+  let running = 0
+  let waiters: (() => void)[] = []
+  const check = () => {
+    if (running > 0) return
+    const done = waiters
+    waiters = []
+    for (const resolve of done) resolve()
+  }
+  return {
+    async track<T>(work: () => Promise<T>): Promise<T> {
+      running += 1
+      try {
+        return await work()
+      } finally {
+        running -= 1
+        if (running === 0 && waiters.length > 0) platform().clock.setTimeout(check, 0)
+      }
+    },
+    settled(): Promise<void> {
+      if (running === 0) return Promise.resolve()
+      return new Promise((resolve) => waiters.push(resolve))
+    },
+  }
+}
+
 /** The count the cart holds now for one goods specification, or undefined without such a line. */
 function presentCount(carts: readonly CartEntry[], change: CartChange): number | undefined {
   const entry = carts.find((cart) => cart.merchantsId === change.merchantsId)
@@ -24,38 +56,48 @@ function presentCount(carts: readonly CartEntry[], change: CartChange): number |
   return line?.goodsCount
 }
 
-const cartActions = {
-  async shopCartQuery({ commit, rootState }: Context, query?: { consumerId?: string }) {
-    const consumerId = query?.consumerId || rootState.auth.user.consumerId
-    const response = await http.post<CartEntry[]>(Endpoint.cartQuery, { consumerId })
-    commit(CartMutation.SHOPCART, { data: response.data })
-    return response
-  },
+function cartActions(pending: ReturnType<typeof pendingChanges>) {
+  return {
+    async shopCartQuery({ commit, rootState }: Context, query?: { consumerId?: string }) {
+      const consumerId = query?.consumerId || rootState.auth.user.consumerId
+      const response = await http.post<CartEntry[]>(Endpoint.cartQuery, { consumerId })
+      commit(CartMutation.SHOPCART, { data: response.data })
+      return response
+    },
 
-  async updateShopCart({ dispatch, rootState, state }: Context, change: CartChange) {
-    change.consumerId = rootState.auth.user.consumerId
-    const present = presentCount(state.shopCart, change)
-    // Counts come from steppers and route texts alike, so compare them as numbers.
-    if (present !== undefined && Number(present) === Number(change.goodsCount)) return undefined
-    const response = await http.post(Endpoint.cartUpdate, change)
-    await dispatch('shopCartQuery')
-    return response
-  },
+    updateShopCart({ dispatch, rootState, state }: Context, change: CartChange) {
+      change.consumerId = rootState.auth.user.consumerId
+      const present = presentCount(state.shopCart, change)
+      // Counts come from steppers and route texts alike, so compare them as numbers.
+      if (present !== undefined && Number(present) === Number(change.goodsCount))
+        return Promise.resolve(undefined)
+      return pending.track(async () => {
+        const response = await http.post(Endpoint.cartUpdate, change)
+        await dispatch('shopCartQuery')
+        return response
+      })
+    },
 
-  async clearShopCart({ dispatch, rootState }: Context, target: CartClear) {
-    const response = await http.post(
-      Endpoint.cartClear,
-      {},
-      {
-        shoppingCartId: target.shoppingCartId,
-        merchantsId: target.merchantsId,
-        consumerId: rootState.auth.user.consumerId,
-      },
-    )
-    await dispatch('shopCartQuery')
-    return response
-  },
-} satisfies ModuleActions<'cart', CartState>
+    // Checkout and the confirmation read the cart only once every change sent has its answer.
+    settleShopCart() {
+      return pending.settled()
+    },
+
+    async clearShopCart({ dispatch, rootState }: Context, target: CartClear) {
+      const response = await http.post(
+        Endpoint.cartClear,
+        {},
+        {
+          shoppingCartId: target.shoppingCartId,
+          merchantsId: target.merchantsId,
+          consumerId: rootState.auth.user.consumerId,
+        },
+      )
+      await dispatch('shopCartQuery')
+      return response
+    },
+  } satisfies ModuleActions<'cart', CartState>
+}
 
 export function createCartModule(): Module<CartState, RootState> {
   return {
@@ -66,6 +108,6 @@ export function createCartModule(): Module<CartState, RootState> {
         state.shopCart = data
       },
     },
-    actions: cartActions,
+    actions: cartActions(pendingChanges()),
   }
 }

@@ -5,6 +5,7 @@ import { StorageKey } from '@/app/routes'
 import { platform, type OrderStatusChange } from '@/platform'
 import type { ModuleActions, TypedStore } from './actions'
 import type { LiveState, RootState, StatusPage } from './types'
+import { takeOwnChange } from './ownChanges'
 
 export const LiveMutation = {
   ORDER_CHANGE: 'ORDER_CHANGE',
@@ -67,7 +68,9 @@ export const liveActions = {
         const text = change.refund
           ? refundTexts[change.refund]
           : (merchant ? merchantTexts : changeTexts)[change.status]
-        if (text) platform().feedback.toast({ title: text, duration: TOAST_MS })
+        // A change this phone made itself has been announced by its own screen.
+        if (text && !takeOwnChange(change.orderId, change.status))
+          platform().feedback.toast({ title: text, duration: TOAST_MS })
         if (merchant && change.status === OrderStatus.awaitingMerchant) {
           if (state.alerts) {
             platform().alerts.chime()

@@ -1,6 +1,7 @@
 import type { ActionContext, Module } from 'vuex'
 import type { ModuleActions } from './actions'
 import type { PageObject } from '@contract/envelope'
+import { ORDER_CANCELLED, OrderStatus as Status } from '@contract/vocabulary'
 import type {
   DeliveryPriceQuery,
   OrderCreate as OrderCreateBody,
@@ -9,17 +10,19 @@ import type {
   OrderStatus,
 } from '@contract/records'
 import { DeliverArrive, DeliverDepart, DeliverPickup, DeliverTake } from '@contract/schemas/deliver'
-import { getUserIdByUserType } from '@/common/utils/orderStatus'
+import { ALL_ORDERS, getUserIdByUserType } from '@/common/utils/orderStatus'
 import {
   OrderAccept,
   OrderCancel,
   OrderCreate,
   OrderDeliveryPrice,
+  OrderDetail,
   OrderQuery as OrderQueryEndpoint,
   OrderReject,
 } from '@contract/schemas/order'
 import { call } from '@/service/call'
 import type { OrderState, RootState, StatusPage } from './types'
+import { ownChange } from './ownChanges'
 
 export const OrderMutation = { ORDER: 'ORDER' } as const
 
@@ -47,10 +50,10 @@ const ORDER_COLUMNS = ['orderTime']
 
 type Context = ActionContext<OrderState, RootState>
 
-// The cancelled orders last, so a status code is its page's place.
-const statusCodes: OrderStatus[] = [0, 1, 2, 3, 4, 5, 6, 7, -1]
+// The cancelled orders after the steps, then the list of all orders.
+const pageKeys: StatusPage['status'][] = [0, 1, 2, 3, 4, 5, 6, 7, -1, ALL_ORDERS]
 
-function emptyPage(status: OrderStatus): StatusPage {
+function emptyPage(status: StatusPage['status']): StatusPage {
   return { status, current: 1, size: 0, total: 0, data: [] }
 }
 
@@ -82,9 +85,10 @@ export const orderActions = {
   async orderQuery({ commit, state, rootState }: Context, { orderStatus, type }: OrderQuery) {
     const kind: OrderQueryType = type === 'more' ? 'more' : 'refresh'
     const page = kind === 'more' ? nextPage(findPage(state.list, orderStatus)) : 1
+    // The list of all orders is the query without a status.
     const body: OrderQueryBody = {
       columns: [...ORDER_COLUMNS],
-      orderStatus,
+      ...(Number(orderStatus) === ALL_ORDERS ? {} : { orderStatus }),
       ...userIdentity(rootState),
     }
     const response = await call(OrderQueryEndpoint, {
@@ -92,6 +96,10 @@ export const orderActions = {
       query: { page, size: ORDER_PAGE_SIZE },
     })
     commit(OrderMutation.ORDER, { data: response.data, orderStatus, type: kind })
+  },
+
+  orderDetail(_context: Context, { orderId }: { orderId: string }) {
+    return call(OrderDetail, { query: { orderId } })
   },
 
   createOrder({ rootState }: Context, order: OrderCreateBody) {
@@ -104,13 +112,15 @@ export const orderActions = {
 
   // An unpaid order, or a paid one the shop has not accepted yet (then refunded in full).
   deleteOrder(_context: Context, { orderId }: { orderId: string }) {
-    return call(OrderCancel, { query: { orderId } })
+    return ownChange(orderId, ORDER_CANCELLED, () => call(OrderCancel, { query: { orderId } }))
   },
 
   // Same form as the cancel: the order id as a query parameter, an empty body; the backend
   // knows the merchant from the session.
   merchantsAccpetOrder(_context: Context, { orderId }: { orderId: string }) {
-    return call(OrderAccept, { query: { orderId } })
+    return ownChange(orderId, Status.awaitingCourier, () =>
+      call(OrderAccept, { query: { orderId } }),
+    )
   },
 
   /** A courier takes an order waiting for one; of two couriers racing, one wins. */
@@ -135,14 +145,14 @@ export const orderActions = {
 export function createOrderModule(): Module<OrderState, RootState> {
   return {
     namespaced: true,
-    state: (): OrderState => ({ list: statusCodes.map(emptyPage) }),
+    state: (): OrderState => ({ list: pageKeys.map(emptyPage) }),
     getters: {
       getOrderList: (state) => state.list,
     },
     mutations: {
       // A status may come as route text; pages are keyed by the number.
       [OrderMutation.ORDER](state, { data, orderStatus, type }: OrderPayload) {
-        const status = Number(orderStatus) as OrderStatus
+        const status = Number(orderStatus) as StatusPage['status']
         const index = state.list.findIndex((page) => page.status === status)
         if (index < 0) return
         const page: StatusPage =

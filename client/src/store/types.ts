@@ -13,6 +13,7 @@ import type {
   UserType,
 } from '@contract/records'
 import type { RuleSet } from '@/service/validate'
+import type { ALL_ORDERS } from '@/common/utils/orderStatus'
 import type { AppSettings } from '@/app/settings'
 import type { Theme, ThemeName } from '@/app/theme'
 import type { PaymentState } from './payment'
@@ -80,11 +81,12 @@ export interface CartState {
 }
 
 export interface StatusPage extends PageObject<OrderRecord> {
-  status: OrderStatus
+  /** An order status, or the key of the list of all orders. */
+  status: OrderStatus | typeof ALL_ORDERS
 }
 
 export interface OrderState {
-  /** One page per order status code 0 to 7, in that order. */
+  /** One page per order status code 0 to 7, in that order, then the page of all orders. */
   list: StatusPage[]
 }
 

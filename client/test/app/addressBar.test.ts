@@ -47,11 +47,11 @@ describe('start from the address', () => {
       entries: [`#${Route.home}`, `#${Route.orderDetails}?orderId=5&status=1`],
     },
     {
-      name: 'a tab opens alone with its query',
+      name: 'a tab opens alone with its query, over an entry of home for back',
       hash: `#${Route.orders}?status=2`,
       stack: ['orders'],
       query: { status: '2' },
-      entries: [`#${Route.orders}?status=2`],
+      entries: [`#${Route.home}`, `#${Route.orders}?status=2`],
     },
     {
       name: 'an unknown route opens the home tab',
@@ -125,13 +125,24 @@ describe('browser back', () => {
     expect(stack()).toEqual(['home', 'shop'])
   })
 
-  it('past the base screen keeps it and puts its address back', async () => {
+  it.each([Route.orders, Route.cart, Route.user])(
+    'on the %s tab goes to the home tab instead of leaving the app',
+    async (tab) => {
+      await mountedAt(shopUrl)
+      switchTab(tab)
+      fake.history.pop(`#${Route.home}`)
+
+      expect(stack()).toEqual(['home'])
+      expect(fake.history.currentHash()).toBe(`#${Route.home}`)
+    },
+  )
+
+  it('from a tab, its own back arrow goes home too', async () => {
     await mountedAt(shopUrl)
     switchTab(Route.orders)
-    fake.history.pop(`#${Route.home}`)
+    back()
 
-    expect(stack()).toEqual(['orders'])
-    expect(fake.history.currentHash()).toBe(`#${Route.orders}`)
+    expect(stack()).toEqual(['home'])
   })
 
   it('ignores a forward move and keeps showing the top screen', async () => {

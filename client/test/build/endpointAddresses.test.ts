@@ -20,6 +20,7 @@ describe('the client build of a contract schema module', () => {
       'OrderCancel',
       'OrderCreate',
       'OrderDeliveryPrice',
+      'OrderDetail',
       'OrderQuery',
       'OrderReject',
     ])

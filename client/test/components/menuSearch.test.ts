@@ -120,9 +120,13 @@ describe('shop screen menu search', () => {
     expect(find(wrapper, 'menu-search-summary').text()).toBe('3件')
     expect(backend.routes()).toHaveLength(before)
 
+    expect(find(wrapper, 'menu-no-match').exists()).toBe(false)
+
     await type(wrapper, '牛奶')
     expect(rowIds(wrapper)).toEqual([])
     expect(find(wrapper, 'menu-search-summary').text()).toBe('无结果')
+    // Not a blank area: the goods side says nothing matched.
+    expect(find(wrapper, 'menu-no-match').text()).toContain('没有找到相关商品')
   })
 
   it('shows the matches from the top and gives the place in the menu back when cleared', async () => {

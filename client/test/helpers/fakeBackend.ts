@@ -81,6 +81,10 @@ export function createFakeBackend() {
     requests(route: RouteKey): SentRequest[] {
       return sent.filter((request) => `${request.method} ${request.path}` === route)
     },
+    /** Whether the route has an answer set. */
+    answers(route: RouteKey): boolean {
+      return standing.has(route) || (queued.get(route)?.length ?? 0) > 0
+    },
     /** The routes asked for, in order. */
     routes(): string[] {
       return sent.map((request) => `${request.method} ${request.path}`)
@@ -117,14 +121,16 @@ export function deferred<T = unknown>() {
 
 /**
  * An answer for "POST /order/query" that pages the given orders like a backend would:
- * those of the body's `orderStatus`, in the given order, sliced by the query's `page` and `size`.
+ * those of the body's `orderStatus` (all without one), in the given order, sliced by the query's `page` and `size`.
  */
 export function orderPages<T extends { orderStatus: number }>(orders: readonly T[]) {
   return (request: SentRequest) => {
-    const status = Number((request.body as { orderStatus?: unknown } | undefined)?.orderStatus)
+    const asked = (request.body as { orderStatus?: unknown } | undefined)?.orderStatus
     const page = Number(request.query.page)
     const size = Number(request.query.size)
-    const matching = orders.filter((order) => order.orderStatus === status)
+    // Without a status, every order.
+    const matching =
+      asked === undefined ? orders : orders.filter((order) => order.orderStatus === Number(asked))
     return {
       current: page,
       size,

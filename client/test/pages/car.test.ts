@@ -299,7 +299,14 @@ describe('cart screen checkout', () => {
     vi.setSystemTime(new Date(2024, 4, 1, 12, 30))
     const { wrapper, navigation } = await mountWith([cartEntry('a', shopFacts, cart)])
 
+    // A closed shop looks closed before any tap: marked, with checkout dimmed.
+    const closed = message === '商家已打烊'
+    expect(card(wrapper, 'a').find('[data-test="cart-resting"]').exists()).toBe(closed)
+    expect(card(wrapper, 'a').find('[data-test="cart-checkout"]').attributes('aria-disabled')).toBe(
+      closed ? 'true' : undefined,
+    )
     await card(wrapper, 'a').find('[data-test="cart-checkout"]').trigger('click')
+    await flushPromises()
 
     expect(fake.toasts).toEqual([{ title: message, icon: 'none' }])
     expect(navigation.stack()).toEqual([Route.cart])

@@ -215,3 +215,28 @@ describe('home shop list', () => {
     expect(wrapper.find('[data-test="home-name"]').text()).toBe('Tovalu')
   })
 })
+
+describe('home shop list without the network', () => {
+  it.each([
+    [
+      'a tap on 重试',
+      (wrapper: VueWrapper) => wrapper.find('[data-test="load-retry"]').trigger('click'),
+    ],
+    ['the network coming back', () => fake.goOnline()],
+  ])(
+    'says the shops could not load, never a blank home, and loads after %s',
+    async (_case, again) => {
+      backend.on(LIST, refusal('网络不给力，请稍后再试~'))
+      const { wrapper } = mountHome()
+      await flushPromises()
+      expect(wrapper.find('[data-test="load-failed"]').text()).toContain('加载失败')
+      expect(wrapper.find('[data-test="home-skeleton"]').exists()).toBe(false)
+
+      backend.on(LIST, [shop('a')])
+      await again(wrapper)
+      await flushPromises()
+      expect(wrapper.findAll('[data-test="shop-row"]')).toHaveLength(1)
+      expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    },
+  )
+})

@@ -16,6 +16,7 @@ vi.mock('@/service/http', async (original) =>
 const ADDRESSES = 'POST /address/query' as const
 const PRICE = 'GET /order/coordinate' as const
 const CREATE = 'POST /order/create' as const
+const CARTS = 'POST /consumer/shoppingCart/query' as const
 
 // Numbered lines, so a card of several shows which it folded away.
 function line(n: number, overrides: Partial<CartLine> = {}): CartLine {
@@ -44,6 +45,8 @@ let fake: FakePlatform
 async function mountWith(carts: CartEntry[], shoppingCartId = 'cart-a') {
   const store = createAppStore()
   store.commit('cart/SHOPCART', { data: carts })
+  // The screen reads the server's cart again; by default the server holds what the store does.
+  if (carts.length > 0 && !backend.answers(CARTS)) backend.on(CARTS, carts)
   const screen = mountScreen(OrderCreate, {
     route: Route.orderCreate,
     query: { shoppingCartId },
@@ -80,7 +83,7 @@ describe('order confirmation on its first show', () => {
     expect(text(screen, 'fee')).toBe('￥4.2')
     // Exact decimals: 29.7 + 4.2 in binary floating point is 33.900000000000006.
     expect(text(screen, 'total')).toBe('合计：￥33.9')
-    expect(backend.routes()).toEqual([ADDRESSES])
+    expect(backend.routes()).toEqual([CARTS, ADDRESSES])
     expect(backend.requests(ADDRESSES)[0].query).toMatchObject({ consumerId: 'c1' })
   })
 
@@ -139,14 +142,12 @@ describe('order confirmation on its first show', () => {
       ],
     ])
     expect(text(screen, 'fee')).toBe('￥4.2')
-    expect(backend.routes()).toEqual([ADDRESSES])
+    expect(backend.routes()).toEqual([CARTS, ADDRESSES])
   })
 })
 
 // After a reload, or opened by its address, the store holds no carts until they are asked for.
 describe('order confirmation without the carts loaded', () => {
-  const CARTS = 'POST /consumer/shoppingCart/query' as const
-
   it('asks for the carts first, then shows the cart and prices with its shop', async () => {
     const carts = deferred<CartEntry[]>()
     backend.on(CARTS, () => carts.promise)
@@ -201,16 +202,32 @@ describe('order confirmation address choice', () => {
     expect(screen.wrapper.find('[data-test="address-popup"]').isVisible()).toBe(true)
   })
 
-  it('keeps the previous fee when pricing the new choice fails', async () => {
+  it('keeps the previous choice and fee when the new one is refused, and says why beside it', async () => {
     const screen = await mountWith([cartEntry('a')])
     await choose(screen, 0)
-    backend.once(PRICE, refusal('地址超出配送范围'))
+    backend.once(PRICE, refusal('超出配送范围'))
 
     await choose(screen, 1)
 
-    expect(text(screen, 'address-text')).toBe('杭州市上城区延安路2号 3层2室 张2 13812345678')
+    expect(text(screen, 'address-text')).toBe('杭州市上城区延安路1号 3层1室 张1 13812345678')
     expect(text(screen, 'fee')).toBe('￥5')
-    expect(fake.toasts.map((t) => t.title)).toEqual(['地址超出配送范围'])
+    expect(text(screen, 'total')).toBe('合计：￥34.7')
+    const rows = screen.wrapper.findAll('[data-test="address-choice"]')
+    expect(rows.map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false'])
+    expect(rows[1].find('[data-test="address-refused"]').text()).toBe(
+      '超出配送范围，请选择其他地址',
+    )
+    expect(fake.toasts.map((t) => t.title)).toEqual(['超出配送范围'])
+  })
+
+  it('leaves no address chosen when the first choice is refused', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    backend.once(PRICE, refusal('超出配送范围'))
+
+    await choose(screen, 1)
+
+    expect(text(screen, 'address-text')).toBe('请选择收货地址')
+    expect(text(screen, 'fee')).toBe('￥4.2')
   })
 
   it('ignores a late price for an address chosen before the current one', async () => {
@@ -262,13 +279,39 @@ describe('order confirmation address choice', () => {
     expect(text(screen, 'fee')).toBe('￥4.2')
   })
 
-  it('opens the address list from the add row', async () => {
+  it('opens the editor from the add row and, back after saving, chooses the new address', async () => {
     const screen = await mountWith([cartEntry('a')])
 
     await screen.wrapper.find('[data-test="address-row"]').trigger('click')
     await screen.wrapper.find('[data-test="address-add"]').trigger('click')
+    expect(screen.navigation.top()).toMatchObject({ route: Route.addressEdit })
 
-    expect(screen.navigation.top()).toMatchObject({ route: Route.address })
+    backend.on(
+      ADDRESSES,
+      bookPage([
+        address({ addressId: '3' }),
+        address({ addressId: '1' }),
+        address({ addressId: '2' }),
+      ]),
+    )
+    backend.on(PRICE, priceBy({ '3': 6 }))
+    screen.show()
+    await flushPromises()
+
+    expect(text(screen, 'address-text')).toBe('杭州市上城区延安路3号 3层3室 张3 13812345678')
+    expect(text(screen, 'fee')).toBe('￥6')
+    expect(screen.wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+  })
+
+  it('chooses nothing on return when nothing was added', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await screen.wrapper.find('[data-test="address-row"]').trigger('click')
+    await screen.wrapper.find('[data-test="address-add"]').trigger('click')
+
+    screen.show()
+    await flushPromises()
+
+    expect(text(screen, 'address-text')).toBe('请选择收货地址')
   })
 })
 
@@ -289,7 +332,7 @@ describe('order confirmation on return', () => {
     screen.show()
     await flushPromises()
 
-    expect(backend.routes()).toEqual([ADDRESSES, PRICE, PRICE, ADDRESSES])
+    expect(backend.routes()).toEqual([CARTS, ADDRESSES, PRICE, CARTS, PRICE, ADDRESSES])
     expect(text(screen, 'fee')).toBe('￥6')
     expect(screen.wrapper.findAll('[data-test="address-choice"]')).toHaveLength(3)
     expect(text(screen, 'address-text')).toBe('杭州市上城区延安路1号 3层1室 张1 13812345678')
@@ -303,7 +346,7 @@ describe('order confirmation on return', () => {
     screen.show()
     await flushPromises()
 
-    expect(backend.routes()).toEqual([ADDRESSES, PRICE, PRICE])
+    expect(backend.routes()).toEqual([CARTS, ADDRESSES, PRICE, CARTS, PRICE])
     expect(text(screen, 'fee')).toBe('￥5')
   })
 
@@ -359,9 +402,12 @@ describe('order confirmation submit', () => {
           shoppingCartId: 'cart-a',
           idempotencyKey: 'fake-key-00000001',
           consumerId: 'c1',
+          // What 合计 showed, so the backend can refuse a price that has moved.
+          expectedAmount: 34.7,
         },
       ])
-      expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate, Route.pay])
+      // In the confirmation's place: its cart is used up, so back leads where checkout began.
+      expect(screen.navigation.stack()).toEqual([Route.home, Route.pay])
       expect(screen.navigation.top()?.query).toEqual({ orderId: 'o-77', money: '30.3' })
     },
   )
@@ -395,6 +441,44 @@ describe('order confirmation submit', () => {
     expect(text(screen, 'address-text')).toBe('杭州市上城区延安路1号 3层1室 张1 13812345678')
   })
 
+  it('shows the server cart, not the one the store held, before anything is sent', async () => {
+    const later = cartEntry('a', [line(1, { goodsCount: 4 })])
+    later.shoppingCart.cartPrice = 8
+    backend.on(CARTS, [later])
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    backend.on(CREATE, [{ orderId: 'o1', deliveryAmount: 8, deliveryPrice: 5 }])
+
+    expect(screen.wrapper.find('[data-test="line-count"]').text()).toBe('x4')
+    expect(text(screen, 'total')).toBe('合计：￥13')
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+
+    expect(backend.requests(CREATE)[0].body).toMatchObject({ expectedAmount: 13 })
+  })
+
+  it('shows the new cart and fee after a refused creation, for the next try', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    const repriced = cartEntry('a', [line(1, { goodsPrice: 3 })])
+    repriced.shoppingCart.cartPrice = 31
+    backend.on(CARTS, [repriced])
+    backend.on(PRICE, priceBy({ '1': 6 }))
+    backend.once(CREATE, refusal('商品价格已变化，请确认后重新提交'))
+    backend.on(CREATE, [{ orderId: 'o1', deliveryAmount: 31, deliveryPrice: 6 }])
+
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(text(screen, 'total')).toBe('合计：￥37')
+    expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate])
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+
+    expect(
+      backend.requests(CREATE).map((r) => (r.body as { expectedAmount: number }).expectedAmount),
+    ).toEqual([34.7, 37])
+  })
+
   it('sends a failed submission again under its key, so a lost answer makes no second order', async () => {
     const screen = await mountWith([cartEntry('a')])
     await choose(screen, 0)
@@ -409,7 +493,7 @@ describe('order confirmation submit', () => {
       .requests(CREATE)
       .map((r) => (r.body as { idempotencyKey: string }).idempotencyKey)
     expect(keys).toEqual(['fake-key-00000001', 'fake-key-00000001'])
-    expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate, Route.pay])
+    expect(screen.navigation.stack()).toEqual([Route.home, Route.pay])
   })
 
   it('sends one creation for a double tap', async () => {

@@ -7,7 +7,7 @@ import { createAppStore } from '@/store'
 import OrderDetails from '@/pages/order/details.vue'
 import { order as orderRecord } from '../helpers/fixtures'
 import { mountScreen } from '../helpers/mountScreen'
-import { backend, orderPages, refusal } from '../helpers/fakeBackend'
+import { backend, refusal } from '../helpers/fakeBackend'
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
@@ -15,6 +15,7 @@ vi.mock('@/service/http', async (original) =>
 
 const CANCEL = 'POST /order/cancle' as const
 const ACCEPT = 'POST /order/accept' as const
+const DETAIL = 'GET /order/detail' as const
 
 // Three of one goods with a note and a small fee, so every line of the view has a value.
 function order(orderStatus: number, overrides: Partial<OrderRecord> = {}) {
@@ -45,6 +46,8 @@ beforeEach(() => {
 })
 
 function mountDetails(record: OrderRecord, userType: UserType = 0) {
+  // The backend holds the order as the list loaded it, unless a test says otherwise.
+  if (!backend.answers(DETAIL)) backend.on(DETAIL, record)
   const store = createAppStore()
   store.state.auth.userType = userType
   store.commit('order/ORDER', {
@@ -79,6 +82,16 @@ describe('order details view', () => {
     expect(has(wrapper, 'goods-strip')).toBe(false)
   })
 
+  // The goods amount alone is not what the customer pays: the fee comes on top.
+  it.each([
+    [0, '应付（含配送费）¥ 30.3'],
+    [1, '实付（含配送费）¥ 30.3'],
+    [6, '实付（含配送费）¥ 30.3'],
+  ])('at status %i shows the amount with delivery as %s', (status, shown) => {
+    const { wrapper } = mountDetails(order(status))
+    expect(wrapper.find('[data-test="order-paid"]').text().replace(/\s+/g, ' ')).toBe(shown)
+  })
+
   it.each([
     [0, 0, ['取消订单', '立即支付'], false],
     [0, 1, ['取消订单'], false],
@@ -99,6 +112,18 @@ describe('order details view', () => {
     },
   )
 
+  it.each([
+    ['says it copied', undefined, '已复制'],
+    ['says how else when the copy fails', new Error('denied'), '复制失败，请长按订单号复制'],
+  ])('copies the order number and %s', async (_case, answer, said) => {
+    if (answer) fake.respond('clipboard.copy', answer)
+    const { wrapper } = mountDetails(order(0))
+    await wrapper.find('[data-test="order-copy"]').trigger('click')
+    await flushPromises()
+    expect(fake.calls).toContainEqual({ port: 'clipboard', method: 'copy', args: ['1001'] })
+    expect(fake.toasts.map((t) => t.title)).toEqual([said])
+  })
+
   it('shows empty rider texts when the courier is unknown', () => {
     const record = order(3, { deliverymanName: undefined, deliverymanPhone: undefined })
     const { wrapper } = mountDetails(record)
@@ -115,36 +140,44 @@ describe('order details view', () => {
     })
   })
 
-  // Opened by its address or after a reload, nothing is loaded yet.
-  const older = (count: number) =>
-    Array.from({ length: count }, (_, i) => order(0, { orderId: `old-${i}` }))
+  // Opened by its address or after a reload, nothing is loaded yet; any status, or none.
   it.each([
-    ['loads its status page first and shows it', [order(0, { orderId: '9' })], true, 1],
-    ['pages on until it is found', [...older(22), order(0, { orderId: '9' })], true, 3],
-    ['shows that it is missing when its status page lacks it', [order(0)], false, 1],
-    ['shows that it is missing when no page holds it', older(25), false, 3],
-  ])('an order not among the loaded ones %s', async (_case, records, found, pages) => {
-    backend.on('POST /order/query', orderPages(records))
+    ['on its way, with an old status in the address', { orderId: '9', status: '2' }, 5, '配送中'],
+    ['cancelled', { orderId: '9', status: '0' }, -1, '已取消'],
+    ['without a status in the address', { orderId: '9' }, 1, '待接单'],
+  ])(
+    'reads an order not among the loaded ones by itself: %s',
+    async (_case, query, status, title) => {
+      backend.on(DETAIL, order(status, { orderId: '9' }))
+      const { wrapper } = mountScreen(OrderDetails, {
+        route: Route.orderDetails,
+        query,
+        store: createAppStore(),
+      })
+      await flushPromises()
+      expect(wrapper.find('[data-test="order-status"]').text()).toBe(title)
+      expect(backend.routes()).toEqual([DETAIL])
+      expect(backend.requests(DETAIL)[0].query).toEqual({ orderId: '9' })
+    },
+  )
+
+  it('says the order is missing only when the backend has none', async () => {
+    backend.on(DETAIL, refusal('订单不存在'))
     const { wrapper } = mountScreen(OrderDetails, {
       route: Route.orderDetails,
       query: { orderId: '9', status: '0' },
       store: createAppStore(),
     })
     await flushPromises()
-    expect(has(wrapper, 'order-view')).toBe(found)
-    expect(has(wrapper, 'order-missing')).toBe(!found)
-    expect(backend.requests('POST /order/query').map((r) => [r.body, r.query])).toEqual(
-      Array.from({ length: pages }, (_, i) => [
-        expect.objectContaining({ orderStatus: '0' }),
-        { page: i + 1, size: 10 },
-      ]),
-    )
+    expect(has(wrapper, 'order-missing')).toBe(true)
   })
 
-  it('an order already loaded is shown without a request', () => {
+  it('an order already loaded is shown at once, then as the backend holds it now', async () => {
+    backend.on(DETAIL, order(1))
     const { wrapper } = mountDetails(order(0))
-    expect(has(wrapper, 'order-view')).toBe(true)
-    expect(backend.sent).toEqual([])
+    expect(wrapper.find('[data-test="order-status"]').text()).toBe('待支付')
+    await flushPromises()
+    expect(wrapper.find('[data-test="order-status"]').text()).toBe('待接单')
   })
 })
 
@@ -230,7 +263,7 @@ describe('order details actions', () => {
     fake.respond('feedback.confirm', false)
     await screen.wrapper.findAll('[data-test="order-actions"] button')[0].trigger('click')
     await flushPromises()
-    expect(backend.sent).toEqual([])
+    expect(backend.requests(CANCEL)).toEqual([])
     expect(screen.navigation.calls).toEqual([])
   })
 
@@ -272,11 +305,12 @@ describe('order details and pushed order changes', () => {
     const screen = mountDetails(shown)
     await flushPromises()
     await screen.store.dispatch('live/follow')
-    backend.on('POST /order/query', orderPages([{ ...shown, orderStatus: 4 as OrderStatus }]))
+    backend.on(DETAIL, { ...shown, orderStatus: 4 as OrderStatus })
+    const reads = backend.requests(DETAIL).length
 
     fake.orderEvents.emit({ orderId: 'other', status: 3 })
     await flushPromises()
-    expect(backend.requests('POST /order/query')).toHaveLength(0)
+    expect(backend.requests(DETAIL)).toHaveLength(reads)
 
     fake.orderEvents.emit({ orderId: 'o1', status: 4 })
     await flushPromises()
@@ -284,17 +318,18 @@ describe('order details and pushed order changes', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['骑手已接单', '骑手已取货'])
   })
 
-  it('after a resync looks for the order from its shown status on, and shows where it is now', async () => {
+  it.each([
+    ['after a resync', () => fake.orderEvents.resync(), 4, '骑手已取货'],
+    ['after its cancel', () => fake.orderEvents.emit({ orderId: 'o1', status: -1 }), -1, '已取消'],
+  ])('reads the order again %s and shows where it is now', async (_case, push, status, title) => {
     const shown = order(2, { orderId: 'o1' })
     const screen = mountDetails(shown)
     await flushPromises()
     await screen.store.dispatch('live/follow')
-    backend.on('POST /order/query', orderPages([{ ...shown, orderStatus: 4 as OrderStatus }]))
+    backend.on(DETAIL, { ...shown, orderStatus: status as OrderStatus })
 
-    fake.orderEvents.resync()
+    push()
     await flushPromises()
-    expect(screen.wrapper.find('[data-test="order-status"]').text()).toBe('骑手已取货')
-    const asked = backend.requests('POST /order/query')
-    expect(asked.map((r) => (r.body as { orderStatus: number }).orderStatus)).toEqual([2, 3, 4])
+    expect(screen.wrapper.find('[data-test="order-status"]').text()).toBe(title)
   })
 })

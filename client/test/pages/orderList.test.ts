@@ -52,7 +52,8 @@ const loadMoreText = (wrapper: VueWrapper) => wrapper.find('[data-test="load-mor
 const asked = () =>
   backend
     .requests(QUERY)
-    .map((r) => [(r.body as { orderStatus: number }).orderStatus, r.query.page])
+    // The list of all orders is asked for without a status.
+    .map((r) => [(r.body as { orderStatus?: number }).orderStatus ?? 'all', r.query.page])
 
 async function scrollToBottom(wrapper: VueWrapper) {
   const page = wrapper.find('[data-test="order-page"]')
@@ -66,54 +67,32 @@ async function scrollToBottom(wrapper: VueWrapper) {
 
 describe('order list tabs', () => {
   it.each([
-    [0, [0, 1, 2, 3, 4, 6, -1], '待支付'],
-    [2, [1, 2, 3, 4, 6], '待接单'],
-    [1, [2, 3, 4, 6], '新任务'],
+    // 全部 first for customers, so the open tab emptying is never the only view; 配送中 is a
+    // tab of its own, and the cancelled orders last.
+    [0, [-2, 0, 1, 2, 3, 4, 5, 6, -1], '全部'],
+    [2, [1, 2, 3, 4, 5, 6], '待接单'],
+    [1, [2, 3, 4, 5, 6], '新任务'],
   ] as const)('user type %i gets the tabs %j and loads the first', async (type, codes, first) => {
     backend.on(QUERY, orderPages([]))
     const { wrapper } = await mountList(type)
     expect(tabCodes(wrapper)).toEqual(codes)
     expect(currentTab(wrapper).text()).toBe(first)
-    expect(asked()).toEqual([[codes[0], 1]])
+    expect(asked()).toEqual([[codes[0] === -2 ? 'all' : codes[0], 1]])
   })
 
   it.each([
-    [
-      '1',
-      0,
-      1,
-      [
-        [0, 1],
-        [1, 1],
-      ],
-    ],
-    [
-      '0',
-      0,
-      0,
-      [
-        [0, 1],
-        [0, 1],
-      ],
-    ],
-    [undefined, 0, 0, [[0, 1]]],
-    [
-      '2',
-      2,
-      2,
-      [
-        [1, 1],
-        [2, 1],
-      ],
-    ],
+    ['1', 0, 1, ['all', 1], ['a']],
+    ['0', 0, 0, ['all', 0], []],
+    [undefined, 0, -2, ['all'], ['a', 'b']],
+    ['2', 2, 2, [1, 2], ['b']],
   ] as const)(
     'status %s for user type %i opens the tab of code %i',
-    async (status, type, code, queries) => {
+    async (status, type, code, statuses, items) => {
       backend.on(QUERY, orderPages([order('a', 1), order('b', 2)]))
       const { wrapper } = await mountList(type, status === undefined ? {} : { status })
       expect(Number(currentTab(wrapper).attributes('data-status'))).toBe(code)
-      expect(asked()).toEqual(queries)
-      expect(itemIds(wrapper)).toEqual(code === 0 ? [] : [code === 1 ? 'a' : 'b'])
+      expect(asked()).toEqual(statuses.map((asked) => [asked, 1]))
+      expect(itemIds(wrapper)).toEqual(items)
     },
   )
 
@@ -124,8 +103,8 @@ describe('order list tabs', () => {
     backend.once(QUERY, () =>
       held.promise.then(() => orderPages([order('b', 1)])(backend.requests(QUERY)[1])),
     )
-    await wrapper.findAll('[data-test="order-tab"]')[1].trigger('click')
     await wrapper.findAll('[data-test="order-tab"]')[2].trigger('click')
+    await wrapper.findAll('[data-test="order-tab"]')[3].trigger('click')
     await flushPromises()
     expect(itemIds(wrapper)).toEqual(['c'])
     held.resolve(undefined)
@@ -133,7 +112,7 @@ describe('order list tabs', () => {
     expect(currentTab(wrapper).text()).toBe('待骑手接单')
     expect(itemIds(wrapper)).toEqual(['c'])
     expect(asked()).toEqual([
-      [0, 1],
+      ['all', 1],
       [1, 1],
       [2, 1],
     ])
@@ -142,12 +121,12 @@ describe('order list tabs', () => {
   it('a tapped tab never shows the orders of the tab left, only what is known of its own', async () => {
     const held = deferred()
     backend.on(QUERY, orderPages([order('a', 0), order('b', 1)]))
-    const { wrapper } = await mountList()
+    const { wrapper } = await mountList(0, { status: '0' })
     expect(itemIds(wrapper)).toEqual(['a'])
     backend.once(QUERY, (request: SentRequest) =>
       held.promise.then(() => orderPages([order('b', 1)])(request)),
     )
-    await wrapper.findAll('[data-test="order-tab"]')[1].trigger('click')
+    await wrapper.findAll('[data-test="order-tab"]')[2].trigger('click')
     // Asked, not answered: neither the other tab's orders nor "no orders".
     expect(itemIds(wrapper)).toEqual([])
     expect(wrapper.find('[data-test="orders-empty"]').exists()).toBe(false)
@@ -157,7 +136,7 @@ describe('order list tabs', () => {
 
     // Back on a tab already answered: its orders at once, while it is asked again.
     backend.once(QUERY, () => new Promise(() => undefined))
-    await wrapper.findAll('[data-test="order-tab"]')[0].trigger('click')
+    await wrapper.findAll('[data-test="order-tab"]')[1].trigger('click')
     expect(itemIds(wrapper)).toEqual(['a'])
   })
 
@@ -170,7 +149,7 @@ describe('order list tabs', () => {
       const { wrapper } = await mountList()
       const pager = wrapper.find('.order-list__pager')
       Object.defineProperty(pager.element, 'clientWidth', { configurable: true, value: 375 })
-      pager.element.scrollLeft = 750
+      pager.element.scrollLeft = 1125
       await pager.trigger(event)
       await vi.advanceTimersByTimeAsync(200)
       await flushPromises()
@@ -193,8 +172,18 @@ describe('order list pages and title', () => {
     const { wrapper } = await mountList(0, { status: '1' })
     await flushPromises()
 
-    // Tabs 0, 1, 2, 3, 4, 6, -1 with the second shown.
-    expect(ordersPerPage(wrapper, '.order-list__page')).toEqual([2, 2, 2, null, null, null, null])
+    // Tabs 全部, 0, 1, 2, 3, 4, 5, 6, -1 with the third shown.
+    expect(ordersPerPage(wrapper, '.order-list__page')).toEqual([
+      null,
+      2,
+      2,
+      2,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ])
     const beside = wrapper.findAll('[data-test="order-page-beside"]')
     expect(
       beside.map((page) => [page.attributes('inert'), page.attributes('aria-hidden')]),
@@ -216,12 +205,7 @@ describe('order list pages and title', () => {
     const labels = wrapper.findAll('.order-list__tab-label')
     expect(labels.map((label) => label.classes('text-yellow'))).toEqual([
       true,
-      false,
-      false,
-      false,
-      false,
-      false,
-      false,
+      ...Array(8).fill(false),
     ])
   })
 })
@@ -239,9 +223,9 @@ describe('order list paging and refresh', () => {
     expect(loadMoreText(wrapper)).toBe('没有更多数据了')
     await scrollToBottom(wrapper)
     expect(asked()).toEqual([
-      [0, 1],
-      [0, 2],
-      [0, 3],
+      ['all', 1],
+      ['all', 2],
+      ['all', 3],
     ])
   })
 
@@ -257,8 +241,8 @@ describe('order list paging and refresh', () => {
     held.resolve(undefined)
     await flushPromises()
     expect(asked()).toEqual([
-      [0, 1],
-      [0, 2],
+      ['all', 1],
+      ['all', 2],
     ])
     expect(new Set(itemIds(wrapper)).size).toBe(20)
   })
@@ -293,7 +277,7 @@ describe('order list paging and refresh', () => {
 
     screen.pullDown()
     await flushPromises()
-    expect(asked().at(-1)).toEqual([0, 1])
+    expect(asked().at(-1)).toEqual(['all', 1])
     expect(itemIds(screen.wrapper)).toHaveLength(10)
     expect(screen.refreshing()).toBe(false)
     expect(screen.wrapper.find('[data-test="refresh-info"]').text()).toBe('已刷新')
@@ -314,11 +298,26 @@ describe('order list paging and refresh', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
   })
 
-  it('a refused first refresh keeps "松开刷新"', async () => {
-    backend.on(QUERY, refusal('服务繁忙'))
+  // Offline, "没有更多数据了" would read as "you have no orders".
+  it.each([
+    [
+      'a tap on 重试',
+      (wrapper: VueWrapper) => wrapper.find('[data-test="load-retry"]').trigger('click'),
+    ],
+    ['the network coming back', () => fake.goOnline()],
+  ])('a refused first refresh says it could not load, and loads after %s', async (_case, again) => {
+    backend.on(QUERY, refusal('网络不给力，请稍后再试~'))
     const { wrapper } = await mountList()
     expect(wrapper.find('[data-test="refresh-info"]').text()).toBe('松开刷新')
-    expect(loadMoreText(wrapper)).toBe('没有更多数据了')
+    expect(wrapper.find('[data-test="load-failed"]').text()).toContain('加载失败')
+    expect(wrapper.find('[data-test="load-more-info"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="orders-empty"]').exists()).toBe(false)
+
+    backend.on(QUERY, orderPages([order('a', 1)]))
+    await again(wrapper)
+    await flushPromises()
+    expect(itemIds(wrapper)).toEqual(['a'])
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
   })
 })
 
@@ -378,7 +377,8 @@ describe('order list and pushed order changes', () => {
         .slice(before)
         .map(([status]) => status)
         .sort(),
-    ).toEqual([1, 2, 3])
+      // The tabs left and entered, and the list of all orders, which every change touches.
+    ).toEqual([1, 2, 3, 'all'])
     expect(itemIds(screen.wrapper)).toEqual(['b'])
     expect(screen.refreshing()).toBe(false)
     expect(screen.wrapper.find('[data-test="refresh-info"]').exists()).toBe(false)
@@ -415,15 +415,24 @@ describe('order list and pushed order changes', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual([text])
   })
 
-  it('leaves the tabs alone for a change of a status it does not show', async () => {
+  it('re-reads the list of all orders for a cancel', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     backend.on(QUERY, orderPages([]))
     const screen = await mountList(0)
     await screen.store.dispatch('live/follow')
     const before = asked().length
-    fake.orderEvents.emit({ orderId: 'x', status: 5 })
+    fake.orderEvents.emit({ orderId: 'x', status: -1 })
     await vi.advanceTimersByTimeAsync(1000)
-    expect(asked()).toHaveLength(before)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['骑手正在配送'])
+    expect(asked().slice(before)).toContainEqual(['all', 1])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['订单已取消'])
+  })
+
+  it('shows a cancelled order in the list of all orders with its state', async () => {
+    backend.on(QUERY, orderPages([order('a', -1), order('b', 1)]))
+    const { wrapper } = await mountList(0)
+    expect(itemIds(wrapper)).toEqual(['a', 'b'])
+    expect(
+      wrapper.findAll('[data-test="order-item"] [data-test="order-status"]').map((s) => s.text()),
+    ).toEqual(['已取消', '待接单'])
   })
 })

@@ -8,6 +8,7 @@ import Pay from '@/pages/money/pay.vue'
 import PaySuccess from '@/pages/money/paySuccess.vue'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, deferred, refusal } from '../helpers/fakeBackend'
+import { order } from '../helpers/fixtures'
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
@@ -23,6 +24,8 @@ const PARAMS = {
   sign: 'c0ffee',
 }
 
+const DETAIL = 'GET /order/detail' as const
+const DEADLINE = '2024-05-01 12:15:00'
 const PAY_CHANNEL = 'GET /pay/channel' as const
 const PAY_STATE = 'GET /pay/state' as const
 const WECHAT_UNBOUND = { provider: 'wechat', appId: 'wx0123456789abcdef', bound: false }
@@ -33,6 +36,7 @@ beforeEach(() => {
   backend.reset()
   backend.on(PAY_CHANNEL, { provider: 'demo', bound: false })
   backend.on(PAY_STATE, { orderId: 'o-42', orderStatus: 1, paid: true })
+  backend.on(DETAIL, order({ orderId: 'o-42', orderStatus: 0, payDeadline: DEADLINE }))
   fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
 })
 
@@ -85,7 +89,7 @@ describe('payment screen layout', () => {
     await tap('pay-weixin')
 
     expect(find('pay-weixin-mark').exists()).toBe(true)
-    expect(backend.sent).toEqual([])
+    expect(backend.routes()).toEqual([DETAIL])
   })
 })
 
@@ -210,7 +214,7 @@ describe('confirming the payment', () => {
 
   it('says the payment failed, stays, and asks the backend anew on the next confirm', async () => {
     backend.on(PAY_CREATE, PARAMS)
-    fake.respond('payment.pay', new Error('cancelled'))
+    fake.respond('payment.pay', new Error('declined'))
     const { tap, navigation } = mountPay()
 
     await tap('pay-confirm')
@@ -285,7 +289,7 @@ describe('an order past its time to pay', () => {
 
   it('keeps offering the payment after another failure', async () => {
     backend.on(PAY_CREATE, PARAMS)
-    fake.respond('payment.pay', new Error('cancelled'))
+    fake.respond('payment.pay', new Error('declined'))
     const { tap, find } = mountPay()
 
     await tap('pay-confirm')
@@ -295,13 +299,39 @@ describe('an order past its time to pay', () => {
   })
 })
 
+describe('the time to pay', () => {
+  it('shows the deadline, and on leaving the cashier says the order waits until then', async () => {
+    backend.on(PAY_CREATE, PARAMS)
+    fake.respond('payment.pay', new Error('cancelled'))
+    const { tap, find, navigation } = mountPay()
+    await flushPromises()
+    expect(find('pay-deadline').text()).toContain(DEADLINE)
+
+    await tap('pay-confirm')
+
+    expect(toastTitles()).toEqual([`未支付，订单已为您保留，请在 ${DEADLINE} 前完成支付`])
+    expect(toastTitles()).not.toContain(PAY_FAILED)
+    expect(navigation.stack()).toEqual([Route.home, Route.pay])
+  })
+
+  it('offers no payment for an order already cancelled', async () => {
+    backend.on(DETAIL, order({ orderId: 'o-42', orderStatus: -1 as never }))
+    const { find } = mountPay()
+    await flushPromises()
+    expect(find('pay-expired').exists()).toBe(true)
+    expect(find('pay-confirm').attributes('disabled')).toBeDefined()
+    expect(find('pay-deadline').exists()).toBe(false)
+  })
+})
+
 describe('cancelling the payment', () => {
   it('restarts at the orders awaiting payment and sends nothing', async () => {
     const { tap, navigation } = mountPay()
 
     await tap('pay-cancel')
 
-    expect(backend.sent).toEqual([])
+    // Only the order's own read, for its deadline: nothing that changes it.
+    expect(backend.routes()).toEqual([DETAIL])
     expect(navigation.stack()).toEqual([Route.orders])
     expect(navigation.top()).toMatchObject({ route: Route.orders, query: { status: '0' } })
   })

@@ -384,6 +384,8 @@ describe('shop screen clearing', () => {
     expect(fake.toasts).toEqual([{ title: '购物车已清空', icon: 'none' }])
     expect(find(wrapper, 'cart-popup').exists()).toBe(true)
     expect(wrapper.findAll('[data-test="cart-line"]')).toHaveLength(0)
+    // Open and empty, it says so instead of showing a blank sheet.
+    expect(find(wrapper, 'cart-popup-empty').text()).toContain('购物车是空的')
   })
 
   it('does nothing when the question is declined', async () => {

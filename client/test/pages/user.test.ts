@@ -7,7 +7,7 @@ import { Route } from '@/app/routes'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { user } from '../helpers/fixtures'
 import { mountScreen } from '../helpers/mountScreen'
-import { backend, refusal } from '../helpers/fakeBackend'
+import { backend, deferred, refusal } from '../helpers/fakeBackend'
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
@@ -177,6 +177,7 @@ describe('signing out', () => {
     backend.on('POST /common/logout', answer)
     await screen.tap('user-logout')
     await screen.tap('confirm-ok')
+    await flushPromises()
 
     expect(backend.requests('POST /common/logout')).toHaveLength(1)
     expect(screen.navigation.stack()).toEqual([Route.login])
@@ -184,5 +185,20 @@ describe('signing out', () => {
       lastUserPhone: '13812345678',
       theme: 'yellow',
     })
+    // The user has left: a late refusal or failure of the backend is nothing to show.
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('signs out before the backend answers, which is told in the background', async () => {
+    const screen = mountUser()
+    const answer = deferred()
+    backend.on('POST /common/logout', () => answer.promise)
+    await screen.tap('user-logout')
+    await screen.tap('confirm-ok')
+
+    expect(screen.navigation.stack()).toEqual([Route.login])
+    expect(fake.storageData.has('token')).toBe(false)
+    await vi.waitFor(() => expect(backend.requests('POST /common/logout')).toHaveLength(1))
+    answer.resolve(null)
   })
 })

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createBrowserFeedback } from '@/platform/browser/feedback'
+import { createBrowserHistory } from '@/platform/browser/history'
 
 async function openSheet() {
-  const chosen = createBrowserFeedback().actionSheet({
+  const chosen = createBrowserFeedback(createBrowserHistory()).actionSheet({
     title: '选择地图应用',
     cancelText: '取消',
     items: ['Apple地图', '百度地图', '高德地图'],
@@ -43,7 +44,7 @@ describe('browser toast', () => {
   })
 
   it('shows a toast asked for the moment the platform starts, once Vant has come', async () => {
-    createBrowserFeedback().toast({ title: '已成功发送', icon: 'success' })
+    createBrowserFeedback(createBrowserHistory()).toast({ title: '已成功发送', icon: 'success' })
     await vi.waitFor(() =>
       expect(document.querySelector('.van-toast--success')?.textContent).toContain('已成功发送'),
     )

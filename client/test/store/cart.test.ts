@@ -162,3 +162,39 @@ describe('clearing a cart', () => {
     expect(store.state.cart.shopCart).toHaveLength(1)
   })
 })
+
+describe('waiting for the cart changes on their way', () => {
+  beforeEach(() => storeWithCarts([cartEntry('s1', [line({ goodsCount: 2 })])]))
+
+  it('settles only after a change, a follow-up sent right after it and their refresh', async () => {
+    const first = deferred()
+    backend.once('POST /consumer/shoppingCart/update', () => first.promise)
+    backend.on('POST /consumer/shoppingCart/update', { ok: true })
+    backend.once('POST /consumer/shoppingCart/query', [cartEntry('s1', [line({ goodsCount: 3 })])])
+    backend.once('POST /consumer/shoppingCart/query', [cartEntry('s1', [line({ goodsCount: 4 })])])
+    let settled = false
+
+    // A stepper sends the taps made meanwhile as soon as the first change is answered.
+    const taps = store
+      .dispatch('cart/updateShopCart', change({ goodsCount: 3 }))
+      .then(() => store.dispatch('cart/updateShopCart', change({ goodsCount: 4 })))
+    const waiting = store.dispatch('cart/settleShopCart').then(() => (settled = true))
+    first.resolve({ ok: true })
+    await taps
+    await waiting
+
+    expect(settled).toBe(true)
+    expect(backend.requests('POST /consumer/shoppingCart/update')).toHaveLength(2)
+    expect(store.state.cart.shopCart[0].shoppingCart.goods[0].goodsCount).toBe(4)
+  })
+
+  it('settles after a refused change too, and at once with nothing on its way', async () => {
+    await expect(store.dispatch('cart/settleShopCart')).resolves.toBeUndefined()
+    backend.on('POST /consumer/shoppingCart/update', refusal('库存不足'))
+
+    const refused = store.dispatch('cart/updateShopCart', change()).catch(() => 'refused')
+    await store.dispatch('cart/settleShopCart')
+
+    await expect(refused).resolves.toBe('refused')
+  })
+})

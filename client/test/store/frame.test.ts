@@ -147,10 +147,10 @@ describe('order module', () => {
   const ids = (store: ReturnType<typeof createAppStore>, status: number) =>
     store.getters['order/getOrderList'][status].data.map((o: OrderRecord) => o.orderId)
 
-  it('starts with one empty page per status code', () => {
+  it('starts with one empty page per status code and one for all orders', () => {
     const list = storeWith().getters['order/getOrderList']
 
-    expect(list.map((p: { status: number }) => p.status)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, -1])
+    expect(list.map((p: { status: number }) => p.status)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, -1, -2])
     expect(list[3]).toEqual({ status: 3, current: 1, size: 0, total: 0, data: [] })
   })
 

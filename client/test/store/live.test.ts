@@ -1,14 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { resetNavigation } from '@/app/navigation'
 import { createAppStore } from '@/store'
 import { followWhileSignedIn } from '@/store/live'
+import { backend, refusal } from '../helpers/fakeBackend'
+
+vi.mock('@/service/http', async (original) =>
+  (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
+)
 
 let fake: FakePlatform
 
 beforeEach(() => {
   resetNavigation()
+  backend.reset()
 })
 
 describe('following order changes while signed in', () => {
@@ -33,5 +39,33 @@ describe('following order changes while signed in', () => {
     followWhileSignedIn(createAppStore())
     await flushPromises()
     expect(fake.orderEvents.following()).toEqual([])
+  })
+})
+
+describe('the stream and the changes this app makes itself', () => {
+  it.each([
+    ['its own cancel', 'o1', -1, null, []],
+    [
+      'an own cancel the backend refused',
+      'o1',
+      -1,
+      refusal('只能取消待支付的订单'),
+      ['订单已取消'],
+    ],
+    ['another order cancelled meanwhile', 'o2', -1, null, ['订单已取消']],
+    ['a later step of the cancelled order', 'o1', 2, null, ['商家已接单']],
+  ])('toasts nothing twice: after %s', async (_case, orderId, status, answer, toasted) => {
+    fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
+    const store = createAppStore()
+    followWhileSignedIn(store)
+    await flushPromises()
+    backend.on('POST /order/cancle', answer)
+
+    await store.dispatch('order/deleteOrder', { orderId: 'o1' }).catch(() => undefined)
+    fake.toasts.length = 0
+    fake.orderEvents.emit({ orderId, status })
+
+    expect(fake.toasts.map((toast) => toast.title)).toEqual(toasted)
+    expect(store.state.live.lastChange).toMatchObject({ orderId, status })
   })
 })

@@ -161,7 +161,7 @@ describe('order list query', () => {
       const after = list().filter((page) => page.status !== 1)
       expect(after).toEqual(copies)
       after.forEach((page, index) => expect(page).toBe(others[index]))
-      expect(list().map((page) => page.status)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, -1])
+      expect(list().map((page) => page.status)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, -1, -2])
     },
   )
 

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { getOrderTabs, getOrderTabsByType, getUserIdByUserType } from '@/common/utils/tools'
+import {
+  ALL_ORDERS,
+  getOrderTabs,
+  getOrderTabsByType,
+  getUserIdByUserType,
+} from '@/common/utils/tools'
 
-const allStatuses = [0, 1, 2, 3, 4, 5, 6, 7]
+const allStatuses = [ALL_ORDERS, 0, 1, 2, 3, 4, 5, 6, 7]
 
 describe('order status tabs', () => {
   it.each([
@@ -9,11 +14,13 @@ describe('order status tabs', () => {
       'consumer',
       0,
       [
+        [ALL_ORDERS, '全部'],
         [0, '待支付'],
         [1, '待接单'],
         [2, '待骑手接单'],
         [3, '骑手已接单'],
         [4, '骑手已取货'],
+        [5, '配送中'],
         [6, '已送达'],
       ],
     ],
@@ -24,6 +31,7 @@ describe('order status tabs', () => {
         [2, '新任务'],
         [3, '待取货'],
         [4, '待送达'],
+        [5, '配送中'],
         [6, '已送达'],
       ],
     ],
@@ -35,6 +43,7 @@ describe('order status tabs', () => {
         [2, '待骑手接单'],
         [3, '骑手已接单'],
         [4, '骑手已取货'],
+        [5, '配送中'],
         [6, '已送达'],
       ],
     ],
@@ -44,17 +53,18 @@ describe('order status tabs', () => {
   })
 
   it('keeps the order of the statuses it is given', () => {
-    expect(getOrderTabs(0, [6, 0, 5, 3]).map((tab) => tab.type)).toEqual([6, 0, 3])
+    expect(getOrderTabs(0, [6, 0, 7, 3]).map((tab) => tab.type)).toEqual([6, 0, 3])
   })
 
   it.each([
-    ['on the way', 5, 0, '配送中', []],
+    ['on the way', 5, 0, '配送中', [0, 1, 2]],
     ['awaiting review', 7, 1, '待评价', []],
     ['one title for everyone, even an unknown user type', 0, 9, '待支付', [0]],
     ['a per-type title for an unknown user type', 3, 9, '', [0, 1, 2]],
     ['a status outside the table', 9, 0, '', []],
-    ['the cancelled status', -1, 0, '已取消', [0]],
-    ['a negative status', -2, 0, '', []],
+    ['the cancelled status, a tab of customers only', -1, 0, '已取消', [0]],
+    ['every order, a tab of customers only', ALL_ORDERS, 1, '全部', [0]],
+    ['a negative status', -3, 0, '', []],
   ])('describes %s', (_case, status, userType, title, shownTo) => {
     expect(getOrderTabsByType(status, userType)).toEqual({
       type: status,

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely'
-import { OrderStatus } from '../../../contract/vocabulary'
 import type { Database, NewOrder, NewOrderLine, Order, OrderLine } from './schema'
 
 export const CANCELLED = -1
@@ -58,23 +57,17 @@ export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]
     .execute()
 }
 
-// On the way (5) has no tab of its own: its orders are listed with the picked-up ones, where a
-// courier's 待送达 and a customer's 骑手已取货 are looked for.
-function listedStatuses(status: number): number[] {
-  return status === OrderStatus.pickedUp ? [OrderStatus.pickedUp, OrderStatus.onTheWay] : [status]
-}
-
 /** How many orders past the page a list's total counts at most. */
 export const COUNTED_AHEAD = 1000
 
 /**
- * One page of the owner's orders in one status, newest first, with their count: exact up to
- * `COUNTED_AHEAD` orders past the page, that many past it beyond.
+ * One page of the owner's orders in one status, or in any without one, newest first, with their
+ * count: exact up to `COUNTED_AHEAD` orders past the page, that many past it beyond.
  */
 export async function listOrders(
   db: Kysely<Database>,
   owner: OrderOwner,
-  status: number,
+  status: number | undefined,
   page: number,
   size: number,
 ): Promise<{ rows: Order[]; total: number }> {
@@ -84,7 +77,7 @@ export async function listOrders(
     db
       .selectFrom('orders')
       .$if(!openToAll, (qb) => qb.where(ownerColumn[owner.kind], '=', owner.id))
-      .where('status', 'in', listedStatuses(status))
+      .$if(status !== undefined, (qb) => qb.where('status', '=', status!))
   const rows = await base()
     .selectAll()
     .orderBy('seq', 'desc')

@@ -307,13 +307,40 @@ function placeOrder(
 export async function queryOrders(
   db: Kysely<Database>,
   owner: OrderOwner,
-  status: number,
+  status: number | undefined,
   page: number,
   size: number,
   zone: string,
 ): Promise<PageObject<OrderRecord>> {
   const { rows, total } = await listOrders(db, owner, status, page, size)
   return { current: page, size, total, data: await withLines(db, rows, zone) }
+}
+
+/** Who may read an order: its customer, its shop's merchant and its courier. */
+export interface OrderReader {
+  consumerId: string | null
+  merchantsId: string | null
+  deliveryId: string | null
+}
+
+/** One order for one of those it concerns; for anyone else it is not found, revealing nothing. */
+export async function readOrder(
+  db: Kysely<Database>,
+  reader: OrderReader,
+  orderId: string,
+  time: { zone: string; paySeconds: number },
+): Promise<OrderRecord> {
+  const order = await getOrder(db, orderId)
+  const concerned =
+    order !== undefined &&
+    ((reader.consumerId !== null && order.consumer_id === reader.consumerId) ||
+      (reader.merchantsId !== null && order.shop_id === reader.merchantsId) ||
+      (reader.deliveryId !== null && order.delivery_id === reader.deliveryId))
+  if (!concerned) throw new DomainError('orderNotFound')
+  const [record] = await withLines(db, [order], time.zone)
+  if (order.status !== OrderStatus.awaitingPayment) return record!
+  const deadline = formatServiceTime(payDeadline(order, time.paySeconds), time.zone)
+  return { ...record!, payDeadline: deadline }
 }
 
 /** The consumer's own order; someone else's is answered as not found, revealing nothing. */

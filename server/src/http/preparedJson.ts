@@ -106,15 +106,16 @@ export async function sendPrepared(
 /**
  * The whole-menu answer of one menu structure as its stock moves. The JSON is kept cut at every
  * stock count, so a stock change costs a join of the pieces instead of a new serialisation.
- * While a new stock's answer is compressed, the last compressed one is sent (it differs from
- * the fresh answer only in counts that were right a moment ago, and cart changes and orders
- * check stock themselves); at most one compression per encoding runs at a time.
+ * The request that finds the current stock not yet compressed waits for its compression; only
+ * requests that arrive while that compression runs get the last compressed answer (it differs
+ * in counts that were right a moment ago, and cart changes and orders check stock themselves).
+ * One compression per encoding runs at a time; a newer stock's waits for the one before.
  */
 class LiveMenuAnswer {
   private readonly pieces: string[]
   private current: { stock: readonly number[]; answer: PreparedJson }
   private readonly latest = new Map<Encoding, PreparedJson>()
-  private readonly running = new Map<Encoding, PreparedJson>()
+  private readonly running = new Map<Encoding, { answer: PreparedJson; done: Promise<Buffer> }>()
 
   constructor(
     readonly size: number,
@@ -145,18 +146,23 @@ class LiveMenuAnswer {
     const done = answer.ready(encoding)
     if (done) return Promise.resolve(done)
     const running = this.running.get(encoding)
-    const earlier = this.latest.get(encoding)?.ready(encoding)
-    if (running && running !== answer && running.compressing(encoding))
-      return earlier ? Promise.resolve(earlier) : running.encode(encoding)
-    this.running.set(encoding, answer)
-    const fresh = answer.encode(encoding).then((buffer) => {
+    if (running?.answer === answer) {
+      const earlier = this.latest.get(encoding)?.ready(encoding)
+      return earlier ? Promise.resolve(earlier) : running.done
+    }
+    const before = running?.done.catch(() => undefined) ?? Promise.resolve()
+    const fresh = before.then(() => answer.encode(encoding))
+    const entry = { answer, done: fresh }
+    this.running.set(encoding, entry)
+    const finish = () => {
+      if (this.running.get(encoding) === entry) this.running.delete(encoding)
+    }
+    fresh.then((buffer) => {
       this.latest.set(encoding, answer)
+      finish()
       return buffer
-    })
-    if (!earlier) return fresh
-    // Nobody waits for it; a failed compression is simply tried again by a later request.
-    fresh.catch(() => undefined)
-    return Promise.resolve(earlier)
+    }, finish)
+    return fresh
   }
 }
 

@@ -4,6 +4,7 @@ import {
   OrderCancel,
   OrderCreate,
   OrderDeliveryPrice,
+  OrderDetail,
   OrderQuery,
   OrderReject,
   type OrderQueryBody,
@@ -17,6 +18,7 @@ import {
   priceDelivery,
   queryOrders,
   rejectOrder,
+  readOrder,
 } from '../domain/orders'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
@@ -35,8 +37,16 @@ export default async function orderRoutes(app: FastifyInstance) {
   route(app, OrderQuery, async (request) => {
     const owner = ownerOf(request, request.body)
     const { page, size } = request.query
-    const status = Number(request.body.orderStatus)
+    const asked = request.body.orderStatus
+    const status = asked === undefined ? undefined : Number(asked)
     return ok(await queryOrders(app.db, owner, status, page, size, app.settings.serviceTimeZone))
+  })
+
+  route(app, OrderDetail, async (request) => {
+    const { consumerId, merchantsId, deliveryId } = request.session
+    const reader = { consumerId, merchantsId, deliveryId }
+    const time = { zone: app.settings.serviceTimeZone, paySeconds: app.settings.orderPaySeconds }
+    return ok(await readOrder(app.db, reader, request.query.orderId, time))
   })
 
   route(app, OrderCreate, async (request) => {

@@ -16,6 +16,11 @@ export function historyBack(): void {
   platform().history.back()
 }
 
+/** A back whose pop is handled as the user's own. */
+export function plainBack(): void {
+  platform().history.back()
+}
+
 /** True when a pop is the echo of our own back; consumes it. */
 export function takeOwnBack(): boolean {
   if (ownBacks === 0) return false

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { RoutePath } from '../routes'
 import { allowsRoute, findScreen, homeRoute, isTabRoute } from '../screens'
 import { createContext, fire, type PageContext, type PageEntry } from './context'
-import { historyBack, pushHash, replaceHash } from './history'
+import { historyBack, pushHash, replaceHash, plainBack } from './history'
 import { hashOf, parseUrl, type RouteQuery } from './url'
 
 export type NavigationCall =
@@ -16,6 +16,29 @@ const state = reactive({
   /** Non-tab screens above the active tab; the first is the base when no tab is active. */
   pages: [] as PageEntry[],
 })
+
+// Whether the browser history holds the home tab's entry under the other tabs, so that the
+// phone's back on another tab goes home instead of leaving the app.
+let homeBelow = false
+// Each user type's home is its first tab.
+const homeHash = () => hashOf({ route: homeRoute(), query: {} })
+
+/** Shows the active tab's address; a tab other than home gets home's entry under it once. */
+function showTabAddress(): void {
+  if (state.activeTab && state.activeTab !== homeRoute() && !homeBelow) {
+    replaceHash(homeHash())
+    pushHash(topHash())
+    homeBelow = true
+  } else replaceHash(topHash())
+}
+
+/** For a pop to home's entry while another tab shows alone: goes home. */
+export function popToHome(address: string): boolean {
+  if (address !== homeHash() || state.pages.length > 0) return false
+  if (!state.activeTab || state.activeTab === homeRoute()) return false
+  switchTab(homeRoute())
+  return true
+}
 
 const contexts = new Map<number, PageContext>()
 const navigationListeners = new Set<(call: NavigationCall) => void>()
@@ -149,7 +172,7 @@ export function switchTab(url: string): void {
   state.pages.splice(0).forEach(closeEntry)
   if (!state.tabs.some((tab) => tab.route === route)) state.tabs.push(createEntry(route, {}))
   state.activeTab = route
-  replaceHash(topHash())
+  showTabAddress()
 }
 
 /** Closes every screen, tabs included, and opens the target with its query. */
@@ -164,17 +187,25 @@ export function restartAt(url: string): void {
   if (isTabRoute(route)) {
     state.tabs.push(entry)
     state.activeTab = route
+    showTabAddress()
   } else {
     state.pages.push(entry)
+    replaceHash(hashOf(entry))
   }
-  replaceHash(hashOf(entry))
 }
 
 /** Closes `delta` screens, never the base one. */
 export function back(delta = 1): void {
   notify({ op: 'back', delta })
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), depth())
-  if (count === 0) return
+  if (count === 0) {
+    // On a tab other than home, back goes home, as the phone's back does there.
+    if (state.pages.length === 0 && state.activeTab && state.activeTab !== homeRoute()) {
+      if (homeBelow) plainBack()
+      else switchTab(homeRoute())
+    }
+    return
+  }
   dropPages(count)
   // One step is the browser's own back; more would need a go(-n), so the address is rewritten.
   if (count === 1) historyBack()
@@ -209,5 +240,6 @@ export function stopPullDownRefresh(): void {
 /** Empties the stack and forgets observers; for a new start and for tests. */
 export function resetStack(): void {
   clearStack()
+  homeBelow = false
   navigationListeners.clear()
 }

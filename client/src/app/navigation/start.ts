@@ -6,6 +6,7 @@ import {
   dropPages,
   open,
   openAtAddress,
+  popToHome,
   resetStack,
   restartAt,
   switchTab,
@@ -46,6 +47,7 @@ function onPop(hash: string, entered = false): void {
   forgetOwnBacks()
   const below = belowTop()
   if (entered) openEntered(address)
+  else if (popToHome(address)) return
   else if (below && (address === hashOf(below) || address === topHash())) dropPages(1)
   // Forward moves and stale entries are not screens we hold: keep showing the top one.
   if (address !== topHash()) replaceHash(topHash())

@@ -16,6 +16,9 @@ export interface OrderStatusInfo {
   isShowByUserType: UserType[]
 }
 
+/** The key of the 全部 tab, every order of the user; no order has it as its status. */
+export const ALL_ORDERS = -2
+
 export interface OrderTab {
   type: number
   title: string
@@ -48,12 +51,18 @@ const statusTable: Record<OrderStatus, StatusRow> = {
     title: { [consumer]: '骑手已取货', [courier]: '待送达', [merchant]: '骑手已取货' },
     shownTo: [consumer, courier, merchant],
   },
-  [OrderStatus.onTheWay]: { title: '配送中', shownTo: [] },
+  // The longest step of a delivery, so a tab of its own rather than none.
+  [OrderStatus.onTheWay]: { title: '配送中', shownTo: [consumer, courier, merchant] },
   [OrderStatus.delivered]: { title: '已送达', shownTo: [consumer, courier, merchant] },
   [OrderStatus.awaitingReview]: { title: '待评价', shownTo: [] },
 }
 
+// Every order of the customer, newest first, cancelled ones too: the tab an order never leaves.
+const allRow = { title: '全部', shownTo: [consumer] }
+
 export function getOrderTabsByType(status: number, userType: number): OrderStatusInfo {
+  if (status === ALL_ORDERS)
+    return { type: status, title: allRow.title, isShowByUserType: [...allRow.shownTo] }
   if (!isOrderStatus(status)) return { type: status, title: '', isShowByUserType: [] }
   const row = statusTable[status]
   const title =

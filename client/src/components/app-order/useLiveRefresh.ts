@@ -1,18 +1,15 @@
 import { onBeforeUnmount, watch } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
 import { useAppStore } from '@/store'
-import { OrderStatus } from '@contract/vocabulary'
-
-// Orders on the way are listed under the picked-up tab, so a change to or from 5 touches that tab.
-const listedUnder = (status: number) =>
-  status === OrderStatus.onTheWay ? OrderStatus.pickedUp : status
+import { ALL_ORDERS } from '@/common/utils/orderStatus'
 
 /** Changes that come close together (a courier's steps in a row) make one refresh. */
 export const LIVE_REFRESH_MS = 300
 
 /**
  * Refreshes, quietly and once per burst, the statuses among `shown` that an order change
- * touches: the one the order left and the one it entered; after lost changes, the `current` one.
+ * touches: the one the order left, the one it entered and the list of all orders; after lost
+ * changes, the `current` one.
  */
 export function useLiveRefresh(
   shown: () => readonly number[],
@@ -36,8 +33,10 @@ export function useLiveRefresh(
       const change = store.state.live.lastChange
       if (!change) return
       const showing = shown()
-      for (const status of [change.status, ...change.from].map(listedUnder))
+      for (const status of [change.status, ...change.from])
         if (showing.includes(status)) pending.add(status)
+      // Every change touches the list of all orders.
+      if (showing.includes(ALL_ORDERS)) pending.add(ALL_ORDERS)
       schedule()
     },
     // Each change counts, also several committed in one tick.

@@ -82,7 +82,16 @@ export function useShopCart(merchantsId: Ref<string>, shopInfo: Ref<Partial<Shop
     mask_car.value = false
   }
 
-  function checkout() {
+  // Taps still on their way must be in the cart the checkout judges and opens.
+  let checkingOut = false
+  async function checkout() {
+    if (checkingOut) return
+    checkingOut = true
+    try {
+      await store.dispatch('cart/settleShopCart')
+    } finally {
+      checkingOut = false
+    }
     const cart = shopCart.value
     const refusal = checkoutRefusal({
       openTimeStart: shopInfo.value.openTimeStart,

@@ -1,4 +1,4 @@
-import type { FeedbackPort } from '../types'
+import type { FeedbackPort, HistoryPort } from '../types'
 import { whenIdle } from './idle'
 
 type Loaded = Promise<FeedbackPort>
@@ -7,11 +7,11 @@ type Loaded = Promise<FeedbackPort>
  * Vant's toast, dialogs and action sheet come with the first call (or when the phone is idle
  * after the first screen, so a later offline failure can still say so), not in the first load.
  */
-export function createBrowserFeedback(): FeedbackPort {
+export function createBrowserFeedback(history: HistoryPort): FeedbackPort {
   let loaded: Loaded | undefined
   const load = (): Loaded => {
     loaded ??= import('./vantFeedback').then(
-      ({ createVantFeedback }) => createVantFeedback(),
+      ({ createVantFeedback }) => createVantFeedback(history),
       (error: unknown) => {
         loaded = undefined
         throw error

@@ -16,6 +16,9 @@ export function holdHistoryPops(): () => void {
   }
 }
 
+// Backs a closing panel asks for to give its entry back; the panels under it ignore those pops.
+let panelBacks = 0
+
 // Entries the app writes carry this mark; one without it was made by the browser for the user.
 const mark = 'tovaluPage'
 
@@ -78,7 +81,10 @@ export function createBrowserHistory(): HistoryPort {
       const release = holdHistoryPops()
       let open = true
       const onPop = () => {
+        // The pop of a panel above this one giving its entry back: this one stays open.
+        if (open && panelBacks > 0) return
         window.removeEventListener('popstate', onPop)
+        if (!open) setTimeout(() => (panelBacks -= 1), 0)
         // After every listener of this pop has run, whatever order they were added in.
         setTimeout(release, 0)
         if (!open) return
@@ -95,8 +101,10 @@ export function createBrowserHistory(): HistoryPort {
         if (!open) return
         open = false
         // Only while the panel's entry is on top: a screen opened meanwhile keeps its own.
-        if (window.history.state?.tovaluPanel === token) window.history.back()
-        else {
+        if (window.history.state?.tovaluPanel === token) {
+          panelBacks += 1
+          window.history.back()
+        } else {
           window.removeEventListener('popstate', onPop)
           release()
         }

@@ -25,7 +25,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const history = createBrowserHistory()
   return {
     storage: createBrowserStorage(),
-    feedback: createBrowserFeedback(),
+    feedback: createBrowserFeedback(history),
     system: createBrowserSystem(),
     location: createBrowserLocation({ geocoder, history }),
     maps: createBrowserMaps(),

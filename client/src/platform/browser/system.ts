@@ -48,6 +48,10 @@ export function createBrowserSystem(): SystemPort {
       const rect = element.getBoundingClientRect()
       return { top: rect.top, height: rect.height, width: rect.width }
     },
+    onOnline(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
     randomKey() {
       const bytes = crypto.getRandomValues(new Uint8Array(16))
       const base64 = btoa(String.fromCharCode(...bytes))

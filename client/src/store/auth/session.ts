@@ -1,12 +1,15 @@
 import type { ActionContext } from 'vuex'
 import type { LoginAnswer, UserRecord, UserTypeWord } from '@contract/records'
 import { Endpoint, UPLOAD_FIELD, UPLOAD_MODULE } from '@contract/endpoints'
-import { isUserType, USER_TYPE_WORD, UserType } from '@contract/vocabulary'
+import { isUserType, OrderStatus, USER_TYPE_WORD, UserType } from '@contract/vocabulary'
 import { http } from '@/service/http'
+import { platform } from '@/platform'
+import { StorageKey } from '@/app/routes'
 import { validateOrReject } from '@/service/validate'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import { hasStoredToken } from './storage'
 import { AuthMutation } from './mutations'
+import { ownChange } from '../ownChanges'
 import type { ModuleActions } from '../actions'
 import type { AuthState, RootState } from '../types'
 
@@ -50,14 +53,13 @@ export const sessionActions = {
    * Ends the session on the backend too, so the token stops working, then signs out here. A
    * failed call (offline, an already ended session) must not keep the user signed in.
    */
+  // Signed out here at once; the backend is told meanwhile, and a slow or failed answer
+  // keeps nobody waiting (the session then ends when it expires).
   async logout({ commit }: Context) {
-    try {
-      await http.post(Endpoint.logout, {})
-    } catch {
-      // The service client has already told the user.
-    } finally {
-      commit(AuthMutation.LOGOUT)
-    }
+    const token = platform().storage.get(StorageKey.token)
+    commit(AuthMutation.LOGOUT)
+    if (typeof token === 'string' && token !== '')
+      await http.postInBackground(Endpoint.logout, {}, { session: token }).catch(() => undefined)
   },
 
   upload(_context: Context, payload: { filePath: string }) {
@@ -83,7 +85,10 @@ export const sessionActions = {
     return response
   },
 
+  // The payment screen says when it is paid; the stream's word on it is this app's own change.
   orderPay(_context: Context, payload: { orderId: string }) {
-    return http.get(Endpoint.payCreate, { orderId: payload.orderId })
+    return ownChange(payload.orderId, OrderStatus.awaitingMerchant, () =>
+      http.get(Endpoint.payCreate, { orderId: payload.orderId }),
+    )
   },
 } satisfies Partial<ModuleActions<'auth', AuthState>>

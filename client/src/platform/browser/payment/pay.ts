@@ -1,5 +1,6 @@
 import { holdHistoryPops } from '../history'
 import { mountOverlay } from '../mount'
+import { PAYMENT_CANCELLED } from '../../types'
 
 export interface WeixinBridge {
   invoke(
@@ -85,7 +86,7 @@ export async function payAtDemoCashier(
       if (settled || outcome === null) return
       settled = true
       if (outcome === 'paid') resolve()
-      else reject(outcome === 'cancelled' ? new Error('cancelled') : outcome)
+      else reject(outcome === 'cancelled' ? new Error(PAYMENT_CANCELLED) : outcome)
     }
     const onPop = () => {
       popped = true
@@ -124,7 +125,7 @@ export function payInWeixin(bridge: WeixinBridge, params: Record<string, unknown
     bridge.invoke('getBrandWCPayRequest', params, (result) => {
       const message = result?.err_msg ?? ''
       if (message === 'get_brand_wcpay_request:ok') resolve()
-      else if (message === 'get_brand_wcpay_request:cancel') reject(new Error('cancelled'))
+      else if (message === 'get_brand_wcpay_request:cancel') reject(new Error(PAYMENT_CANCELLED))
       else reject(new Error(message || 'The payment failed'))
     })
   })

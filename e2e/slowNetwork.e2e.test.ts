@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator } from 'playwright-core'
+import {
+  api,
+  byTest,
+  demoAddress,
+  noonToday,
+  signInThroughApi,
+  useBrowserSuite,
+  waitForRoute,
+} from './harness'
+
+const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
+const CREATE_ROUTE = '/pages/order/create'
+const PAY_ROUTE = '/pages/money/pay'
+const FRUIT = 'demo-fruit'
+
+/** Every backend call of the phone answers this much later, as on a poor mobile network. */
+async function slowBackend(context: BrowserContext, ms: number) {
+  await context.route('**/api/**', async (route) => {
+    // The event stream stays held off, as the harness sets it.
+    if (route.request().url().includes('/order/events')) return route.fallback()
+    await new Promise((resolve) => setTimeout(resolve, ms))
+    await route.continue().catch(() => undefined)
+  })
+}
+
+async function expectText(locator: Locator, text: string) {
+  await expect.poll(async () => (await locator.textContent())?.trim()).toBe(text)
+}
+
+describe('checkout on a slow network', () => {
+  const suite = useBrowserSuite()
+
+  it.each([
+    ['two taps on a cart of two', 2, 800],
+    ['one tap on an empty cart', 0, 300],
+  ])(
+    'waits for %s before the confirmation, which shows and charges the server cart',
+    async (_case, start, ms) => {
+      const session = await signInThroughApi(suite.server.url, `137000002${start}${ms / 100}`)
+      const consumerId = session.user.consumerId
+      await api(suite.server, session.token, '/address/create', demoAddress(consumerId))
+      const menu = await api(suite.server, session.token, '/goods/query?page=1&size=100', {
+        merchantsId: FRUIT,
+      })
+      const banana = menu.data
+        .flatMap((category: { goods: unknown[] }) => category.goods)
+        .find((goods: { goodsName: string }) => goods.goodsName === '海南香蕉')
+      if (start > 0) {
+        await api(suite.server, session.token, '/consumer/shoppingCart/update', {
+          merchantsId: FRUIT,
+          goodsId: banana.goodsId,
+          goodsSizeId: banana.goodsSizes[0].goodsSizeId,
+          goodsCount: start,
+          shoppingCartId: null,
+          consumerId,
+        })
+      }
+      const { context, page, errors } = await suite.phone({ session, time: noonToday() })
+      await page.goto(`/#${SHOP_ROUTE}?id=${FRUIT}`)
+      const row = byTest(page, 'goods-row').filter({ hasText: '海南香蕉' })
+      await expectText(byTest(page, 'cart-total'), start > 0 ? `￥${4.5 * start}` : '￥0')
+      await slowBackend(context, ms)
+
+      const taps = start > 0 ? 2 : 1
+      for (let i = 0; i < taps; i++)
+        await byTest(row, 'goods-stepper').locator('.van-stepper__plus').tap()
+      await byTest(page, 'checkout').tap()
+
+      await waitForRoute(page, CREATE_ROUTE)
+      const count = start + taps
+      await expectText(byTest(page, 'line-count'), `x${count}`)
+      // The shop's own fee of 4 yuan until an address is chosen.
+      const total = 4.5 * count + 4
+      await expectText(byTest(page, 'total'), `合计：￥${total}`)
+      await byTest(page, 'address-row').tap()
+      await byTest(page, 'address-choice').first().tap()
+      await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })
+      await expectText(byTest(page, 'total'), `合计：￥${total}`)
+      const created = page.waitForRequest((request) => request.url().includes('/order/create'))
+      await byTest(page, 'submit').tap()
+      expect((await created).postDataJSON()).toMatchObject({ expectedAmount: total })
+      await waitForRoute(page, PAY_ROUTE)
+      await expectText(byTest(page, 'pay-money'), String(total))
+      expect(errors).toEqual([])
+    },
+  )
+})
