@@ -96,7 +96,7 @@ describe('order details view', () => {
     [0, 0, ['取消订单', '立即支付'], false],
     [0, 1, ['取消订单'], false],
     [0, 3, [], true],
-    [2, 1, ['立即接单'], false],
+    [2, 1, ['拒单', '立即接单'], false],
     [2, 2, [], false],
     [1, 3, [], false],
   ] as const)(
@@ -243,7 +243,11 @@ describe('order details actions', () => {
       backend.on(route, null)
       const screen = mountDetails(order(status), type)
       fake.respond('feedback.confirm', true)
-      await screen.wrapper.findAll('[data-test="order-actions"] button')[0].trigger('click')
+      const label = route === ACCEPT ? '立即接单' : '取消订单'
+      await screen.wrapper
+        .findAll('[data-test="order-actions"] button')
+        .find((button) => button.text() === label)!
+        .trigger('click')
       await flushPromises()
       expect(fake.calls.find((c) => c.method === 'confirm')?.args).toEqual([
         { title: '提示', content: question },
@@ -331,5 +335,30 @@ describe('order details and pushed order changes', () => {
     push()
     await flushPromises()
     expect(screen.wrapper.find('[data-test="order-status"]').text()).toBe(title)
+  })
+})
+
+describe("a merchant's rejection", () => {
+  it('sends the chosen reason and restarts on the waiting orders', async () => {
+    backend.on('POST /order/reject', null)
+    const screen = mountDetails(order(1), 2)
+    fake.respond('feedback.actionSheet', 1)
+    await screen.wrapper.find('[data-test="order-reject"]').trigger('click')
+    await flushPromises()
+    const [sent] = backend.requests('POST /order/reject')
+    expect(sent).toMatchObject({ query: { orderId: '1001' }, body: { reason: '店铺太忙' } })
+    expect(screen.navigation.calls.at(-1)).toMatchObject({
+      op: 'restartAt',
+      route: Route.orders,
+      query: { status: '1' },
+    })
+  })
+
+  it('sends nothing when no reason is chosen', async () => {
+    const screen = mountDetails(order(1), 2)
+    fake.respond('feedback.actionSheet', -1)
+    await screen.wrapper.find('[data-test="order-reject"]').trigger('click')
+    await flushPromises()
+    expect(backend.requests('POST /order/reject')).toEqual([])
   })
 })
