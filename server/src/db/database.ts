@@ -109,10 +109,11 @@ export function openDatabase(file: string): Kysely<Database> {
   try {
     sqlite = new SQLite(file)
     sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-    // WAL lets readers run beside the one writer; it has no meaning in memory.
+    // WAL lets readers run beside the one writer; it has no meaning in memory. FULL syncs the
+    // log at every commit: NORMAL could lose the last acknowledged writes to a power cut.
     if (file !== MEMORY) {
       sqlite.pragma('journal_mode = WAL')
-      sqlite.pragma('synchronous = NORMAL')
+      sqlite.pragma('synchronous = FULL')
     }
     sqlite.pragma('foreign_keys = ON')
     // A database that opens but cannot be written would fail only at the first order; writing
@@ -211,9 +212,11 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   }
   const pool = new pg.Pool({ ...config, max: options.maxConnections ?? 10 })
-  // An idle connection that the server drops (a restart, a failover) is replaced at the next
-  // query; unheard, the pool's error would end the process.
+  // A connection the server drops (a restart, a failover, a terminated backend) emits 'error'
+  // on its client, idle or lent out; unheard, that ends the process. The query in flight fails
+  // on its own, and the pool puts a broken client away when it comes back and opens new ones.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new SerialPostgresDialect({ pool }) })
   postgresConfigs.set(db, config)
   postgresPools.set(db, pool)

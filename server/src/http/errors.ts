@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { isStoreUnavailable } from '../db/faults'
 import { DomainError, errorTable, type ErrorKind } from '../domain/errors'
 import { fail } from './envelope'
 
@@ -24,7 +25,8 @@ function kindOf(error: FastifyError): ErrorKind {
   if (byCode) return byCode
   const status = error.statusCode ?? 500
   if (kindByStatus[status]) return kindByStatus[status]
-  return status >= 400 && status < 500 ? 'badRequest' : 'internal'
+  if (status >= 400 && status < 500) return 'badRequest'
+  return isStoreUnavailable(error) ? 'notReady' : 'internal'
 }
 
 /** Names the first offending field, so the toast says what to fix. */
@@ -50,7 +52,8 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply.send(fail(errorTable.invalid.code, validationMessage(error.validation)))
   }
   const kind = kindOf(error)
-  if (kind === 'internal') request.log.error({ err: error }, 'request failed')
+  if (kind === 'internal' || kind === 'notReady')
+    request.log.error({ err: error }, 'request failed')
   else request.log.info({ code: error.code }, error.message)
   const { code, message } = errorTable[kind]
   return reply.send(fail(code, message))
