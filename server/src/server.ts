@@ -1,13 +1,14 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { accountDataKey } from './accountKey'
+import { loadAccountKey } from './accountKey'
 import { buildApp, type AppDeps } from './app'
 import { migrateToLatest, openStore, separatePostgresClient, whileStarting } from './db/database'
 import { postgresBus, type PostgresBus } from './postgresBus'
 import type { Database } from './db/schema'
 import { seedDemoData } from './seed'
 import { cardSealing } from './domain/accounts'
+import { checkAccountKey } from './domain/keyCheck'
 import { systemClock } from './domain/clock'
 import { jobLease, type JobLease } from './db/jobLease'
 import { textSealer } from './domain/sealedText'
@@ -46,9 +47,11 @@ export async function startServer(
   let bus: PostgresBus | null = null
   try {
     // After opening: the key file lives beside the database, in the folder that makes.
-    const sealer = deps.sealer ?? textSealer(accountDataKey(settings))
+    const key = deps.sealer ? null : loadAccountKey(settings)
+    const sealer = deps.sealer ?? textSealer(key!.key)
     await whileStarting(db, async (first) => {
       await migrateToLatest(first, { cards: cardSealing(sealer) })
+      if (key) await checkAccountKey(first, sealer, key)
       if (settings.seedDemo) await seedDemoData(first, settings)
     })
     // On PostgreSQL every process's streams hear every process's changes.
