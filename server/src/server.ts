@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { loadAccountKey } from './accountKey'
 import { buildApp, type AppDeps } from './app'
 import { migrateToLatest, openStore, separatePostgresClient, whileStarting } from './db/database'
@@ -57,10 +57,18 @@ export async function startServer(
     // On PostgreSQL every process's streams hear every process's changes.
     bus =
       deps.orderBus === undefined && settings.databaseUrl
-        ? await postgresBus(
-            () => separatePostgresClient(db),
-            (error) => console.error('order event bus:', error),
-          )
+        ? await postgresBus({
+            connect: () => separatePostgresClient(db),
+            // Through the pool: the listening connection only listens, and one query at a time.
+            notify: async (channel, payload) => {
+              await sql`select pg_notify(${channel}, ${payload})`.execute(db)
+            },
+            onError: (error) => app?.log.warn({ err: error }, 'order event bus'),
+            onLiveChange: (live) =>
+              live
+                ? app?.log.info('order events flow again; open streams are told to re-read')
+                : app?.log.error('order events are down: listening again until it succeeds'),
+          })
         : null
     app = buildApp({ ...deps, ...(bus ? { orderBus: bus } : {}), settings, db, sealer })
     await app.listen({ port: settings.port, host: settings.host })

@@ -12,6 +12,8 @@ import { DomainError } from './errors'
 export type OrderBusMessage =
   | { kind: 'status'; orderId: string; status: number; parties: string[] }
   | { kind: 'signedOut'; session: string }
+  // From the bus itself, never sent: messages may have been lost (its connection was away).
+  | { kind: 'gap' }
 
 /**
  * Carries messages to every subscriber of every process. The in-process bus is the one here; a
@@ -21,6 +23,8 @@ export type OrderBusMessage =
 export interface OrderEventBus {
   publish(message: OrderBusMessage): void
   subscribe(listener: (message: OrderBusMessage) => void): () => void
+  /** Whether messages of other processes reach this one now; absent where they cannot fail. */
+  live?: () => boolean
 }
 
 export function inProcessBus(): OrderEventBus {
@@ -137,6 +141,8 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
   let seq = 0
   // The newest event no longer kept; a resume from before it has lost something.
   let forgotten = 0
+  // The last event before the bus lost messages; a resume from it or before has missed some.
+  let lostAfter = 0
 
   const idOf = (entry: Recent) => `${mark}-${entry.seq}`
 
@@ -154,6 +160,11 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
     stream.sink.send(idOf(entry), { orderId: entry.orderId, status: entry.status })
 
   const unsubscribe = bus.subscribe((message) => {
+    if (message.kind === 'gap') {
+      lostAfter = seq
+      for (const stream of streams) stream.sink.resync()
+      return
+    }
     if (message.kind === 'signedOut') {
       for (const stream of [...streams])
         if (stream.owner.session === message.session) {
@@ -175,7 +186,7 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
     if (!match || match[1] !== mark) return null
     const after = Number(match[2])
     forget()
-    if (after < forgotten || after > seq) return null
+    if (after < forgotten || after <= lostAfter || after > seq) return null
     return recent.filter((entry) => entry.seq > after)
   }
 
