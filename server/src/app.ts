@@ -21,6 +21,7 @@ import {
   type OrderStreamOptions,
   type OrderStreams,
 } from './domain/orderEvents'
+import type { ReadinessChecks } from './domain/readiness'
 import { wechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
 import { smsSenderFor, type SmsSender } from './domain/sms'
@@ -66,6 +67,7 @@ declare module 'fastify' {
     orderStreams: OrderStreams
     /** How often an open order event stream sends a comment line. */
     orderStreamHeartbeatMs: number
+    readinessChecks: ReadinessChecks
   }
 }
 
@@ -134,6 +136,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     logController: new LogController({
       disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
     }),
+    // While closing, a request already on its way is answered as usual (with Connection: close),
+    // not with Fastify's bare 503: the database stays open until the last one is done.
+    return503OnClosing: false,
   })
 
   app.decorate('settings', settings)
@@ -157,7 +162,23 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Declared up front so every request has the same shape; the guard fills it in.
   app.decorateRequest('session', null as unknown as SessionUser)
 
-  serviceMetrics(app, { token: settings.metricsToken, db, prefix: API_PREFIX })
+  const metrics = serviceMetrics(app, {
+    token: settings.metricsToken,
+    db,
+    prefix: API_PREFIX,
+    eventsLive: orderBus.live,
+  })
+  let draining = false
+  app.addHook('preClose', async () => {
+    draining = true
+  })
+  app.decorate('readinessChecks', {
+    db,
+    staticDir: settings.staticDir,
+    eventsLive: orderBus.live,
+    recentFaults: () => metrics.recentFaults(),
+    draining: () => draining,
+  })
 
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(handleNotFound)

@@ -277,6 +277,7 @@ export interface Database {
   uploads: UploadsTable
   sms_sends: SmsSendsTable
   rate_hits: RateHitsTable
+  health_probes: { id: string }
 }
 
 export type User = Selectable<UsersTable>

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { HealthReady } from '../../../contract/schemas/health'
-import { pingDatabase } from '../db/health'
 import { errorTable } from '../domain/errors'
+import { readiness } from '../domain/readiness'
 import { ok } from '../http/envelope'
 
 export default async function readyRoutes(app: FastifyInstance) {
@@ -12,19 +12,17 @@ export default async function readyRoutes(app: FastifyInstance) {
       '/health/ready',
       { config: { public: true }, schema: HealthReady },
       async (request, reply) => {
-        try {
-          await pingDatabase(app.db)
-        } catch (error) {
-          request.log.error({ err: error }, 'database is not answering')
-          const { code, message } = errorTable.notReady
-          return reply.code(503).send({
-            success: false,
-            responseCode: code,
-            responseMessage: message,
-            responseData: { status: 'down', database: 'down' },
-          })
-        }
-        return ok({ status: 'up', database: 'up' } as const)
+        const { ready, problems } = await readiness(app.readinessChecks)
+        for (const { part, error } of problems)
+          request.log.error({ err: error, part }, 'not ready: a write failed')
+        if (ready.status === 'up') return ok(ready)
+        const { code, message } = errorTable.notReady
+        return reply.code(503).send({
+          success: false,
+          responseCode: code,
+          responseMessage: message,
+          responseData: ready,
+        })
       },
     )
 }
