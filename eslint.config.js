@@ -56,7 +56,8 @@ export default tseslint.config(
     },
   },
   {
-    // The contract's schemas carry TypeBox's runtime: the client takes only their types.
+    // TypeBox stays out of the client: its build takes only the endpoints' addresses from the
+    // contract's schema modules (client/build/endpointAddresses.ts), and only types otherwise.
     files: ['client/src/**/*.{ts,vue}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -64,9 +65,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@contract/schemas/*', '**/contract/schemas/*', '@sinclair/typebox*'],
+              group: ['@sinclair/typebox*'],
               allowTypeImports: true,
-              message: 'The client imports only types from the contract schemas (import type).',
+              message: 'The client imports only types from TypeBox (import type).',
             },
           ],
         },

@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { endpointAddresses } from './build/endpointAddresses.ts'
 
 const backend = process.env.TOVALU_BACKEND ?? 'http://localhost:8080'
 
@@ -37,6 +38,7 @@ export default defineConfig({
   base: './',
   plugins: [
     iconFontOutOfLine,
+    endpointAddresses(),
     vue(),
     // Registers only the Vant components a template uses, with their CSS.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),

@@ -3,7 +3,6 @@ import {
   Count,
   DateTime,
   EmptyBody,
-  Envelope,
   IdText,
   NoData,
   NoteText,
@@ -12,6 +11,7 @@ import {
   RuledNumber,
   Yuan,
 } from './common'
+import { defineEndpoint } from '../endpoint'
 import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from '../vocabulary'
 
 export type { OrderStatus }
@@ -91,38 +91,70 @@ export type OrderQueryBody = Static<typeof OrderQueryBody>
 
 const OrderIdQuery = Type.Object({ orderId: IdText })
 
-/** POST "/order/query": one page of the orders in a status. */
-export const OrderQuery = {
-  querystring: Type.Object({
+/** One page of the orders in a status. */
+export const OrderQuery = defineEndpoint({
+  method: 'POST',
+  path: '/order/query',
+  query: Type.Object({
     page: PageNumber,
     size: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
   }),
   body: OrderQueryBody,
-  response: { 200: Envelope(PageObject(OrderRecord)) },
-}
+  answer: PageObject(OrderRecord),
+})
 
-/** POST "/order/create": a list holding the one order made. */
-export const OrderCreate = {
+/** A list holding the one order made. */
+export const OrderCreate = defineEndpoint({
+  method: 'POST',
+  path: '/order/create',
   body: OrderCreateBody,
-  response: { 200: Envelope(Type.Array(OrderRecord)) },
-}
+  answer: Type.Array(OrderRecord),
+  refusals: [
+    'shopNotFound',
+    'shopClosed',
+    'cartNotFound',
+    'cartEmpty',
+    'goodsOffShelf',
+    'outOfStock',
+    'belowMinimum',
+    'addressNotFound',
+    'addressNoLocation',
+    'shopNoLocation',
+    'outOfRange',
+  ],
+})
 
-/** GET "/order/coordinate": the delivery fee in yuan. */
-export const OrderDeliveryPrice = {
-  querystring: DeliveryPriceQuery,
-  response: { 200: Envelope(Yuan) },
-}
+/** The delivery fee in yuan. */
+export const OrderDeliveryPrice = defineEndpoint({
+  method: 'GET',
+  path: '/order/coordinate',
+  query: DeliveryPriceQuery,
+  answer: Yuan,
+  refusals: [
+    'shopNotFound',
+    'addressNotFound',
+    'addressNoLocation',
+    'shopNoLocation',
+    'outOfRange',
+  ],
+})
 
-/** POST "/order/cancle": cancels an order awaiting payment. */
-export const OrderCancel = {
-  querystring: OrderIdQuery,
+/** Cancels an order awaiting payment. */
+export const OrderCancel = defineEndpoint({
+  method: 'POST',
+  path: '/order/cancle',
+  query: OrderIdQuery,
   body: EmptyBody,
-  response: { 200: Envelope(NoData) },
-}
+  answer: NoData,
+  refusals: ['orderNotFound', 'orderNotCancellable'],
+})
 
-/** POST "/order/accept": the merchant accepts a paid order. */
-export const OrderAccept = {
-  querystring: OrderIdQuery,
+/** The merchant accepts a paid order. */
+export const OrderAccept = defineEndpoint({
+  method: 'POST',
+  path: '/order/accept',
+  query: OrderIdQuery,
   body: EmptyBody,
-  response: { 200: Envelope(NoData) },
-}
+  answer: NoData,
+  refusals: ['orderNotFound', 'orderNotAcceptable', 'orderStatusChanged'],
+})

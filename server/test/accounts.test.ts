@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { completeReview, isIdentityId, maskTail, payoutCard } from '../src/domain/accounts'
 import { SealedTextError, textSealer } from '../src/domain/sealedText'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, placeOrder, type Customer } from './fixtures'
 import { balanceOf, courier, merchant, storedPicture, type Staff } from './staffFixtures'
@@ -73,7 +73,7 @@ describe('whose account a call may touch', () => {
   ]
 
   it.each(calls)('%s: refuses another merchant, another courier and a customer', async (_, run) => {
-    const refused = { success: false, responseMessage: errorTable.forbidden.message }
+    const refused = { success: false, responseMessage: Refusal.forbidden.message }
     expect(await run(shopB, 'deli')).toMatchObject(refused)
     expect(await run(riderB, 'rider-a')).toMatchObject(refused)
     expect(await run(riderA, 'deli')).toMatchObject(refused)
@@ -100,7 +100,7 @@ describe('whose account a call may touch', () => {
       () => call(ctx, riderA, 'POST', '/merchants/getQualifications', {}),
     ],
   ])('%s: refuses anyone but the shop own merchant', async (_, run) => {
-    expect(await run()).toMatchObject({ success: false, responseCode: errorTable.forbidden.code })
+    expect(await run()).toMatchObject({ success: false, responseCode: Refusal.forbidden.code })
   })
 })
 
@@ -149,15 +149,15 @@ describe('the bank card', () => {
   })
 
   it.each([
-    ['a card number of 11 digits', { cardCode: '62220212345' }, errorTable.cardCodeInvalid],
-    ['letters in the card number', { cardCode: '6222abcd34567890' }, errorTable.cardCodeInvalid],
+    ['a card number of 11 digits', { cardCode: '62220212345' }, Refusal.cardCodeInvalid],
+    ['letters in the card number', { cardCode: '6222abcd34567890' }, Refusal.cardCodeInvalid],
     [
       'a wrong identity check character',
       { identityId: '110105194912310021' },
-      errorTable.identityIdInvalid,
+      Refusal.identityIdInvalid,
     ],
-    ['a short identity number', { identityId: '11010519491231' }, errorTable.identityIdInvalid],
-    ['a bank phone of 10 digits', { phone: '1380571000' }, errorTable.bankPhoneInvalid],
+    ['a short identity number', { identityId: '11010519491231' }, Refusal.identityIdInvalid],
+    ['a bank phone of 10 digits', { phone: '1380571000' }, Refusal.bankPhoneInvalid],
   ])('refuses %s and keeps the earlier card', async (_, change, refusal) => {
     await bindCard(riderA, 'rider-a', card, 1)
     expect(await bindCard(riderA, 'rider-a', { ...card, ...change }, 1)).toMatchObject({
@@ -171,7 +171,7 @@ describe('the bank card', () => {
   it('refuses a user type that does not own the id', async () => {
     expect(await bindCard(riderA, 'rider-a', card, 2)).toMatchObject({
       success: false,
-      responseCode: errorTable.forbidden.code,
+      responseCode: Refusal.forbidden.code,
     })
   })
 
@@ -209,11 +209,11 @@ describe('withdrawals', () => {
   })
 
   it.each([
-    ['above the balance', 100.01, errorTable.balanceTooLow],
-    ['of zero', 0, errorTable.amountInvalid],
-    ['below zero', -1, errorTable.amountInvalid],
-    ['that is not a number', 'ten', errorTable.invalid],
-    ['with three decimals', 1.005, errorTable.amountInvalid],
+    ['above the balance', 100.01, Refusal.balanceTooLow],
+    ['of zero', 0, Refusal.amountInvalid],
+    ['below zero', -1, Refusal.amountInvalid],
+    ['that is not a number', 'ten', Refusal.invalid],
+    ['with three decimals', 1.005, Refusal.amountInvalid],
   ])('refuses an amount %s and keeps the balance', async (_, amount, refusal) => {
     const answer = await withdraw(shopA, amount)
     expect(answer).toMatchObject({ success: false, responseCode: refusal.code })
@@ -224,7 +224,7 @@ describe('withdrawals', () => {
     await fund('rider-a', 500)
     expect(await withdraw(riderA, 1)).toMatchObject({
       success: false,
-      responseMessage: errorTable.bankCardMissing.message,
+      responseMessage: Refusal.bankCardMissing.message,
     })
     expect(await balanceOf(ctx, 'rider-a')).toBe(500)
   })
@@ -268,7 +268,7 @@ describe('a stored card that does not open', () => {
     await spoil()
     expect(await withdraw(shopA, 10)).toMatchObject({
       success: false,
-      responseCode: errorTable.internal.code,
+      responseCode: Refusal.internal.code,
     })
     expect(await balanceOf(ctx, 'deli')).toBe(10_000)
     const records = await call(ctx, shopA, 'POST', '/account/withdrawalRecords?userId=deli', {})
@@ -315,7 +315,7 @@ describe('qualifications', () => {
   ])('refuses %s', async (_, fields) => {
     expect(await apply(shopA, fields)).toMatchObject({
       success: false,
-      responseMessage: errorTable.pictureNotStored.message,
+      responseMessage: Refusal.pictureNotStored.message,
     })
     expect((await query(shopA)).responseData.verifyResult).toBeNull()
   })
@@ -324,7 +324,7 @@ describe('qualifications', () => {
     const theirs = await storedPicture(ctx, 'night')
     expect(await apply(shopA, { license: theirs })).toMatchObject({
       success: false,
-      responseMessage: errorTable.pictureNotStored.message,
+      responseMessage: Refusal.pictureNotStored.message,
     })
   })
 })
@@ -336,7 +336,7 @@ describe('earnings', () => {
       type: 'merchants',
       userId: 'deli',
     })
-    expect(answer).toMatchObject({ success: false, responseCode: errorTable.invalid.code })
+    expect(answer).toMatchObject({ success: false, responseCode: Refusal.invalid.code })
   })
 
   // Four credits near the end of 2026-01-15: which of them that day holds depends on the zone.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { addTwoShops, call, type Customer } from './fixtures'
 import { build, signIn, type TestContext } from './helpers'
 
@@ -300,8 +300,8 @@ describe('whose carts', () => {
     await set(bob, 'apple-1', 1)
     expect(await call()).toEqual({
       success: false,
-      responseCode: errorTable.forbidden.code,
-      responseMessage: errorTable.forbidden.message,
+      responseCode: Refusal.forbidden.code,
+      responseMessage: Refusal.forbidden.message,
     })
     expect(await cartsOf(alice)).toEqual([])
     expect(counts((await cartsOf(bob))[0])).toEqual([['apple-1', 1]])
@@ -317,7 +317,7 @@ describe('whose carts', () => {
     })
     const cleared = await clear(alice, { merchantsId: 'shop-a', shoppingCartId: theirs })
     for (const answer of [change, cleared])
-      expect(answer).toMatchObject({ success: false, responseCode: errorTable.forbidden.code })
+      expect(answer).toMatchObject({ success: false, responseCode: Refusal.forbidden.code })
     expect(counts((await cartsOf(bob))[0])).toEqual([['apple-1', 1]])
     expect(await cartsOf(alice)).toEqual([])
   })

@@ -89,33 +89,43 @@ describe('database faults', () => {
     expect(await sendCode('13800000003')).toMatchObject({ success: true })
   })
 
-  it('stops with one clear line when the database cannot be written at start', async () => {
-    const folder = await tempDir()
-    const file = join(folder, 'readonly.sqlite')
-    const made = new SQLite(file)
-    made.exec('create table t (x)')
-    made.close()
-    // A write version above 2 in the header makes SQLite open the file read-only, even for root.
-    const bytes = await readFile(file)
-    bytes[18] = 3
-    await writeFile(file, bytes)
+  // The test waits for the child's exit; starting the TypeScript loader takes seconds on a busy
+  // machine, so the limit is only a backstop.
+  it(
+    'stops with one clear line when the database cannot be written at start',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      const folder = await tempDir()
+      const file = join(folder, 'readonly.sqlite')
+      const made = new SQLite(file)
+      made.exec('create table t (x)')
+      made.close()
+      // A write version above 2 in the header makes SQLite open the file read-only, even for root.
+      const bytes = await readFile(file)
+      bytes[18] = 3
+      await writeFile(file, bytes)
 
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        DATABASE_FILE: file,
-        STATIC_DIR: join(folder, 'files'),
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'silent',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let stderr = ''
-    child.stderr.on('data', (chunk) => (stderr += chunk))
-    const code = await new Promise((resolve) => child.once('exit', resolve))
-    expect(code).toBe(1)
-    const lines = stderr.trim().split('\n')
-    expect(lines).toEqual([expect.stringMatching(/readonly\.sqlite cannot be opened for writing/)])
-  })
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: {
+          ...process.env,
+          DATABASE_FILE: file,
+          STATIC_DIR: join(folder, 'files'),
+          PORT: '0',
+          HOST: '127.0.0.1',
+          LOG_LEVEL: 'silent',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let stderr = ''
+      child.stderr.on('data', (chunk) => (stderr += chunk))
+      const code = await new Promise((resolve) => child.once('exit', resolve))
+      expect(code).toBe(1)
+      const lines = stderr.trim().split('\n')
+      expect(lines).toEqual([
+        expect.stringMatching(/readonly\.sqlite cannot be opened for writing/),
+      ])
+    },
+  )
 })

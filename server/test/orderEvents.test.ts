@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_HEADER } from '../../contract/envelope'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { defaultStreamOptions, inProcessBus, orderStreams } from '../src/domain/orderEvents'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, pay, placeOrder, type Customer } from './fixtures'
@@ -183,8 +183,8 @@ describe('the order event stream', () => {
   })
 
   it.each([
-    ['without a session', null, errorTable.sessionExpired],
-    ['with an unknown token', { headers: { [SESSION_HEADER]: 'nope' } }, errorTable.sessionExpired],
+    ['without a session', null, Refusal.sessionExpired],
+    ['with an unknown token', { headers: { [SESSION_HEADER]: 'nope' } }, Refusal.sessionExpired],
   ])('refuses %s with an envelope before any stream', async (_name, who, refusal) => {
     const stream = await Stream.open(who as Customer | null)
     expect(stream.response.headers.get('content-type')).toContain('application/json')
@@ -201,7 +201,7 @@ describe('the order event stream', () => {
     const third = await Stream.open(alice)
     expect(await third.response.json()).toMatchObject({
       success: false,
-      responseMessage: errorTable.tooManyStreams.message,
+      responseMessage: Refusal.tooManyStreams.message,
     })
     streams[0]!.abort()
     await new Promise((resolve) => setTimeout(resolve, 100))

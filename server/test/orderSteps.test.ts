@@ -2,7 +2,7 @@ import { formatServiceTime } from '../src/domain/serviceTime'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { saveQualification } from '../src/db/accounts'
 import { startDemoDispatcher } from '../src/domain/dispatcher'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, pay, placeOrder, statusOf, type Customer } from './fixtures'
 import { balanceOf, courier, merchant, type Staff } from './staffFixtures'
@@ -60,11 +60,11 @@ describe("an order's road after payment", () => {
 
     expect(await step(rider, 'arrive', order.orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderStatusChanged.message,
+      responseMessage: Refusal.orderStatusChanged.message,
     })
     expect(await step(otherRider, 'take', order.orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotAcceptable.message,
+      responseMessage: Refusal.orderNotAcceptable.message,
     })
     expect(await balanceOf(ctx, 'deli')).toBe(2400)
 
@@ -94,18 +94,18 @@ describe("an order's road after payment", () => {
     const order = await acceptedOrder()
     expect(await step(rider, 'pickup', order.orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotFound.message,
+      responseMessage: Refusal.orderNotFound.message,
     })
     await step(rider, 'take', order.orderId)
     for (const name of ['pickup', 'depart', 'arrive'] as const)
       expect(await step(otherRider, name, order.orderId)).toMatchObject({
         success: false,
-        responseMessage: errorTable.orderNotFound.message,
+        responseMessage: Refusal.orderNotFound.message,
       })
     // Steps out of order are refused by the exact from-status.
     expect(await step(rider, 'arrive', order.orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderStatusChanged.message,
+      responseMessage: Refusal.orderStatusChanged.message,
     })
     expect(await statusOf(ctx, order.orderId)).toBe(3)
   })
@@ -117,7 +117,7 @@ describe("an order's road after payment", () => {
     const order = await acceptedOrder()
     expect(await step(who(), 'take', order.orderId)).toMatchObject({
       success: false,
-      responseCode: errorTable.forbidden.code,
+      responseCode: Refusal.forbidden.code,
     })
     expect(await statusOf(ctx, order.orderId)).toBe(2)
   })
@@ -127,7 +127,7 @@ describe("an order's road after payment", () => {
     await pay(ctx, alice, order.orderId)
     expect(await step(rider, 'take', order.orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotAcceptable.message,
+      responseMessage: Refusal.orderNotAcceptable.message,
     })
   })
 
@@ -170,7 +170,7 @@ describe("a courier's order list", () => {
         orderStatus: 2,
         deliveryId: otherRider.user.deliveryId,
       }),
-    ).toMatchObject({ success: false, responseCode: errorTable.forbidden.code })
+    ).toMatchObject({ success: false, responseCode: Refusal.forbidden.code })
   })
 })
 

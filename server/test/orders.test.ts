@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setStock } from '../src/db/goods'
 import { haversineMetres } from '../../contract/rules/distance'
 import { deliveryFeeFen, parseCoordinate } from '../src/domain/deliveryFee'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { isOpenAt } from '../src/domain/openingHours'
 import { build, signIn, type TestContext } from './helpers'
 import {
@@ -92,8 +92,8 @@ describe('delivery fee', () => {
   })
 
   it.each([
-    ['an address without a place', 'alice', null, errorTable.addressNoLocation.message],
-    ["another consumer's address", 'bob', north(1), errorTable.addressNotFound.message],
+    ['an address without a place', 'alice', null, Refusal.addressNoLocation.message],
+    ["another consumer's address", 'bob', north(1), Refusal.addressNotFound.message],
     ['an address just beyond the 5 km radius', 'alice', north(5.01), '超出配送范围'],
     [
       'an address on another continent',
@@ -156,7 +156,7 @@ describe('order creation', () => {
 
     expect(answers.filter((answer) => answer.success)).toHaveLength(placed)
     for (const answer of answers.filter((one) => !one.success))
-      expect(answer.responseCode).toBe(errorTable.outOfStock.code)
+      expect(answer.responseCode).toBe(Refusal.outOfStock.code)
     expect(await stockOf(ctx, 'rice-1')).toBe(riceStock - placed)
     expect(await stockOf(ctx, 'soup-1')).toBe(100 - placed)
   })
@@ -229,7 +229,7 @@ describe('order creation', () => {
 
   type Setup = { cart: string; address: string }
   const refusals: [string, (setup: Setup) => Promise<Partial<Setup> | void>, string][] = [
-    ['the shop is closed', async () => setLocalTime(ctx, 22, 30), errorTable.shopClosed.message],
+    ['the shop is closed', async () => setLocalTime(ctx, 22, 30), Refusal.shopClosed.message],
     [
       'the goods are below the minimum',
       async () => void (await putInCart(ctx, alice, 'deli', 'rice-1', 0)),
@@ -241,7 +241,7 @@ describe('order creation', () => {
         await putInCart(ctx, alice, 'deli', 'rice-1', 0)
         await putInCart(ctx, alice, 'deli', 'soup-1', 0)
       },
-      errorTable.cartEmpty.message,
+      Refusal.cartEmpty.message,
     ],
     [
       'the stock ran out after the goods went into the cart',
@@ -257,12 +257,12 @@ describe('order creation', () => {
     [
       "the cart is another consumer's",
       async () => ({ cart: await putInCart(ctx, bob, 'deli', 'rice-1', 2) }),
-      errorTable.forbidden.message,
+      Refusal.forbidden.message,
     ],
     [
       "the address is another consumer's",
       async () => ({ address: await addAddress(ctx, bob) }),
-      errorTable.addressNotFound.message,
+      Refusal.addressNotFound.message,
     ],
     [
       'the address is beyond the delivery radius',
@@ -272,7 +272,7 @@ describe('order creation', () => {
     [
       'the address has no place',
       async () => ({ address: await addAddress(ctx, alice, { latitude: null, longitude: null }) }),
-      errorTable.addressNoLocation.message,
+      Refusal.addressNoLocation.message,
     ],
   ]
 
@@ -306,9 +306,9 @@ describe('order creation', () => {
         merchantsId: 'deli',
         consumerId: bob.user.consumerId,
       }),
-    ).toMatchObject({ success: false, responseCode: errorTable.forbidden.code })
+    ).toMatchObject({ success: false, responseCode: Refusal.forbidden.code })
     expect(await createOrder(ctx, alice, { ...fields, orderNote: '字'.repeat(256) })).toMatchObject(
-      { success: false, responseCode: errorTable.invalid.code },
+      { success: false, responseCode: Refusal.invalid.code },
     )
   })
 })
@@ -342,7 +342,7 @@ describe('order list', () => {
     // A page whose offset SQLite cannot take is refused, not a server failure.
     expect(await query(alice, 0, 1e20, 10)).toMatchObject({
       success: false,
-      responseCode: errorTable.invalid.code,
+      responseCode: Refusal.invalid.code,
     })
 
     const paid = await query(alice, 1, 1, 10)
@@ -358,7 +358,7 @@ describe('order list', () => {
   ])('refuses a %s %s', async (_field, _case, body) => {
     expect(await query(alice, 0, 1, 10, body)).toMatchObject({
       success: false,
-      responseCode: errorTable.forbidden.code,
+      responseCode: Refusal.forbidden.code,
     })
   })
 
@@ -391,7 +391,7 @@ describe('cancel', () => {
 
     expect(await cancel(alice, orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotCancellable.message,
+      responseMessage: Refusal.orderNotCancellable.message,
     })
     expect(await stockOf(ctx, 'soup-1')).toBe(10)
   })
@@ -400,12 +400,12 @@ describe('cancel', () => {
     const { orderId } = await placeOrder(ctx, alice, 4)
     expect(await cancel(bob, orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotFound.message,
+      responseMessage: Refusal.orderNotFound.message,
     })
     await pay(ctx, alice, orderId)
     expect(await cancel(alice, orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotCancellable.message,
+      responseMessage: Refusal.orderNotCancellable.message,
     })
     expect([await statusOf(ctx, orderId), await stockOf(ctx, 'soup-1')]).toEqual([1, 6])
   })
@@ -432,16 +432,16 @@ describe('merchant acceptance', () => {
 
     expect(await accept(owner, orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotAcceptable.message,
+      responseMessage: Refusal.orderNotAcceptable.message,
     })
     await pay(ctx, alice, orderId)
     expect(await accept(alice, orderId)).toMatchObject({
       success: false,
-      responseCode: errorTable.forbidden.code,
+      responseCode: Refusal.forbidden.code,
     })
     expect(await accept(other, orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotFound.message,
+      responseMessage: Refusal.orderNotFound.message,
     })
     expect(await statusOf(ctx, orderId)).toBe(1)
     expect(await accept(owner, orderId)).toMatchObject({ success: true })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { build, signIn, type TestContext } from './helpers'
 
 let ctx: TestContext
@@ -22,6 +22,6 @@ describe('paged lists', () => {
       headers,
       payload: { ...body, consumerId: user.consumerId },
     })
-    expect(response.json()).toMatchObject({ success: false, responseCode: errorTable.invalid.code })
+    expect(response.json()).toMatchObject({ success: false, responseCode: Refusal.invalid.code })
   })
 })

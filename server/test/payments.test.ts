@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setStock } from '../src/db/goods'
 import { startDemoDispatcher, type Ticker } from '../src/domain/dispatcher'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { startOrderExpiry } from '../src/domain/orderExpiry'
 import { expireUnpaidOrders } from '../src/domain/orders'
 import { demoPaymentProvider } from '../src/domain/payment'
@@ -44,12 +44,12 @@ describe('payment parameters', () => {
     const { orderId } = await placeOrder(ctx, alice, 4)
     expect(await payParams(bob, orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotFound.message,
+      responseMessage: Refusal.orderNotFound.message,
     })
     await pay(ctx, alice, orderId)
     expect(await payParams(alice, orderId)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotPayable.message,
+      responseMessage: Refusal.orderNotPayable.message,
     })
   })
 
@@ -201,12 +201,12 @@ describe('payment confirmation', () => {
 
     expect(await confirm({ payId: first.payId, sign: first.sign })).toMatchObject({
       success: false,
-      responseMessage: errorTable.paymentDone.message,
+      responseMessage: Refusal.paymentDone.message,
     })
     // A second payment of the same order is refused and stays unconfirmed.
     expect(await confirm({ payId: second.payId, sign: second.sign })).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotPayable.message,
+      responseMessage: Refusal.orderNotPayable.message,
     })
     const rows = await ctx.db.selectFrom('payments').select(['id', 'confirmed_at']).execute()
     expect(rows.filter((row) => row.confirmed_at !== null).map((row) => row.id)).toEqual([
@@ -253,10 +253,10 @@ describe('payment confirmation', () => {
     const flipped = (a.sign[0] === '0' ? '1' : '0') + a.sign.slice(1)
 
     for (const [body, message] of [
-      [{ payId: a.payId, sign: flipped }, errorTable.paymentBadSign.message],
-      [{ payId: a.payId, sign: b.sign }, errorTable.paymentBadSign.message],
-      [{ payId: a.payId, sign: '' }, errorTable.paymentBadSign.message],
-      [{ payId: 'nope', sign: a.sign }, errorTable.paymentNotFound.message],
+      [{ payId: a.payId, sign: flipped }, Refusal.paymentBadSign.message],
+      [{ payId: a.payId, sign: b.sign }, Refusal.paymentBadSign.message],
+      [{ payId: a.payId, sign: '' }, Refusal.paymentBadSign.message],
+      [{ payId: 'nope', sign: a.sign }, Refusal.paymentNotFound.message],
     ] as const) {
       expect(await confirm(body)).toMatchObject({ success: false, responseMessage: message })
     }
@@ -357,7 +357,7 @@ describe('payment state', () => {
     expect((await state()).responseData).toEqual({ orderId, orderStatus: 1, paid: true })
     expect(await call(ctx, bob, 'GET', `/pay/state?orderId=${orderId}`)).toMatchObject({
       success: false,
-      responseMessage: errorTable.orderNotFound.message,
+      responseMessage: Refusal.orderNotFound.message,
     })
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { build, type TestContext } from './helpers'
 
 describe('behind a reverse proxy', () => {
@@ -23,6 +23,6 @@ describe('behind a reverse proxy', () => {
       messages.push(answer.json().responseMessage)
     }
     expect(messages.filter((message) => message === '')).toHaveLength(served)
-    if (served < 11) expect(messages[10]).toBe(errorTable.rateLimited.message)
+    if (served < 11) expect(messages[10]).toBe(Refusal.rateLimited.message)
   })
 })

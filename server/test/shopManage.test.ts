@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getMenuVersion } from '../src/db/shops'
 import { isCoordinate } from '../src/domain/shopManage'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, pay, placeOrder, putInCart, type Customer } from './fixtures'
 import { courier, merchant, storedPicture, type Staff } from './staffFixtures'
@@ -80,24 +80,24 @@ describe('saving the shop', () => {
   })
 
   it.each([
-    ['an opening time of 24:00', { openTimeEnd: '24:00' }, {}, errorTable.openTimeInvalid],
-    ['an opening time without a colon', { openTimeStart: '0730' }, {}, errorTable.openTimeInvalid],
-    ['a latitude out of range', {}, { coordinate: '120.15,95' }, errorTable.coordinateInvalid],
-    ['a longitude out of range', {}, { coordinate: '190,30.27' }, errorTable.coordinateInvalid],
-    ['a coordinate that is one number', {}, { coordinate: '120.15' }, errorTable.coordinateInvalid],
+    ['an opening time of 24:00', { openTimeEnd: '24:00' }, {}, Refusal.openTimeInvalid],
+    ['an opening time without a colon', { openTimeStart: '0730' }, {}, Refusal.openTimeInvalid],
+    ['a latitude out of range', {}, { coordinate: '120.15,95' }, Refusal.coordinateInvalid],
+    ['a longitude out of range', {}, { coordinate: '190,30.27' }, Refusal.coordinateInvalid],
+    ['a coordinate that is one number', {}, { coordinate: '120.15' }, Refusal.coordinateInvalid],
     [
       'a contact phone with second digit 0',
       {},
       { consigneePhone: '10805710001' },
-      errorTable.contactPhoneInvalid,
+      Refusal.contactPhoneInvalid,
     ],
     [
       'a logo this server did not store',
       { logo: 'seed/elsewhere.png' },
       {},
-      errorTable.pictureNotStored,
+      Refusal.pictureNotStored,
     ],
-    ["another merchant's shop", { merchantsId: 'night' }, {}, errorTable.forbidden],
+    ["another merchant's shop", { merchantsId: 'night' }, {}, Refusal.forbidden],
   ])('refuses %s and changes nothing', async (_, change, address, refusal) => {
     const answer = await post(owner, '/merchants/save', await form(change, address))
     expect(answer).toMatchObject({ success: false, responseMessage: refusal.message })
@@ -120,7 +120,7 @@ describe('saving the shop', () => {
         await post(who, '/merchants/save', await form({ merchantsId: undefined })),
       ).toMatchObject({
         success: false,
-        responseCode: errorTable.forbidden.code,
+        responseCode: Refusal.forbidden.code,
       })
   })
 })
@@ -150,7 +150,7 @@ describe('categories', () => {
   it('refuses to delete a category that still holds goods', async () => {
     expect(await post(owner, '/goods/category/delete/cat-deli')).toMatchObject({
       success: false,
-      responseMessage: errorTable.categoryHasGoods.message,
+      responseMessage: Refusal.categoryHasGoods.message,
     })
     expect(await categories()).toEqual(['cat-deli'])
   })
@@ -159,14 +159,14 @@ describe('categories', () => {
     [
       'create in',
       () => post(other, '/goods/category/create?categoryName=x&merchantsId=deli'),
-      errorTable.forbidden,
+      Refusal.forbidden,
     ],
     [
       'rename',
       () => post(other, '/goods/category/update?categoryId=cat-deli&categoryName=x'),
-      errorTable.categoryNotFound,
+      Refusal.categoryNotFound,
     ],
-    ['delete', () => post(other, '/goods/category/delete/cat-deli'), errorTable.categoryNotFound],
+    ['delete', () => post(other, '/goods/category/delete/cat-deli'), Refusal.categoryNotFound],
   ])("refuses another merchant's attempt to %s the shop's categories", async (_, run, refusal) => {
     expect(await run()).toMatchObject({ success: false, responseMessage: refusal.message })
     expect(await categories()).toEqual(['cat-deli'])
@@ -196,11 +196,11 @@ describe('goods', () => {
   })
 
   it.each([
-    ['a price with three decimals', { goodsPrice: 2.555 }, errorTable.priceInvalid.code],
-    ['a price of 0', { goodsPrice: 0 }, errorTable.priceInvalid.code],
-    ['a negative price', { goodsPrice: -2 }, errorTable.priceInvalid.code],
-    ['a negative stock', { stock: -1 }, errorTable.invalid.code],
-    ['a stock that is not whole', { stock: 1.5 }, errorTable.invalid.code],
+    ['a price with three decimals', { goodsPrice: 2.555 }, Refusal.priceInvalid.code],
+    ['a price of 0', { goodsPrice: 0 }, Refusal.priceInvalid.code],
+    ['a negative price', { goodsPrice: -2 }, Refusal.priceInvalid.code],
+    ['a negative stock', { stock: -1 }, Refusal.invalid.code],
+    ['a stock that is not whole', { stock: 1.5 }, Refusal.invalid.code],
   ])('refuses a specification with %s', async (_, change, code) => {
     const write = await goodsWrite({
       goodsSize: [{ goodsSize: '一个', goodsPrice: 2.5, stock: 3, ...change }],
@@ -213,13 +213,13 @@ describe('goods', () => {
   })
 
   it.each([
-    ['a category of another shop', { categoryId: 'cat-night' }, errorTable.categoryOfOtherShop],
+    ['a category of another shop', { categoryId: 'cat-night' }, Refusal.categoryOfOtherShop],
     [
       'a picture this server did not store',
       { goodsPic: 'seed/goods/rice.jpg' },
-      errorTable.pictureNotStored,
+      Refusal.pictureNotStored,
     ],
-    ["another merchant's id", { merchantsId: 'night' }, errorTable.forbidden],
+    ["another merchant's id", { merchantsId: 'night' }, Refusal.forbidden],
   ])('refuses goods with %s', async (_, change, refusal) => {
     expect(await post(owner, '/goods/create', await goodsWrite(change))).toMatchObject({
       success: false,
@@ -283,7 +283,7 @@ describe('goods', () => {
     })
     expect(answer).toMatchObject({
       success: false,
-      responseMessage: errorTable.goodsSizeNotFound.message,
+      responseMessage: Refusal.goodsSizeNotFound.message,
     })
     expect(await menu()).toContainEqual({ goodsName: '汤', sizes: ['一碗:6'] })
   })
@@ -300,12 +300,12 @@ describe('goods', () => {
     })
     expect(update).toMatchObject({
       success: false,
-      responseMessage: errorTable.goodsNotFound.message,
+      responseMessage: Refusal.goodsNotFound.message,
     })
     const remove = await post(other, '/goods/delete', { goodsIds: ['soup'] })
     expect(remove).toMatchObject({
       success: false,
-      responseMessage: errorTable.goodsNotFound.message,
+      responseMessage: Refusal.goodsNotFound.message,
     })
     expect((await menu()).map((g: { goodsName: string }) => g.goodsName)).toContain('汤')
   })

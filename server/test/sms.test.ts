@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { percentEncode, signParameters } from '../src/domain/aliyunSms'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { logCapture, startFakeGateway, type FakeGateway, type GatewayMode } from './fakeSmsGateway'
 import { build, type TestContext } from './helpers'
 
@@ -90,7 +90,7 @@ describe('sign-in codes through the Aliyun gateway', () => {
       gateway.mode = mode
       expect(await sendCode()).toEqual({
         success: false,
-        responseCode: errorTable.smsFailed.code,
+        responseCode: Refusal.smsFailed.code,
         responseMessage: '短信发送失败，请稍后再试',
       })
       expect(log.entries()).toContainEqual(
@@ -101,7 +101,7 @@ describe('sign-in codes through the Aliyun gateway', () => {
         }),
       )
       // No code left: signing in asks for one rather than judging a code that never arrived.
-      expect(await login('000000')).toMatchObject({ responseCode: errorTable.codeMissing.code })
+      expect(await login('000000')).toMatchObject({ responseCode: Refusal.codeMissing.code })
 
       gateway.mode = { kind: 'accept' }
       expect(await sendCode()).toMatchObject({ success: true })
@@ -115,7 +115,7 @@ describe('sign-in codes through the Aliyun gateway', () => {
     const delivered = gateway.delivered[0]!.code
     ctx.clock.advance(61_000)
     gateway.mode = { kind: 'refuse', code: 'isv.BUSINESS_LIMIT_CONTROL' }
-    expect(await sendCode()).toMatchObject({ responseCode: errorTable.smsFailed.code })
+    expect(await sendCode()).toMatchObject({ responseCode: Refusal.smsFailed.code })
     expect(await login(delivered)).toMatchObject({ success: true })
   })
 
@@ -126,7 +126,7 @@ describe('sign-in codes through the Aliyun gateway', () => {
       logStream: log.stream,
     })
     gateway.problems.length = 0
-    expect(await sendCode()).toMatchObject({ responseCode: errorTable.smsFailed.code })
+    expect(await sendCode()).toMatchObject({ responseCode: Refusal.smsFailed.code })
     expect(gateway.problems).toEqual(['bad Signature'])
     expect(log.entries()).toContainEqual(
       expect.objectContaining({ gatewayCode: 'SignatureDoesNotMatch' }),

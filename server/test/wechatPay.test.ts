@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { errorTable } from '../src/domain/errors'
+import { Refusal } from '../../contract/refusals'
 import { expireUnpaidOrders } from '../src/domain/orders'
 import { inProcessBus } from '../src/domain/orderEvents'
 import {
@@ -177,11 +177,11 @@ describe('with WeChat Pay', () => {
     it('refuses a code WeChat does not know, and one without a session', async () => {
       expect(await bind(alice, 'stale-code')).toMatchObject({
         success: false,
-        responseMessage: errorTable.wechatAuthFailed.message,
+        responseMessage: Refusal.wechatAuthFailed.message,
       })
       expect(await call(ctx, null, 'POST', `/wechat/bind?code=${GOOD_CODE}`, {})).toMatchObject({
         success: false,
-        responseCode: errorTable.sessionExpired.code,
+        responseCode: Refusal.sessionExpired.code,
       })
       expect((await call(ctx, alice, 'GET', '/pay/channel')).responseData.bound).toBe(false)
     })
@@ -241,7 +241,7 @@ describe('with WeChat Pay', () => {
         const answer = await call(ctx, alice, 'GET', `/pay/create?orderId=${order.orderId}`)
         expect(answer).toMatchObject({
           success: false,
-          responseMessage: errorTable.internal.message,
+          responseMessage: Refusal.internal.message,
         })
         expect(answer.responseData).toBeUndefined()
       },
@@ -252,7 +252,7 @@ describe('with WeChat Pay', () => {
         await call(ctx, null, 'POST', '/pay/demo/confirm', { payId: 'p', sign: 's' }),
       ).toMatchObject({
         success: false,
-        responseCode: errorTable.notFound.code,
+        responseCode: Refusal.notFound.code,
       })
     })
   })

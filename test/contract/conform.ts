@@ -7,10 +7,8 @@ interface EndpointSchemas {
 }
 
 /** The schema of an endpoint's `responseData`, the part of the answer the store keeps. */
-export function dataOf<E extends EndpointSchemas>(
-  endpoint: E,
-): E['response'][200]['properties']['responseData'] {
-  return endpoint.response[200].properties.responseData
+export function dataOf(endpoint: EndpointSchemas | { answer: TSchema }): TSchema {
+  return 'answer' in endpoint ? endpoint.answer : endpoint.response[200].properties.responseData
 }
 
 /**

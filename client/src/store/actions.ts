@@ -7,11 +7,17 @@ import type {
   DeliveryPriceQuery,
   LoginAnswer,
   OrderCreate,
-  OrderRecord,
   ShopRecord,
   UserRecord,
 } from '@contract/records'
 import type { PageObject } from '@contract/envelope'
+import type { AnswerOf, Endpoint } from '@contract/endpoint'
+import type {
+  OrderAccept,
+  OrderCancel,
+  OrderCreate as OrderCreateEndpoint,
+  OrderDeliveryPrice,
+} from '@contract/schemas/order'
 import type { BalanceAnswer } from '@contract/schemas/account'
 import type { QueryParams, ServiceResponse } from '@/service/http'
 import type { GoodsWriteInput, ShopSaveInput } from './shop/manage'
@@ -20,6 +26,9 @@ import type { CartClear } from './cart'
 import type { OrderQuery } from './order'
 import type { ShopQuery } from './shop/queries'
 import type { GoodsPage, RootState, StatusPage } from './types'
+
+/** The service response of a call to the endpoint. */
+type Answer<E extends Endpoint> = ServiceResponse<AnswerOf<E>>
 
 /** What one action takes and what its promise resolves with. */
 interface Act<Payload, Answer> {
@@ -71,10 +80,10 @@ export interface ActionMap {
   'cart/updateShopCart': Act<CartChange, ServiceResponse<unknown> | undefined>
   'cart/clearShopCart': Act<CartClear, ServiceResponse<unknown>>
   'order/orderQuery': Act<OrderQuery, void>
-  'order/createOrder': Act<OrderCreate, ServiceResponse<OrderRecord[]>>
-  'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, ServiceResponse<number | string>>
-  'order/deleteOrder': Act<{ orderId: string }, ServiceResponse<unknown>>
-  'order/merchantsAccpetOrder': Act<{ orderId: string }, ServiceResponse<unknown>>
+  'order/createOrder': Act<OrderCreate, Answer<typeof OrderCreateEndpoint>>
+  'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, Answer<typeof OrderDeliveryPrice>>
+  'order/deleteOrder': Act<{ orderId: string }, Answer<typeof OrderCancel>>
+  'order/merchantsAccpetOrder': Act<{ orderId: string }, Answer<typeof OrderAccept>>
   /** Whether a payment can start here, or why not. */
   'payment/preparePay': Act<void, PayReadiness>
   /** True once the backend has the order's payment. */

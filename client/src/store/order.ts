@@ -1,16 +1,22 @@
 import type { ActionContext, Module } from 'vuex'
 import type { ModuleActions } from './actions'
 import type { PageObject } from '@contract/envelope'
-import { Endpoint } from '@contract/endpoints'
 import type {
   DeliveryPriceQuery,
-  OrderCreate,
+  OrderCreate as OrderCreateBody,
   OrderQueryBody,
   OrderRecord,
   OrderStatus,
 } from '@contract/records'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
-import { http } from '@/service/http'
+import {
+  OrderAccept,
+  OrderCancel,
+  OrderCreate,
+  OrderDeliveryPrice,
+  OrderQuery as OrderQueryEndpoint,
+} from '@contract/schemas/order'
+import { call } from '@/service/call'
 import type { OrderState, RootState, StatusPage } from './types'
 
 export const OrderMutation = { ORDER: 'ORDER' } as const
@@ -72,35 +78,29 @@ export const orderActions = {
       orderStatus,
       ...userIdentity(rootState),
     }
-    const response = await http.post<PageObject<OrderRecord>>(Endpoint.orderQuery, body, {
-      page,
-      size: ORDER_PAGE_SIZE,
+    const response = await call(OrderQueryEndpoint, {
+      body,
+      query: { page, size: ORDER_PAGE_SIZE },
     })
     commit(OrderMutation.ORDER, { data: response.data, orderStatus, type: kind })
   },
 
-  createOrder({ rootState }: Context, order: OrderCreate) {
-    return http.post<OrderRecord[]>(Endpoint.orderCreate, {
-      ...order,
-      consumerId: rootState.auth.user.consumerId,
-    })
+  createOrder({ rootState }: Context, order: OrderCreateBody) {
+    return call(OrderCreate, { body: { ...order, consumerId: rootState.auth.user.consumerId } })
   },
 
   getOderDeliveryPrice(_context: Context, { merchantsId, consumerAddressId }: DeliveryPriceQuery) {
-    return http.get<number | string>(Endpoint.orderDeliveryPrice, {
-      merchantsId,
-      consumerAddressId,
-    })
+    return call(OrderDeliveryPrice, { query: { merchantsId, consumerAddressId } })
   },
 
   deleteOrder(_context: Context, { orderId }: { orderId: string }) {
-    return http.post(Endpoint.orderCancel, {}, { orderId })
+    return call(OrderCancel, { query: { orderId } })
   },
 
   // Same form as the cancel: the order id as a query parameter, an empty body; the backend
   // knows the merchant from the session.
   merchantsAccpetOrder(_context: Context, { orderId }: { orderId: string }) {
-    return http.post(Endpoint.orderAccept, {}, { orderId })
+    return call(OrderAccept, { query: { orderId } })
   },
 } satisfies ModuleActions<'order', OrderState>
 

@@ -30,6 +30,20 @@ function envelope(success: boolean, responseMessage = '') {
 
 const find = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`)
 
+/** Resolves once the document meets the condition, checked on each change of the DOM. */
+function domUntil(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(check)
+    function check() {
+      if (!condition()) return
+      observer.disconnect()
+      resolve()
+    }
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    check()
+  })
+}
+
 async function payAtCashier(params: Record<string, unknown>, answer: Response | Error) {
   const fetcher = vi.fn(async () => {
     if (answer instanceof Error) throw answer
@@ -40,8 +54,8 @@ async function payAtCashier(params: Record<string, unknown>, answer: Response | 
     orderInfo: JSON.stringify(params),
   })
   paid.catch(() => undefined)
-  // The sheet's code is loaded on first use.
-  await vi.waitFor(() => expect(find('cashier-amount')).not.toBeNull(), { timeout: 5000 })
+  // The sheet's code is loaded on first use, which takes its time on a busy machine.
+  await domUntil(() => find('cashier-amount') !== null)
   await flushPromises()
   return { paid, fetcher }
 }
@@ -70,11 +84,12 @@ describe('demo cashier parameters', () => {
   })
 })
 
-describe('browser payment', () => {
+// The time limit is a backstop: every wait is on the sheet's own changes to the DOM.
+describe('browser payment', { timeout: 30_000 }, () => {
   afterEach(async () => {
     delete (window as { WeixinJSBridge?: unknown }).WeixinJSBridge
     // The sheet unmounts a moment after it settles; a test DOM torn down first makes that throw.
-    await vi.waitFor(() => expect(document.body.childElementCount).toBe(0), { timeout: 2000 })
+    await domUntil(() => document.body.childElementCount === 0)
     document.body.innerHTML = ''
   })
 

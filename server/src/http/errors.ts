@@ -1,13 +1,14 @@
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal, type RefusalKind } from '../../../contract/refusals'
 import { isStoreUnavailable } from '../db/faults'
-import { DomainError, errorTable, type ErrorKind } from '../domain/errors'
+import { DomainError } from '../domain/errors'
 import { fail } from './envelope'
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number]
 
 // Errors that Fastify and its plugins raise carry an HTTP status; the client only reads codes.
-const kindByStatus: Record<number, ErrorKind> = {
+const kindByStatus: Record<number, RefusalKind> = {
   403: 'forbidden',
   404: 'notFound',
   413: 'payloadTooLarge',
@@ -15,12 +16,12 @@ const kindByStatus: Record<number, ErrorKind> = {
 }
 
 // A JSON body or headers past their limit are not an upload: say what is too large.
-const kindByCode: Record<string, ErrorKind> = {
+const kindByCode: Record<string, RefusalKind> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'requestTooLarge',
   HPE_HEADER_OVERFLOW: 'requestTooLarge',
 }
 
-function kindOf(error: FastifyError): ErrorKind {
+function kindOf(error: FastifyError): RefusalKind {
   const byCode = error.code ? kindByCode[error.code] : undefined
   if (byCode) return byCode
   const status = error.statusCode ?? 500
@@ -32,7 +33,7 @@ function kindOf(error: FastifyError): ErrorKind {
 /** Names the first offending field, so the toast says what to fix. */
 export function validationMessage(issues: ValidationIssue[]): string {
   const [issue] = issues
-  const base = errorTable.invalid.message
+  const base = Refusal.invalid.message
   if (!issue) return base
   const missing = issue.params?.missingProperty
   if (issue.keyword === 'required' && typeof missing === 'string') return `${base}：缺少 ${missing}`
@@ -49,13 +50,13 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   if (error.validation) {
     request.log.info({ validation: error.validation }, 'request failed validation')
-    return reply.send(fail(errorTable.invalid.code, validationMessage(error.validation)))
+    return reply.send(fail(Refusal.invalid.code, validationMessage(error.validation)))
   }
   const kind = kindOf(error)
   if (kind === 'internal' || kind === 'notReady')
     request.log.error({ err: error }, 'request failed')
   else request.log.info({ code: error.code }, error.message)
-  const { code, message } = errorTable[kind]
+  const { code, message } = Refusal[kind]
   return reply.send(fail(code, message))
 }
 
@@ -69,11 +70,11 @@ export function handleFrameworkError(
   reply: FastifyReply,
 ) {
   request.log.info({ code: error.code }, 'request refused before routing')
-  const { code, message } = errorTable[kindOf(error)]
+  const { code, message } = Refusal[kindOf(error)]
   return reply.code(200).send(fail(code, message))
 }
 
-const clientErrorKinds: Record<string, ErrorKind> = {
+const clientRefusalKinds: Record<string, RefusalKind> = {
   HPE_HEADER_OVERFLOW: 'requestTooLarge',
   ERR_HTTP_REQUEST_TIMEOUT: 'requestTimeout',
 }
@@ -90,8 +91,8 @@ export function handleClientError(
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   this.log.info({ code: error.code }, 'connection refused before routing')
   if (socket.writable) {
-    const kind = clientErrorKinds[error.code ?? ''] ?? 'badRequest'
-    const { code, message } = errorTable[kind]
+    const kind = clientRefusalKinds[error.code ?? ''] ?? 'badRequest'
+    const { code, message } = Refusal[kind]
     const body = JSON.stringify(fail(code, message))
     socket.write(
       'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n' +
@@ -102,6 +103,6 @@ export function handleClientError(
 }
 
 export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
-  const { code, message } = errorTable.notFound
+  const { code, message } = Refusal.notFound
   return reply.code(200).send(fail(code, message))
 }

@@ -2,6 +2,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Endpoint } from '../../../contract/endpoints'
+import { OrderCancel, OrderCreate } from '../../../contract/schemas/order'
 import { poolState } from '../db/database'
 import { databaseBytes, pingDatabase } from '../db/health'
 import type { Database } from '../db/schema'
@@ -68,12 +69,12 @@ export function serviceMetrics(
     token,
     events: [
       {
-        route: prefix + Endpoint.orderCreate,
+        route: prefix + OrderCreate.path,
         name: 'tovalu_orders_created_total',
         help: 'Orders created from a cart.',
       },
       {
-        route: prefix + Endpoint.orderCancel,
+        route: prefix + OrderCancel.path,
         name: 'tovalu_orders_cancelled_total',
         help: 'Orders cancelled by the customer before payment.',
       },

@@ -1,6 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Endpoint } from '../../../contract/endpoints'
 import {
   OrderAccept,
   OrderCancel,
@@ -13,6 +11,7 @@ import type { OrderOwner } from '../db/orders'
 import { fenToYuan } from '../domain/money'
 import { acceptOrder, cancelOrder, createOrder, priceDelivery, queryOrders } from '../domain/orders'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
 
 /** The list a query asks for: the id it names decides whose, the session decides whether it may. */
@@ -24,36 +23,34 @@ function ownerOf(request: FastifyRequest, body: OrderQueryBody): OrderOwner {
   return { kind: 'consumer', id: requireOwnId(request, 'consumerId', body.consumerId) }
 }
 
-export default async function orderRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  app.post(Endpoint.orderQuery, { schema: OrderQuery }, async (request) => {
+export default async function orderRoutes(app: FastifyInstance) {
+  route(app, OrderQuery, async (request) => {
     const owner = ownerOf(request, request.body)
     const { page, size } = request.query
     const status = Number(request.body.orderStatus)
     return ok(await queryOrders(app.db, owner, status, page, size, app.settings.serviceTimeZone))
   })
 
-  app.post(Endpoint.orderCreate, { schema: OrderCreate }, async (request) => {
+  route(app, OrderCreate, async (request) => {
     const { consumerId, ...input } = request.body
     const own = requireOwnId(request, 'consumerId', consumerId)
     const time = { now: app.clock.now(), zone: app.settings.serviceTimeZone }
     return ok([await createOrder(app.db, own, input, time)])
   })
 
-  app.get(Endpoint.orderDeliveryPrice, { schema: OrderDeliveryPrice }, async (request) => {
+  route(app, OrderDeliveryPrice, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
     const { merchantsId, consumerAddressId } = request.query
     return ok(fenToYuan(await priceDelivery(app.db, own, merchantsId, consumerAddressId)))
   })
 
-  app.post(Endpoint.orderCancel, { schema: OrderCancel }, async (request) => {
+  route(app, OrderCancel, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
     await cancelOrder(app.db, own, request.query.orderId, app.clock.now(), app.orderBus)
     return ok(null)
   })
 
-  app.post(Endpoint.orderAccept, { schema: OrderAccept }, async (request) => {
+  route(app, OrderAccept, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', undefined)
     await acceptOrder(app.db, shopId, request.query.orderId, app.clock.now(), app.orderBus)
     return ok(null)

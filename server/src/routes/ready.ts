@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { HealthReady } from '../../../contract/schemas/health'
-import { errorTable } from '../domain/errors'
+import { Refusal } from '../../../contract/refusals'
 import { readiness } from '../domain/readiness'
 import { ok } from '../http/envelope'
 
@@ -16,7 +16,7 @@ export default async function readyRoutes(app: FastifyInstance) {
         for (const { part, error } of problems)
           request.log.error({ err: error, part }, 'not ready: a write failed')
         if (ready.status === 'up') return ok(ready)
-        const { code, message } = errorTable.notReady
+        const { code, message } = Refusal.notReady
         return reply.code(503).send({
           success: false,
           responseCode: code,
