@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type pg from 'pg'
 import { inProcessBus, type OrderBusMessage, type OrderEventBus } from './domain/orderEvents'
 
@@ -93,6 +94,10 @@ export async function postgresBus(options: PostgresBusOptions): Promise<Postgres
     publish(message) {
       // Our own NOTIFY comes back through our LISTEN, so local subscribers hear it once.
       notify(ORDER_EVENTS_CHANNEL, JSON.stringify(message)).catch(onError)
+    },
+    // NOTIFY inside a transaction is held back until it commits, and dropped if it does not.
+    async publishWithin(trx, message) {
+      await sql`select pg_notify(${ORDER_EVENTS_CHANNEL}, ${JSON.stringify(message)})`.execute(trx)
     },
     subscribe: local.subscribe,
     live: () => client !== null,

@@ -23,16 +23,53 @@ async function dropListeners(db: Kysely<Database>): Promise<number> {
   return rows.length
 }
 
+async function freshBus() {
+  const database = await emptyPostgres(PG!)
+  cleanups.push(() => database.drop())
+  const db = openPostgres(database.url, { maxConnections: 2 })
+  cleanups.push(() => db.destroy())
+  return { db, url: database.url }
+}
+
+const notifyThrough = (db: Kysely<Database>) => async (channel: string, payload: string) => {
+  await sql`select pg_notify(${channel}, ${payload})`.execute(db)
+}
+
 describe.skipIf(!PG)('the order event bus on PostgreSQL', () => {
+  it('sends a message published within a transaction with its commit, and never without it', async () => {
+    const { db } = await freshBus()
+    const bus = await postgresBus({
+      connect: () => separatePostgresClient(db),
+      notify: notifyThrough(db),
+      onError: () => {},
+    })
+    cleanups.push(() => bus.close())
+    const heard: OrderBusMessage[] = []
+    bus.subscribe((message) => heard.push(message))
+    const message = (session: string): OrderBusMessage => ({ kind: 'signedOut', session })
+
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await bus.publishWithin!(trx, message('rolled back'))
+        throw new Error('roll back')
+      })
+      .catch(() => {})
+    await db.transaction().execute(async (trx) => {
+      await bus.publishWithin!(trx, message('committed'))
+      // Another connection's NOTIFY overtakes it: nothing leaves before the commit.
+      bus.publish(message('outside'))
+      await expect.poll(() => heard).toEqual([message('outside')])
+    })
+    await expect.poll(() => heard).toEqual([message('outside'), message('committed')])
+  })
+
   it('listens again after a loss, however many tries it takes, and tells subscribers of the gap', async () => {
-    const database = await emptyPostgres(PG!)
-    cleanups.push(() => database.drop())
-    const db = openPostgres(database.url, { maxConnections: 2 })
-    cleanups.push(() => db.destroy())
+    const { db, url } = await freshBus()
 
     // After the loss, the first tries meet a server that is not there.
     let failing = 0
-    const unreachable = new URL(database.url)
+    const unreachable = new URL(url)
     unreachable.port = '1'
     const changes: boolean[] = []
     const bus = await postgresBus({
@@ -40,9 +77,7 @@ describe.skipIf(!PG)('the order event bus on PostgreSQL', () => {
         failing-- > 0
           ? new pg.Client({ connectionString: unreachable.href })
           : separatePostgresClient(db),
-      notify: async (channel, payload) => {
-        await sql`select pg_notify(${channel}, ${payload})`.execute(db)
-      },
+      notify: notifyThrough(db),
       onError: () => {},
       onLiveChange: (live) => changes.push(live),
       reconnectMs: { first: 10, last: 40 },

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { OrderStatusEvent } from '../../../contract/schemas/events'
 import { getOrder } from '../db/orders'
 import type { Database } from '../db/schema'
@@ -25,6 +25,11 @@ export interface OrderEventBus {
   subscribe(listener: (message: OrderBusMessage) => void): () => void
   /** Whether messages of other processes reach this one now; absent where they cannot fail. */
   live?: () => boolean
+  /**
+   * Sends the message as part of the transaction, so that it leaves with the commit and never
+   * without it; absent where the store cannot, and announcements then follow the commit.
+   */
+  publishWithin?: (trx: Kysely<Database>, message: OrderBusMessage) => Promise<void>
 }
 
 export function inProcessBus(): OrderEventBus {
@@ -58,6 +63,17 @@ export function sessionKey(token: string): string {
   return createHash('sha256').update(`order-events:${token}`).digest('hex')
 }
 
+async function statusMessage(
+  db: Kysely<Database>,
+  orderId: string,
+): Promise<OrderBusMessage | null> {
+  const order = await getOrder(db, orderId)
+  if (!order) return null
+  const parties = [`consumer:${order.consumer_id}`, `merchant:${order.shop_id}`]
+  if (order.delivery_id) parties.push(`courier:${order.delivery_id}`)
+  return { kind: 'status', orderId: order.id, status: order.status, parties }
+}
+
 /**
  * Tells the order's consumer, shop and courier its status now. Called once a status change is
  * committed, never inside its transaction, so a rolled-back change is never announced.
@@ -67,11 +83,34 @@ export async function announceStatus(
   bus: OrderEventBus,
   orderId: string,
 ): Promise<void> {
-  const order = await getOrder(db, orderId)
-  if (!order) return
-  const parties = [`consumer:${order.consumer_id}`, `merchant:${order.shop_id}`]
-  if (order.delivery_id) parties.push(`courier:${order.delivery_id}`)
-  bus.publish({ kind: 'status', orderId: order.id, status: order.status, parties })
+  const message = await statusMessage(db, orderId)
+  if (message) bus.publish(message)
+}
+
+/**
+ * Runs `work` in one transaction and announces the status of each order it names through
+ * `changed`: inside the transaction where the bus can send as part of it (PostgreSQL holds a
+ * NOTIFY back until the commit), so the change and its announcement commit together or not at
+ * all; elsewhere right after the commit. A rolled-back change is announced nowhere.
+ */
+export async function announcingTransaction<T>(
+  db: Kysely<Database>,
+  bus: OrderEventBus,
+  work: (trx: Transaction<Database>, changed: (orderId: string) => void) => Promise<T>,
+): Promise<T> {
+  const changed = new Set<string>()
+  const publishWithin = bus.publishWithin
+  const result = await db.transaction().execute(async (trx) => {
+    const done = await work(trx, (orderId) => changed.add(orderId))
+    if (publishWithin)
+      for (const orderId of changed) {
+        const message = await statusMessage(trx, orderId)
+        if (message) await publishWithin(trx, message)
+      }
+    return done
+  })
+  if (!publishWithin) for (const orderId of changed) await announceStatus(db, bus, orderId)
+  return result
 }
 
 /** Announces the end of a session, so every stream it opened closes. */

@@ -19,7 +19,7 @@ import {
 } from '../db/orders'
 import type { Database, Order, OrderLine } from '../db/schema'
 import { getShop, touchStock } from '../db/shops'
-import { announceStatus, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderEventBus } from './orderEvents'
 import { feeFor } from './deliveryFee'
 import { DomainError } from './errors'
 import { fenToYuan, totalFen } from './money'
@@ -233,11 +233,11 @@ export async function cancelOrder(
   now: number,
   bus: OrderEventBus,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await announcingTransaction(db, bus, async (trx, changed) => {
     await ownOrder(trx, consumerId, orderId)
     if (!(await cancelUnpaid(trx, orderId, now))) throw new DomainError('orderNotCancellable')
+    changed(orderId)
   })
-  await announceStatus(db, bus, orderId)
 }
 
 /** The instant until which an order may be paid. */
@@ -254,9 +254,16 @@ export async function expireIfDue(
 ): Promise<boolean> {
   if (order.status !== OrderStatus.awaitingPayment || now < payDeadline(order, paySeconds))
     return false
-  const expired = await db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))
-  if (expired) await announceStatus(db, bus, order.id)
-  return expired
+  return expireNow(db, bus, order.id, now)
+}
+
+/** Cancels the order when it is still unpaid; true when this call cancelled it. */
+function expireNow(db: Kysely<Database>, bus: OrderEventBus, orderId: string, now: number) {
+  return announcingTransaction(db, bus, async (trx, changed) => {
+    const expired = await cancelUnpaid(trx, orderId, now)
+    if (expired) changed(orderId)
+    return expired
+  })
 }
 
 const EXPIRY_BATCH = 200
@@ -290,10 +297,7 @@ export async function expireUnpaidOrders(
           continue
         }
       }
-      if (await db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))) {
-        expired++
-        await announceStatus(db, bus, order.id)
-      }
+      if (await expireNow(db, bus, order.id, now)) expired++
     }
     // Skipped orders would head the next batch again: the next sweep takes them.
     if (due.length < EXPIRY_BATCH || skipped > 0) return expired
@@ -310,9 +314,17 @@ export async function acceptOrder(
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order || order.shop_id !== shopId) throw new DomainError('orderNotFound')
-  if (
-    !(await moveStatus(db, orderId, OrderStatus.awaitingMerchant, OrderStatus.awaitingCourier, now))
-  )
-    throw new DomainError('orderNotAcceptable')
-  await announceStatus(db, bus, orderId)
+  await announcingTransaction(db, bus, async (trx, changed) => {
+    if (
+      !(await moveStatus(
+        trx,
+        orderId,
+        OrderStatus.awaitingMerchant,
+        OrderStatus.awaitingCourier,
+        now,
+      ))
+    )
+      throw new DomainError('orderNotAcceptable')
+    changed(orderId)
+  })
 }

@@ -8,7 +8,7 @@ import { openidOfConsumer } from '../db/wechat'
 import type { Database } from '../db/schema'
 import { DomainError } from './errors'
 import { fenToYuan } from './money'
-import { announceStatus, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderEventBus } from './orderEvents'
 import { expireIfDue, ownOrder, payDeadline } from './orders'
 
 export interface PaymentRef {
@@ -132,7 +132,7 @@ export async function confirmPayment(
   if (!provider.verify(payment, sign)) throw new DomainError('paymentBadSign')
   const order = await getOrder(db, found.order_id)
   if (order) await expireIfDue(db, order, now, paySeconds, bus)
-  await db.transaction().execute(async (trx) => {
+  await announcingTransaction(db, bus, async (trx, changed) => {
     if (!(await confirmPaymentRow(trx, found.id, now))) throw new DomainError('paymentDone')
     if (
       !(await moveStatus(
@@ -146,6 +146,6 @@ export async function confirmPayment(
       const current = await getOrder(trx, found.order_id)
       throw unpayable(current?.status ?? CANCELLED)
     }
+    changed(found.order_id)
   })
-  await announceStatus(db, bus, found.order_id)
 }

@@ -1,7 +1,7 @@
 import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { moveStatus } from '../db/orders'
-import { announceStatus, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderEventBus } from './orderEvents'
 import { getPayment } from '../db/payments'
 import type { Database } from '../db/schema'
 import {
@@ -136,7 +136,7 @@ async function settleTransaction(
   if (typeof payId !== 'string' || typeof transactionId !== 'string' || !transactionId)
     throw new NotifyRefused('out_trade_no or transaction_id missing')
 
-  const paidOrder = await db.transaction().execute(async (trx) => {
+  await announcingTransaction(db, bus, async (trx, changed) => {
     const payment = await getPayment(trx, payId)
     if (!payment || payment.provider !== 'wechat') throw new NotifyRefused('unknown out_trade_no')
     if (transaction.amount?.total !== payment.amount)
@@ -146,7 +146,7 @@ async function settleTransaction(
     if (!(await confirmProviderPayment(trx, payId, transactionId, now))) {
       if (payment.transaction_id !== transactionId)
         throw new NotifyRefused('payment already settled by another transaction')
-      return null
+      return
     }
     if (
       !(await moveStatus(
@@ -162,11 +162,10 @@ async function settleTransaction(
         { payId, orderId: payment.order_id, transactionId },
         'wechat payment received for an order no longer awaiting payment: refund it by hand',
       )
-      return null
+      return
     }
-    return payment.order_id
+    changed(payment.order_id)
   })
-  if (paidOrder) await announceStatus(db, bus, paidOrder)
 }
 
 /**
