@@ -12,6 +12,11 @@ const steps = [
     run: () => import('./api.mjs').then((m) => m.run()),
   },
   {
+    name: 'durability',
+    about: 'what a synced SQLite commit costs: the server store against synchronous = NORMAL',
+    run: () => import('./durability.mjs').then((m) => m.run()),
+  },
+  {
     name: 'menu',
     about: 'the shop screen with the 5,000- and 20,000-goods menus in a slowed-down phone browser',
     run: () => import('./menu.mjs').then((m) => m.run()),

@@ -68,6 +68,8 @@ declare module 'fastify' {
     /** How often an open order event stream sends a comment line. */
     orderStreamHeartbeatMs: number
     readinessChecks: ReadinessChecks
+    /** From now on readiness says down, so a balancer sends no more requests here. */
+    beginDraining(): void
   }
 }
 
@@ -169,6 +171,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     eventsLive: orderBus.live,
   })
   let draining = false
+  app.decorate('beginDraining', () => {
+    draining = true
+  })
   app.addHook('preClose', async () => {
     draining = true
   })

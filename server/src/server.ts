@@ -126,6 +126,7 @@ export async function startServer(
     app,
     db,
     close: () => {
+      running.beginDraining()
       stopCloser()
       closing ??= Promise.all([dispatcher?.stop(), expiry.stop()])
         .then(() => lease.release())
