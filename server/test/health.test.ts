@@ -1,10 +1,13 @@
 import { execFileSync } from 'node:child_process'
 import { chmod, mkdtemp, rename, rm, writeFile } from 'node:fs/promises'
+import { createServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { SUCCESS_CODE } from '../../contract/envelope'
+import { buildApp } from '../src/app'
+import { openPostgres } from '../src/db/database'
 import { apiRoutes } from '../src/routes/index'
 import { build, signIn, type TestContext } from './helpers'
 import { probeRoutes } from './probe-routes'
@@ -114,6 +117,27 @@ describe('health', () => {
       expect((await ready(ctx)).statusCode).toBe(200)
     },
   )
+
+  it('is not ready, rather than waiting on, a database that takes connections and never answers', async () => {
+    // A listener that accepts and stays silent, as a database behind a broken network looks.
+    const sockets: Socket[] = []
+    const silent = createServer((socket) => void sockets.push(socket))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const { port } = silent.address() as AddressInfo
+    const db = openPostgres(`postgres://nobody@127.0.0.1:${port}/tovalu`, { maxConnections: 1 })
+    ctx = await build()
+    const app = buildApp({ settings: ctx.settings, db })
+    onTestFinished(async () => {
+      // Cut off, the connection attempt fails at once and the pool lets go.
+      for (const socket of sockets) socket.destroy()
+      await new Promise<void>((resolve) => silent.close(() => resolve()))
+      await app.close()
+      await db.destroy().catch(() => {})
+    })
+    const answer = await app.inject({ url: '/api/health/ready' })
+    expect(answer.statusCode).toBe(503)
+    expect(answer.json().responseData).toMatchObject({ status: 'down', database: 'down' })
+  })
 
   it('is not ready while the upload folder refuses files', async () => {
     ctx = await build()

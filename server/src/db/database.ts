@@ -134,6 +134,8 @@ export function openDatabase(file: string): Kysely<Database> {
 pg.types.setTypeParser(pg.types.builtins.INT8, Number)
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number)
 
+const CONNECT_TIMEOUT_MS = 10_000
+
 /** Every write transaction holds this lock, as each holds SQLite's one write lock. */
 const WRITE_LOCK = 7_468_001
 /** Held while one process migrates and seeds, so two starting at once do it once. */
@@ -211,7 +213,13 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
     keepAlive: true,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   }
-  const pool = new pg.Pool({ ...config, max: options.maxConnections ?? 10 })
+  // A database that does not answer at all (a partition) fails requests rather than holding them
+  // until the client gives up; waiting for a free connection counts towards it as well.
+  const pool = new pg.Pool({
+    ...config,
+    max: options.maxConnections ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  })
   // A connection the server drops (a restart, a failover, a terminated backend) emits 'error'
   // on its client, idle or lent out; unheard, that ends the process. The query in flight fails
   // on its own, and the pool puts a broken client away when it comes back and opens new ones.

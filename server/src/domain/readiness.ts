@@ -34,6 +34,20 @@ export interface Readiness {
 
 const upOrDown = (ok: boolean) => (ok ? ('up' as const) : ('down' as const))
 
+/** A probe that has not answered by then counts as failed: a balancer's check must not hang. */
+export const PROBE_TIMEOUT_MS = 3000
+
+function withinTime(probe: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no answer within ${PROBE_TIMEOUT_MS} ms`)),
+      PROBE_TIMEOUT_MS,
+    )
+  })
+  return Promise.race([probe, late]).finally(() => clearTimeout(timer))
+}
+
 /**
  * Whether this process can serve: its store takes a write and its upload folder a file. Live
  * events being down is shown but does not take the process out: requests are still answered
@@ -42,7 +56,7 @@ const upOrDown = (ok: boolean) => (ok ? ('up' as const) : ('down' as const))
 export async function readiness(checks: ReadinessChecks): Promise<Readiness> {
   const problems: Readiness['problems'] = []
   const attempt = (part: 'database' | 'uploads', probe: Promise<void>) =>
-    probe.then(
+    withinTime(probe).then(
       () => true,
       (error: unknown) => {
         problems.push({ part, error })
