@@ -36,7 +36,7 @@ const notifyThrough = (db: Kysely<Database>) => async (channel: string, payload:
 }
 
 describe.skipIf(!PG)('the order event bus on PostgreSQL', () => {
-  it('sends a message published within a transaction with its commit, and never without it', async () => {
+  it('sends a message published within a transaction only with its commit, and many at once', async () => {
     const { db } = await freshBus()
     const bus = await postgresBus({
       connect: () => separatePostgresClient(db),
@@ -47,6 +47,10 @@ describe.skipIf(!PG)('the order event bus on PostgreSQL', () => {
     const heard: OrderBusMessage[] = []
     bus.subscribe((message) => heard.push(message))
     const message = (session: string): OrderBusMessage => ({ kind: 'signedOut', session })
+    const warnings: string[] = []
+    const onWarning = (warning: Error) => warnings.push(warning.message)
+    process.on('warning', onWarning)
+    cleanups.push(async () => void process.off('warning', onWarning))
 
     await db
       .transaction()
@@ -62,6 +66,14 @@ describe.skipIf(!PG)('the order event bus on PostgreSQL', () => {
       await expect.poll(() => heard).toEqual([message('outside')])
     })
     await expect.poll(() => heard).toEqual([message('outside'), message('committed')])
+
+    // Many at once, as from a burst of requests: each is heard, and pg is never asked to queue
+    // queries on one client (which it warns of, and will refuse).
+    const many = Array.from({ length: 20 }, (_, i) => message(`many-${i}`))
+    for (const one of many) bus.publish(one)
+    await expect.poll(() => heard.length).toBe(22)
+    expect(new Set(heard.slice(2))).toEqual(new Set(many))
+    expect(warnings.filter((text) => text.includes('already executing a query'))).toEqual([])
   })
 
   it('listens again after a loss, however many tries it takes, and tells subscribers of the gap', async () => {
