@@ -20,9 +20,9 @@ export async function freeBytes(path: string): Promise<number> {
 }
 
 /**
- * Proves the store takes a write, changing nothing: a row written and rolled back, in a
- * transaction opened by hand so it waits for no lock of the write path; on SQLite also room for
- * the next commit. Throws with the reason when it cannot.
+ * Proves the store takes a write, changing nothing: a row written and rolled back, on one
+ * connection of its own (a rollback thrown through Kysely would read as a failure); on SQLite
+ * also room for the next commit. Throws with the reason when it cannot.
  */
 export async function probeWrite(db: Kysely<Database>): Promise<void> {
   if (!isPostgres(db)) await sqliteHasRoom(db)

@@ -14,6 +14,7 @@ import * as m012 from './012_insertion_order'
 import * as m013 from './013_rate_hits'
 import { sealedCards, type CardSealing } from './014_sealed_cards'
 import * as m018 from './018_health_probes'
+import * as m019 from './019_order_keys_and_lists'
 
 /**
  * Applied in the order of their names; add one line per new migration. Sealing the stored cards
@@ -36,6 +37,7 @@ export function migrationsFor(cards?: CardSealing): Record<string, Migration> {
     '013_rate_hits': m013,
     '014_sealed_cards': sealedCards(cards),
     '018_health_probes': m018,
+    '019_order_keys_and_lists': m019,
   }
 }
 
