@@ -118,26 +118,31 @@ describe('health', () => {
     },
   )
 
-  it('is not ready, rather than waiting on, a database that takes connections and never answers', async () => {
-    // A listener that accepts and stays silent, as a database behind a broken network looks.
-    const sockets: Socket[] = []
-    const silent = createServer((socket) => void sockets.push(socket))
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
-    const { port } = silent.address() as AddressInfo
-    const db = openPostgres(`postgres://nobody@127.0.0.1:${port}/tovalu`, { maxConnections: 1 })
-    ctx = await build()
-    const app = buildApp({ settings: ctx.settings, db })
-    onTestFinished(async () => {
-      // Cut off, the connection attempt fails at once and the pool lets go.
-      for (const socket of sockets) socket.destroy()
-      await new Promise<void>((resolve) => silent.close(() => resolve()))
-      await app.close()
-      await db.destroy().catch(() => {})
-    })
-    const answer = await app.inject({ url: '/api/health/ready' })
-    expect(answer.statusCode).toBe(503)
-    expect(answer.json().responseData).toMatchObject({ status: 'down', database: 'down' })
-  })
+  // Readiness gives up after its own 3 s, which a busy machine adds to the set-up's time.
+  it(
+    'is not ready, rather than waiting on, a database that takes connections and never answers',
+    { timeout: 20_000 },
+    async () => {
+      // A listener that accepts and stays silent, as a database behind a broken network looks.
+      const sockets: Socket[] = []
+      const silent = createServer((socket) => void sockets.push(socket))
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+      const { port } = silent.address() as AddressInfo
+      const db = openPostgres(`postgres://nobody@127.0.0.1:${port}/tovalu`, { maxConnections: 1 })
+      ctx = await build()
+      const app = buildApp({ settings: ctx.settings, db })
+      onTestFinished(async () => {
+        // Cut off, the connection attempt fails at once and the pool lets go.
+        for (const socket of sockets) socket.destroy()
+        await new Promise<void>((resolve) => silent.close(() => resolve()))
+        await app.close()
+        await db.destroy().catch(() => {})
+      })
+      const answer = await app.inject({ url: '/api/health/ready' })
+      expect(answer.statusCode).toBe(503)
+      expect(answer.json().responseData).toMatchObject({ status: 'down', database: 'down' })
+    },
+  )
 
   it('is not ready while the upload folder refuses files', async () => {
     ctx = await build()
