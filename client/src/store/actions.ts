@@ -64,7 +64,7 @@ export interface ActionMap {
   'auth/addressCreate': Act<AddressRecord, ServiceResponse<unknown>>
   'auth/addressUpdate': Act<AddressRecord, ServiceResponse<unknown>>
   'auth/addressDelete': Act<{ addressId: string }, ServiceResponse<unknown>>
-  'shop/shopListQuery': Act<void, ServiceResponse<ShopRecord[]>>
+  'shop/shopListQuery': Act<{ ahead?: boolean } | undefined, ServiceResponse<ShopRecord[]>>
   'shop/shopInfoQuery': Act<ShopQuery | undefined, ServiceResponse<ShopRecord>>
   'shop/categoryQuery': Act<ShopQuery | undefined, ServiceResponse<CategoryRecord[]>>
   'shop/goodsQuery': Act<ShopQuery | undefined, ServiceResponse<GoodsPage>>

@@ -1,7 +1,7 @@
 import type { ActionContext } from 'vuex'
 import type { CategoryRecord, ShopRecord } from '@contract/records'
 import { Endpoint } from '@contract/endpoints'
-import { http } from '@/service/http'
+import { http, type ServiceResponse } from '@/service/http'
 import type { ModuleActions } from '../actions'
 import type { GoodsPage, RootState, ShopState } from '../types'
 import { ShopMutation } from './mutations'
@@ -21,15 +21,31 @@ function shopIdOf(rootState: RootState, query?: ShopQuery): string | undefined {
   return query?.merchantsId || rootState.auth.user.merchantsId
 }
 
+type ShopListResponse = ServiceResponse<ShopRecord[]>
+
+// The shop list asked for ahead, at the start beside the home screen's chunk, is kept for the
+// screen's first ask, whether it is still on its way or has come: one request, one answer.
+const shopListAhead = new WeakMap<ShopState, Promise<ShopListResponse>>()
+
 export const queryActions = {
-  async shopListQuery({ commit, rootState }: Context) {
-    const response = await http.post<ShopRecord[]>(
-      Endpoint.merchantsList,
-      {},
-      { consumerId: rootState.auth.user.consumerId },
-    )
-    commit(ShopMutation.SHOPLIST, { data: response.data })
-    return response
+  shopListQuery(
+    { commit, rootState, state }: Context,
+    options?: { ahead?: boolean },
+  ): Promise<ShopListResponse> {
+    const kept = shopListAhead.get(state)
+    shopListAhead.delete(state)
+    if (kept && !options?.ahead) return kept
+    const asked = (async () => {
+      const response = await http.post<ShopRecord[]>(
+        Endpoint.merchantsList,
+        {},
+        { consumerId: rootState.auth.user.consumerId },
+      )
+      commit(ShopMutation.SHOPLIST, { data: response.data })
+      return response
+    })()
+    if (options?.ahead) shopListAhead.set(state, asked)
+    return asked
   },
 
   async shopInfoQuery({ commit, rootState }: Context, query?: ShopQuery) {
