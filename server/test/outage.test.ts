@@ -61,6 +61,8 @@ describe.skipIf(!PG)('two processes through a PostgreSQL outage', () => {
       DEMO_DISPATCHER: 'true',
       DEMO_DISPATCHER_STEP_MS: '200',
       PAY_SIGN_KEY,
+      // Streams are checked every second, so one check falls in the outage.
+      IDLE_TIMEOUT_SECONDS: '2',
     }
     servers = await Promise.all([0, 1].map(() => startServerProcess(env)))
     db = openPostgres(url.href, { maxConnections: 2 })
@@ -177,6 +179,11 @@ describe.skipIf(!PG)('two processes through a PostgreSQL outage', () => {
       )
     }
     expect((await cartChange(0)).answer).toMatchObject({ success: false, responseCode: 503 })
+    // The open stream's session check meets the outage; the stream stays open all the same.
+    await until(
+      async () => servers[1]!.output().includes('order event stream check failed'),
+      "the stream's check during the outage",
+    )
     await cluster.resume()
     await allReady()
 
