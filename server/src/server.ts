@@ -2,11 +2,13 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { loadAccountKey } from './accountKey'
+import { openFileLimit } from './fileLimit'
 import { buildApp, type AppDeps } from './app'
 import { migrateToLatest, openStore, separatePostgresClient, whileStarting } from './db/database'
 import { postgresBus, type PostgresBus } from './postgresBus'
 import type { Database } from './db/schema'
 import { seedDemoData } from './seed'
+import { demoStaffProblems, productionProblems, ProductionRefusal } from './productionMode'
 import { cardSealing } from './domain/accounts'
 import { checkAccountKey } from './domain/keyCheck'
 import { systemClock } from './domain/clock'
@@ -42,6 +44,8 @@ export async function startServer(
   settings: Settings,
   deps: Omit<AppDeps, 'settings' | 'db'> = {},
 ): Promise<RunningServer> {
+  // Refused together with what only the database can tell, and before any seeding.
+  const refusals = settings.production ? productionProblems(settings) : []
   const db = openStore(settings)
   let app: FastifyInstance | undefined
   let bus: PostgresBus | null = null
@@ -51,6 +55,8 @@ export async function startServer(
     const sealer = deps.sealer ?? textSealer(key!.key)
     await whileStarting(db, async (first) => {
       await migrateToLatest(first, { cards: cardSealing(sealer) })
+      if (settings.production) refusals.push(...(await demoStaffProblems(first)))
+      if (refusals.length) throw new ProductionRefusal(refusals)
       if (key) await checkAccountKey(first, sealer, key)
       if (settings.seedDemo) await seedDemoData(first, settings)
     })
@@ -86,7 +92,13 @@ export async function startServer(
   const ticker = leaseTicker(lease, (error) => log.error({ err: error }, 'job lease failed'))
   const wechat = settings.wechatPay
     ? {
-        settling: { db, settings: settings.wechatPay, log, bus: running.orderBus },
+        settling: {
+          db,
+          settings: settings.wechatPay,
+          log,
+          bus: running.orderBus,
+          tally: running.paymentTally,
+        },
         api: wechatPayApi(settings.wechatPay, () => clock.now()),
       }
     : null
@@ -115,6 +127,10 @@ export async function startServer(
         onError: (error) => log.error({ err: error }, 'demo dispatcher failed'),
       })
     : null
+  log.info(
+    { openFileLimit: openFileLimit(), orderStreams: running.orderStreamsTotal },
+    'order event streams are capped below the open file limit',
+  )
   // Not awaited: a start does not wait on a folder of leftovers.
   sweepAbandonedIncoming(settings.staticDir, clock.now())
     .then((removed) => removed > 0 && log.info({ removed }, 'removed abandoned upload folders'))

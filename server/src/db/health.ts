@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { statfs } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { sql, type Kysely } from 'kysely'
+import { sqliteWriteLocked } from './database'
 import { isPostgres } from './dialect'
 import type { Database } from './schema'
 
@@ -49,6 +50,21 @@ async function sqliteHasRoom(db: Kysely<Database>): Promise<void> {
   if (pages >= most) throw new Error('the database has reached its largest size')
   if (file && (await freeBytes(dirname(file))) < MIN_FREE_BYTES)
     throw new Error(`the disk of ${file} is full`)
+}
+
+const LOCK_LOOKS = 5
+const LOCK_LOOK_PAUSE_MS = 50
+
+/**
+ * Whether writes wait for a lock another process holds, looked at a few times over a quarter of
+ * a second, so another process's ordinary write does not count as a lock.
+ */
+export async function databaseWriteLocked(db: Kysely<Database>): Promise<boolean> {
+  for (let look = 0; look < LOCK_LOOKS; look++) {
+    if (!sqliteWriteLocked(db)) return false
+    await new Promise((resolve) => setTimeout(resolve, LOCK_LOOK_PAUSE_MS))
+  }
+  return true
 }
 
 /**

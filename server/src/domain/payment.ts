@@ -34,6 +34,11 @@ export interface PaymentProvider {
   verify(payment: PaymentRef, sign: string): boolean
 }
 
+/** Hears every payment the service records as made, by its provider (the metrics count them). */
+export interface PaymentTally {
+  confirmed(provider: PaymentProvider['name']): void
+}
+
 /** Where the demo cashier tells the server that the customer confirmed. */
 export const DEMO_CONFIRM_PATH = '/pay/demo/confirm'
 
@@ -128,6 +133,7 @@ export async function confirmPayment(
   now: number,
   paySeconds: number,
   bus: OrderEventBus,
+  tally: PaymentTally,
 ): Promise<void> {
   const found = await getPayment(db, payId)
   if (!found) throw new DomainError('paymentNotFound')
@@ -153,4 +159,6 @@ export async function confirmPayment(
     }
     changed(found.order_id)
   })
+  // After the commit: a payment rolled back was never recorded.
+  tally.confirmed(provider.name)
 }

@@ -3,7 +3,7 @@ import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { ReadyStatus } from '../../../contract/schemas/health'
-import { freeBytes, MIN_FREE_BYTES, probeWrite } from '../db/health'
+import { databaseWriteLocked, freeBytes, MIN_FREE_BYTES, probeWrite } from '../db/health'
 import type { Database } from '../db/schema'
 
 /** Proves an upload could land in the folder: a small file written and removed, and room left. */
@@ -63,14 +63,24 @@ export async function readiness(checks: ReadinessChecks): Promise<Readiness> {
         return false
       },
     )
+  // A lock another process holds would only make the write probe wait: name it instead.
+  const databaseState = async (): Promise<ReadyStatus['database']> => {
+    const locked = await databaseWriteLocked(checks.db).catch((error: unknown) => {
+      problems.push({ part: 'database', error })
+      return undefined
+    })
+    if (locked === undefined) return 'down'
+    if (locked) return 'locked'
+    return upOrDown(await attempt('database', probeWrite(checks.db)))
+  }
   const [database, uploads] = await Promise.all([
-    attempt('database', probeWrite(checks.db)),
+    databaseState(),
     attempt('uploads', probeFolder(checks.staticDir)),
   ])
   return {
     ready: {
-      status: upOrDown(database && uploads && !checks.draining()),
-      database: upOrDown(database),
+      status: upOrDown(database === 'up' && uploads && !checks.draining()),
+      database,
       uploads: upOrDown(uploads),
       events: upOrDown(checks.eventsLive?.() ?? true),
       faultsLastMinute: checks.recentFaults(),

@@ -23,6 +23,7 @@ import {
   startWithdrawal,
   withdrawalRecords,
 } from '../domain/accounts'
+import { writableAccount } from '../domain/review'
 import { ok } from '../http/envelope'
 import { requireOwnId } from '../http/session'
 
@@ -48,7 +49,12 @@ export default async function accountRoutes(fastify: FastifyInstance) {
 
   app.post(Endpoint.bankCardAdd, { schema: BankCardAdd }, async (request) => {
     const { userId, userType, ...card } = request.body
-    const { ownerId } = ownAccount(request.session, userId, USER_TYPE_WORD[userType])
+    const { ownerId } = await writableAccount(
+      app.db,
+      request.session,
+      userId,
+      USER_TYPE_WORD[userType],
+    )
     return ok(await bindBankCard(app.db, app.sealer, ownerId, card, app.clock.now()))
   })
 
@@ -58,7 +64,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
   })
 
   app.post(Endpoint.withdrawalStart, { schema: WithdrawalStart }, async (request) => {
-    const { ownerId } = ownAccount(request.session, request.query.userId)
+    const { ownerId } = await writableAccount(app.db, request.session, request.query.userId)
     return ok(
       await startWithdrawal(app.db, app.sealer, ownerId, request.query.amount, app.clock.now()),
     )

@@ -4,7 +4,8 @@ import { SESSION_HEADER } from '../../../contract/envelope'
 import { Endpoint } from '../../../contract/endpoints'
 import { Login, Logout, SendCode } from '../../../contract/schemas/session'
 import { announceSignOut } from '../domain/orderEvents'
-import { requestCode } from '../domain/otp'
+import { budgetAlarm, requestCode } from '../domain/otp'
+import { senderKeys } from '../domain/senderNetwork'
 import { signInWithCode, signOut } from '../domain/signin'
 import { ok } from '../http/envelope'
 
@@ -13,23 +14,32 @@ const MINUTE_MS = 60_000
 export default async function commonRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
+  const { settings } = app
+  const limits = {
+    perPhoneHour: settings.smsPerPhoneHour,
+    perPhoneDay: settings.smsPerPhoneDay,
+    perAddressMinute: settings.smsPerAddressMinute,
+    perNetworkMinute: settings.smsPerNetworkMinute,
+    dayBudget: settings.smsDayBudget,
+  }
+  const overBudget = budgetAlarm(app.log.warn.bind(app.log), limits.dayBudget, () =>
+    app.clock.now(),
+  )
   app.get(
     Endpoint.sendCode,
     {
-      // Per address, on top of the once-a-minute rule per phone: one sender, many phones.
-      config: { rateLimit: { max: 10, timeWindow: MINUTE_MS } },
+      // Requests of one address, refused ones too, beyond the sends the domain counts.
+      config: { rateLimit: { max: 30, timeWindow: MINUTE_MS } },
       schema: SendCode,
     },
     async (request) => {
       await requestCode(app.db, app.sms, {
         phone: request.query.phone,
         now: app.clock.now(),
-        fixedCode: app.settings.smsFixedCode,
-        limits: {
-          perPhoneHour: app.settings.smsPerPhoneHour,
-          perPhoneDay: app.settings.smsPerPhoneDay,
-          perMinute: app.settings.smsPerMinute,
-        },
+        fixedCode: settings.smsFixedCode,
+        limits,
+        sender: senderKeys(request.ip),
+        overBudget,
       })
       return ok(null)
     },

@@ -36,7 +36,16 @@ export default async function payRoutes(fastify: FastifyInstance) {
       const { payId, sign } = request.body
       const { orderPaySeconds } = app.settings
       const now = app.clock.now()
-      await confirmPayment(app.db, app.payment, payId, sign, now, orderPaySeconds, app.orderBus)
+      await confirmPayment(
+        app.db,
+        app.payment,
+        payId,
+        sign,
+        now,
+        orderPaySeconds,
+        app.orderBus,
+        app.paymentTally,
+      )
       return ok(null)
     },
   )

@@ -16,7 +16,10 @@ export default async function readyRoutes(app: FastifyInstance) {
         for (const { part, error } of problems)
           request.log.error({ err: error, part }, 'not ready: a write failed')
         if (ready.status === 'up') return ok(ready)
-        const { code, message } = Refusal.notReady
+        if (ready.database === 'locked')
+          request.log.warn('database write lock is held by another process')
+        const { code, message } =
+          ready.database === 'locked' ? Refusal.serverBusy : Refusal.notReady
         return reply.code(503).send({
           success: false,
           responseCode: code,
