@@ -39,6 +39,9 @@ export default defineConfig({
           include: ['test/contract/**/*.test.ts'],
           setupFiles: ['test/contract/setup.ts'],
           pool: 'forks',
+          // A phone of the service stands in its zone, so the client's day is the service's day;
+          // the machine running the tests may be anywhere.
+          env: { TZ: 'Asia/Shanghai' },
         },
       },
     ],

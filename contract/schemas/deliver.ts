@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, Envelope, IdText, NoData } from './common'
+import { defineEndpoint } from '../endpoint'
+import type { RefusalKind } from '../refusals'
+import { EmptyBody, IdText, NoData } from './common'
 
 /**
  * The order's road after payment, for the shop's merchant and the couriers. The customer's
@@ -25,22 +27,25 @@ import { EmptyBody, Envelope, IdText, NoData } from './common'
 export const OrderStepQuery = Type.Object({ orderId: IdText })
 export type OrderStepQuery = Static<typeof OrderStepQuery>
 
-const Step = {
-  querystring: OrderStepQuery,
-  body: EmptyBody,
-  response: { 200: Envelope(NoData) },
+function step(path: string, refusals: readonly RefusalKind[]) {
+  return defineEndpoint({
+    method: 'POST',
+    path,
+    query: OrderStepQuery,
+    body: EmptyBody,
+    answer: NoData,
+    refusals: ['orderNotFound', ...refusals],
+  })
 }
 
-export const OrderAccept = Step
-export const DeliverTake = Step
-export const DeliverPickup = Step
-export const DeliverDepart = Step
-export const DeliverArrive = Step
+export const DeliverTake = step('/order/deliver/take', ['orderNotAcceptable', 'orderTaken'])
+export const DeliverPickup = step('/order/deliver/pickup', ['orderStatusChanged'])
+export const DeliverDepart = step('/order/deliver/depart', ['orderStatusChanged'])
+export const DeliverArrive = step('/order/deliver/arrive', ['orderStatusChanged'])
 
-/** The paths of the courier's steps. */
-export const DeliverPath = {
-  take: '/order/deliver/take',
-  pickup: '/order/deliver/pickup',
-  depart: '/order/deliver/depart',
-  arrive: '/order/deliver/arrive',
+/** The courier's steps after taking an order, each from one exact status. */
+export const DeliverStep = {
+  pickup: DeliverPickup,
+  depart: DeliverDepart,
+  arrive: DeliverArrive,
 } as const

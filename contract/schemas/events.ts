@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Envelope, IdText, NoData } from './common'
+import { RefundStatusWord } from './order'
 
 /**
  * GET "/order/events": a server-sent events stream (`text/event-stream`) of the session user's
@@ -28,6 +29,8 @@ export const ORDER_RESYNC_EVENT = 'orderResync'
 export const OrderStatusEvent = Type.Object({
   orderId: IdText,
   status: Type.Integer({ minimum: -1, maximum: 7 }),
+  /** Present when what changed is the refund of the cancelled order. */
+  refund: Type.Optional(RefundStatusWord),
 })
 export type OrderStatusEvent = Static<typeof OrderStatusEvent>
 

@@ -39,6 +39,8 @@ export const PayState = {
 
 /** Where WeChat Pay posts its notifications; not the envelope's protocol but WeChat's. */
 export const WECHAT_NOTIFY_PATH = '/pay/wechat/notify'
+/** Where WeChat Pay posts refund notifications, beside the payment one. */
+export const WECHAT_REFUND_NOTIFY_PATH = '/pay/wechat/refund-notify'
 
 /** The sealed transaction: AEAD_AES_256_GCM under the API v3 key, ciphertext and tag in base64. */
 export const WechatNotifyResource = Type.Object({

@@ -21,6 +21,7 @@ import {
   type Ticker,
 } from './domain/dispatcher'
 import { startOrderExpiry } from './domain/orderExpiry'
+import { startRefundJobs } from './domain/refundJobs'
 import { sweepAbandonedIncoming } from './domain/uploads'
 import { wechatPayApi, type WechatPayApi } from './domain/wechatPay'
 import { closeStalePayments, reconcileWechatOrder, type Settling } from './domain/wechatProvider'
@@ -117,6 +118,13 @@ export async function startServer(
       : {}),
     onError: (error) => log.error({ err: error }, 'order expiry failed'),
   })
+  const refundJobs = startRefundJobs({
+    refunding: { db, provider: running.payment, bus: running.orderBus, log },
+    clock,
+    ticker,
+    acceptSeconds: settings.merchantAcceptSeconds,
+    onError: (error) => log.error({ err: error }, 'refund jobs failed'),
+  })
   const dispatcher: DemoDispatcher | null = settings.demoDispatcher
     ? startDemoDispatcher({
         db,
@@ -144,7 +152,7 @@ export async function startServer(
     close: () => {
       running.beginDraining()
       stopCloser()
-      closing ??= Promise.all([dispatcher?.stop(), expiry.stop()])
+      closing ??= Promise.all([dispatcher?.stop(), expiry.stop(), refundJobs.stop()])
         .then(() => lease.release())
         .then(() => running.close())
         .then(() => bus?.close())

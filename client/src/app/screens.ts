@@ -1,6 +1,7 @@
 import { defineAsyncComponent, defineComponent, h, ref, shallowRef, type Component } from 'vue'
+import { UserType } from '@contract/vocabulary'
 import { Route, type RoutePath } from './routes'
-import { tabBar } from './tabbar'
+import { tabsOf, homeOf } from './tabbar'
 
 type ScreenModule = { default: Component }
 
@@ -10,11 +11,20 @@ export interface Screen {
   title: string
   /** The pull-down-to-refresh gesture is enabled. */
   pullDown: boolean
+  /** A tab screen of some user type. */
   tab: boolean
+  /** The user types that may open it. */
+  roles: readonly UserType[]
   load: () => Promise<ScreenModule>
 }
 
-type ScreenRow = Omit<Screen, 'tab' | 'pullDown'> & { pullDown?: boolean }
+type ScreenRow = Omit<Screen, 'tab' | 'pullDown' | 'roles'> & {
+  pullDown?: boolean
+  roles?: readonly UserType[]
+}
+
+const everyone = [UserType.consumer, UserType.courier, UserType.merchant] as const
+const staff = [UserType.courier, UserType.merchant] as const
 
 // The first row is the entry screen. Loaders are lazy so every screen is its own chunk.
 const rows: ScreenRow[] = [
@@ -28,13 +38,25 @@ const rows: ScreenRow[] = [
     route: Route.orders,
     title: '订单',
     pullDown: true,
+    roles: everyone,
     load: () => import('@/pages/order/index.vue'),
   },
-  { route: Route.user, title: '我的', load: () => import('@/pages/user/user.vue') },
-  { route: Route.login, title: '登录', load: () => import('@/pages/auth/login.vue') },
+  {
+    route: Route.user,
+    title: '我的',
+    roles: everyone,
+    load: () => import('@/pages/user/user.vue'),
+  },
+  {
+    route: Route.login,
+    title: '登录',
+    roles: everyone,
+    load: () => import('@/pages/auth/login.vue'),
+  },
   {
     route: Route.orderDetails,
     title: '订单详情',
+    roles: everyone,
     load: () => import('@/pages/order/details.vue'),
   },
   { route: Route.orderCreate, title: '提交订单', load: () => import('@/pages/order/create.vue') },
@@ -75,22 +97,78 @@ const rows: ScreenRow[] = [
     title: '支付结果',
     load: () => import('@/pages/money/paySuccess.vue'),
   },
+  // Staff screens load on first use, so a customer's first screen does not grow.
+  {
+    route: Route.staffGoods,
+    title: '商品管理',
+    pullDown: true,
+    roles: [UserType.merchant],
+    load: () => import('@/pages/staff/goods.vue'),
+  },
+  {
+    route: Route.staffGoodsEdit,
+    title: '编辑商品',
+    roles: [UserType.merchant],
+    load: () => import('@/pages/staff/goodsEdit.vue'),
+  },
+  {
+    route: Route.staffShop,
+    title: '店铺',
+    roles: [UserType.merchant],
+    load: () => import('@/pages/staff/shop.vue'),
+  },
+  {
+    route: Route.staffAccount,
+    title: '我的账户',
+    pullDown: true,
+    roles: staff,
+    load: () => import('@/pages/staff/account.vue'),
+  },
 ]
 
-const tabRoutes = new Set<string>(tabBar.list.map((tab) => tab.route))
+const anyTab = new Set<string>(
+  [UserType.consumer, UserType.courier, UserType.merchant].flatMap((type) =>
+    tabsOf(type).map((tab) => tab.route),
+  ),
+)
 
 export const screens: readonly Screen[] = rows.map((row) => ({
   ...row,
   pullDown: row.pullDown ?? false,
-  tab: tabRoutes.has(row.route),
+  roles: row.roles ?? [UserType.consumer],
+  tab: anyTab.has(row.route),
 }))
+
+// The shell is told whose app it is; the store is not imported here (its tests load this table).
+let currentRole: () => number = () => UserType.consumer
+
+export function setRoleSource(source: () => number): void {
+  currentRole = source
+}
 
 export function findScreen(route: string): Screen | undefined {
   return screens.find((screen) => screen.route === route)
 }
 
+/** A tab of the signed-in user's type. */
 export function isTabRoute(route: string): boolean {
-  return tabRoutes.has(route)
+  return tabsOf(currentRole()).some((tab) => tab.route === route)
+}
+
+/** Whether the signed-in user's type may open the route. */
+export function allowsRoute(route: string): boolean {
+  const role = currentRole()
+  return findScreen(route)?.roles.some((type) => type === role) ?? false
+}
+
+/** The first tab of the signed-in user's type. */
+export function homeRoute(): RoutePath {
+  return homeOf(currentRole())
+}
+
+/** The tabs the tab bar shows now. */
+export function currentTabs() {
+  return tabsOf(currentRole())
 }
 
 export function titleOf(route: RoutePath): string {

@@ -17,13 +17,17 @@ import type {
   OrderCancel,
   OrderCreate as OrderCreateEndpoint,
   OrderDeliveryPrice,
+  OrderReject,
 } from '@contract/schemas/order'
 import type { BalanceAnswer } from '@contract/schemas/account'
+import type { ManagedGoods, ManagedGoodsQuery } from '@contract/schemas/manage'
+import type { ShopPause } from '@contract/schemas/shop'
+import type { DeliverArrive, DeliverTake } from '@contract/schemas/deliver'
 import type { QueryParams, ServiceResponse } from '@/service/http'
 import type { GoodsWriteInput, ShopSaveInput } from './shop/manage'
 import type { PayReadiness } from './payment'
 import type { CartClear } from './cart'
-import type { OrderQuery } from './order'
+import type { CourierStep, OrderQuery } from './order'
 import type { ShopQuery } from './shop/queries'
 import type { GoodsPage, RootState, StatusPage } from './types'
 
@@ -60,6 +64,7 @@ export interface ActionMap {
   'auth/balancewithdrawalStart': Act<QueryParams, ServiceResponse<unknown>>
   'auth/balancewithdrawalInfo': Act<void, ServiceResponse<unknown[]>>
   'auth/orderStatistics': Act<void, ServiceResponse<Record<string, unknown>>>
+  'auth/earningsWeek': Act<void, void>
   'auth/addressQuery': Act<void, ServiceResponse<PageObject<AddressRecord>>>
   'auth/addressCreate': Act<AddressRecord, ServiceResponse<unknown>>
   'auth/addressUpdate': Act<AddressRecord, ServiceResponse<unknown>>
@@ -74,6 +79,13 @@ export interface ActionMap {
   'shop/categoryDelete': Act<{ categoryId: string }, ServiceResponse<unknown>>
   'shop/goodsCreate': Act<GoodsWriteInput, ServiceResponse<unknown>>
   'shop/goodsUpdate': Act<GoodsWriteInput & { goodsId: string }, ServiceResponse<unknown>>
+  'shop/shopPause': Act<{ paused: boolean }, Answer<typeof ShopPause>>
+  'shop/managedGoodsQuery': Act<void, Answer<typeof ManagedGoodsQuery>>
+  'shop/goodsShelve': Act<{ goods: ManagedGoods; shelveStatus: 0 | 1 }, ServiceResponse<unknown>>
+  'shop/goodsStock': Act<
+    { goods: ManagedGoods; goodsSizeId: string; stock: number },
+    ServiceResponse<unknown>
+  >
   'shop/goodsDelete': Act<{ goodsId: string; merchantsId?: string }, ServiceResponse<unknown>>
   'cart/shopCartQuery': Act<{ consumerId?: string } | undefined, ServiceResponse<CartEntry[]>>
   /** Resolves with nothing when the cart already holds that count. */
@@ -84,6 +96,9 @@ export interface ActionMap {
   'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, Answer<typeof OrderDeliveryPrice>>
   'order/deleteOrder': Act<{ orderId: string }, Answer<typeof OrderCancel>>
   'order/merchantsAccpetOrder': Act<{ orderId: string }, Answer<typeof OrderAccept>>
+  'order/deliverTake': Act<{ orderId: string }, Answer<typeof DeliverTake>>
+  'order/deliverStep': Act<{ orderId: string; step: CourierStep }, Answer<typeof DeliverArrive>>
+  'order/merchantsRejectOrder': Act<{ orderId: string; reason: string }, Answer<typeof OrderReject>>
   /** Whether a payment can start here, or why not. */
   'payment/preparePay': Act<void, PayReadiness>
   /** True once the backend has the order's payment. */
@@ -91,6 +106,7 @@ export interface ActionMap {
   /** Follows the session user's order changes as they happen. */
   'live/follow': Act<void, void>
   'live/unfollow': Act<void, void>
+  'live/setAlerts': Act<boolean, void>
 }
 
 /** Every store getter by its address, with what it reads. */

@@ -1,3 +1,5 @@
+import type { EarningsRecord } from '@contract/schemas/account'
+import type { ManagedGoods } from '@contract/schemas/manage'
 import type { PageObject } from '@contract/envelope'
 import type { BalanceAnswer } from '@contract/schemas/account'
 import type {
@@ -36,6 +38,8 @@ export interface AuthState {
   balance: number | BalanceAnswer
   balancewithdrawalInfo: unknown[]
   orderstatistics: Record<string, unknown>
+  /** The earnings of the last seven days, oldest first, today last. */
+  earningsWeek: EarningsRecord[]
   address: AddressRecord[]
   validator: {
     login: RuleSet
@@ -61,6 +65,8 @@ export interface ShopState {
   category: CategoryRecord[]
   /** The last goods page of any shop; screens read their shop's cache entry instead. */
   goods: GoodsPage | []
+  /** The merchant's own goods, off the shelf too. */
+  managedGoods: ManagedGoods[]
   validator: {
     shopInfo: RuleSet
     category: RuleSet
@@ -89,6 +95,8 @@ export interface LiveState {
   changes: number
   /** How many times the stream said changes were lost. */
   resyncs: number
+  /** A merchant's new orders chime and buzz. */
+  alerts: boolean
 }
 
 export interface RootState {

@@ -21,11 +21,17 @@ describe('the client build of a contract schema module', () => {
       'OrderCreate',
       'OrderDeliveryPrice',
       'OrderQuery',
+      'OrderReject',
     ])
     expect(exported.OrderCancel).toEqual({
       method: 'POST',
       path: '/order/cancle',
-      refusals: ['orderNotFound', 'orderNotCancellable'],
+      refusals: [
+        'orderNotFound',
+        'orderStatusChanged',
+        'orderAlreadyCancelled',
+        'orderAcceptedCallShop',
+      ],
     })
     expect(Object.isFrozen(exported.OrderCancel)).toBe(true)
     expect(source).not.toMatch(/typebox|anyOf|minLength/)

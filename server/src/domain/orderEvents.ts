@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { OrderStatusEvent } from '../../../contract/schemas/events'
 import { getOrder } from '../db/orders'
-import type { Database } from '../db/schema'
+import type { Database, RefundState } from '../db/schema'
 import { DomainError } from './errors'
 
 /**
@@ -10,7 +10,7 @@ import { DomainError } from './errors'
  * end of a session. Ids and statuses only, so a bus across processes carries no personal data.
  */
 export type OrderBusMessage =
-  | { kind: 'status'; orderId: string; status: number; parties: string[] }
+  | { kind: 'status'; orderId: string; status: number; parties: string[]; refund?: RefundState }
   | { kind: 'signedOut'; session: string }
   // From the bus itself, never sent: messages may have been lost (its connection was away).
   | { kind: 'gap' }
@@ -66,50 +66,66 @@ export function sessionKey(token: string): string {
 async function statusMessage(
   db: Kysely<Database>,
   orderId: string,
+  refund?: RefundState,
 ): Promise<OrderBusMessage | null> {
   const order = await getOrder(db, orderId)
   if (!order) return null
   const parties = [`consumer:${order.consumer_id}`, `merchant:${order.shop_id}`]
   if (order.delivery_id) parties.push(`courier:${order.delivery_id}`)
-  return { kind: 'status', orderId: order.id, status: order.status, parties }
+  return {
+    kind: 'status',
+    orderId: order.id,
+    status: order.status,
+    parties,
+    ...(refund ? { refund } : {}),
+  }
 }
 
 /**
- * Tells the order's consumer, shop and courier its status now. Called once a status change is
- * committed, never inside its transaction, so a rolled-back change is never announced.
+ * Tells the order's consumer, shop and courier its status now, and its refund's state when that
+ * is what changed. Called once a change is committed, never inside its transaction, so a
+ * rolled-back change is never announced.
  */
 export async function announceStatus(
   db: Kysely<Database>,
   bus: OrderEventBus,
   orderId: string,
+  refund?: RefundState,
 ): Promise<void> {
-  const message = await statusMessage(db, orderId)
+  const message = await statusMessage(db, orderId, refund)
   if (message) bus.publish(message)
 }
 
 /**
  * Runs `work` in one transaction and announces the status of each order it names through
- * `changed`: inside the transaction where the bus can send as part of it (PostgreSQL holds a
- * NOTIFY back until the commit), so the change and its announcement commit together or not at
- * all; elsewhere right after the commit. A rolled-back change is announced nowhere.
+ * `changed` (with its refund's state when that is what changed): inside the transaction where
+ * the bus can send as part of it (PostgreSQL holds a NOTIFY back until the commit), so the
+ * change and its announcement commit together or not at all; elsewhere right after the commit.
+ * A rolled-back change is announced nowhere.
  */
 export async function announcingTransaction<T>(
   db: Kysely<Database>,
   bus: OrderEventBus,
-  work: (trx: Transaction<Database>, changed: (orderId: string) => void) => Promise<T>,
+  work: (
+    trx: Transaction<Database>,
+    changed: (orderId: string, refund?: RefundState) => void,
+  ) => Promise<T>,
 ): Promise<T> {
-  const changed = new Set<string>()
+  const changed = new Map<string, RefundState | undefined>()
   const publishWithin = bus.publishWithin
   const result = await db.transaction().execute(async (trx) => {
-    const done = await work(trx, (orderId) => changed.add(orderId))
+    const done = await work(trx, (orderId, refund) =>
+      changed.set(orderId, refund ?? changed.get(orderId)),
+    )
     if (publishWithin)
-      for (const orderId of changed) {
-        const message = await statusMessage(trx, orderId)
+      for (const [orderId, refund] of changed) {
+        const message = await statusMessage(trx, orderId, refund)
         if (message) await publishWithin(trx, message)
       }
     return done
   })
-  if (!publishWithin) for (const orderId of changed) await announceStatus(db, bus, orderId)
+  if (!publishWithin)
+    for (const [orderId, refund] of changed) await announceStatus(db, bus, orderId, refund)
   return result
 }
 
@@ -155,6 +171,7 @@ interface Recent {
   orderId: string
   status: number
   parties: string[]
+  refund?: RefundState
 }
 
 interface Stream {
@@ -199,7 +216,11 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
   }
 
   const deliver = (stream: Stream, entry: Recent) =>
-    stream.sink.send(idOf(entry), { orderId: entry.orderId, status: entry.status })
+    stream.sink.send(idOf(entry), {
+      orderId: entry.orderId,
+      status: entry.status,
+      ...(entry.refund ? { refund: entry.refund } : {}),
+    })
 
   const unsubscribe = bus.subscribe((message) => {
     if (message.kind === 'gap') {

@@ -11,6 +11,7 @@ import { DomainError } from './errors'
 import { fenToYuan } from './money'
 import { announcingTransaction, type OrderEventBus } from './orderEvents'
 import { expireIfDue, ownOrder, payDeadline } from './orders'
+import type { RefundProvider } from './refunds'
 
 export interface PaymentRef {
   payId: string
@@ -25,8 +26,11 @@ export interface PaymentRequest extends PaymentRef {
   openid: string | null
 }
 
-/** Whoever carries out a payment: makes the client's parameters and checks its notifications. */
-export interface PaymentProvider {
+/**
+ * Whoever carries out a payment: makes the client's parameters, checks its notifications, and
+ * gives the money back when a paid order is cancelled.
+ */
+export interface PaymentProvider extends RefundProvider {
   /** Stored with each payment, so a later start knows whose it was. */
   readonly name: 'demo' | 'wechat'
   parameters(payment: PaymentRequest): Record<string, unknown> | Promise<Record<string, unknown>>
@@ -72,6 +76,9 @@ export function demoPaymentProvider(
       const given = Buffer.from(sign)
       return given.length === expected.length && timingSafeEqual(given, expected)
     },
+    // No money moved, so none goes back: the refund is done when asked.
+    refund: async () => ({ state: 'succeeded', providerStatus: 'SUCCESS' }),
+    queryRefund: async () => null,
   }
 }
 

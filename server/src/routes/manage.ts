@@ -8,6 +8,7 @@ import {
   GoodsCreate,
   GoodsDelete,
   GoodsUpdate,
+  ManagedGoodsQuery,
   ShopSave,
 } from '../../../contract/schemas/manage'
 import {
@@ -15,17 +16,24 @@ import {
   createGoods,
   deleteCategory,
   deleteGoods,
+  listManagedGoods,
   saveShop,
   updateCategory,
   updateGoods,
 } from '../domain/shopManage'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
 
 /** A merchant's writes to their own shop; the shop is the session's, never the client's word. */
 export default async function manageRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { staticDir } = app.settings
+
+  route(app, ManagedGoodsQuery, async (request) => {
+    const shopId = requireOwnId(request, 'merchantsId', undefined)
+    return ok(await listManagedGoods(app.db, shopId))
+  })
 
   app.post(Endpoint.merchantsSave, { schema: ShopSave }, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', request.body.merchantsId)

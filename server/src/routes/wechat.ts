@@ -5,6 +5,7 @@ import {
   PayChannel,
   PayState,
   WECHAT_NOTIFY_PATH,
+  WECHAT_REFUND_NOTIFY_PATH,
   WechatBind,
   WechatNotify,
 } from '../../../contract/schemas/wechat'
@@ -15,6 +16,7 @@ import {
   NotifyRefused,
   reconcileWechatOrder,
   settleWechatNotify,
+  settleWechatRefundNotify,
 } from '../domain/wechatProvider'
 import { ok } from '../http/envelope'
 import { limitedWarn } from '../http/logLimit'
@@ -98,6 +100,31 @@ export default async function wechatRoutes(app: FastifyInstance) {
       request.log.error({ err: error }, 'wechat notification failed')
       return reply.code(500).send({ code: 'FAIL', message: 'internal error' })
     })
+    const settling = (request: FastifyRequest) => ({
+      db: app.db,
+      settings: wechat,
+      log: request.log,
+      bus: app.orderBus,
+      tally: app.paymentTally,
+    })
+    notify
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post(
+        WECHAT_REFUND_NOTIFY_PATH,
+        { schema: WechatNotify, config: { public: true } },
+        async (request, reply) => {
+          await settleWechatRefundNotify(
+            settling(request),
+            {
+              headers: signedHeadersOf((name) => request.headers[name]),
+              rawBody: rawBodies.get(request) ?? '',
+              body: request.body,
+            },
+            app.clock.now(),
+          )
+          return reply.code(204).send(null)
+        },
+      )
     notify
       .withTypeProvider<TypeBoxTypeProvider>()
       .post(
