@@ -17,6 +17,11 @@ const steps = [
     run: () => import('./api.mjs').then((m) => m.run()),
   },
   {
+    name: 'durability',
+    about: 'what a synced SQLite commit costs: the server store against synchronous = NORMAL',
+    run: () => import('./durability.mjs').then((m) => m.run()),
+  },
+  {
     name: 'history',
     about: 'the order lists of merchant, courier and customer at a history of 1,000,000 orders',
     run: () => import('./history.mjs').then((m) => m.run()),

@@ -194,8 +194,8 @@ async function measure(clusterUrl, processes) {
     await phase('accept', carts, urls)
     for (const step of ['take', 'pickup', 'depart']) await phase('step', carts, urls, step)
     figures.arrival = await phase('step', carts, urls, 'arrive')
-    // No rule and no lock, one query each: how far this machine lets requests grow with
-    // processes at all, the ceiling of the rows above.
+    // No rule and no lock (readiness writes a row it rolls back, and a file it removes): how far
+    // this machine lets requests grow with processes at all, the ceiling of the rows above.
     figures[CEILING] = await phase('ready', carts, urls)
     return figures
   } finally {

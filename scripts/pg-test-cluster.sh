@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster for the server suite: `start` prints PG_TEST_URL's value,
-# `stop <dir>` stops it and removes its folder. initdb refuses root, so under root the cluster
+# `stop <dir>` stops it and removes its folder; `pause <dir>` and `resume <dir>` stop and start
+# its server in between, for the tests of an outage. initdb refuses root, so under root the cluster
 # belongs to the `postgres` user that Debian's package creates.
 set -euo pipefail
 
@@ -41,10 +42,21 @@ case "${1:-}" in
     # C collation: text sorts by code point, as on SQLite.
     as_owner "$bin/initdb" -D "$dir/data" -U tovalu --auth=trust --encoding=UTF8 --locale=C >"$dir/initdb.log" 2>&1 \
       || { cat "$dir/initdb.log" >&2; exit 1; }
-    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off" start >/dev/null \
+    # Kept for `resume`, which starts the server again on the same port.
+    echo "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off" >"$dir/options"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null \
       || { cat "$dir/server.log" >&2; exit 1; }
     echo "postgres://tovalu@127.0.0.1:$port/postgres $dir"
+    ;;
+  pause)
+    # The server goes away as in a restart: every connection is cut, the data stays.
+    dir="${2:?the cluster folder}"
+    as_owner "$(bin_dir)/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+    ;;
+  resume)
+    dir="${2:?the cluster folder}"
+    as_owner "$(bin_dir)/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null \
+      || { cat "$dir/server.log" >&2; exit 1; }
     ;;
   stop)
     dir="${2:?the cluster folder}"
@@ -53,7 +65,7 @@ case "${1:-}" in
     rm -rf "$dir"
     ;;
   *)
-    echo "usage: $0 start | stop <dir>" >&2
+    echo "usage: $0 start | pause <dir> | resume <dir> | stop <dir>" >&2
     exit 2
     ;;
 esac

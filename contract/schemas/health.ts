@@ -12,7 +12,18 @@ const UpOrDown = Type.Union([Type.Literal('up'), Type.Literal('down')])
 /** "locked": it answers reads, but another process holds its write lock. */
 const DatabaseState = Type.Union([Type.Literal('up'), Type.Literal('down'), Type.Literal('locked')])
 
-export const ReadyStatus = Type.Object({ status: UpOrDown, database: DatabaseState })
+export const ReadyStatus = Type.Object({
+  /** Down (and HTTP 503) when the database or the upload folder cannot take a write. */
+  status: UpOrDown,
+  /** The store takes a write (a write rolled back), and has room for the next. */
+  database: DatabaseState,
+  /** A file can be written in the upload folder. */
+  uploads: UpOrDown,
+  /** Order changes of every process reach this one's streams; down alone leaves status up. */
+  events: UpOrDown,
+  /** Server faults answered in the last minute: they travel as HTTP 200 in the envelope. */
+  faultsLastMinute: Type.Integer({ minimum: 0 }),
+})
 export type ReadyStatus = Static<typeof ReadyStatus>
 
 /**

@@ -25,6 +25,7 @@ import {
   type OrderStreamOptions,
   type OrderStreams,
 } from './domain/orderEvents'
+import type { ReadinessChecks } from './domain/readiness'
 import { wechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
 import { smsSenderFor, type SmsSender } from './domain/sms'
@@ -83,6 +84,9 @@ declare module 'fastify' {
     orderStreamsTotal: number
     /** How often an open order event stream sends a comment line. */
     orderStreamHeartbeatMs: number
+    readinessChecks: ReadinessChecks
+    /** From now on readiness says down, so a balancer sends no more requests here. */
+    beginDraining(): void
   }
 }
 
@@ -155,6 +159,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     logController: new LogController({
       disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
     }),
+    // While closing, a request already on its way is answered as usual (with Connection: close),
+    // not with Fastify's bare 503: the database stays open until the last one is done.
+    return503OnClosing: false,
   })
 
   app.decorate('settings', settings)
@@ -192,10 +199,25 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     token: settings.metricsToken,
     db,
     prefix: API_PREFIX,
+    eventsLive: orderBus.live,
     smsDayBudget: settings.smsDayBudget,
     now: () => clock.now(),
   })
   app.decorate('paymentTally', metrics.paymentTally)
+  let draining = false
+  app.decorate('beginDraining', () => {
+    draining = true
+  })
+  app.addHook('preClose', async () => {
+    draining = true
+  })
+  app.decorate('readinessChecks', {
+    db,
+    staticDir: settings.staticDir,
+    eventsLive: orderBus.live,
+    recentFaults: () => metrics.registry.recentFaults(),
+    draining: () => draining,
+  })
 
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(handleNotFound)

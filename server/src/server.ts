@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
-import { accountDataKey } from './accountKey'
+import { sql, type Kysely } from 'kysely'
+import { loadAccountKey } from './accountKey'
 import { openFileLimit } from './fileLimit'
 import { buildApp, type AppDeps } from './app'
 import { migrateToLatest, openStore, separatePostgresClient, whileStarting } from './db/database'
@@ -10,6 +10,7 @@ import type { Database } from './db/schema'
 import { seedDemoData } from './seed'
 import { demoStaffProblems, productionProblems, ProductionRefusal } from './productionMode'
 import { cardSealing } from './domain/accounts'
+import { checkAccountKey } from './domain/keyCheck'
 import { systemClock } from './domain/clock'
 import { jobLease, type JobLease } from './db/jobLease'
 import { textSealer } from './domain/sealedText'
@@ -51,20 +52,30 @@ export async function startServer(
   let bus: PostgresBus | null = null
   try {
     // After opening: the key file lives beside the database, in the folder that makes.
-    const sealer = deps.sealer ?? textSealer(accountDataKey(settings))
+    const key = deps.sealer ? null : loadAccountKey(settings)
+    const sealer = deps.sealer ?? textSealer(key!.key)
     await whileStarting(db, async (first) => {
       await migrateToLatest(first, { cards: cardSealing(sealer) })
       if (settings.production) refusals.push(...(await demoStaffProblems(first)))
       if (refusals.length) throw new ProductionRefusal(refusals)
+      if (key) await checkAccountKey(first, sealer, key)
       if (settings.seedDemo) await seedDemoData(first, settings)
     })
     // On PostgreSQL every process's streams hear every process's changes.
     bus =
       deps.orderBus === undefined && settings.databaseUrl
-        ? await postgresBus(
-            () => separatePostgresClient(db),
-            (error) => console.error('order event bus:', error),
-          )
+        ? await postgresBus({
+            connect: () => separatePostgresClient(db),
+            // Through the pool: the listening connection only listens, and one query at a time.
+            notify: async (channel, payload) => {
+              await sql`select pg_notify(${channel}, ${payload})`.execute(db)
+            },
+            onError: (error) => app?.log.warn({ err: error }, 'order event bus'),
+            onLiveChange: (live) =>
+              live
+                ? app?.log.info('order events flow again; open streams are told to re-read')
+                : app?.log.error('order events are down: listening again until it succeeds'),
+          })
         : null
     app = buildApp({ ...deps, ...(bus ? { orderBus: bus } : {}), settings, db, sealer })
     await app.listen({ port: settings.port, host: settings.host })
@@ -139,6 +150,7 @@ export async function startServer(
     app,
     db,
     close: () => {
+      running.beginDraining()
       stopCloser()
       closing ??= Promise.all([dispatcher?.stop(), expiry.stop(), refundJobs.stop()])
         .then(() => lease.release())

@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process'
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -43,7 +44,104 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
+/**
+ * Another process's writer on the live file: a thread of its own (this one blocks while SQLite
+ * copies) that commits one row after another until told to stop, counting its commits. Between
+ * commits it looks at the backup's name, counting each time it finds there a file that is not
+ * yet a whole database.
+ */
+function startWriter(path: string, backup: string, wholeRows: number) {
+  const shared = new Int32Array(new SharedArrayBuffer(12))
+  const worker = new Worker(
+    `
+    const { workerData } = require('node:worker_threads')
+    const SQLite = require(workerData.sqlite)
+    const db = new SQLite(workerData.file)
+    db.pragma('busy_timeout = 5000')
+    const insert = db.prepare('insert into rate_hits (key, count, window_start) values (?, 1, 0)')
+    let whole = false
+    for (let i = 0; Atomics.load(workerData.shared, 1) === 0; i++) {
+      insert.run('load-' + i)
+      Atomics.add(workerData.shared, 0, 1)
+      Atomics.notify(workerData.shared, 0)
+      if (whole || !require('node:fs').existsSync(workerData.backup)) continue
+      try {
+        const copy = new SQLite(workerData.backup, { readonly: true })
+        whole = copy.prepare('select count(*) as n from rate_hits').get().n >= workerData.wholeRows
+        copy.close()
+      } catch {}
+      if (!whole) Atomics.add(workerData.shared, 2, 1)
+    }
+    db.close()
+    `,
+    {
+      eval: true,
+      workerData: {
+        file: path,
+        backup,
+        wholeRows,
+        shared,
+        sqlite: require.resolve('better-sqlite3'),
+      },
+    },
+  )
+  const stopped = new Promise((resolve, reject) => {
+    worker.once('exit', resolve)
+    worker.once('error', reject)
+  })
+  return {
+    commits: () => Atomics.load(shared, 0),
+    partialSightings: () => Atomics.load(shared, 2),
+    /** Blocks until the writer has committed at least `count` rows. */
+    waitFor(count: number) {
+      for (let seen = Atomics.load(shared, 0); seen < count; seen = Atomics.load(shared, 0))
+        Atomics.wait(shared, 0, seen, 1000)
+    },
+    async stop() {
+      Atomics.store(shared, 1, 1)
+      await stopped
+    },
+  }
+}
+
+const rowsIn = (path: string) => {
+  const sqlite = new SQLite(path, { readonly: true })
+  try {
+    return (sqlite.prepare('select count(*) as n from rate_hits').get() as { n: number }).n
+  } finally {
+    sqlite.close()
+  }
+}
+
 describe('the online backup', () => {
+  it('finishes while another process writes on, holding exactly the commits made before it', async () => {
+    // Enough pages that a copy takes many of the writer's commits.
+    const sqlite = new SQLite(file)
+    const fill = sqlite.prepare('insert into rate_hits (key, count, window_start) values (?, 1, 0)')
+    sqlite.transaction(() => {
+      for (let i = 0; i < 50_000; i++) fill.run(`seed-${i}-${'x'.repeat(64)}`)
+    })()
+    sqlite.close()
+    const backup = join(dir, 'busy.sqlite')
+    const writer = startWriter(file, backup, 50_000)
+    try {
+      writer.waitFor(20)
+      const before = writer.commits()
+      await backupDatabase(file, backup)
+      const after = writer.commits()
+      expect(after).toBeGreaterThan(before)
+      const copied = rowsIn(backup) - 50_000
+      expect(copied).toBeGreaterThanOrEqual(before)
+      expect(copied).toBeLessThanOrEqual(after)
+      // The name held nothing until the copy was whole, and the temporary one is gone.
+      writer.waitFor(after + 20)
+      expect(writer.partialSightings()).toBe(0)
+      expect((await readdir(dir)).filter((name) => name.includes('partial'))).toEqual([])
+    } finally {
+      await writer.stop()
+    }
+  })
+
   it('holds every committed row while the server keeps its connection and writes on', async () => {
     const backup = join(dir, 'backup.sqlite')
     const { pages } = await backupDatabase(file, backup)

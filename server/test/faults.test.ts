@@ -66,15 +66,15 @@ describe('database faults', () => {
     expect(held).toEqual([{ name: 'held' }])
   })
 
-  it('answers a failed write as a failure and goes on serving reads', async () => {
+  it('answers a refused write as the store being away and goes on serving reads', async () => {
     // A file keeps this on SQLite, whose query_only stands in for a disk that refuses writes.
     ctx = await build({ settings: { databaseFile: join(await tempDir(), 'faults.sqlite') } })
     const { headers } = await signIn(ctx)
     await sql`pragma query_only = on`.execute(ctx.db)
     expect(await sendCode('13800000003')).toEqual({
       success: false,
-      responseCode: 500,
-      responseMessage: '服务器开小差了，请稍后再试',
+      responseCode: 503,
+      responseMessage: '服务暂不可用，请稍后再试',
     })
     const shops = await ctx.app.inject({
       method: 'POST',

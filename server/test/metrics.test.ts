@@ -106,4 +106,25 @@ describe('GET /metrics', () => {
     if (isPostgres(ctx.db)) expect(text).toMatch(/tovalu_database_pool_connections [1-9]\d*\n/)
     else expect(text).not.toContain('tovalu_database_pool')
   })
+
+  it("shows the process's memory and event-loop delay, the delay anew at each scrape", async () => {
+    ctx = await build({ settings: { metricsToken: token } })
+    const gauge = (text: string, name: string) =>
+      Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1])
+    // A blocked event loop shows as delay at the next scrape, and no more at the one after. The
+    // monitor's timer records when it runs overdue, in the next timers phase; its first run only
+    // sets where it counts from, hence two blocks.
+    for (let block = 0; block < 2; block++) {
+      const until = Date.now() + 120
+      while (Date.now() < until);
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    const first = (await scrape(`Bearer ${token}`)).body
+    const blocked = gauge(first, 'nodejs_eventloop_delay_max_seconds')
+    expect(blocked).toBeGreaterThan(0.1)
+    expect(gauge(first, 'process_resident_memory_bytes')).toBeGreaterThan(10 * 1024 * 1024)
+    expect(gauge(first, 'nodejs_heap_used_bytes')).toBeGreaterThan(1024 * 1024)
+    const second = (await scrape(`Bearer ${token}`)).body
+    expect(gauge(second, 'nodejs_eventloop_delay_max_seconds')).toBeLessThan(blocked)
+  })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_HEADER } from '../../contract/envelope'
 import { Refusal } from '../../contract/refusals'
+import { defaultStreamOptions, inProcessBus, orderStreams } from '../src/domain/orderEvents'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, pay, placeOrder, type Customer } from './fixtures'
 import { courier, merchant } from './staffFixtures'
@@ -292,5 +293,42 @@ describe('the order event stream', () => {
     const stream = await Stream.open(await signIn(ctx))
     ctx.clock.advance(ctx.settings.sessionDays * 24 * 60 * 60 * 1000)
     await stream.until((s) => s.ended)
+  })
+})
+
+describe('the streams after the bus lost messages', () => {
+  it('tell open streams and clients resuming from before the gap to re-read, and replay what came after', () => {
+    const bus = inProcessBus()
+    const streams = orderStreams(bus, { ...defaultStreamOptions, now: () => 0 })
+    const sink = () => {
+      const got = { events: [] as string[], resyncs: 0 }
+      return {
+        got,
+        send: (id: string, event: { status: number }) => got.events.push(`${id}:${event.status}`),
+        resync: () => got.resyncs++,
+        close: () => {},
+      }
+    }
+    const owner = (n: number) => ({ userId: `u${n}`, parties: ['consumer:c'], session: `s${n}` })
+    const status = (value: number) =>
+      bus.publish({ kind: 'status', orderId: 'o', status: value, parties: ['consumer:c'] })
+
+    const open = sink()
+    streams.open(owner(1), open)
+    status(1)
+    const beforeGap = open.got.events[0]!.split(':')[0]!
+    bus.publish({ kind: 'gap' })
+    expect(open.got.resyncs).toBe(1)
+    status(2)
+    const afterGap = open.got.events[1]!.split(':')[0]!
+    status(3)
+
+    const stale = sink()
+    streams.open(owner(2), stale, beforeGap)
+    expect(stale.got).toEqual({ events: [], resyncs: 1 })
+    const fresh = sink()
+    streams.open(owner(3), fresh, afterGap)
+    expect(fresh.got).toEqual({ events: [expect.stringMatching(/:3$/)], resyncs: 0 })
+    streams.close()
   })
 })

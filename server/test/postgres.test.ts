@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openPostgres, separatePostgresClient } from '../src/db/database'
 import { jobLease } from '../src/db/jobLease'
@@ -88,14 +89,15 @@ describe.skipIf(!PG)('on PostgreSQL', () => {
     const db = openPostgres(await freshDatabase())
     cleanups.push(() => db.destroy())
     const errors: unknown[] = []
-    const here = await postgresBus(
-      () => separatePostgresClient(db),
-      (e) => errors.push(e),
-    )
-    const there = await postgresBus(
-      () => separatePostgresClient(db),
-      (e) => errors.push(e),
-    )
+    const options = {
+      connect: () => separatePostgresClient(db),
+      notify: async (channel: string, payload: string) => {
+        await sql`select pg_notify(${channel}, ${payload})`.execute(db)
+      },
+      onError: (e: unknown) => errors.push(e),
+    }
+    const here = await postgresBus(options)
+    const there = await postgresBus(options)
     cleanups.push(async () => {
       await here.close()
       await there.close()

@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/database'
 import { migrations } from '../src/db/migrations/index'
 import { openFileLimit, streamBudget } from '../src/fileLimit'
 import { startServer } from '../src/server'
-import { loadSettings } from '../src/settings'
+import { loadSettings, type Settings } from '../src/settings'
 
 const cleanups: (() => Promise<void>)[] = []
 const card = {
@@ -142,6 +142,43 @@ describe('startServer', () => {
     await writeFile(`${settings.databaseFile}.key`, 'not a key\n')
     await expect(startServer(settings)).rejects.toThrow(/must hold 64 hex characters/)
   })
+
+  it.each([
+    [
+      'its key file is missing, as after a restore without it',
+      async (keyFile: string) => rm(keyFile),
+      {},
+      /sealed bank cards, but their key file .*tovalu\.sqlite\.key is missing/,
+    ],
+    [
+      'ACCOUNT_DATA_KEY is another key',
+      async () => {},
+      { accountDataKey: '5a'.repeat(32) },
+      /sealed bank cards that ACCOUNT_DATA_KEY does not open/,
+    ],
+  ])(
+    'refuses to start on sealed cards when %s, and starts once the key is back',
+    async (_case, loseKey, other: Partial<Settings>, message) => {
+      const settings = await settingsFor({ SEED_DEMO: 'false' })
+      const keyFile = `${settings.databaseFile}.key`
+      const first = await startServer(settings)
+      await bindBankCard(first.db, first.app.sealer, 'deli', card, 0)
+      await first.close()
+      const key = await readFile(keyFile, 'utf8')
+
+      await loseKey(keyFile)
+      await expect(startServer({ ...settings, ...other })).rejects.toThrow(message)
+      // No key of its own is left behind to be taken for the right one at the next start.
+      if (!other.accountDataKey) expect(existsSync(keyFile)).toBe(false)
+
+      await writeFile(keyFile, key, { mode: 0o600 })
+      const again = await startServer(settings)
+      cleanups.push(() => again.close())
+      expect(await payoutCard(again.db, again.app.sealer, 'deli')).toMatchObject({
+        cardCode: card.cardCode,
+      })
+    },
+  )
 
   it('removes the upload folders a stopped process left, not one still being written', async () => {
     const settings = await settingsFor({ SEED_DEMO: 'false' })

@@ -51,7 +51,14 @@ describe('a SQLite file whose write lock another process holds', () => {
     expect(write.state.settled).toBe(false)
     const readiness = await ready(app)
     expect(readiness.statusCode).toBe(503)
-    expect(readiness.json().responseData).toEqual({ status: 'down', database: 'locked' })
+    expect(readiness.json().responseData).toEqual({
+      status: 'down',
+      database: 'locked',
+      uploads: 'up',
+      events: 'up',
+      // The waiting write may have been refused as busy meanwhile, which counts as a fault.
+      faultsLastMinute: expect.any(Number),
+    })
     expect(await write.done).toEqual({
       success: false,
       responseCode: Refusal.serverBusy.code,
@@ -66,6 +73,12 @@ describe('a SQLite file whose write lock another process holds', () => {
     expect(write.state.settled).toBe(false)
     locker!.exec('rollback')
     expect(await write.done).toMatchObject({ success: true })
-    expect((await ready(app)).json().responseData).toEqual({ status: 'up', database: 'up' })
+    expect((await ready(app)).json().responseData).toEqual({
+      status: 'up',
+      database: 'up',
+      uploads: 'up',
+      events: 'up',
+      faultsLastMinute: 0,
+    })
   })
 })

@@ -80,6 +80,11 @@ export function getBankCard(db: Kysely<Database>, ownerId: string): Promise<Bank
 }
 
 /** Binds the card, replacing the account's earlier one. */
+/** One stored card, whichever: enough to learn whether a key opens the sealed ones. */
+export function anyBankCard(db: Kysely<Database>): Promise<BankCard | undefined> {
+  return db.selectFrom('bank_cards').selectAll().limit(1).executeTakeFirst()
+}
+
 export async function saveBankCard(db: Kysely<Database>, card: BankCard): Promise<void> {
   const { owner_id: _owner, ...fields } = card
   await db

@@ -1,6 +1,18 @@
-import { existsSync, realpathSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+} from 'node:fs'
+import { basename, dirname, join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
+
+// As long as the server waits: a backup starting while a write commits waits for it.
+const BUSY_TIMEOUT_MS = 5000
 
 /** The table every migrated database of this service holds. */
 const MARKER_TABLE = 'kysely_migration'
@@ -37,19 +49,54 @@ function checkDatabase(file: string): void {
 }
 
 /**
- * Copies the database with SQLite's online backup, page by page under its own locks, so the
- * server may keep running and writing; a plain file copy would miss what sits in the WAL.
+ * Writes a snapshot of the database with `VACUUM INTO`: one read transaction, so writers go on
+ * beside it (WAL) and cannot make it start over, as they do SQLite's page-by-page backup. The
+ * copy is made under a temporary name beside the destination, checked and synced, and renamed
+ * to the destination only when whole, so a stopped or failed backup leaves no file of that name.
  */
 export async function backupDatabase(file: string, destination: string): Promise<BackupResult> {
   if (samePath(file, destination)) throw new Error('The backup must go to another file')
   if (existsSync(destination)) throw new Error(`${destination} exists already; name a new file`)
+  const partial = join(
+    dirname(destination),
+    `.${basename(destination)}.${randomBytes(4).toString('hex')}.partial`,
+  )
   const sqlite = new SQLite(file, { fileMustExist: true })
   try {
-    const { totalPages } = await sqlite.backup(destination)
-    checkDatabase(destination)
-    return { pages: totalPages }
+    sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+    sqlite.prepare('vacuum into ?').run(partial)
+    checkDatabase(partial)
+    const pages = pageCount(partial)
+    syncFile(partial)
+    // A file that appeared under the name meanwhile is not replaced.
+    if (existsSync(destination)) throw new Error(`${destination} exists already; name a new file`)
+    renameSync(partial, destination)
+    syncFile(dirname(destination))
+    return { pages }
+  } catch (error) {
+    rmSync(partial, { force: true })
+    throw error
   } finally {
     sqlite.close()
+  }
+}
+
+function pageCount(file: string): number {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
+  try {
+    return Number(sqlite.pragma('page_count', { simple: true }))
+  } finally {
+    sqlite.close()
+  }
+}
+
+// The bytes, and for a folder the new name in it, reach the disk before the backup counts as made.
+function syncFile(path: string): void {
+  const fd = openSync(path, 'r')
+  try {
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
   }
 }
 

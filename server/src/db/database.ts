@@ -194,10 +194,11 @@ export function openDatabase(
   try {
     sqlite = new SQLite(file)
     sqlite.pragma(`busy_timeout = ${OPENING_BUSY_TIMEOUT_MS}`)
-    // WAL lets readers run beside the one writer; it has no meaning in memory.
+    // WAL lets readers run beside the one writer; it has no meaning in memory. FULL syncs the
+    // log at every commit: NORMAL could lose the last acknowledged writes to a power cut.
     if (file !== MEMORY) {
       sqlite.pragma('journal_mode = WAL')
-      sqlite.pragma('synchronous = NORMAL')
+      sqlite.pragma('synchronous = FULL')
     }
     sqlite.pragma('foreign_keys = ON')
     // A database that opens but cannot be written would fail only at the first order; writing
@@ -221,6 +222,8 @@ export function openDatabase(
 // SQLite: every integer the service keeps is far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number)
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number)
+
+const CONNECT_TIMEOUT_MS = 10_000
 
 /**
  * Runs reads that must agree with each other in one snapshot, holding no lock: PostgreSQL's
@@ -263,10 +266,18 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
     keepAlive: true,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   }
-  const pool = new pg.Pool({ ...config, max: options.maxConnections ?? 10 })
-  // An idle connection that the server drops (a restart, a failover) is replaced at the next
-  // query; unheard, the pool's error would end the process.
+  // A database that does not answer at all (a partition) fails requests rather than holding them
+  // until the client gives up; waiting for a free connection counts towards it as well.
+  const pool = new pg.Pool({
+    ...config,
+    max: options.maxConnections ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  })
+  // A connection the server drops (a restart, a failover, a terminated backend) emits 'error'
+  // on its client, idle or lent out; unheard, that ends the process. The query in flight fails
+  // on its own, and the pool puts a broken client away when it comes back and opens new ones.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   postgresConfigs.set(db, config)
   postgresPools.set(db, pool)

@@ -322,6 +322,7 @@ export interface Database {
   uploads: UploadsTable
   sms_sends: SmsSendsTable
   rate_hits: RateHitsTable
+  health_probes: { id: string }
 }
 
 export type Refund = Selectable<RefundsTable>

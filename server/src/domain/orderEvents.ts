@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { OrderStatusEvent } from '../../../contract/schemas/events'
 import { getOrder } from '../db/orders'
 import type { Database, RefundState } from '../db/schema'
@@ -12,6 +12,8 @@ import { DomainError } from './errors'
 export type OrderBusMessage =
   | { kind: 'status'; orderId: string; status: number; parties: string[]; refund?: RefundState }
   | { kind: 'signedOut'; session: string }
+  // From the bus itself, never sent: messages may have been lost (its connection was away).
+  | { kind: 'gap' }
 
 /**
  * Carries messages to every subscriber of every process. The in-process bus is the one here; a
@@ -21,6 +23,13 @@ export type OrderBusMessage =
 export interface OrderEventBus {
   publish(message: OrderBusMessage): void
   subscribe(listener: (message: OrderBusMessage) => void): () => void
+  /** Whether messages of other processes reach this one now; absent where they cannot fail. */
+  live?: () => boolean
+  /**
+   * Sends the message as part of the transaction, so that it leaves with the commit and never
+   * without it; absent where the store cannot, and announcements then follow the commit.
+   */
+  publishWithin?: (trx: Kysely<Database>, message: OrderBusMessage) => Promise<void>
 }
 
 export function inProcessBus(): OrderEventBus {
@@ -54,6 +63,24 @@ export function sessionKey(token: string): string {
   return createHash('sha256').update(`order-events:${token}`).digest('hex')
 }
 
+async function statusMessage(
+  db: Kysely<Database>,
+  orderId: string,
+  refund?: RefundState,
+): Promise<OrderBusMessage | null> {
+  const order = await getOrder(db, orderId)
+  if (!order) return null
+  const parties = [`consumer:${order.consumer_id}`, `merchant:${order.shop_id}`]
+  if (order.delivery_id) parties.push(`courier:${order.delivery_id}`)
+  return {
+    kind: 'status',
+    orderId: order.id,
+    status: order.status,
+    parties,
+    ...(refund ? { refund } : {}),
+  }
+}
+
 /**
  * Tells the order's consumer, shop and courier its status now, and its refund's state when that
  * is what changed. Called once a change is committed, never inside its transaction, so a
@@ -65,17 +92,41 @@ export async function announceStatus(
   orderId: string,
   refund?: RefundState,
 ): Promise<void> {
-  const order = await getOrder(db, orderId)
-  if (!order) return
-  const parties = [`consumer:${order.consumer_id}`, `merchant:${order.shop_id}`]
-  if (order.delivery_id) parties.push(`courier:${order.delivery_id}`)
-  bus.publish({
-    kind: 'status',
-    orderId: order.id,
-    status: order.status,
-    parties,
-    ...(refund ? { refund } : {}),
+  const message = await statusMessage(db, orderId, refund)
+  if (message) bus.publish(message)
+}
+
+/**
+ * Runs `work` in one transaction and announces the status of each order it names through
+ * `changed` (with its refund's state when that is what changed): inside the transaction where
+ * the bus can send as part of it (PostgreSQL holds a NOTIFY back until the commit), so the
+ * change and its announcement commit together or not at all; elsewhere right after the commit.
+ * A rolled-back change is announced nowhere.
+ */
+export async function announcingTransaction<T>(
+  db: Kysely<Database>,
+  bus: OrderEventBus,
+  work: (
+    trx: Transaction<Database>,
+    changed: (orderId: string, refund?: RefundState) => void,
+  ) => Promise<T>,
+): Promise<T> {
+  const changed = new Map<string, RefundState | undefined>()
+  const publishWithin = bus.publishWithin
+  const result = await db.transaction().execute(async (trx) => {
+    const done = await work(trx, (orderId, refund) =>
+      changed.set(orderId, refund ?? changed.get(orderId)),
+    )
+    if (publishWithin)
+      for (const [orderId, refund] of changed) {
+        const message = await statusMessage(trx, orderId, refund)
+        if (message) await publishWithin(trx, message)
+      }
+    return done
   })
+  if (!publishWithin)
+    for (const [orderId, refund] of changed) await announceStatus(db, bus, orderId, refund)
+  return result
 }
 
 /** Announces the end of a session, so every stream it opened closes. */
@@ -149,6 +200,8 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
   let seq = 0
   // The newest event no longer kept; a resume from before it has lost something.
   let forgotten = 0
+  // The last event before the bus lost messages; a resume from it or before has missed some.
+  let lostAfter = 0
 
   const idOf = (entry: Recent) => `${mark}-${entry.seq}`
 
@@ -170,6 +223,11 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
     })
 
   const unsubscribe = bus.subscribe((message) => {
+    if (message.kind === 'gap') {
+      lostAfter = seq
+      for (const stream of streams) stream.sink.resync()
+      return
+    }
     if (message.kind === 'signedOut') {
       for (const stream of [...streams])
         if (stream.owner.session === message.session) {
@@ -191,7 +249,7 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
     if (!match || match[1] !== mark) return null
     const after = Number(match[2])
     forget()
-    if (after < forgotten || after > seq) return null
+    if (after < forgotten || after <= lostAfter || after > seq) return null
     return recent.filter((entry) => entry.seq > after)
   }
 

@@ -7,7 +7,7 @@ import { assignCourier, moveCourierOrder } from '../db/orderSteps'
 import type { Database, Order } from '../db/schema'
 import { findCourier } from '../db/staff'
 import { DomainError } from './errors'
-import { announceStatus, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderEventBus } from './orderEvents'
 
 // The merchant's step lives with the other order rules; it is one of the road's steps all the same.
 export { acceptOrder } from './orders'
@@ -38,22 +38,24 @@ export async function takeOrder(
   if (!order) throw new DomainError('orderNotFound')
   const courier = await findCourier(db, deliveryId)
   if (!courier) throw new DomainError('forbidden')
-  const taken = await assignCourier(
-    db,
-    orderId,
-    { deliveryId, name: courierName(courier.display_name, courier.phone), phone: courier.phone },
-    OrderStatus.awaitingCourier,
-    OrderStatus.courierAssigned,
-    now,
-  )
-  if (!taken) {
-    // The courier who lost a race is told so, not that the order cannot be taken at all.
-    const current = await getOrder(db, orderId)
-    if (current && current.delivery_id !== null && current.delivery_id !== deliveryId)
-      throw new DomainError('orderTaken')
-    throw new DomainError('orderNotAcceptable')
-  }
-  await announceStatus(db, bus, orderId)
+  await announcingTransaction(db, bus, async (trx, changed) => {
+    const taken = await assignCourier(
+      trx,
+      orderId,
+      { deliveryId, name: courierName(courier.display_name, courier.phone), phone: courier.phone },
+      OrderStatus.awaitingCourier,
+      OrderStatus.courierAssigned,
+      now,
+    )
+    if (!taken) {
+      // The courier who lost a race is told so, not that the order cannot be taken at all.
+      const current = await getOrder(trx, orderId)
+      if (current && current.delivery_id !== null && current.delivery_id !== deliveryId)
+        throw new DomainError('orderTaken')
+      throw new DomainError('orderNotAcceptable')
+    }
+    changed(orderId)
+  })
 }
 
 async function courierOrder(db: Kysely<Database>, deliveryId: string, orderId: string) {
@@ -97,11 +99,11 @@ export async function moveCourierStep(
 ): Promise<void> {
   const from = stepFrom[step]
   // The order's row, then the two accounts that arrival credits.
-  await db.transaction().execute(async (trx) => {
+  await announcingTransaction(db, bus, async (trx, changed) => {
     const order = await courierOrder(trx, deliveryId, orderId)
     if (!(await moveCourierOrder(trx, orderId, deliveryId, from, from + 1, now)))
       throw new DomainError('orderStatusChanged')
     if (from + 1 === OrderStatus.delivered) await credit(trx, order, now)
+    changed(orderId)
   })
-  await announceStatus(db, bus, orderId)
 }

@@ -22,7 +22,7 @@ import {
 } from '../db/orders'
 import type { Database, Order, OrderLine } from '../db/schema'
 import { getShop, touchStock } from '../db/shops'
-import { announceStatus, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderEventBus } from './orderEvents'
 import { refundsOfOrders } from '../db/refunds'
 import type { RefundState } from '../db/schema'
 import { cancelPaidOrder, CancelReason, type Refunding } from './refunds'
@@ -391,8 +391,12 @@ export async function cancelOrder(
   const { db, bus } = refunding
   const order = await ownOrder(db, consumerId, orderId)
   if (order.status === OrderStatus.awaitingPayment) {
-    if (await db.transaction().execute((trx) => cancelUnpaid(trx, orderId, now)))
-      return announceStatus(db, bus, orderId)
+    const cancelled = await announcingTransaction(db, bus, async (trx, changed) => {
+      const done = await cancelUnpaid(trx, orderId, now)
+      if (done) changed(orderId)
+      return done
+    })
+    if (cancelled) return
   } else if (order.status === OrderStatus.awaitingMerchant) {
     if (await cancelPaidOrder(refunding, orderId, CancelReason.customer, now)) return
   }
@@ -433,9 +437,16 @@ export async function expireIfDue(
 ): Promise<boolean> {
   if (order.status !== OrderStatus.awaitingPayment || now < payDeadline(order, paySeconds))
     return false
-  const expired = await db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))
-  if (expired) await announceStatus(db, bus, order.id)
-  return expired
+  return expireNow(db, bus, order.id, now)
+}
+
+/** Cancels the order when it is still unpaid; true when this call cancelled it. */
+function expireNow(db: Kysely<Database>, bus: OrderEventBus, orderId: string, now: number) {
+  return announcingTransaction(db, bus, async (trx, changed) => {
+    const expired = await cancelUnpaid(trx, orderId, now)
+    if (expired) changed(orderId)
+    return expired
+  })
 }
 
 const EXPIRY_BATCH = 200
@@ -469,10 +480,7 @@ export async function expireUnpaidOrders(
           continue
         }
       }
-      if (await db.transaction().execute((trx) => cancelUnpaid(trx, order.id, now))) {
-        expired++
-        await announceStatus(db, bus, order.id)
-      }
+      if (await expireNow(db, bus, order.id, now)) expired++
     }
     // Skipped orders would head the next batch again: the next sweep takes them.
     if (due.length < EXPIRY_BATCH || skipped > 0) return expired
@@ -489,10 +497,18 @@ export async function acceptOrder(
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order || order.shop_id !== shopId) throw new DomainError('orderNotFound')
-  await requireApprovedShop(db, shopId)
-  if (
-    !(await moveStatus(db, orderId, OrderStatus.awaitingMerchant, OrderStatus.awaitingCourier, now))
-  )
-    throw new DomainError('orderNotAcceptable')
-  await announceStatus(db, bus, orderId)
+  await announcingTransaction(db, bus, async (trx, changed) => {
+    await requireApprovedShop(trx, shopId)
+    if (
+      !(await moveStatus(
+        trx,
+        orderId,
+        OrderStatus.awaitingMerchant,
+        OrderStatus.awaitingCourier,
+        now,
+      ))
+    )
+      throw new DomainError('orderNotAcceptable')
+    changed(orderId)
+  })
 }

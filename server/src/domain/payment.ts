@@ -9,7 +9,7 @@ import { openidOfConsumer } from '../db/wechat'
 import type { Database } from '../db/schema'
 import { DomainError } from './errors'
 import { fenToYuan } from './money'
-import { announceStatus, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderEventBus } from './orderEvents'
 import { expireIfDue, ownOrder, payDeadline } from './orders'
 import type { RefundProvider } from './refunds'
 
@@ -148,7 +148,7 @@ export async function confirmPayment(
   if (!provider.verify(payment, sign)) throw new DomainError('paymentBadSign')
   const order = await getOrder(db, found.order_id)
   if (order) await expireIfDue(db, order, now, paySeconds, bus)
-  await db.transaction().execute(async (trx) => {
+  await announcingTransaction(db, bus, async (trx, changed) => {
     // The order before its payment, as every rule that changes both takes them.
     await lockOrder(trx, found.order_id)
     if (!(await confirmPaymentRow(trx, found.id, now))) throw new DomainError('paymentDone')
@@ -164,7 +164,8 @@ export async function confirmPayment(
       const current = await getOrder(trx, found.order_id)
       throw unpayable(current?.status ?? CANCELLED)
     }
+    changed(found.order_id)
   })
+  // After the commit: a payment rolled back was never recorded.
   tally.confirmed(provider.name)
-  await announceStatus(db, bus, found.order_id)
 }

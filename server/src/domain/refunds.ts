@@ -12,7 +12,7 @@ import {
 } from '../db/refunds'
 import type { Database, NewRefund, Order, Refund, RefundState } from '../db/schema'
 import { DomainError } from './errors'
-import { announceStatus, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderEventBus } from './orderEvents'
 
 /** What a provider is asked to give back: the whole payment, under our refund number. */
 export interface RefundRequest {
@@ -96,7 +96,7 @@ export async function cancelPaidOrder(
   mayCancel(seen)
   // Moved on already: nothing to lock or write (the move below decides a race all the same).
   if (seen.status !== OrderStatus.awaitingMerchant) return false
-  const outcome = await db.transaction().execute(async (trx) => {
+  const outcome = await announcingTransaction(db, bus, async (trx, changed) => {
     await lockOrder(trx, orderId)
     if (
       !(await moveStatus(trx, orderId, OrderStatus.awaitingMerchant, CANCELLED, now, {
@@ -104,6 +104,7 @@ export async function cancelPaidOrder(
       }))
     )
       return { cancelled: false as const }
+    changed(orderId)
     const payment = await paidPayment(trx, orderId)
     // The shop before its goods, as an order placed there takes them.
     await lockShop(trx, seen.shop_id)
@@ -126,7 +127,6 @@ export async function cancelPaidOrder(
     return { cancelled: true as const, refund: (await insertRefund(trx, refund)) ? refund : null }
   })
   if (!outcome.cancelled) return false
-  await announceStatus(db, bus, orderId)
   if (outcome.refund) {
     log.info({ orderId, refundNo: outcome.refund.id }, 'order cancelled after payment: refunding')
     const stored = await getRefund(db, outcome.refund.id)
@@ -197,16 +197,19 @@ export async function settleRefund(
     await updateProcessingRefund(db, refund.id, { ...known, next_at: now + REFUND_RETRY_MS })
     return false
   }
-  const settled = await updateProcessingRefund(db, refund.id, {
-    ...known,
-    status: answer.state,
-    settled_at: now,
+  const settled = await announcingTransaction(db, bus, async (trx, changed) => {
+    const done = await updateProcessingRefund(trx, refund.id, {
+      ...known,
+      status: answer.state,
+      settled_at: now,
+    })
+    if (done) changed(refund.order_id, answer.state)
+    return done
   })
   if (!settled) return false
   const detail = { refundNo: refund.id, orderId: refund.order_id, word: answer.providerStatus }
   if (answer.state === 'succeeded') log.info(detail, 'refund succeeded')
   else log.error(detail, 'refund not made: an operator must pay this customer back')
-  await announceStatus(db, bus, refund.order_id, answer.state)
   return true
 }
 

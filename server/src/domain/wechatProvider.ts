@@ -2,7 +2,7 @@ import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { moveStatus } from '../db/orders'
 import { lockOrder } from '../db/locks'
-import { announceStatus, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderEventBus } from './orderEvents'
 import { getPayment } from '../db/payments'
 import type { Database } from '../db/schema'
 import {
@@ -198,7 +198,7 @@ async function settleTransaction(
   if (typeof payId !== 'string' || typeof transactionId !== 'string' || !transactionId)
     throw new NotifyRefused('out_trade_no or transaction_id missing')
 
-  const { paidOrder, recorded } = await db.transaction().execute(async (trx) => {
+  const recorded = await announcingTransaction(db, bus, async (trx, changed) => {
     const payment = await getPayment(trx, payId)
     if (!payment || payment.provider !== 'wechat') throw new NotifyRefused('unknown out_trade_no')
     if (transaction.amount?.total !== payment.amount)
@@ -210,7 +210,7 @@ async function settleTransaction(
     if (!(await confirmProviderPayment(trx, payId, transactionId, now))) {
       if (payment.transaction_id !== transactionId)
         throw new NotifyRefused('payment already settled by another transaction')
-      return { paidOrder: null, recorded: false }
+      return false
     }
     if (
       !(await moveStatus(
@@ -226,13 +226,13 @@ async function settleTransaction(
         { payId, orderId: payment.order_id, transactionId },
         'wechat payment received for an order no longer awaiting payment: refund it by hand',
       )
-      return { paidOrder: null, recorded: true }
+      return true
     }
-    return { paidOrder: payment.order_id, recorded: true }
+    changed(payment.order_id)
+    return true
   })
   // Money taken for an order gone is still a payment made, to be refunded.
   if (recorded) tally.confirmed('wechat')
-  if (paidOrder) await announceStatus(db, bus, paidOrder)
 }
 
 /**

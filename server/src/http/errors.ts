@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal, type RefusalKind } from '../../../contract/refusals'
+import { isStoreUnavailable } from '../db/faults'
 import { DatabaseBusyError } from '../db/database'
 import { DomainError } from '../domain/errors'
 import { fail } from './envelope'
@@ -27,7 +28,8 @@ function kindOf(error: FastifyError): RefusalKind {
   if (byCode) return byCode
   const status = error.statusCode ?? 500
   if (kindByStatus[status]) return kindByStatus[status]
-  return status >= 400 && status < 500 ? 'badRequest' : 'internal'
+  if (status >= 400 && status < 500) return 'badRequest'
+  return isStoreUnavailable(error) ? 'notReady' : 'internal'
 }
 
 /** Names the first offending field, so the toast says what to fix. */
@@ -53,7 +55,8 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply.send(fail(Refusal.invalid.code, validationMessage(error.validation)))
   }
   const kind = kindOf(error)
-  if (kind === 'internal') request.log.error({ err: error }, 'request failed')
+  if (kind === 'internal' || kind === 'notReady')
+    request.log.error({ err: error }, 'request failed')
   else if (kind === 'serverBusy') request.log.warn({ err: error }, 'request refused: busy')
   else request.log.info({ code: error.code }, error.message)
   const { code, message } = Refusal[kind]

@@ -135,8 +135,24 @@ export class LabelledGauge implements Metric {
   }
 }
 
+const FAULT_WINDOW_MS = 60_000
+// Enough to say "many"; a flood of faults must not grow memory without bound.
+const FAULTS_KEPT = 10_000
+
 export class MetricsRegistry {
   private readonly metrics: Metric[] = []
+  private readonly faults: number[] = []
+
+  noteFault(now = Date.now()): void {
+    this.faults.push(now)
+    if (this.faults.length > FAULTS_KEPT) this.faults.shift()
+  }
+
+  /** Server faults answered in the last minute. */
+  recentFaults(now = Date.now()): number {
+    while (this.faults.length > 0 && this.faults[0]! <= now - FAULT_WINDOW_MS) this.faults.shift()
+    return this.faults.length
+  }
 
   add<M extends Metric>(metric: M): M {
     this.metrics.push(metric)
@@ -217,6 +233,7 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): M
     requests.inc({ method: request.method, route, outcome })
     latency.observe({ method: request.method, route }, reply.elapsedTime / 1000)
     if (outcome === 'success') events.get(route)?.inc()
+    if (outcome === 'fault') registry.noteFault()
   })
 
   const { token } = options

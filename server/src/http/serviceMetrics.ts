@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Endpoint } from '../../../contract/endpoints'
@@ -12,6 +13,46 @@ import { Counter, Gauge, installMetrics, LabelledGauge, type MetricsRegistry } f
 
 const DAY_MS = 24 * 3600 * 1000
 
+const NS_PER_SECOND = 1e9
+
+/** Memory and event-loop delay of this process; the delay's figures cover the time since the last scrape. */
+function processGauges(app: FastifyInstance): Gauge[] {
+  const delay = monitorEventLoopDelay({ resolution: 10 })
+  delay.enable()
+  app.addHook('onClose', async () => delay.disable())
+  // Read together at one scrape, then started afresh.
+  let taken: { p99: number; max: number } | null = null
+  const take = () => {
+    taken ??= { p99: delay.percentile(99), max: delay.max }
+    return taken
+  }
+  return [
+    new Gauge('process_resident_memory_bytes', 'Resident memory of the process in bytes.', () =>
+      process.memoryUsage.rss(),
+    ),
+    new Gauge(
+      'nodejs_heap_used_bytes',
+      'JavaScript heap in use, in bytes.',
+      () => process.memoryUsage().heapUsed,
+    ),
+    new Gauge(
+      'nodejs_eventloop_delay_p99_seconds',
+      'Event-loop delay, 99th percentile since the last scrape.',
+      () => take().p99 / NS_PER_SECOND,
+    ),
+    new Gauge(
+      'nodejs_eventloop_delay_max_seconds',
+      'Longest event-loop delay since the last scrape.',
+      () => {
+        const { max } = take()
+        taken = null
+        delay.reset()
+        return max / NS_PER_SECOND
+      },
+    ),
+  ]
+}
+
 /** This service's metrics: every request, the order and payment events, the database. */
 export function serviceMetrics(
   app: FastifyInstance,
@@ -19,12 +60,15 @@ export function serviceMetrics(
     token,
     db,
     prefix,
+    eventsLive,
     smsDayBudget,
     now,
   }: {
     token: string | null
     db: Kysely<Database>
     prefix: string
+    /** Whether live order events reach this process, where they can fail. */
+    eventsLive?: () => boolean
     smsDayBudget: number
     now: () => number
   },
@@ -78,6 +122,16 @@ export function serviceMetrics(
         'Size of the database in bytes (SQLite: without its write-ahead log).',
         () => databaseBytes(db).catch(() => 0),
       ),
+      ...(eventsLive
+        ? [
+            new Gauge(
+              'tovalu_order_events_up',
+              'Whether order events of every process reach this one (1) or not (0).',
+              () => (eventsLive() ? 1 : 0),
+            ),
+          ]
+        : []),
+      ...processGauges(app),
       ...(poolState(db) === null
         ? []
         : [

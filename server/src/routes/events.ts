@@ -7,6 +7,7 @@ import {
   ORDER_STATUS_EVENT,
   OrderEvents,
 } from '../../../contract/schemas/events'
+import { isStoreUnavailable } from '../db/faults'
 import { findSession } from '../db/sessions'
 import { partiesOf, sessionKey, type StreamSink } from '../domain/orderEvents'
 
@@ -79,7 +80,10 @@ export default async function eventRoutes(fastify: FastifyInstance) {
         .then((live) => (live ? write(': ping\n\n') : end()))
         .catch((error: unknown) => {
           request.log.error({ err: error }, 'order event stream check failed')
-          end()
+          // While the database is away the stream stays, pinged, and is checked again next time:
+          // its client could not open another meanwhile, and is told to re-read once events flow.
+          if (isStoreUnavailable(error)) write(': ping\n\n')
+          else end()
         })
     }, app.orderStreamHeartbeatMs)
     timer.heartbeat.unref()

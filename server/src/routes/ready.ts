@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { HealthReady } from '../../../contract/schemas/health'
-import { databaseWriteLocked, pingDatabase } from '../db/health'
 import { Refusal } from '../../../contract/refusals'
+import { readiness } from '../domain/readiness'
 import { ok } from '../http/envelope'
 
 export default async function readyRoutes(app: FastifyInstance) {
@@ -12,29 +12,20 @@ export default async function readyRoutes(app: FastifyInstance) {
       '/health/ready',
       { config: { public: true }, schema: HealthReady },
       async (request, reply) => {
-        try {
-          await pingDatabase(app.db)
-        } catch (error) {
-          request.log.error({ err: error }, 'database is not answering')
-          const { code, message } = Refusal.notReady
-          return reply.code(503).send({
-            success: false,
-            responseCode: code,
-            responseMessage: message,
-            responseData: { status: 'down', database: 'down' },
-          })
-        }
-        if (await databaseWriteLocked(app.db)) {
+        const { ready, problems } = await readiness(app.readinessChecks)
+        for (const { part, error } of problems)
+          request.log.error({ err: error, part }, 'not ready: a write failed')
+        if (ready.status === 'up') return ok(ready)
+        if (ready.database === 'locked')
           request.log.warn('database write lock is held by another process')
-          const { code, message } = Refusal.serverBusy
-          return reply.code(503).send({
-            success: false,
-            responseCode: code,
-            responseMessage: message,
-            responseData: { status: 'down', database: 'locked' },
-          })
-        }
-        return ok({ status: 'up', database: 'up' } as const)
+        const { code, message } =
+          ready.database === 'locked' ? Refusal.serverBusy : Refusal.notReady
+        return reply.code(503).send({
+          success: false,
+          responseCode: code,
+          responseMessage: message,
+          responseData: ready,
+        })
       },
     )
 }

@@ -14,6 +14,7 @@ import * as m012 from './012_insertion_order'
 import * as m013 from './013_rate_hits'
 import { sealedCards, type CardSealing } from './014_sealed_cards'
 import * as m017 from './017_sms_sender_networks'
+import * as m018 from './018_health_probes'
 import * as m019 from './019_order_keys_and_lists'
 import * as m020 from './020_refunds'
 import * as m022 from './022_order_route'
@@ -40,6 +41,7 @@ export function migrationsFor(cards?: CardSealing): Record<string, Migration> {
     '013_rate_hits': m013,
     '014_sealed_cards': sealedCards(cards),
     '017_sms_sender_networks': m017,
+    '018_health_probes': m018,
     '019_order_keys_and_lists': m019,
     '020_refunds': m020,
     '022_order_route': m022,
