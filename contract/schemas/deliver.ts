@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, Envelope, IdText, NoData } from './common'
+import { defineEndpoint } from '../endpoint'
+import { EmptyBody, IdText, NoData } from './common'
 
 /**
  * The order's road after payment, for the shop's merchant and the couriers. The customer's
@@ -25,22 +26,17 @@ import { EmptyBody, Envelope, IdText, NoData } from './common'
 export const OrderStepQuery = Type.Object({ orderId: IdText })
 export type OrderStepQuery = Static<typeof OrderStepQuery>
 
-const Step = {
-  querystring: OrderStepQuery,
-  body: EmptyBody,
-  response: { 200: Envelope(NoData) },
-}
+const step = <P extends string>(path: P) =>
+  defineEndpoint({
+    method: 'POST',
+    path,
+    query: OrderStepQuery,
+    body: EmptyBody,
+    answer: NoData,
+    refusals: ['orderNotFound', 'orderNotAcceptable', 'orderStatusChanged'],
+  })
 
-export const OrderAccept = Step
-export const DeliverTake = Step
-export const DeliverPickup = Step
-export const DeliverDepart = Step
-export const DeliverArrive = Step
-
-/** The paths of the courier's steps. */
-export const DeliverPath = {
-  take: '/order/deliver/take',
-  pickup: '/order/deliver/pickup',
-  depart: '/order/deliver/depart',
-  arrive: '/order/deliver/arrive',
-} as const
+export const DeliverTake = step('/order/deliver/take')
+export const DeliverPickup = step('/order/deliver/pickup')
+export const DeliverDepart = step('/order/deliver/depart')
+export const DeliverArrive = step('/order/deliver/arrive')

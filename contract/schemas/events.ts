@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Envelope, IdText, NoData } from './common'
+import { defineEndpoint } from '../endpoint'
+import { IdText, NoData } from './common'
 
 /**
  * GET "/order/events": a server-sent events stream (`text/event-stream`) of the session user's
@@ -31,7 +32,10 @@ export const OrderStatusEvent = Type.Object({
 })
 export type OrderStatusEvent = Static<typeof OrderStatusEvent>
 
-/** The schema of the route: its 200 is the refusal's envelope, since a stream has no JSON. */
-export const OrderEvents = {
-  response: { 200: Envelope(NoData) },
-}
+/** The envelope is only a refusal's: the stream itself is no JSON. */
+export const OrderEvents = defineEndpoint({
+  method: 'GET',
+  path: '/order/events',
+  answer: NoData,
+  refusals: ['tooManyStreams'],
+})

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Count, EmptyBody, Envelope, HoursMinutes, IdText, Yuan } from './common'
+import { defineEndpoint } from '../endpoint'
+import { Count, EmptyBody, HoursMinutes, IdText, Yuan } from './common'
 
 export const ShopAddress = Type.Object({
   addressArea: Type.String(),
@@ -27,15 +28,20 @@ export const ShopRecord = Type.Object({
 })
 export type ShopRecord = Static<typeof ShopRecord>
 
-/** POST "/consumer/merchantsList": every shop, busiest first. */
-export const ShopList = {
-  querystring: Type.Object({ consumerId: Type.Optional(IdText) }),
+/** Every shop, busiest first. */
+export const ShopList = defineEndpoint({
+  method: 'POST',
+  path: '/consumer/merchantsList',
+  query: Type.Object({ consumerId: Type.Optional(IdText) }),
   body: EmptyBody,
-  response: { 200: Envelope(Type.Array(ShopRecord)) },
-}
+  answer: Type.Array(ShopRecord),
+})
 
-/** GET "/merchants/getMerchantsInfo": one shop, in the record the list holds for it. */
-export const ShopInfo = {
-  querystring: Type.Object({ merchantsId: IdText }),
-  response: { 200: Envelope(ShopRecord) },
-}
+/** One shop, in the record the list holds for it. */
+export const ShopInfo = defineEndpoint({
+  method: 'GET',
+  path: '/merchants/getMerchantsInfo',
+  query: Type.Object({ merchantsId: IdText }),
+  answer: ShopRecord,
+  refusals: ['shopNotFound'],
+})

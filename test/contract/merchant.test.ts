@@ -10,12 +10,12 @@ import {
   QualificationRecord,
   WithdrawalRecord,
 } from '@contract/schemas/account'
-import { DeliverPath } from '@contract/schemas/deliver'
+import { DeliverArrive, DeliverDepart, DeliverPickup, DeliverTake } from '@contract/schemas/deliver'
 import { CategoryCreated, GoodsSaved } from '@contract/schemas/manage'
 import { ShopRecord } from '@contract/schemas/shop'
 import { confirmDemoPayment, demoCashierOrder } from '@/platform/browser/payment/pay'
 import { StorageKey } from '@/app/routes'
-import { http } from '@/service/http'
+import { call } from '@/service/call'
 import type { AppStore } from '@/store'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
 import { liveServer, SMS_FIXED_CODE } from './live'
@@ -84,9 +84,16 @@ async function uploadPicture(launched: Launched): Promise<string> {
   return (response.data as string[])[0]
 }
 
+const DeliverStep = {
+  take: DeliverTake,
+  pickup: DeliverPickup,
+  depart: DeliverDepart,
+  arrive: DeliverArrive,
+}
+
 /** A courier's step, sent through the service client with the courier's session. */
-function courierStep(step: keyof typeof DeliverPath, orderId: string) {
-  return http.post(DeliverPath[step], {}, { orderId })
+function courierStep(step: keyof typeof DeliverStep, orderId: string) {
+  return call(DeliverStep[step], { query: { orderId } })
 }
 
 const home: AddressRecord = {

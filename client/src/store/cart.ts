@@ -1,7 +1,7 @@
 import type { ActionContext, Module } from 'vuex'
 import type { CartChange, CartEntry } from '@contract/records'
-import { Endpoint } from '@contract/endpoints'
-import { http } from '@/service/http'
+import { CartClear as CartClearEndpoint, CartQuery, CartUpdate } from '@contract/schemas/cart'
+import { call } from '@/service/call'
 import type { ModuleActions } from './actions'
 import type { CartState, DataPayload, RootState } from './types'
 
@@ -27,7 +27,7 @@ function presentCount(carts: readonly CartEntry[], change: CartChange): number |
 const cartActions = {
   async shopCartQuery({ commit, rootState }: Context, query?: { consumerId?: string }) {
     const consumerId = query?.consumerId || rootState.auth.user.consumerId
-    const response = await http.post<CartEntry[]>(Endpoint.cartQuery, { consumerId })
+    const response = await call(CartQuery, { body: { consumerId } })
     commit(CartMutation.SHOPCART, { data: response.data })
     return response
   },
@@ -37,21 +37,19 @@ const cartActions = {
     const present = presentCount(state.shopCart, change)
     // Counts come from steppers and route texts alike, so compare them as numbers.
     if (present !== undefined && Number(present) === Number(change.goodsCount)) return undefined
-    const response = await http.post(Endpoint.cartUpdate, change)
+    const response = await call(CartUpdate, { body: change })
     await dispatch('shopCartQuery')
     return response
   },
 
   async clearShopCart({ dispatch, rootState }: Context, target: CartClear) {
-    const response = await http.post(
-      Endpoint.cartClear,
-      {},
-      {
-        shoppingCartId: target.shoppingCartId,
-        merchantsId: target.merchantsId,
+    const response = await call(CartClearEndpoint, {
+      query: {
+        shoppingCartId: target.shoppingCartId ?? undefined,
+        merchantsId: target.merchantsId ?? undefined,
         consumerId: rootState.auth.user.consumerId,
       },
-    )
+    })
     await dispatch('shopCartQuery')
     return response
   },

@@ -1,5 +1,5 @@
 import type { Module } from 'vuex'
-import { Endpoint } from '@contract/endpoints'
+import { OrderEvents } from '@contract/schemas/events'
 import { StorageKey } from '@/app/routes'
 import { platform, type OrderStatusChange } from '@/platform'
 import type { ModuleActions, TypedStore } from './actions'
@@ -37,7 +37,7 @@ export const liveActions = {
     stopFollowing = null
     const token = platform().storage.get<string>(StorageKey.token)
     if (typeof token !== 'string' || token === '') return
-    const url = `${rootState.config.app.baseUrl}${Endpoint.orderEvents}`
+    const url = `${rootState.config.app.baseUrl}${OrderEvents.path}`
     stopFollowing = platform().orderEvents.follow({
       url,
       token,

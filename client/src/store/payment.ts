@@ -1,8 +1,7 @@
 import type { Module } from 'vuex'
-import { Endpoint } from '@contract/endpoints'
-import type { PayChannelRecord, PayStateRecord } from '@contract/schemas/wechat'
+import { PayChannel, PayState, WechatBind } from '@contract/schemas/wechat'
 import { platform } from '@/platform'
-import { http } from '@/service/http'
+import { call } from '@/service/call'
 import type { ModuleActions } from './actions'
 import type { RootState } from './types'
 
@@ -27,7 +26,7 @@ const sleep = (ms: number) =>
 
 export const paymentActions = {
   async preparePay(): Promise<PayReadiness> {
-    const channel = (await http.get<PayChannelRecord>(Endpoint.payChannel)).data
+    const channel = (await call(PayChannel)).data
     if (channel.provider !== 'wechat') return 'ready'
     // The JSAPI bridge exists only in WeChat's browser, whether or not the openid is known.
     const payment = platform().payment
@@ -36,7 +35,7 @@ export const paymentActions = {
     // Back from the silent authorisation: its code gives the backend the payer's openid.
     const code = payment.takeAuthCode()
     if (code) {
-      await http.post(Endpoint.wechatBind, {}, { code })
+      await call(WechatBind, { query: { code } })
       return 'ready'
     }
     payment.authorize({ appId: channel.appId ?? '' })
@@ -50,7 +49,7 @@ export const paymentActions = {
   async awaitPaid(_context, payload: { orderId: string }): Promise<boolean> {
     for (let attempt = 0; attempt < PAID_POLL_TRIES; attempt++) {
       if (attempt > 0) await sleep(PAID_POLL_MS)
-      const state = (await http.get<PayStateRecord>(Endpoint.payState, payload)).data
+      const state = (await call(PayState, { query: payload })).data
       if (state.paid) return true
       if (state.orderStatus === CANCELLED) return false
     }

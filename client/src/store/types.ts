@@ -1,8 +1,15 @@
 import type { PageObject } from '@contract/envelope'
-import type { BalanceAnswer } from '@contract/schemas/account'
+import type {
+  BalanceAnswer,
+  BankCardRecord,
+  EarningsRecord,
+  QualificationRecord,
+  WithdrawalRecord,
+} from '@contract/schemas/account'
 import type {
   AddressRecord,
   CartEntry,
+  CategoryInfo,
   CategoryRecord,
   OrderRecord,
   OrderStatus,
@@ -30,12 +37,15 @@ export interface AuthState {
   user: UserRecord
   userType: UserType
   lastUserPhone: string
-  merchantAuthInfo: Record<string, unknown>
-  bankcard: Record<string, unknown>
+  /** Empty until the first query. */
+  merchantAuthInfo: Partial<QualificationRecord>
+  /** Empty until the first query; null while no card is bound. */
+  bankcard: Partial<BankCardRecord> | null
   /** 0 until the first balance query, then its answer. */
   balance: number | BalanceAnswer
-  balancewithdrawalInfo: unknown[]
-  orderstatistics: Record<string, unknown>
+  balancewithdrawalInfo: WithdrawalRecord[]
+  /** Empty until the first query. */
+  orderstatistics: Partial<EarningsRecord>
   address: AddressRecord[]
   validator: {
     login: RuleSet
@@ -58,7 +68,8 @@ export interface ShopState {
   shopList: ShopRecord[]
   shopListCategory: ShopGoodsCacheEntry[]
   shopInfo: Partial<ShopRecord> & Record<string, unknown>
-  category: CategoryRecord[]
+  /** The shop's categories, without their goods. */
+  category: CategoryInfo[]
   /** The last goods page of any shop; screens read their shop's cache entry instead. */
   goods: GoodsPage | []
   validator: {

@@ -25,10 +25,16 @@ describe('the client build of a contract schema module', () => {
     expect(exported.OrderCancel).toEqual({
       method: 'POST',
       path: '/order/cancle',
+      body: true,
       refusals: ['orderNotFound', 'orderNotCancellable'],
     })
     expect(Object.isFrozen(exported.OrderCancel)).toBe(true)
     expect(source).not.toMatch(/typebox|anyOf|minLength/)
+  })
+
+  it('keeps its plain constants as they are', async () => {
+    const events = fileURLToPath(new URL('../../../contract/schemas/events.ts', import.meta.url))
+    expect(await load(events)).toContain(`export const ORDER_STATUS_EVENT = "orderStatus"`)
   })
 
   it('leaves every other module to the usual pipeline', async () => {

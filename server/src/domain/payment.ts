@@ -1,3 +1,4 @@
+import { PayDemoConfirm } from '../../../contract/schemas/pay'
 import { OrderStatus } from '../../../contract/vocabulary'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
@@ -33,9 +34,6 @@ export interface PaymentProvider {
   verify(payment: PaymentRef, sign: string): boolean
 }
 
-/** Where the demo cashier tells the server that the customer confirmed. */
-export const DEMO_CONFIRM_PATH = '/pay/demo/confirm'
-
 export interface DemoPaymentProvider extends PaymentProvider {
   parameters(payment: PaymentRef): Record<string, unknown>
 }
@@ -46,7 +44,7 @@ export interface DemoPaymentProvider extends PaymentProvider {
  */
 export function demoPaymentProvider(
   key: string = randomBytes(32).toString('hex'),
-  confirmUrl: string = `/api${DEMO_CONFIRM_PATH}`,
+  confirmUrl: string = `/api${PayDemoConfirm.path}`,
 ): DemoPaymentProvider {
   const signOf = (payment: PaymentRef) =>
     createHmac('sha256', key)

@@ -3,7 +3,7 @@ import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
-import { UPLOAD_MODULE } from '../../../contract/endpoints'
+import { UPLOAD_MODULE } from '../../../contract/schemas/upload'
 import type { Database } from '../db/schema'
 import { recordUploads, uploadOwner, uploadsSince } from '../db/uploads'
 import { getUser } from '../db/users'

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { Endpoint } from '../../../contract/endpoints'
 import { OrderCancel, OrderCreate } from '../../../contract/schemas/order'
+import { PayCreate, PayDemoConfirm } from '../../../contract/schemas/pay'
 import { poolState } from '../db/database'
 import { databaseBytes, pingDatabase } from '../db/health'
 import type { Database } from '../db/schema'
-import { DEMO_CONFIRM_PATH } from '../domain/payment'
 import { Gauge, installMetrics, type MetricsRegistry } from './metrics'
 
 /** This service's metrics: every request, the order and payment events, the database. */
@@ -27,12 +26,12 @@ export function serviceMetrics(
         help: 'Orders cancelled by the customer before payment.',
       },
       {
-        route: prefix + Endpoint.payCreate,
+        route: prefix + PayCreate.path,
         name: 'tovalu_payments_started_total',
         help: 'Payments started (payment parameters handed out).',
       },
       {
-        route: prefix + DEMO_CONFIRM_PATH,
+        route: prefix + PayDemoConfirm.path,
         name: 'tovalu_payments_confirmed_total',
         help: 'Payments confirmed by the payment provider.',
       },

@@ -1,25 +1,18 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { SESSION_HEADER } from '../../../contract/envelope'
-import { Endpoint } from '../../../contract/endpoints'
 import { Login, Logout, SendCode } from '../../../contract/schemas/session'
 import { announceSignOut } from '../domain/orderEvents'
 import { requestCode } from '../domain/otp'
 import { signInWithCode, signOut } from '../domain/signin'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 
 const MINUTE_MS = 60_000
 
-export default async function commonRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  app.get(
-    Endpoint.sendCode,
-    {
-      // Per address, on top of the once-a-minute rule per phone: one sender, many phones.
-      config: { rateLimit: { max: 10, timeWindow: MINUTE_MS } },
-      schema: SendCode,
-    },
+export default async function commonRoutes(app: FastifyInstance) {
+  route(
+    app,
+    SendCode,
     async (request) => {
       await requestCode(app.db, app.sms, {
         phone: request.query.phone,
@@ -33,11 +26,13 @@ export default async function commonRoutes(fastify: FastifyInstance) {
       })
       return ok(null)
     },
+    // Per address, on top of the once-a-minute rule per phone: one sender, many phones.
+    { config: { rateLimit: { max: 10, timeWindow: MINUTE_MS } } },
   )
 
-  app.post(
-    Endpoint.login,
-    { config: { rateLimit: { max: 20, timeWindow: MINUTE_MS } }, schema: Login },
+  route(
+    app,
+    Login,
     async (request) =>
       ok(
         await signInWithCode(app.db, {
@@ -46,15 +41,14 @@ export default async function commonRoutes(fastify: FastifyInstance) {
           sessionDays: app.settings.sessionDays,
         }),
       ),
+    { config: { rateLimit: { max: 20, timeWindow: MINUTE_MS } } },
   )
 
   // The session guard has checked the token; this ends that session and no other.
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(Endpoint.logout, { schema: Logout }, async (request) => {
-      const token = String(request.headers[SESSION_HEADER.toLowerCase()])
-      await signOut(app.db, token)
-      announceSignOut(app.orderBus, token)
-      return ok(null)
-    })
+  route(app, Logout, async (request) => {
+    const token = String(request.headers[SESSION_HEADER.toLowerCase()])
+    await signOut(app.db, token)
+    announceSignOut(app.orderBus, token)
+    return ok(null)
+  })
 }

@@ -1,30 +1,29 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { HealthReady } from '../../../contract/schemas/health'
 import { pingDatabase } from '../db/health'
 import { Refusal } from '../../../contract/refusals'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 
 export default async function readyRoutes(app: FastifyInstance) {
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .get(
-      '/health/ready',
-      { config: { public: true }, schema: HealthReady },
-      async (request, reply) => {
-        try {
-          await pingDatabase(app.db)
-        } catch (error) {
-          request.log.error({ err: error }, 'database is not answering')
-          const { code, message } = Refusal.notReady
-          return reply.code(503).send({
-            success: false,
-            responseCode: code,
-            responseMessage: message,
-            responseData: { status: 'down', database: 'down' },
-          })
-        }
-        return ok({ status: 'up', database: 'up' } as const)
-      },
-    )
+  route(
+    app,
+    HealthReady,
+    async (request, reply) => {
+      try {
+        await pingDatabase(app.db)
+      } catch (error) {
+        request.log.error({ err: error }, 'database is not answering')
+        const { code, message } = Refusal.notReady
+        return reply.code(503).send({
+          success: false,
+          responseCode: code,
+          responseMessage: message,
+          responseData: { status: 'down', database: 'down' },
+        })
+      }
+      return ok({ status: 'up', database: 'up' } as const)
+    },
+    { config: { public: true } },
+  )
 }

@@ -1,9 +1,7 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { createWriteStream } from 'node:fs'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Endpoint, UPLOAD_FIELD } from '../../../contract/endpoints'
-import { Upload } from '../../../contract/schemas/upload'
+import { UPLOAD_FIELD, Upload } from '../../../contract/schemas/upload'
 import { DomainError } from '../domain/errors'
 import {
   checkUploadModule,
@@ -15,6 +13,7 @@ import {
   type Uploader,
 } from '../domain/uploads'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 
 const TOO_MANY_FILES = '一次上传的图片太多'
 
@@ -46,28 +45,26 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return files
   }
 
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(Endpoint.upload, { schema: Upload }, async (request) => {
-      checkUploadModule(request.query.module)
-      if (!request.isMultipart()) throw new DomainError('noUpload')
-      const { settings } = app
-      const uploader: Uploader = {
-        userId: request.session.userId,
-        now: app.clock.now(),
-        limits: {
-          filesPerHour: settings.uploadFilesPerHour,
-          bytesPerDay: settings.uploadBytesPerDay,
-        },
-      }
-      // A user already at a quota is refused before the body is read.
-      await checkUploadQuota(app.db, uploader, 1, 0)
-      const incoming = await openIncoming(settings.staticDir)
-      try {
-        const files = await receiveFiles(request, incoming.next)
-        return ok(await storeImages(app.db, settings.staticDir, uploader, files))
-      } finally {
-        await incoming.discard()
-      }
-    })
+  route(app, Upload, async (request) => {
+    checkUploadModule(request.query.module)
+    if (!request.isMultipart()) throw new DomainError('noUpload')
+    const { settings } = app
+    const uploader: Uploader = {
+      userId: request.session.userId,
+      now: app.clock.now(),
+      limits: {
+        filesPerHour: settings.uploadFilesPerHour,
+        bytesPerDay: settings.uploadBytesPerDay,
+      },
+    }
+    // A user already at a quota is refused before the body is read.
+    await checkUploadQuota(app.db, uploader, 1, 0)
+    const incoming = await openIncoming(settings.staticDir)
+    try {
+      const files = await receiveFiles(request, incoming.next)
+      return ok(await storeImages(app.db, settings.staticDir, uploader, files))
+    } finally {
+      await incoming.discard()
+    }
+  })
 }

@@ -1,13 +1,5 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { Endpoint } from '../../../contract/endpoints'
-import {
-  PayChannel,
-  PayState,
-  WECHAT_NOTIFY_PATH,
-  WechatBind,
-  WechatNotify,
-} from '../../../contract/schemas/wechat'
+import { PayChannel, PayState, WechatBind, WechatNotify } from '../../../contract/schemas/wechat'
 import { payChannel, paymentState } from '../domain/payState'
 import { signedHeadersOf, wechatPayApi } from '../domain/wechatPay'
 import {
@@ -17,23 +9,23 @@ import {
   settleWechatNotify,
 } from '../domain/wechatProvider'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
 
 // The notification's signature covers the body exactly as sent, so its text is kept.
 const rawBodies = new WeakMap<FastifyRequest, string>()
 
 export default async function wechatRoutes(app: FastifyInstance) {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const wechat = app.settings.wechatPay
 
-  api.get(Endpoint.payChannel, { schema: PayChannel }, async (request) => {
+  route(app, PayChannel, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
     return ok(await payChannel(app.db, wechat, own))
   })
 
   // With WeChat Pay an unpaid order is asked about at WeChat too: its notification may be late.
   const payApi = wechat ? wechatPayApi(wechat, () => app.clock.now()) : null
-  api.get(Endpoint.payState, { schema: PayState }, async (request) => {
+  route(app, PayState, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
     const reconcile =
       wechat && payApi
@@ -55,13 +47,18 @@ export default async function wechatRoutes(app: FastifyInstance) {
 
   // Each bind spends a call of the official account's API quota with its secret.
   const bindLimit = { rateLimit: { max: 10, timeWindow: 60_000 } }
-  api.post(Endpoint.wechatBind, { schema: WechatBind, config: bindLimit }, async (request) => {
-    requireOwnId(request, 'consumerId', undefined)
-    await bindWechat(app.db, wechat, request.session.userId, request.query.code, request.log)
-    return ok(null)
-  })
+  route(
+    app,
+    WechatBind,
+    async (request) => {
+      requireOwnId(request, 'consumerId', undefined)
+      await bindWechat(app.db, wechat, request.session.userId, request.query.code, request.log)
+      return ok(null)
+    },
+    { config: bindLimit },
+  )
 
-  await api.register(async (notify) => {
+  await app.register(async (notify) => {
     notify.removeContentTypeParser('application/json')
     notify.addContentTypeParser(
       'application/json',
@@ -84,23 +81,22 @@ export default async function wechatRoutes(app: FastifyInstance) {
       request.log.error({ err: error }, 'wechat notification failed')
       return reply.code(500).send({ code: 'FAIL', message: 'internal error' })
     })
-    notify
-      .withTypeProvider<TypeBoxTypeProvider>()
-      .post(
-        WECHAT_NOTIFY_PATH,
-        { schema: WechatNotify, config: { public: true } },
-        async (request, reply) => {
-          await settleWechatNotify(
-            { db: app.db, settings: wechat, log: request.log, bus: app.orderBus },
-            {
-              headers: signedHeadersOf((name) => request.headers[name]),
-              rawBody: rawBodies.get(request) ?? '',
-              body: request.body,
-            },
-            app.clock.now(),
-          )
-          return reply.code(204).send(null)
-        },
-      )
+    route(
+      notify,
+      WechatNotify,
+      async (request, reply) => {
+        await settleWechatNotify(
+          { db: app.db, settings: wechat, log: request.log, bus: app.orderBus },
+          {
+            headers: signedHeadersOf((name) => request.headers[name]),
+            rawBody: rawBodies.get(request) ?? '',
+            body: request.body,
+          },
+          app.clock.now(),
+        )
+        return reply.code(204).send(null)
+      },
+      { config: { public: true } },
+    )
   })
 }

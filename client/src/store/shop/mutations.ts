@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import type { MutationTree } from 'vuex'
-import type { CategoryRecord, ShopRecord } from '@contract/records'
+import type { CategoryInfo, ShopRecord } from '@contract/records'
 import type { DataPayload, GoodsPage, ShopGoodsCacheEntry, ShopState } from '../types'
 
 export const ShopMutation = {
@@ -22,7 +22,7 @@ export const shopMutations: MutationTree<ShopState> = {
   [ShopMutation.SHOPINFO](state, { data }: DataPayload<ShopState['shopInfo']>) {
     state.shopInfo = data
   },
-  [ShopMutation.CATEGORY](state, { data }: DataPayload<CategoryRecord[]>) {
+  [ShopMutation.CATEGORY](state, { data }: DataPayload<CategoryInfo[]>) {
     state.category = data
   },
   [ShopMutation.GOODS](state, { data }: DataPayload<GoodsPage>) {

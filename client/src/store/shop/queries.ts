@@ -1,9 +1,9 @@
 import type { ActionContext } from 'vuex'
-import type { CategoryRecord, ShopRecord } from '@contract/records'
-import { Endpoint } from '@contract/endpoints'
-import { http } from '@/service/http'
+import { CategoryQuery, GoodsQuery } from '@contract/schemas/goods'
+import { ShopInfo, ShopList } from '@contract/schemas/shop'
+import { call } from '@/service/call'
 import type { ModuleActions } from '../actions'
-import type { GoodsPage, RootState, ShopState } from '../types'
+import type { RootState, ShopState } from '../types'
 import { ShopMutation } from './mutations'
 
 /** The argument of the queries that may name a shop. */
@@ -23,29 +23,21 @@ function shopIdOf(rootState: RootState, query?: ShopQuery): string | undefined {
 
 export const queryActions = {
   async shopListQuery({ commit, rootState }: Context) {
-    const response = await http.post<ShopRecord[]>(
-      Endpoint.merchantsList,
-      {},
-      { consumerId: rootState.auth.user.consumerId },
-    )
+    const response = await call(ShopList, { query: { consumerId: rootState.auth.user.consumerId } })
     commit(ShopMutation.SHOPLIST, { data: response.data })
     return response
   },
 
   async shopInfoQuery({ commit, rootState }: Context, query?: ShopQuery) {
-    const response = await http.get<ShopRecord>(Endpoint.merchantsInfo, {
-      merchantsId: shopIdOf(rootState, query),
-    })
+    const response = await call(ShopInfo, { query: { merchantsId: shopIdOf(rootState, query) } })
     commit(ShopMutation.SHOPINFO, { data: response.data })
     return response
   },
 
   async categoryQuery({ commit, rootState }: Context, query?: ShopQuery) {
-    const response = await http.post<CategoryRecord[]>(
-      Endpoint.categoryQuery,
-      {},
-      { merchantsId: shopIdOf(rootState, query) },
-    )
+    const response = await call(CategoryQuery, {
+      query: { merchantsId: shopIdOf(rootState, query) },
+    })
     commit(ShopMutation.CATEGORY, { data: response.data })
     return response
   },
@@ -54,7 +46,7 @@ export const queryActions = {
     const merchantsId = shopIdOf(rootState, query)
     const { consumerId } = rootState.auth.user
     const body = consumerId ? { merchantsId, consumerId } : { merchantsId }
-    const response = await http.post<GoodsPage>(Endpoint.goodsQuery, body, GOODS_PAGE)
+    const response = await call(GoodsQuery, { body, query: GOODS_PAGE })
     commit(ShopMutation.GOODS, { data: response.data })
     // Keyed by the id that was asked for, so a screen finds its own shop whatever answered last.
     commit(ShopMutation.SHOPLISTCATEGORY, { data: { merchantsId, list: response.data } })
