@@ -131,8 +131,13 @@ export interface ImagePort {
   readFile(path: string): Promise<Blob>
 }
 
+/** How a payment fails: with the backend's refusal code when the provider passed one on. */
+export interface PaymentFailure extends Error {
+  code?: number
+}
+
 export interface PaymentPort {
-  /** Resolves on success; rejects on failure or cancel. */
+  /** Resolves on success; rejects with a `PaymentFailure` on failure or cancel. */
   pay(options: { provider: 'wxpay'; orderInfo: string }): Promise<void>
   /** Whether the page runs in WeChat's own browser, where its bridge pays. */
   inWeixin(): boolean

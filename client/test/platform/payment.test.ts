@@ -117,6 +117,15 @@ describe('browser payment', { timeout: 30_000 }, () => {
     await expect(paid).rejects.toThrow(message)
   })
 
+  it("passes the refusal's code on with its message", async () => {
+    const refused = new Response(
+      JSON.stringify({ success: false, responseCode: 5005, responseMessage: '订单已超时取消' }),
+    )
+    const { paid } = await payAtCashier(demoParams(), refused)
+    find('cashier-confirm')!.click()
+    await expect(paid).rejects.toMatchObject({ message: '订单已超时取消', code: 5005 })
+  })
+
   it.each([
     ['取消支付', () => find('cashier-cancel')!.click()],
     ['the browser going back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
