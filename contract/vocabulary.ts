@@ -17,6 +17,12 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 
 export const ORDER_STATUSES: readonly OrderStatus[] = Object.values(OrderStatus)
 
+/**
+ * An order cancelled before payment, by its customer or its time running out. It is no status
+ * of the lists: no tab shows it, but its changes and its payment state name it.
+ */
+export const ORDER_CANCELLED = -1
+
 export function isOrderStatus(value: unknown): value is OrderStatus {
   return ORDER_STATUSES.includes(value as OrderStatus)
 }

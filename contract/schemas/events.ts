@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint'
 import { IdText, NoData } from './common'
+import { ORDER_CANCELLED, ORDER_STATUSES } from '../vocabulary'
 
 /**
  * GET "/order/events": a server-sent events stream (`text/event-stream`) of the session user's
@@ -28,7 +29,7 @@ export const ORDER_RESYNC_EVENT = 'orderResync'
 
 export const OrderStatusEvent = Type.Object({
   orderId: IdText,
-  status: Type.Integer({ minimum: -1, maximum: 7 }),
+  status: Type.Integer({ minimum: ORDER_CANCELLED, maximum: Math.max(...ORDER_STATUSES) }),
 })
 export type OrderStatusEvent = Static<typeof OrderStatusEvent>
 

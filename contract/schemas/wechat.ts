@@ -30,7 +30,7 @@ export const WechatBind = defineEndpoint({
 
 export const PayStateRecord = Type.Object({
   orderId: Type.String(),
-  /** 0 to 7, or -1 once cancelled. */
+  /** An order status, or ORDER_CANCELLED. */
   orderStatus: Type.Integer(),
   /** Whether the server has the order's payment. */
   paid: Type.Boolean(),

@@ -1,5 +1,6 @@
 import type { Module } from 'vuex'
 import { OrderEvents } from '@contract/schemas/events'
+import { ORDER_CANCELLED, OrderStatus } from '@contract/vocabulary'
 import { StorageKey } from '@/app/routes'
 import { platform, type OrderStatusChange } from '@/platform'
 import type { ModuleActions, TypedStore } from './actions'
@@ -9,13 +10,13 @@ export const LiveMutation = { ORDER_CHANGE: 'ORDER_CHANGE', ORDER_RESYNC: 'ORDER
 
 /** What the customer reads when one of their orders moves on by itself. */
 export const changeTexts: Partial<Record<number, string>> = {
-  [-1]: '订单已取消',
-  1: '订单已支付',
-  2: '商家已接单',
-  3: '骑手已接单',
-  4: '骑手已取货',
-  5: '骑手正在配送',
-  6: '订单已送达',
+  [ORDER_CANCELLED]: '订单已取消',
+  [OrderStatus.awaitingMerchant]: '订单已支付',
+  [OrderStatus.awaitingCourier]: '商家已接单',
+  [OrderStatus.courierAssigned]: '骑手已接单',
+  [OrderStatus.pickedUp]: '骑手已取货',
+  [OrderStatus.onTheWay]: '骑手正在配送',
+  [OrderStatus.delivered]: '订单已送达',
 }
 
 const TOAST_MS = 1500

@@ -1,5 +1,6 @@
 import type { Module } from 'vuex'
 import { PayChannel, PayState, WechatBind } from '@contract/schemas/wechat'
+import { ORDER_CANCELLED } from '@contract/vocabulary'
 import { platform } from '@/platform'
 import { call } from '@/service/call'
 import type { ModuleActions } from './actions'
@@ -18,8 +19,6 @@ export type PayReadiness = 'ready' | 'outsideWeixin' | 'authorizing'
 /** How often and how long the result screen waits for the backend to have the payment. */
 export const PAID_POLL_MS = 1000
 export const PAID_POLL_TRIES = 10
-
-const CANCELLED = -1
 
 const sleep = (ms: number) =>
   new Promise<void>((resolve) => platform().clock.setTimeout(() => resolve(), ms))
@@ -51,7 +50,7 @@ export const paymentActions = {
       if (attempt > 0) await sleep(PAID_POLL_MS)
       const state = (await call(PayState, { query: payload })).data
       if (state.paid) return true
-      if (state.orderStatus === CANCELLED) return false
+      if (state.orderStatus === ORDER_CANCELLED) return false
     }
     return false
   },

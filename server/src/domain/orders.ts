@@ -1,4 +1,4 @@
-import { OrderStatus } from '../../../contract/vocabulary'
+import { ORDER_CANCELLED, OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import type { OrderGoods, OrderRecord } from '../../../contract/records'
 import type { PageObject } from '../../../contract/envelope'
@@ -8,7 +8,6 @@ import { clearLines, getCart, listCartLines } from '../db/carts'
 import { ON_SHELF, returnStock, takeStock, getSizeWithGoods } from '../db/goods'
 import { newId } from '../db/ids'
 import {
-  CANCELLED,
   getOrder,
   insertOrder,
   listDueOrders,
@@ -219,7 +218,8 @@ export async function ownOrder(
  * moved on. The status change is the guard, so a racing payment and a cancel cannot both win.
  */
 async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number): Promise<boolean> {
-  if (!(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, CANCELLED, now))) return false
+  if (!(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, ORDER_CANCELLED, now)))
+    return false
   for (const line of await listOrderLines(trx, [orderId]))
     await returnStock(trx, line.goods_size_id, line.count)
   return true

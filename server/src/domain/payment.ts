@@ -1,8 +1,8 @@
 import { PayDemoConfirm } from '../../../contract/schemas/pay'
-import { OrderStatus } from '../../../contract/vocabulary'
+import { ORDER_CANCELLED, OrderStatus } from '../../../contract/vocabulary'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { CANCELLED, getOrder, moveStatus } from '../db/orders'
+import { getOrder, moveStatus } from '../db/orders'
 import { confirmPaymentRow, findOpenPayment, getPayment, insertPayment } from '../db/payments'
 import { newId } from '../db/ids'
 import { openidOfConsumer } from '../db/wechat'
@@ -69,7 +69,7 @@ export function demoPaymentProvider(
 
 /** Why an order that is not awaiting payment cannot be paid. */
 const unpayable = (status: number) =>
-  new DomainError(status === CANCELLED ? 'orderExpired' : 'orderNotPayable')
+  new DomainError(status === ORDER_CANCELLED ? 'orderExpired' : 'orderNotPayable')
 
 /**
  * Payment parameters for the consumer's own order awaiting payment. The order's open payment is
@@ -142,7 +142,7 @@ export async function confirmPayment(
       ))
     ) {
       const current = await getOrder(trx, found.order_id)
-      throw unpayable(current?.status ?? CANCELLED)
+      throw unpayable(current?.status ?? ORDER_CANCELLED)
     }
   })
   await announceStatus(db, bus, found.order_id)
