@@ -1,101 +1,36 @@
 import { defineAsyncComponent, defineComponent, h, ref, shallowRef, type Component } from 'vue'
 import { Route, type RoutePath } from './routes'
-import { tabBar } from './tabbar'
+import { findScreen, isTabRoute, screenTable, type ScreenInfo } from './screenTable'
 
 type ScreenModule = { default: Component }
 
-export interface Screen {
-  route: RoutePath
-  /** '' where the screen has no title. */
-  title: string
-  /** The pull-down-to-refresh gesture is enabled. */
-  pullDown: boolean
-  tab: boolean
+export interface Screen extends ScreenInfo {
   load: () => Promise<ScreenModule>
 }
 
-type ScreenRow = Omit<Screen, 'tab' | 'pullDown'> & { pullDown?: boolean }
+// Lazy, so every screen is its own chunk.
+const loaders: Record<RoutePath, () => Promise<ScreenModule>> = {
+  [Route.home]: () => import('@/pages/main/main.vue'),
+  [Route.orders]: () => import('@/pages/order/index.vue'),
+  [Route.user]: () => import('@/pages/user/user.vue'),
+  [Route.login]: () => import('@/pages/auth/login.vue'),
+  [Route.orderDetails]: () => import('@/pages/order/details.vue'),
+  [Route.orderCreate]: () => import('@/pages/order/create.vue'),
+  [Route.cart]: () => import('@/pages/main/car/car.vue'),
+  [Route.shop]: () => import('@/pages/main/shopIndex/shopIndex.vue'),
+  [Route.shopDetails]: () => import('@/pages/main/shopIndex/detals/detals.vue'),
+  [Route.address]: () => import('@/pages/user/address/address.vue'),
+  [Route.addressEdit]: () => import('@/pages/user/address/add_adress/add_adress.vue'),
+  [Route.collect]: () => import('@/pages/user/address/collect/collect.vue'),
+  [Route.assess]: () => import('@/pages/user/address/assess/assess.vue'),
+  [Route.pay]: () => import('@/pages/money/pay.vue'),
+  [Route.paySuccess]: () => import('@/pages/money/paySuccess.vue'),
+}
 
-// The first row is the entry screen. Loaders are lazy so every screen is its own chunk.
-const rows: ScreenRow[] = [
-  {
-    route: Route.home,
-    title: '首页',
-    pullDown: false,
-    load: () => import('@/pages/main/main.vue'),
-  },
-  {
-    route: Route.orders,
-    title: '订单',
-    pullDown: true,
-    load: () => import('@/pages/order/index.vue'),
-  },
-  { route: Route.user, title: '我的', load: () => import('@/pages/user/user.vue') },
-  { route: Route.login, title: '登录', load: () => import('@/pages/auth/login.vue') },
-  {
-    route: Route.orderDetails,
-    title: '订单详情',
-    load: () => import('@/pages/order/details.vue'),
-  },
-  { route: Route.orderCreate, title: '提交订单', load: () => import('@/pages/order/create.vue') },
-  { route: Route.cart, title: '购物车', load: () => import('@/pages/main/car/car.vue') },
-  {
-    route: Route.shop,
-    title: '商店',
-    load: () => import('@/pages/main/shopIndex/shopIndex.vue'),
-  },
-  {
-    route: Route.shopDetails,
-    title: '商店详情',
-    load: () => import('@/pages/main/shopIndex/detals/detals.vue'),
-  },
-  {
-    route: Route.address,
-    title: '我的地址',
-    load: () => import('@/pages/user/address/address.vue'),
-  },
-  {
-    route: Route.addressEdit,
-    title: '添加地址',
-    load: () => import('@/pages/user/address/add_adress/add_adress.vue'),
-  },
-  {
-    route: Route.collect,
-    title: '我的收藏',
-    load: () => import('@/pages/user/address/collect/collect.vue'),
-  },
-  {
-    route: Route.assess,
-    title: '',
-    load: () => import('@/pages/user/address/assess/assess.vue'),
-  },
-  { route: Route.pay, title: '支付', load: () => import('@/pages/money/pay.vue') },
-  {
-    route: Route.paySuccess,
-    title: '支付结果',
-    load: () => import('@/pages/money/paySuccess.vue'),
-  },
-]
-
-const tabRoutes = new Set<string>(tabBar.list.map((tab) => tab.route))
-
-export const screens: readonly Screen[] = rows.map((row) => ({
-  ...row,
-  pullDown: row.pullDown ?? false,
-  tab: tabRoutes.has(row.route),
+export const screens: readonly Screen[] = screenTable.map((info) => ({
+  ...info,
+  load: loaders[info.route],
 }))
-
-export function findScreen(route: string): Screen | undefined {
-  return screens.find((screen) => screen.route === route)
-}
-
-export function isTabRoute(route: string): boolean {
-  return tabRoutes.has(route)
-}
-
-export function titleOf(route: RoutePath): string {
-  return findScreen(route)?.title ?? ''
-}
 
 /** Turns true once the first screen's code has arrived, so the splash can go. */
 export const screenLoaded = ref(false)
@@ -116,6 +51,7 @@ export function screenComponent(route: RoutePath): Component {
   if (!component) {
     const screen = findScreen(route)
     if (!screen) throw new Error(`Unknown route: ${route}`)
+    const load = loaders[route]
     // A chunk that fails to arrive (offline) leaves the screen in its loading state showing a
     // retry and the way back, rather than a blank page; a retry loads it anew.
     const retry = shallowRef<(() => void) | null>(null)
@@ -135,7 +71,7 @@ export function screenComponent(route: RoutePath): Component {
     )
     component = defineAsyncComponent({
       loader: async () => {
-        const module = await screen.load()
+        const module = await load()
         screenLoaded.value = true
         return module
       },

@@ -40,11 +40,14 @@ import type { ShopInfo, ShopList } from '@contract/schemas/shop'
 import type { Upload } from '@contract/schemas/upload'
 import type { UserLogo } from '@contract/schemas/user'
 import type { QueryParams, ServiceResponse } from '@/service/http'
-import type { GoodsWriteInput, ShopSaveInput } from './shop/manage'
-import type { PayReadiness } from './payment'
-import type { CartClear } from './cart'
-import type { OrderQuery } from './order'
-import type { ShopQuery } from './shop/queries'
+import type {
+  CartClear,
+  GoodsWriteInput,
+  OrderQuery,
+  PayReadiness,
+  ShopQuery,
+  ShopSaveInput,
+} from './payloads'
 import type { RootState, StatusPage } from './types'
 
 /** The service response of a call to the endpoint, its data typed by the answer schema. */

@@ -3,15 +3,12 @@ import type { CartChange, CartEntry } from '@contract/records'
 import { CartClear as CartClearEndpoint, CartQuery, CartUpdate } from '@contract/schemas/cart'
 import { call } from '@/service/call'
 import type { ModuleActions } from './actions'
+import type { CartClear } from './payloads'
 import type { CartState, DataPayload, RootState } from './types'
 
-const CartMutation = { SHOPCART: 'SHOPCART' } as const
+export type { CartClear }
 
-/** Empties one shop's cart. */
-export interface CartClear {
-  shoppingCartId: string | null | undefined
-  merchantsId: string | null | undefined
-}
+const CartMutation = { SHOPCART: 'SHOPCART' } as const
 
 type Context = ActionContext<CartState, RootState>
 

@@ -17,17 +17,12 @@ import {
   OrderQuery as OrderQueryEndpoint,
 } from '@contract/schemas/order'
 import { call } from '@/service/call'
+import type { OrderQuery, OrderQueryType } from './payloads'
 import type { OrderState, RootState, StatusPage } from './types'
 
+export type { OrderQuery, OrderQueryType }
+
 export const OrderMutation = { ORDER: 'ORDER' } as const
-
-export type OrderQueryType = 'refresh' | 'more'
-
-/** The list query of one status; a missing or empty `type` means "refresh". */
-export interface OrderQuery {
-  orderStatus: OrderStatus | number | string
-  type?: OrderQueryType | ''
-}
 
 export interface OrderPayload extends OrderQuery {
   data: PageObject<OrderRecord>

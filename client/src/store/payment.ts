@@ -4,17 +4,10 @@ import { ORDER_CANCELLED } from '@contract/vocabulary'
 import { platform } from '@/platform'
 import { call } from '@/service/call'
 import type { ModuleActions } from './actions'
+import type { PaymentState, PayReadiness } from './payloads'
 import type { RootState } from './types'
 
-/** Nothing is kept: the payment's truth is the backend's, asked afresh each time. */
-export type PaymentState = Record<string, never>
-
-/**
- * Whether a payment can start here: `ready`; `outsideWeixin` when the backend takes WeChat Pay
- * and the page runs elsewhere; `authorizing` when the page is leaving for WeChat's authorisation
- * to learn the customer's openid.
- */
-export type PayReadiness = 'ready' | 'outsideWeixin' | 'authorizing'
+export type { PaymentState, PayReadiness }
 
 /** How often and how long the result screen waits for the backend to have the payment. */
 export const PAID_POLL_MS = 1000

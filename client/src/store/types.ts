@@ -20,7 +20,7 @@ import type {
 import type { RuleSet } from '@/service/validate'
 import type { AppSettings } from '@/app/settings'
 import type { Theme, ThemeName } from '@/app/theme'
-import type { PaymentState } from './payment'
+import type { PaymentState } from './payloads'
 
 /** Payload of a mutation that stores server data. */
 export interface DataPayload<T> {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { RoutePath } from '../routes'
-import { findScreen, isTabRoute } from '../screens'
+import { findScreen, isTabRoute } from '../screenTable'
 import { createContext, fire, type PageContext, type PageEntry } from './context'
 import { historyBack, pushHash, replaceHash } from './history'
 import { hashOf, parseUrl, type RouteQuery } from './url'

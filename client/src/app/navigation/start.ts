@@ -1,6 +1,6 @@
 import { platform, type HistoryPort } from '@/platform'
 import { Route } from '../routes'
-import { findScreen } from '../screens'
+import { findScreen } from '../screenTable'
 import { forgetOwnBacks, replaceHash, takeOwnBack } from './history'
 import {
   belowTop,

@@ -8,40 +8,19 @@ import {
   GoodsDelete,
   GoodsUpdate,
   ShopSave,
-  type GoodsSizeWrite,
-  type GoodsWrite,
   type ShopSaveBody,
 } from '@contract/schemas/manage'
 import { call } from '@/service/call'
 import type { QueryParams } from '@/service/http'
 import { VALIDATION_FAILED, validateOrReject } from '@/service/validate'
 import type { ModuleActions } from '../actions'
+import type { GoodsSizeWriteInput, GoodsWriteInput, ShopSaveInput } from '../payloads'
 import type { RootState, ShopState } from '../types'
+
+export type { GoodsSizeWriteInput, GoodsWriteInput, ShopSaveInput }
 import { ShopMutation } from './mutations'
 
 type Context = ActionContext<ShopState, RootState>
-
-/** The flat input of a shop save; the address fields travel nested. */
-export interface ShopSaveInput {
-  name: string
-  openTimeStart: string
-  openTimeEnd: string
-  addressArea: string
-  addressDetail: string
-  coordinate: string
-  consigneeName: string
-  consigneePhone: string
-  logo: string
-  storePic: string
-  merchantsDesc: string
-}
-
-/** A goods write as callers give it: field values may be texts or numbers. */
-export type GoodsWriteInput = Omit<GoodsWrite, 'merchantsId' | 'goodsSize'> & {
-  merchantsId?: string
-  goodsSize: GoodsSizeWriteInput[]
-}
-export type GoodsSizeWriteInput = Partial<GoodsSizeWrite> & Record<string, unknown>
 
 const ownId = (rootState: RootState) => rootState.auth.user.merchantsId
 

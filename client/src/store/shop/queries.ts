@@ -3,13 +3,11 @@ import { CategoryQuery, GoodsQuery } from '@contract/schemas/goods'
 import { ShopInfo, ShopList } from '@contract/schemas/shop'
 import { call } from '@/service/call'
 import type { ModuleActions } from '../actions'
+import type { ShopQuery } from '../payloads'
 import type { RootState, ShopState } from '../types'
-import { ShopMutation } from './mutations'
 
-/** The argument of the queries that may name a shop. */
-export interface ShopQuery {
-  merchantsId?: string
-}
+export type { ShopQuery }
+import { ShopMutation } from './mutations'
 
 // The whole menu comes in one page; the client never pages goods.
 const GOODS_PAGE = { page: 1, size: 100000 } as const
