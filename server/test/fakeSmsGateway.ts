@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { signParameters } from '../src/domain/aliyunSms'
+import { signParameters } from '../src/gateways/aliyunSms'
 import type { AliyunSmsSettings } from '../src/settings'
 
 export const FAKE_KEY_ID = 'test-key-id'
