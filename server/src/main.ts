@@ -1,7 +1,7 @@
 import { DatabaseUnusableError, describeStore } from './db/database'
-import { loadSettings, type Settings } from './settings'
+import { loadSettings, type Settings } from './config/settings'
 import { startServer } from './server'
-import { demoNotices } from './startNotices'
+import { demoNotices } from './config/startNotices'
 
 function signInNotice(settings: Settings): string {
   if (settings.smsFixedCode === null && settings.sms.provider === 'aliyun')

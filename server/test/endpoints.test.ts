@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isEndpoint, type Endpoint } from '../../contract/endpoint'
 import { API_PREFIX } from '../src/app'
-import { loadSettings } from '../src/settings'
+import { loadSettings } from '../src/config/settings'
 import { startFakeWechat, type FakeWechat } from './fakeWechat'
 import { build, type TestContext } from './helpers'
 

@@ -5,7 +5,7 @@ import { Refusal } from '../../contract/refusals'
 import { startOrderExpiry } from '../src/jobs/orderExpiry'
 import { expireUnpaidOrders } from '../src/domain/orders'
 import { demoPaymentProvider } from '../src/domain/payment'
-import { loadSettings } from '../src/settings'
+import { loadSettings } from '../src/config/settings'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, pay, placeOrder, statusOf, stockOf, type Customer } from './fixtures'
 

@@ -10,7 +10,7 @@ import { textSealer } from '../src/domain/sealedText'
 import { openDatabase } from '../src/db/database'
 import { migrations } from '../src/db/migrations/index'
 import { startServer } from '../src/server'
-import { loadSettings } from '../src/settings'
+import { loadSettings } from '../src/config/settings'
 
 const cleanups: (() => Promise<void>)[] = []
 const card = {

@@ -1,5 +1,5 @@
 import { createHmac, randomUUID } from 'node:crypto'
-import type { AliyunSmsSettings } from '../settings'
+import type { AliyunSmsSettings } from '../config/settings'
 import { DomainError } from '../domain/errors'
 import type { SmsSender } from '../domain/sms'
 

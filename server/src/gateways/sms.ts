@@ -1,5 +1,5 @@
 import { consoleSmsSender, type SmsSender } from '../domain/sms'
-import type { SmsSettings } from '../settings'
+import type { SmsSettings } from '../config/settings'
 import { aliyunSmsSender, type SmsFailureLog } from './aliyunSms'
 
 /** The sender the settings name; another gateway slots in here. */
