@@ -25,7 +25,7 @@ export interface SeedStep {
 }
 
 /** The pictures the project draws (scripts/make-seed-pictures.mjs). */
-export const SEED_PICTURES_DIR = fileURLToPath(new URL('../seed-pictures', import.meta.url))
+export const SEED_PICTURES_DIR = fileURLToPath(new URL('../../seed-pictures', import.meta.url))
 /** Where they go inside the files folder; records hold paths below it. */
 export const SEED_PICTURES_FOLDER = 'seed'
 
