@@ -21,7 +21,7 @@ import {
   type OrderStreamOptions,
   type OrderStreams,
 } from './domain/orderEvents'
-import { wechatPayApi } from './domain/wechatPay'
+import { wechatPayApi, type WechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
 import type { SmsSender } from './domain/sms'
 import { smsSenderFor } from './gateways/sms'
@@ -62,6 +62,8 @@ declare module 'fastify' {
     sms: SmsSender
     clock: Clock
     payment: PaymentProvider
+    /** WeChat Pay's API, built once; null while the demo cashier takes payments. */
+    wechatPayApi: WechatPayApi | null
     sealer: TextSealer
     orderBus: OrderEventBus
     orderStreams: OrderStreams
@@ -90,11 +92,14 @@ const contentSecurityPolicy = {
   },
 }
 
-function paymentProviderFor(settings: Settings, clock: Clock): PaymentProvider {
+function paymentProviderFor(
+  settings: Settings,
+  api: WechatPayApi | null,
+  clock: Clock,
+): PaymentProvider {
   const wechat = settings.wechatPay
-  if (!wechat) return demoPaymentProvider(settings.paySignKey)
-  const now = () => clock.now()
-  return wechatPaymentProvider(wechat, wechatPayApi(wechat, now), now)
+  if (!wechat || !api) return demoPaymentProvider(settings.paySignKey)
+  return wechatPaymentProvider(wechat, api, () => clock.now())
 }
 
 // Every JSON body of the API is a few fields; pictures come as forms, with limits of their own.
@@ -141,7 +146,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('db', db)
   app.decorate('sms', deps.sms ?? smsSenderFor(settings.sms, app.log))
   app.decorate('clock', clock)
-  app.decorate('payment', deps.payment ?? paymentProviderFor(settings, clock))
+  const wechatApi = settings.wechatPay ? wechatPayApi(settings.wechatPay, () => clock.now()) : null
+  app.decorate('wechatPayApi', wechatApi)
+  app.decorate('payment', deps.payment ?? paymentProviderFor(settings, wechatApi, clock))
   app.decorate('sealer', deps.sealer ?? textSealer(accountDataKey(settings)))
   const orderBus = deps.orderBus ?? inProcessBus()
   const streamOptions = { ...defaultStreamOptions, ...deps.orderStreams, now: () => clock.now() }

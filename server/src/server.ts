@@ -15,7 +15,7 @@ import { startDemoDispatcher, type DemoDispatcher } from './jobs/dispatcher'
 import { startOrderExpiry } from './jobs/orderExpiry'
 import { leasedTicker, startPeriodic, type Ticker } from './jobs/periodic'
 import { sweepAbandonedIncoming } from './domain/uploads'
-import { wechatPayApi, type WechatPayApi } from './domain/wechatPay'
+import type { WechatPayApi } from './domain/wechatPay'
 import { closeStalePayments, reconcileWechatOrder, type Settling } from './domain/wechatProvider'
 import type { Settings } from './config/settings'
 
@@ -69,12 +69,13 @@ export async function startServer(
   const clock = deps.clock ?? systemClock
   const lease = jobLease(db)
   const ticker = leasedTicker(lease, (error) => log.error({ err: error }, 'job lease failed'))
-  const wechat = settings.wechatPay
-    ? {
-        settling: { db, settings: settings.wechatPay, log, bus: running.orderBus },
-        api: wechatPayApi(settings.wechatPay, () => clock.now()),
-      }
-    : null
+  const wechat =
+    settings.wechatPay && running.wechatPayApi
+      ? {
+          settling: { db, settings: settings.wechatPay, log, bus: running.orderBus },
+          api: running.wechatPayApi,
+        }
+      : null
   const expiry = startOrderExpiry({
     db,
     clock,

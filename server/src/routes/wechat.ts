@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { PayChannel, PayState, WechatBind, WechatNotify } from '../../../contract/schemas/wechat'
 import { payChannel, paymentState } from '../domain/payState'
-import { signedHeadersOf, wechatPayApi } from '../domain/wechatPay'
+import { signedHeadersOf } from '../domain/wechatPay'
 import {
   bindWechat,
   NotifyRefused,
@@ -24,7 +24,7 @@ export default async function wechatRoutes(app: FastifyInstance) {
   })
 
   // With WeChat Pay an unpaid order is asked about at WeChat too: its notification may be late.
-  const payApi = wechat ? wechatPayApi(wechat, () => app.clock.now()) : null
+  const payApi = app.wechatPayApi
   route(app, PayState, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
     const reconcile =
