@@ -12,6 +12,16 @@ const steps = [
     run: () => import('./api.mjs').then((m) => m.run()),
   },
   {
+    name: 'history',
+    about: 'the order lists of merchant, courier and customer at a history of 1,000,000 orders',
+    run: () => import('./history.mjs').then((m) => m.run()),
+  },
+  {
+    name: 'writes',
+    about: 'order, payment, confirmation and arrival at 1, 2 and 4 processes on PostgreSQL',
+    run: () => import('./writes.mjs').then((m) => m.run()),
+  },
+  {
     name: 'menu',
     about: 'the shop screen with the 5,000- and 20,000-goods menus in a slowed-down phone browser',
     run: () => import('./menu.mjs').then((m) => m.run()),

@@ -13,13 +13,21 @@ import { ensureServerBuilt, serverEntry } from '../scripts/server-build.mjs'
 export const BENCH_CODE = '135790'
 const LISTEN_TIMEOUT_MS = 60_000
 
-/** Starts the server; `clientDir` is the client build it serves, if any. */
-export async function startBenchServer({ clientDir } = {}) {
+/**
+ * Starts the server; `clientDir` is the client build it serves, if any. `postgresServer` names a
+ * PostgreSQL server to make the throw-away database on (else DATABASE_URL, else SQLite);
+ * `sharedDatabase` is a database another bench server already made, which this one joins and
+ * leaves as it is; `env` adds settings.
+ */
+export async function startBenchServer({ clientDir, postgresServer, sharedDatabase, env } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-'))
   await mkdir(join(dir, 'files'))
-  const postgres = process.env.DATABASE_URL
-    ? await throwAwayPostgres(process.env.DATABASE_URL)
-    : null
+  const serverUrl = postgresServer ?? process.env.DATABASE_URL
+  const postgres = sharedDatabase
+    ? { url: sharedDatabase, drop: async () => {} }
+    : serverUrl
+      ? await throwAwayPostgres(serverUrl)
+      : null
   // The compiled server on plain node, as `npm start` runs it, so the child's figures are the
   // server's as it runs in production.
   await ensureServerBuilt()
@@ -42,6 +50,7 @@ export async function startBenchServer({ clientDir } = {}) {
       TRUST_PROXY: 'loopback',
       SMS_PER_MINUTE: '1000',
       LOG_LEVEL: 'warn',
+      ...env,
     },
   })
   const started = Date.now()
@@ -74,7 +83,14 @@ export async function startBenchServer({ clientDir } = {}) {
     throw error
   })
   child.stdout.resume()
-  return { url, startMs: Date.now() - started, stop, peakMemoryMiB: () => peakMemoryMiB(child.pid) }
+  return {
+    url,
+    startMs: Date.now() - started,
+    stop,
+    peakMemoryMiB: () => peakMemoryMiB(child.pid),
+    databaseFile: postgres ? null : join(dir, 'bench.sqlite'),
+    databaseUrl: postgres?.url ?? null,
+  }
 }
 
 /** A new database on that server, named by an address to it, and a way to drop it. */
@@ -123,11 +139,35 @@ export async function api(base, method, path, { token, body, from } = {}) {
   return answer.responseData
 }
 
-/** Signs a phone in with the fixed code, from an address if given; answers `{ user, token }`. */
-export async function signIn(base, phone, from) {
+/**
+ * Signs a phone in with the fixed code, from an address if given, as a customer unless
+ * `userType` says otherwise; answers `{ user, token }`.
+ */
+export async function signIn(base, phone, from, userType = 0) {
   await api(base, 'GET', `/common/sendCode?phone=${phone}`, { from })
   return api(base, 'POST', '/common/login', {
-    body: { phone, smsCode: BENCH_CODE, userType: 0 },
+    body: { phone, smsCode: BENCH_CODE, userType },
     from,
   })
+}
+
+/**
+ * A PostgreSQL cluster of the bench's own (scripts/pg-test-cluster.sh), stopped and removed by
+ * `stop`; null, with the reason, when PostgreSQL's programs are not installed.
+ */
+export async function startPostgresCluster() {
+  const script = join(root, 'scripts', 'pg-test-cluster.sh')
+  const run = (args) =>
+    new Promise((resolve) => {
+      const child = spawn(script, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+      let out = ''
+      let err = ''
+      child.stdout.on('data', (chunk) => (out += chunk))
+      child.stderr.on('data', (chunk) => (err += chunk))
+      child.once('exit', (code) => resolve({ code, out: out.trim(), err: err.trim() }))
+    })
+  const started = await run(['start'])
+  if (started.code !== 0) return { cluster: null, reason: started.err || 'it did not start' }
+  const [url, dir] = started.out.split(' ')
+  return { cluster: { url, stop: () => run(['stop', dir]) }, reason: null }
 }

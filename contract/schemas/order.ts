@@ -13,6 +13,7 @@ import {
 } from './common'
 import { defineEndpoint } from '../endpoint'
 import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from '../vocabulary'
+import { IDEMPOTENCY_KEY_PATTERN } from '../patterns'
 
 export type { OrderStatus }
 
@@ -66,6 +67,8 @@ export const OrderCreateBody = Type.Object({
   shoppingCartId: IdText,
   orderNote: NoteText({ maxLength: 255, default: '' }),
   consumerId: Type.Optional(IdText),
+  /** Made once per submission: sent again with it, the answer is the order it already made. */
+  idempotencyKey: Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source })),
 })
 export type OrderCreateBody = Static<typeof OrderCreateBody>
 
@@ -91,7 +94,10 @@ export type OrderQueryBody = Static<typeof OrderQueryBody>
 
 const OrderIdQuery = Type.Object({ orderId: IdText })
 
-/** One page of the orders in a status. */
+/**
+ * One page of the orders in a status. Its `total` is exact up to 1,000 orders past the page and
+ * stops there: enough to tell whether further pages follow, without counting a long history.
+ */
 export const OrderQuery = defineEndpoint({
   method: 'POST',
   path: '/order/query',

@@ -253,6 +253,7 @@ export function createOrder(
     consumerAddressId: string
     merchantsId?: string
     orderNote?: string
+    idempotencyKey?: string
   },
 ) {
   return call(ctx, who, 'POST', '/order/create', {

@@ -61,6 +61,8 @@ export interface BuildOptions {
   /** Receives the log lines (set settings.logLevel to see them). */
   logStream?: { write(line: string): void }
   orderStreams?: AppDeps['orderStreams']
+  /** Connections of the PostgreSQL pool under npm run test:pg: enough for requests to overlap. */
+  poolSize?: number
 }
 
 /** The app on a fresh in-memory database and a throw-away folder; call close() after the test. */
@@ -77,7 +79,7 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
     ...options.settings,
   }
   await mkdir(settings.clientDir, { recursive: true })
-  const store = await testDatabase(settings.databaseFile)
+  const store = await testDatabase(settings.databaseFile, options.poolSize)
   const db = store.db
   await migrateToLatest(db)
   if (options.seed) await seedDemoData(db, settings)
@@ -114,6 +116,7 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
  */
 export async function testDatabase(
   file: string = MEMORY,
+  poolSize = 3,
 ): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
   const url = process.env.PG_TEST_URL
   if (!url || file !== MEMORY) {
@@ -121,7 +124,7 @@ export async function testDatabase(
     return { db, close: () => db.destroy() }
   }
   const empty = await emptyPostgres(url)
-  const db = openPostgres(empty.url, { maxConnections: 3 })
+  const db = openPostgres(empty.url, { maxConnections: poolSize })
   return {
     db,
     async close() {

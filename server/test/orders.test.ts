@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setStock } from '../src/db/goods'
+import { COUNTED_AHEAD } from '../src/db/orders'
 import { haversineMetres } from '../../contract/rules/distance'
 import { deliveryFeeFen, parseCoordinate } from '../src/domain/deliveryFee'
 import { Refusal } from '../../contract/refusals'
@@ -360,6 +361,26 @@ describe('order list', () => {
       success: false,
       responseCode: Refusal.forbidden.code,
     })
+  })
+
+  it('counts a long history only a stretch past the page, exactly below that', async () => {
+    const many = COUNTED_AHEAD + 50
+    const { orderId } = await placeOrder(ctx, alice, 4)
+    const row = await ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    const { seq: _seq, ...fields } = row
+    await ctx.db
+      .insertInto('orders')
+      .values(Array.from({ length: many - 1 }, (_, i) => ({ ...fields, id: `old-${i}` })))
+      .execute()
+
+    const totals = []
+    for (const page of [1, 5, 106])
+      totals.push((await query(alice, 0, page, 10)).responseData.total)
+    expect(totals).toEqual([10 + COUNTED_AHEAD, many, many])
   })
 
   it("lists a shop's orders for its merchant", async () => {

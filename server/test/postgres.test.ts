@@ -2,12 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import {
-  inConsumerScope,
-  migrateToLatest,
-  openPostgres,
-  separatePostgresClient,
-} from '../src/db/database'
+import { migrateToLatest, openPostgres, separatePostgresClient } from '../src/db/database'
 import { jobLease } from '../src/db/jobLease'
 import { demoShops } from '../src/db/seedData/demoShops'
 import { insertShop, listShops } from '../src/db/shops'
@@ -69,64 +64,6 @@ describe.skipIf(!PG)('on PostgreSQL', () => {
     const shops = await listShops(db)
     expect(shops.map((shop) => shop.name)).toEqual(['B', 'a', 'b', '老街', '鲜果'])
   })
-
-  it(
-    "lets two consumers' own writes overlap, but none with the same consumer's or another write",
-    {
-      timeout: 60_000,
-    },
-    async () => {
-      const db = openPostgres(await freshDatabase(), { maxConnections: 6 })
-      cleanups.push(() => db.destroy())
-      const entered: string[] = []
-      // A write transaction that, once it holds its locks, waits to be let go.
-      const held = (name: string, consumer?: string) => {
-        let release!: () => void
-        let began!: () => void
-        const released = new Promise<void>((resolve) => (release = resolve))
-        const started = new Promise<void>((resolve) => (began = resolve))
-        const write = () =>
-          db.transaction().execute(async () => {
-            entered.push(name)
-            began()
-            await released
-          })
-        const done = consumer ? inConsumerScope(consumer, write) : write()
-        return { started, release, done }
-      }
-      const within = <T>(promise: Promise<T>) =>
-        Promise.race([
-          promise,
-          new Promise<never>((_, reject) =>
-            setTimeout(() => reject(new Error('still waiting')), 10_000),
-          ),
-        ])
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 300))
-
-      const alice = held('alice', 'c-alice')
-      await within(alice.started)
-      const bob = held('bob', 'c-bob')
-      await within(bob.started)
-      const aliceAgain = held('alice again', 'c-alice')
-      const other = held('other write')
-      await settle()
-      expect(entered).toEqual(['alice', 'bob'])
-
-      // Then the two waiting ones, whichever asked first, one after the other.
-      alice.release()
-      bob.release()
-      const first = await within(
-        Promise.race([aliceAgain.started.then(() => aliceAgain), other.started.then(() => other)]),
-      )
-      await settle()
-      expect(entered).toHaveLength(3)
-      first.release()
-      const second = first === other ? aliceAgain : other
-      await within(second.started)
-      second.release()
-      await Promise.all([alice.done, bob.done, aliceAgain.done, other.done])
-    },
-  )
 
   it('gives the job lease to one process at a time and hands it on when released', async () => {
     const url = await freshDatabase()

@@ -322,6 +322,29 @@ describe('upload quotas', () => {
     expect((await upload([{ bytes: tinyPng() }, { bytes: tinyPng() }])).success).toBe(true)
   })
 
+  it('holds uploads sent at the same moment to the pictures left in the hour', async () => {
+    // Connections enough for the uploads to overlap on PostgreSQL (npm run test:pg).
+    await app({ settings: { uploadFilesPerHour: 3 }, poolSize: 8 })
+    const { headers } = await signIn(ctx)
+    const body = await multipart([{ bytes: tinyPng() }])
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, async () =>
+        (
+          await ctx.app.inject({
+            method: 'POST',
+            url: '/api/upload',
+            query: { module: 'test' },
+            headers: { ...headers, ...body.headers },
+            payload: body.payload,
+          })
+        ).json(),
+      ),
+    )
+    expect(answers.filter((answer) => answer.success)).toHaveLength(3)
+    expect(answers.filter((answer) => !answer.success && answer.responseCode !== 1103)).toEqual([])
+    expect(storedFiles()).toHaveLength(3)
+  })
+
   it('limits the bytes a user uploads in a day and says when there is room again', async () => {
     const size = tinyPng().length
     await app({ settings: { uploadBytesPerDay: size * 2 } })

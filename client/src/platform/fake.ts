@@ -140,6 +140,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
   const queued = new Map<string, unknown[]>()
   const systemInfo: SystemInfo = { ...defaultSystemInfo, ...init.systemInfo }
   let authCode = init.authCode ?? null
+  let keys = 0
 
   function record(port: string, method: string, args: unknown[]): void {
     calls.push({ port, method, args })
@@ -276,6 +277,10 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
           height: 0,
           width: 0,
         })),
+      randomKey() {
+        record('system', 'randomKey', [])
+        return `fake-key-${String(++keys).padStart(8, '0')}`
+      },
     },
 
     location: {

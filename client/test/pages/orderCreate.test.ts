@@ -357,6 +357,7 @@ describe('order confirmation submit', () => {
           merchantsId: 'a',
           orderNote,
           shoppingCartId: 'cart-a',
+          idempotencyKey: 'fake-key-00000001',
           consumerId: 'c1',
         },
       ])
@@ -392,6 +393,23 @@ describe('order confirmation submit', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['商品库存不足'])
     expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate])
     expect(text(screen, 'address-text')).toBe('杭州市上城区延安路1号 3层1室 张1 13812345678')
+  })
+
+  it('sends a failed submission again under its key, so a lost answer makes no second order', async () => {
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+    backend.on(CREATE, refusal('网络不给力，请稍后再试~'))
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    backend.on(CREATE, [{ orderId: 'o1', deliveryAmount: 30, deliveryPrice: 4 }])
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+
+    const keys = backend
+      .requests(CREATE)
+      .map((r) => (r.body as { idempotencyKey: string }).idempotencyKey)
+    expect(keys).toEqual(['fake-key-00000001', 'fake-key-00000001'])
+    expect(screen.navigation.stack()).toEqual([Route.home, Route.orderCreate, Route.pay])
   })
 
   it('sends one creation for a double tap', async () => {

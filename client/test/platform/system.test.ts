@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { IDEMPOTENCY_KEY_PATTERN } from '@contract/patterns'
 import { createBrowserSystem, platformName } from '@/platform/browser/system'
 
 describe('browser system information', () => {
@@ -39,5 +40,12 @@ describe('browser system information', () => {
     element.getBoundingClientRect = () => new DOMRect(0, 120, 375, 44)
     expect(await system.measure(element)).toEqual({ top: 120, height: 44, width: 375 })
     expect(await system.measure(null)).toEqual({ top: 0, height: 0, width: 0 })
+  })
+
+  it('makes keys the order service takes, a new one each time', () => {
+    const system = createBrowserSystem()
+    const keys = Array.from({ length: 50 }, () => system.randomKey())
+    for (const key of keys) expect(key).toMatch(IDEMPOTENCY_KEY_PATTERN)
+    expect(new Set(keys).size).toBe(keys.length)
   })
 })

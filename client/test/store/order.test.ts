@@ -206,6 +206,7 @@ const creation = {
   merchantsId: 's1',
   orderNote: '不要辣',
   shoppingCartId: 'cart-s1',
+  idempotencyKey: 'submission-key-0001',
 }
 
 const operations: Array<{

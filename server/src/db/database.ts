@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -8,16 +7,15 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  PostgresDriver,
   sql,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
   type MigrationProvider,
-  type PostgresDialectConfig,
-  type TransactionSettings,
   type SqliteDatabase,
+  type Transaction,
+  type TransactionSettings,
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
@@ -32,8 +30,13 @@ const BUSY_TIMEOUT_MS = 5000
 // A deferred transaction that reads first and then writes cannot wait for another writer: SQLite
 // refuses the upgrade at once. Taking the write lock at the start lets busy_timeout do its work.
 class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings: TransactionSettings = {},
+  ): Promise<void> {
+    // A snapshot that only reads leaves the write lock to the writers.
+    const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate'
+    await connection.executeQuery(CompiledQuery.raw(begin))
   }
   // SQLite ends a transaction itself on some faults (a full disk, an I/O error); the rollback
   // that follows must not hide the fault behind "no transaction is active".
@@ -133,59 +136,23 @@ export function openDatabase(file: string): Kysely<Database> {
 pg.types.setTypeParser(pg.types.builtins.INT8, Number)
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number)
 
-/** Every write transaction holds this lock, as each holds SQLite's one write lock. */
-const WRITE_LOCK = 7_468_001
+/**
+ * Runs reads that must agree with each other in one snapshot, holding no lock: PostgreSQL's
+ * default isolation takes a new snapshot at every statement, SQLite's reader sees its start.
+ */
+export function readSnapshot<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute(work)
+}
+
 /** Held while one process migrates and seeds, so two starting at once do it once. */
 const STARTUP_LOCK = 7_468_002
-
-/** The key space of the locks that one consumer's own rows take, apart from the global one. */
-const CONSUMER_LOCKS = 7_468_003
-
-// The consumer whose own rows alone the transactions begun inside `run` write.
-const consumerScope = new AsyncLocalStorage<string>()
-
-/**
- * Runs `work`, whose transactions write only the consumer's own rows (their cart, for one): on
- * PostgreSQL they take turns with that consumer's other such writes and with every other write,
- * but not with those of other consumers. SQLite, with its one writer, is unchanged.
- */
-export function inConsumerScope<T>(consumerId: string, work: () => Promise<T>): Promise<T> {
-  return consumerScope.run(consumerId, work)
-}
-
-// The repositories were written for SQLite's single writer: a transaction reads, decides and
-// writes, and nothing else writes in between. Taking one shared lock at each transaction's start
-// keeps that true across every process on one PostgreSQL, at the cost of writes taking turns.
-// A write scoped to one consumer holds that lock shared, and the consumer's own exclusively.
-class SerialPostgresDriver extends PostgresDriver {
-  override async beginTransaction(
-    connection: DatabaseConnection,
-    settings: TransactionSettings,
-  ): Promise<void> {
-    await super.beginTransaction(connection, settings)
-    const consumer = consumerScope.getStore()
-    await connection.executeQuery(
-      consumer === undefined
-        ? CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK})`)
-        : CompiledQuery.raw(
-            `select pg_advisory_xact_lock_shared(${WRITE_LOCK}), ` +
-              `pg_advisory_xact_lock(${CONSUMER_LOCKS}, hashtext($1))`,
-            [consumer],
-          ),
-    )
-  }
-}
-
-class SerialPostgresDialect extends PostgresDialect {
-  readonly #config: PostgresDialectConfig
-  constructor(config: PostgresDialectConfig) {
-    super(config)
-    this.#config = config
-  }
-  override createDriver(): Driver {
-    return new SerialPostgresDriver(this.#config)
-  }
-}
 
 export interface PostgresOptions {
   /** Tables are made and looked up in this schema (the server suite's one per test). */
@@ -214,7 +181,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   // An idle connection that the server drops (a restart, a failover) is replaced at the next
   // query; unheard, the pool's error would end the process.
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new SerialPostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   postgresConfigs.set(db, config)
   postgresPools.set(db, pool)
   return db

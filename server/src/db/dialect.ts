@@ -12,3 +12,9 @@ export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
 export function byCodePoint(db: Pick<Kysely<unknown>, 'getExecutor'>, column: string) {
   return isPostgres(db) ? sql`${sql.ref(column)} collate "C"` : sql.ref(column)
 }
+
+/** A unique index refused a row: PostgreSQL's 23505, SQLite's SQLITE_CONSTRAINT_UNIQUE. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}

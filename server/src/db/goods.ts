@@ -150,6 +150,24 @@ export async function setStock(db: Kysely<Database>, sizeId: string, stock: numb
 }
 
 /**
+ * Takes `count` units out of stock when that many are there, without marking the shop's stock
+ * changed: for a caller that already has, in the same transaction. False when too few are left.
+ */
+export async function takeStockOfTouchedShop(
+  db: Kysely<Database>,
+  sizeId: string,
+  count: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('goods_sizes')
+    .set({ stock: sql`stock - ${count}` })
+    .where('id', '=', sizeId)
+    .where('stock', '>=', count)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/**
  * Takes `count` units out of stock when that many are there; false (and nothing taken) otherwise.
  * Run it in the order's transaction.
  */

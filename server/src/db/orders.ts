@@ -31,6 +31,20 @@ export function getOrder(db: Kysely<Database>, id: string): Promise<Order | unde
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The customer's order made by the submission of this key. */
+export function findOrderByKey(
+  db: Kysely<Database>,
+  consumerId: string,
+  key: string,
+): Promise<Order | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('consumer_id', '=', consumerId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst()
+}
+
 export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]) {
   if (!orderIds.length) return Promise.resolve([] as OrderLine[])
   return db
@@ -41,7 +55,13 @@ export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]
     .execute()
 }
 
-/** One page of the owner's orders in one status, newest first, with the count of all of them. */
+/** How many orders past the page a list's total counts at most. */
+export const COUNTED_AHEAD = 1000
+
+/**
+ * One page of the owner's orders in one status, newest first, with their count: exact up to
+ * `COUNTED_AHEAD` orders past the page, that many past it beyond.
+ */
 export async function listOrders(
   db: Kysely<Database>,
   owner: OrderOwner,
@@ -62,7 +82,15 @@ export async function listOrders(
     .limit(size)
     .offset((page - 1) * size)
     .execute()
-  const { total } = await base()
+  // Counting all of an owner's orders in a status grows with the history; the count stops a
+  // stretch past this page, enough for a list to know that further pages follow.
+  const { total } = await db
+    .selectFrom(
+      base()
+        .select('seq')
+        .limit(page * size + COUNTED_AHEAD)
+        .as('counted'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow()
   return { rows, total: Number(total) }

@@ -149,6 +149,8 @@ export interface OrdersTable {
   deliveryman_phone: string | null
   created_at: number
   status_at: number
+  /** The customer's key of the submission that made the order, when the client sent one. */
+  idempotency_key: string | null
 }
 
 export interface OrderLinesTable {

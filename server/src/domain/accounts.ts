@@ -22,6 +22,7 @@ import {
   sumCredits,
 } from '../db/accounts'
 import type { CardNumbers, CardSealing } from '../db/migrations/014_sealed_cards'
+import { lockAccount } from '../db/locks'
 import type { BankCard, CreditKind, Database, Qualification, Withdrawal } from '../db/schema'
 import { DomainError } from './errors'
 import { serviceDayBounds } from './serviceTime'
@@ -265,6 +266,8 @@ export function startWithdrawal(
 ): Promise<WithdrawalRecord> {
   const amount = amountInFen(amountYuan)
   return db.transaction().execute(async (trx) => {
+    // The account's row first: two payouts at once then cannot both pass the balance check.
+    await lockAccount(trx, ownerId)
     // The payout goes to these numbers: a card that does not open fails here, before the debit.
     const card = await payoutCard(trx, sealer, ownerId)
     if (!card) throw new DomainError('bankCardMissing')

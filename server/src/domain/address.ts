@@ -10,6 +10,7 @@ import {
   type AddressFields,
 } from '../db/addresses'
 import type { Address, Database } from '../db/schema'
+import { lockConsumer } from '../db/locks'
 import { DomainError } from './errors'
 
 /** The record as the client reads it: the id as text, missing coordinates as empty text. */
@@ -118,6 +119,7 @@ export function createAddress(
   const fields = checkAddress(input)
   // Counting and adding in one transaction, so two saves at once cannot pass the limit together.
   return db.transaction().execute(async (trx) => {
+    await lockConsumer(trx, consumerId)
     const { total } = await listAddresses(trx, consumerId, 1, 1)
     if (total >= MAX_ADDRESSES) throw new DomainError('addressBookFull')
     return toAddressRecord(await insertAddress(trx, consumerId, fields, now))

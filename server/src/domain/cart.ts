@@ -10,7 +10,7 @@ import {
   setLine,
   type CartLineRow,
 } from '../db/carts'
-import { inConsumerScope } from '../db/database'
+import { lockCart } from '../db/locks'
 import { getGoods, getSizeWithGoods, ON_SHELF, type SizeWithGoods } from '../db/goods'
 import type { Cart, Database } from '../db/schema'
 import { getShop } from '../db/shops'
@@ -124,26 +124,25 @@ export function changeCart(
   change: CartChangeInput,
   now: number,
 ): Promise<CartEntry | null> {
-  return inConsumerScope(consumerId, () =>
-    db.transaction().execute(async (trx) => {
-      const shop = await getShop(trx, change.merchantsId)
-      if (!shop) throw new DomainError('shopNotFound')
-      let cart = await namedCart(trx, consumerId, shop.id, change.shoppingCartId)
-      const size = await changedSize(trx, shop.id, change)
-      const lines = cart ? await listCartLines(trx, consumerId, cart.id) : []
-      const present = lines.find((line) => line.goods_size_id === size.id)?.count ?? 0
-      checkCount(size, change.goodsCount, present)
-      if (change.goodsCount === 0) {
-        if (cart) await removeLine(trx, cart.id, size.id)
-      } else {
-        cart ??= await ensureCart(trx, consumerId, shop.id, now)
-        await setLine(trx, cart.id, size.goods_id, size.id, change.goodsCount)
-      }
-      if (!cart) return null
-      const [entry] = toCartEntries(await listCartLines(trx, consumerId, cart.id))
-      return entry ?? null
-    }),
-  )
+  return db.transaction().execute(async (trx) => {
+    const shop = await getShop(trx, change.merchantsId)
+    if (!shop) throw new DomainError('shopNotFound')
+    const named = await namedCart(trx, consumerId, shop.id, change.shoppingCartId)
+    const size = await changedSize(trx, shop.id, change)
+    // The cart's row before its lines: the customer's other changes and an order placed from
+    // this cart wait here, so the line's present count is the one this change replaces.
+    const made =
+      named ?? (change.goodsCount > 0 ? await ensureCart(trx, consumerId, shop.id, now) : null)
+    const cart = made ? await lockCart(trx, made.id) : undefined
+    const lines = cart ? await listCartLines(trx, consumerId, cart.id) : []
+    const present = lines.find((line) => line.goods_size_id === size.id)?.count ?? 0
+    checkCount(size, change.goodsCount, present)
+    if (!cart) return null
+    if (change.goodsCount === 0) await removeLine(trx, cart.id, size.id)
+    else await setLine(trx, cart.id, size.goods_id, size.id, change.goodsCount)
+    const [entry] = toCartEntries(await listCartLines(trx, consumerId, cart.id))
+    return entry ?? null
+  })
 }
 
 export async function clearCart(
@@ -152,11 +151,9 @@ export async function clearCart(
   cartId: string | null,
   shopId: string,
 ): Promise<void> {
-  await inConsumerScope(consumerId, () =>
-    db.transaction().execute(async (trx) => {
-      if (!(await getShop(trx, shopId))) throw new DomainError('shopNotFound')
-      const cart = await namedCart(trx, consumerId, shopId, cartId)
-      if (cart) await clearLines(trx, cart.id)
-    }),
-  )
+  await db.transaction().execute(async (trx) => {
+    if (!(await getShop(trx, shopId))) throw new DomainError('shopNotFound')
+    const cart = await namedCart(trx, consumerId, shopId, cartId)
+    if (cart && (await lockCart(trx, cart.id))) await clearLines(trx, cart.id)
+  })
 }

@@ -16,6 +16,7 @@ import {
 } from '../db/goods'
 import type { Category, Database, Goods } from '../db/schema'
 import { getMenuVersions, getShop } from '../db/shops'
+import { readSnapshot } from '../db/database'
 import { DomainError } from './errors'
 import { fenToYuan } from './money'
 
@@ -79,7 +80,7 @@ export interface ShopMenu {
 
 /** The shop's categories in order, each with its goods on the shelf, read in one snapshot. */
 function assembleMenu(db: Kysely<Database>, shopId: string): Promise<MenuStructure> {
-  return db.transaction().execute(async (trx) => {
+  return readSnapshot(db, async (trx) => {
     const [categories, goods, sizes] = [
       await listCategories(trx, shopId),
       await listShelvedGoods(trx, shopId),

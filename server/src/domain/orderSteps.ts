@@ -1,6 +1,7 @@
 import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { creditOnce } from '../db/accounts'
+import { lockOrder } from '../db/locks'
 import { getOrder } from '../db/orders'
 import { assignCourier, moveCourierOrder } from '../db/orderSteps'
 import type { Database, Order } from '../db/schema'
@@ -50,25 +51,27 @@ export async function takeOrder(
 }
 
 async function courierOrder(db: Kysely<Database>, deliveryId: string, orderId: string) {
-  const order = await getOrder(db, orderId)
+  const order = await lockOrder(db, orderId)
   // Someone else's order is answered as not found, revealing nothing.
   if (!order || order.delivery_id !== deliveryId) throw new DomainError('orderNotFound')
   return order
 }
 
+// The courier's account before the shop's, always: the shop's, which all its arrivals share,
+// is then held for the least time.
 async function credit(db: Kysely<Database>, order: Order, now: number): Promise<void> {
-  await creditOnce(db, {
-    ownerId: order.shop_id,
-    orderId: order.id,
-    kind: 'goods',
-    amount: order.goods_amount,
-    now,
-  })
   await creditOnce(db, {
     ownerId: order.delivery_id!,
     orderId: order.id,
     kind: 'delivery',
     amount: order.delivery_price,
+    now,
+  })
+  await creditOnce(db, {
+    ownerId: order.shop_id,
+    orderId: order.id,
+    kind: 'goods',
+    amount: order.goods_amount,
     now,
   })
 }
@@ -87,6 +90,7 @@ export async function moveCourierStep(
   bus: OrderEventBus,
 ): Promise<void> {
   const from = stepFrom[step]
+  // The order's row, then the two accounts that arrival credits.
   await db.transaction().execute(async (trx) => {
     const order = await courierOrder(trx, deliveryId, orderId)
     if (!(await moveCourierOrder(trx, orderId, deliveryId, from, from + 1, now)))

@@ -3,13 +3,15 @@ import type { Kysely } from 'kysely'
 import type { OrderGoods, OrderRecord } from '../../../contract/records'
 import type { PageObject } from '../../../contract/envelope'
 import { findOwnAddress } from '../db/addresses'
-import { inConsumerScope } from '../db/database'
-import { clearLines, getCart, listCartLines } from '../db/carts'
-import { ON_SHELF, returnStock, takeStock, getSizeWithGoods } from '../db/goods'
+import { clearLines, listCartLines, type CartLineRow } from '../db/carts'
+import { isUniqueViolation } from '../db/dialect'
+import { lockCart, lockOrder, lockShop } from '../db/locks'
+import { ON_SHELF, returnStock, takeStockOfTouchedShop, getSizeWithGoods } from '../db/goods'
 import { newId } from '../db/ids'
 import {
   getOrder,
   insertOrder,
+  findOrderByKey,
   listDueOrders,
   listOrderLines,
   listOrders,
@@ -95,6 +97,8 @@ export interface OrderInput {
   merchantsId: string
   orderNote: string
   shoppingCartId: string
+  /** The submission's key: the same key again answers with the order it made. */
+  idempotencyKey?: string
 }
 
 /** What orders are judged and written by: the instant, and the zone of the service's clock. */
@@ -107,87 +111,113 @@ export interface ServiceTime {
  * Turns the consumer's cart into an order awaiting payment: checks hours, minimum, stock and the
  * address, takes the stock, copies everything shown later, and empties the cart, all or nothing.
  */
-export function createOrder(
+export async function createOrder(
+  db: Kysely<Database>,
+  consumerId: string,
+  input: OrderInput,
+  time: ServiceTime,
+): Promise<OrderRecord> {
+  const key = input.idempotencyKey
+  try {
+    return await placeOrder(db, consumerId, input, time)
+  } catch (error) {
+    // The same key sent at once from another cart: the first to commit made the order.
+    const made = key && isUniqueViolation(error) && (await findOrderByKey(db, consumerId, key))
+    if (!made) throw error
+    return (await withLines(db, [made], time.zone))[0]!
+  }
+}
+
+function placeOrder(
   db: Kysely<Database>,
   consumerId: string,
   input: OrderInput,
   { now, zone }: ServiceTime,
 ): Promise<OrderRecord> {
-  // Orders of different customers are placed side by side: the stock is taken by conditional
-  // updates, behind the shop's row, which every order of the shop locks first.
-  return inConsumerScope(consumerId, () =>
-    db.transaction().execute(async (trx) => {
-      const cart = await getCart(trx, input.shoppingCartId)
-      if (!cart) throw new DomainError('cartNotFound')
-      if (cart.consumer_id !== consumerId) throw new DomainError('forbidden')
-      if (cart.shop_id !== input.merchantsId)
-        throw new DomainError('cartNotFound', '购物车不属于该商家')
-      const shop = await getShop(trx, cart.shop_id)
-      if (!shop) throw new DomainError('shopNotFound')
-      const address = await findOwnAddress(trx, consumerId, input.consumerAddressId)
-      if (!address) throw new DomainError('addressNotFound')
-      if (!isOpenAt(shop.open_time_start, shop.open_time_end, now, zone))
-        throw new DomainError('shopClosed')
+  // The cart's row first, so one cart becomes one order however often it is sent at once; at the
+  // end the shop's row, behind which orders of one shop take their stock in turn.
+  return db.transaction().execute(async (trx) => {
+    const cart = await lockCart(trx, input.shoppingCartId)
+    if (!cart) throw new DomainError('cartNotFound')
+    if (cart.consumer_id !== consumerId) throw new DomainError('forbidden')
+    if (cart.shop_id !== input.merchantsId)
+      throw new DomainError('cartNotFound', '购物车不属于该商家')
+    // A retry of a submission that went through, behind the cart's lock so it sees the order.
+    const made = input.idempotencyKey
+      ? await findOrderByKey(trx, consumerId, input.idempotencyKey)
+      : undefined
+    if (made) return (await withLines(trx, [made], zone))[0]!
+    const shop = await getShop(trx, cart.shop_id)
+    if (!shop) throw new DomainError('shopNotFound')
+    const address = await findOwnAddress(trx, consumerId, input.consumerAddressId)
+    if (!address) throw new DomainError('addressNotFound')
+    if (!isOpenAt(shop.open_time_start, shop.open_time_end, now, zone))
+      throw new DomainError('shopClosed')
 
-      const lines = await listCartLines(trx, consumerId, cart.id)
-      if (!lines.length) throw new DomainError('cartEmpty')
-      const goodsFen = totalFen(lines.map((line) => ({ priceFen: line.price, count: line.count })))
-      if (goodsFen < shop.delivery_amount)
-        throw new DomainError('belowMinimum', `未达到起送金额￥${fenToYuan(shop.delivery_amount)}`)
-      const deliveryFen = feeFor(shop, address)
+    const lines = await listCartLines(trx, consumerId, cart.id)
+    if (!lines.length) throw new DomainError('cartEmpty')
+    const goodsFen = totalFen(lines.map((line) => ({ priceFen: line.price, count: line.count })))
+    if (goodsFen < shop.delivery_amount)
+      throw new DomainError('belowMinimum', `未达到起送金额￥${fenToYuan(shop.delivery_amount)}`)
+    const deliveryFen = feeFor(shop, address)
 
-      // The shop's row before any goods row (taking stock touches it again): orders of one
-      // shop then queue here, and none holds one goods while waiting for another.
-      await touchStock(trx, shop.id)
-      for (const line of lines) {
-        const size = await getSizeWithGoods(trx, line.goods_size_id)
-        if (!size || size.shelve_status !== ON_SHELF)
-          throw new DomainError('goodsOffShelf', `${line.goods_name}已下架`)
-        // A cart may hold more than is left (others ordered since): checkout says how many are.
-        if (line.count > size.stock || !(await takeStock(trx, line.goods_size_id, line.count)))
-          throw new DomainError(
-            'outOfStock',
-            `${line.goods_name}（${line.goods_size}）库存不足，仅剩${size.stock}件`,
-          )
-      }
-
-      const id = newId()
-      await insertOrder(
-        trx,
-        {
-          id,
-          consumer_id: consumerId,
-          shop_id: shop.id,
-          status: OrderStatus.awaitingPayment,
-          note: input.orderNote,
-          goods_count: lines.reduce((sum, line) => sum + line.count, 0),
-          goods_amount: goodsFen,
-          delivery_price: deliveryFen,
-          shop_name: shop.name,
-          shop_desc: shop.merchants_desc,
-          shop_logo: shop.logo,
-          address_id: address.id,
-          consignee_name: address.consignee_name,
-          consignee_phone: address.consignee_phone,
-          address_area: address.address_area,
-          address_detail: address.address_detail,
-          created_at: now,
-          status_at: now,
-        },
-        lines.map((line) => ({
-          goods_size_id: line.goods_size_id,
-          goods_name: line.goods_name,
-          goods_pic: line.goods_pic,
-          goods_size: line.goods_size,
-          price: line.price,
-          count: line.count,
-        })),
+    const outOfStock = (line: CartLineRow, left: number) =>
+      new DomainError(
+        'outOfStock',
+        `${line.goods_name}（${line.goods_size}）库存不足，仅剩${left}件`,
       )
-      await clearLines(trx, cart.id)
-      const [record] = await withLines(trx, [(await getOrder(trx, id))!], zone)
-      return record!
-    }),
-  )
+    for (const line of lines) {
+      const size = await getSizeWithGoods(trx, line.goods_size_id)
+      if (!size || size.shelve_status !== ON_SHELF)
+        throw new DomainError('goodsOffShelf', `${line.goods_name}已下架`)
+      // A cart may hold more than is left (others ordered since): checkout says how many are.
+      if (line.count > size.stock) throw outOfStock(line, size.stock)
+    }
+
+    const id = newId()
+    await insertOrder(
+      trx,
+      {
+        id,
+        consumer_id: consumerId,
+        shop_id: shop.id,
+        status: OrderStatus.awaitingPayment,
+        note: input.orderNote,
+        goods_count: lines.reduce((sum, line) => sum + line.count, 0),
+        goods_amount: goodsFen,
+        delivery_price: deliveryFen,
+        shop_name: shop.name,
+        shop_desc: shop.merchants_desc,
+        shop_logo: shop.logo,
+        address_id: address.id,
+        consignee_name: address.consignee_name,
+        consignee_phone: address.consignee_phone,
+        address_area: address.address_area,
+        address_detail: address.address_detail,
+        created_at: now,
+        status_at: now,
+        idempotency_key: input.idempotencyKey ?? null,
+      },
+      lines.map((line) => ({
+        goods_size_id: line.goods_size_id,
+        goods_name: line.goods_name,
+        goods_pic: line.goods_pic,
+        goods_size: line.goods_size,
+        price: line.price,
+        count: line.count,
+      })),
+    )
+    await clearLines(trx, cart.id)
+    const [record] = await withLines(trx, [(await getOrder(trx, id))!], zone)
+
+    // Last, so that orders of one shop queue on its row for as short a time as can be: the
+    // shop's row before any goods row, so none holds one goods while waiting for another.
+    await touchStock(trx, shop.id)
+    for (const line of lines)
+      if (!(await takeStockOfTouchedShop(trx, line.goods_size_id, line.count)))
+        throw outOfStock(line, (await getSizeWithGoods(trx, line.goods_size_id))?.stock ?? 0)
+    return record!
+  })
 }
 
 export async function queryOrders(
@@ -218,8 +248,14 @@ export async function ownOrder(
  * moved on. The status change is the guard, so a racing payment and a cancel cannot both win.
  */
 async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number): Promise<boolean> {
-  if (!(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, ORDER_CANCELLED, now)))
+  const order = await lockOrder(trx, orderId)
+  if (
+    !order ||
+    !(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, ORDER_CANCELLED, now))
+  )
     return false
+  // The shop before its goods, as an order placed there takes them.
+  await lockShop(trx, order.shop_id)
   for (const line of await listOrderLines(trx, [orderId]))
     await returnStock(trx, line.goods_size_id, line.count)
   return true
@@ -234,7 +270,8 @@ export async function cancelOrder(
   bus: OrderEventBus,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await ownOrder(trx, consumerId, orderId)
+    const order = await lockOrder(trx, orderId)
+    if (!order || order.consumer_id !== consumerId) throw new DomainError('orderNotFound')
     if (!(await cancelUnpaid(trx, orderId, now))) throw new DomainError('orderNotCancellable')
   })
   await announceStatus(db, bus, orderId)

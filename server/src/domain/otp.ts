@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { MOBILE_PATTERN } from '../../../contract/patterns'
 import { addWrongTry, deleteExpiredOtps, deleteOtp, findOtp, restoreOtp, saveOtp } from '../db/otp'
+import { lockOtp, lockSmsBudget } from '../db/locks'
 import { deleteSend, deleteSendsBefore, nthNewestSend, recordSend } from '../db/smsSends'
 import type { Database, OtpCode } from '../db/schema'
 import { DomainError } from './errors'
@@ -95,6 +96,7 @@ export async function requestCode(
   const code = newCode(fixedCode)
   // One transaction, so two quick requests cannot both pass the checks.
   const { sendId, earlier } = await db.transaction().execute(async (trx) => {
+    await lockSmsBudget(trx)
     const held = await findOtp(trx, phone)
     if (held && now - held.sent_at < RESEND_AFTER_MS) throw new DomainError('codeTooSoon')
     await checkLimit(trx, now, { phone, ms: HOUR_MS, max: limits.perPhoneHour }, 'smsPhoneHourly')
@@ -117,6 +119,7 @@ export async function requestCode(
     // A code that never arrived must not make the user wait, nor count against the limits,
     // nor take away the code that did arrive before it.
     await db.transaction().execute(async (trx) => {
+      await lockSmsBudget(trx)
       if (earlier) await restoreOtp(trx, earlier)
       else await deleteOtp(trx, phone)
       await deleteSend(trx, sendId)
@@ -135,7 +138,8 @@ export async function consumeCode(
   code: string,
   now: number,
 ): Promise<CodeVerdict> {
-  const verdict = judgeCode(await findOtp(trx, phone), phone, code, now)
+  // The code's row, so two sign-ins with one code cannot both find it.
+  const verdict = judgeCode(await lockOtp(trx, phone), phone, code, now)
   if (verdict === 'right') await deleteOtp(trx, phone)
   if (verdict === 'wrong') await addWrongTry(trx, phone)
   return verdict

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import { getOrder, moveStatus } from '../db/orders'
 import { confirmPaymentRow, findOpenPayment, getPayment, insertPayment } from '../db/payments'
 import { newId } from '../db/ids'
+import { lockOrder } from '../db/locks'
 import { openidOfConsumer } from '../db/wechat'
 import type { Database } from '../db/schema'
 import { DomainError } from './errors'
@@ -86,7 +87,9 @@ export async function createPayment(
 ): Promise<Record<string, unknown>> {
   await expireIfDue(db, await ownOrder(db, consumerId, orderId), now, paySeconds, bus)
   const { row, order } = await db.transaction().execute(async (trx) => {
-    const order = await ownOrder(trx, consumerId, orderId)
+    // The order's row first: asking twice at once then finds the payment the first one made.
+    const order = await lockOrder(trx, orderId)
+    if (!order || order.consumer_id !== consumerId) throw new DomainError('orderNotFound')
     if (order.status !== OrderStatus.awaitingPayment) throw unpayable(order.status)
     const open = await findOpenPayment(trx, order.id, now)
     if (open) return { row: open, order }
@@ -131,6 +134,8 @@ export async function confirmPayment(
   const order = await getOrder(db, found.order_id)
   if (order) await expireIfDue(db, order, now, paySeconds, bus)
   await db.transaction().execute(async (trx) => {
+    // The order before its payment, as every rule that changes both takes them.
+    await lockOrder(trx, found.order_id)
     if (!(await confirmPaymentRow(trx, found.id, now))) throw new DomainError('paymentDone')
     if (
       !(await moveStatus(

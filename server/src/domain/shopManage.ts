@@ -28,6 +28,7 @@ import {
   updateSizeRow,
 } from '../db/menuWrites'
 import type { Category, Database } from '../db/schema'
+import { lockShop } from '../db/locks'
 import { getShop } from '../db/shops'
 import { toShopRecord } from './shops'
 import { DomainError } from './errors'
@@ -57,6 +58,21 @@ async function checkPicture(
   if (!(await isShopUpload(db, staticDir, shopId, path))) throw new DomainError('pictureNotStored')
 }
 
+/**
+ * A write to the shop's record or menu: the shop's row first, as an order placed there takes it
+ * before the goods, so the two never wait on each other.
+ */
+function shopWrite<T>(
+  db: Kysely<Database>,
+  shopId: string,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await lockShop(trx, shopId)
+    return work(trx)
+  })
+}
+
 /** Saves the shop's own record from the merchant's form; answers the saved shop. */
 export async function saveShop(
   db: Kysely<Database>,
@@ -73,7 +89,7 @@ export async function saveShop(
   if (!MOBILE_PATTERN.test(address.consigneePhone)) throw new DomainError('contactPhoneInvalid')
   await checkPicture(db, staticDir, shopId, input.logo, shop.logo)
   await checkPicture(db, staticDir, shopId, input.storePic, shop.store_pic)
-  return db.transaction().execute(async (trx) => {
+  return shopWrite(db, shopId, async (trx) => {
     await updateShopRow(trx, shopId, {
       name: input.name,
       open_time_start: input.openTimeStart,
@@ -112,7 +128,7 @@ export function createCategory(
   shopId: string,
   input: { categoryName: string; sort?: number },
 ): Promise<CategoryCreated> {
-  return db.transaction().execute(async (trx) => {
+  return shopWrite(db, shopId, async (trx) => {
     if (!(await getShop(trx, shopId))) throw new DomainError('shopNotFound')
     const category: Category = {
       id: newId(),
@@ -130,7 +146,7 @@ export function updateCategory(
   shopId: string,
   input: { categoryId: string; categoryName: string; sort?: number },
 ): Promise<CategoryCreated> {
-  return db.transaction().execute(async (trx) => {
+  return shopWrite(db, shopId, async (trx) => {
     const found = await ownCategory(trx, shopId, input.categoryId)
     const category = { ...found, name: input.categoryName, sort: input.sort ?? found.sort }
     await updateCategoryRow(trx, category)
@@ -144,7 +160,7 @@ export function deleteCategory(
   shopId: string,
   categoryId: string,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return shopWrite(db, shopId, async (trx) => {
     const category = await ownCategory(trx, shopId, categoryId)
     if ((await countGoodsIn(trx, categoryId)) > 0) throw new DomainError('categoryHasGoods')
     await deleteCategoryRow(trx, category)
@@ -192,7 +208,7 @@ export async function createGoods(
 ): Promise<GoodsSaved> {
   await checkPicture(db, staticDir, shopId, input.goodsPic)
   const sizes = input.goodsSize.map((size, i) => ({ id: newId(), ...sizeFields(size, i + 1) }))
-  return db.transaction().execute(async (trx) => {
+  return shopWrite(db, shopId, async (trx) => {
     await checkGoodsCategory(trx, shopId, input.categoryId)
     const goodsId = newId()
     await insertGoodsRow(trx, { id: goodsId, ...goodsRow(shopId, input) })
@@ -213,7 +229,7 @@ export async function updateGoods(
   input: GoodsUpdateBody,
 ): Promise<GoodsSaved> {
   const writes = input.goodsSize.map((size, i) => ({ write: size, ...sizeFields(size, i + 1) }))
-  return db.transaction().execute(async (trx) => {
+  return shopWrite(db, shopId, async (trx) => {
     const goods = await getGoods(trx, input.goodsId)
     if (!goods || goods.shop_id !== shopId) throw new DomainError('goodsNotFound')
     await checkPicture(trx, staticDir, shopId, input.goodsPic, goods.pic)
@@ -251,7 +267,7 @@ export function deleteGoods(
   goodsIds: readonly string[],
 ): Promise<{ deleted: number }> {
   const ids = [...new Set(goodsIds)]
-  return db.transaction().execute(async (trx) => {
+  return shopWrite(db, shopId, async (trx) => {
     for (const id of ids) {
       const goods = await getGoods(trx, id)
       if (!goods || goods.shop_id !== shopId) throw new DomainError('goodsNotFound')

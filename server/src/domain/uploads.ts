@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import { UPLOAD_MODULE } from '../../../contract/schemas/upload'
 import type { Database } from '../db/schema'
+import { lockUser } from '../db/locks'
 import { recordUploads, uploadOwner, uploadsSince } from '../db/uploads'
 import { getUser } from '../db/users'
 import { DomainError } from './errors'
@@ -190,6 +191,8 @@ export async function storeImages(
   const moved: string[] = []
   try {
     await db.transaction().execute(async (trx) => {
+      // The uploader's row, so two uploads at once cannot both fit the room left.
+      await lockUser(trx, uploader.userId)
       await checkUploadQuota(trx, uploader, files.length, bytes)
       await recordUploads(
         trx,

@@ -1,6 +1,7 @@
 import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { moveStatus } from '../db/orders'
+import { lockOrder } from '../db/locks'
 import { announceStatus, type OrderEventBus } from './orderEvents'
 import { getPayment } from '../db/payments'
 import type { Database } from '../db/schema'
@@ -143,6 +144,8 @@ async function settleTransaction(
       throw new NotifyRefused(
         `amount ${String(transaction.amount?.total)} is not ${payment.amount}`,
       )
+    // The order before its payment, as every rule that changes both takes them.
+    await lockOrder(trx, payment.order_id)
     if (!(await confirmProviderPayment(trx, payId, transactionId, now))) {
       if (payment.transaction_id !== transactionId)
         throw new NotifyRefused('payment already settled by another transaction')

@@ -39,5 +39,10 @@ export function createBrowserSystem(): SystemPort {
       const rect = element.getBoundingClientRect()
       return { top: rect.top, height: rect.height, width: rect.width }
     },
+    randomKey() {
+      const bytes = crypto.getRandomValues(new Uint8Array(16))
+      const base64 = btoa(String.fromCharCode(...bytes))
+      return base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+    },
   }
 }
