@@ -11,7 +11,8 @@ async function load(id: string) {
   return hook.call({}, id)
 }
 
-describe('the client build of a contract schema module', () => {
+// Loading a schema module compiles its TypeScript, slow on a busy machine; the limit is a backstop.
+describe('the client build of a contract schema module', { timeout: 60_000 }, () => {
   it('keeps each endpoint as its address and nothing of the schemas', async () => {
     const source = (await load(orderModule))!
     const exported = await import(`data:text/javascript,${encodeURIComponent(source)}`)

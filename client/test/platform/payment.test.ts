@@ -1,5 +1,5 @@
 import { createBrowserHistory } from '@/platform/browser/history'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createBrowserPayment } from '@/platform/browser/payment'
 import { demoCashierOrder } from '@/platform/browser/payment/pay'
@@ -86,6 +86,10 @@ describe('demo cashier parameters', () => {
 
 // The time limit is a backstop: every wait is on the sheet's own changes to the DOM.
 describe('browser payment', { timeout: 30_000 }, () => {
+  // The sheet's code is compiled once, before the tests, however long a busy machine takes;
+  // each payment's own import of it then finds it loaded.
+  beforeAll(() => import('@/platform/browser/payment/DemoCashier.vue'), 120_000)
+
   afterEach(async () => {
     delete (window as { WeixinJSBridge?: unknown }).WeixinJSBridge
     // The sheet unmounts a moment after it settles; a test DOM torn down first makes that throw.
