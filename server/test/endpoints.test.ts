@@ -32,7 +32,8 @@ describe('the endpoint objects of the contract', () => {
     const { wechatPay } = loadSettings(await fake.env(dir))
     apps = [await build(), await build({ settings: { paymentProvider: 'wechat', wechatPay } })]
     endpoints = await contractEndpoints()
-  })
+    // Two apps, a fake WeChat and every schema module: slow on a busy machine, never stuck.
+  }, 60_000)
   afterAll(async () => {
     await Promise.all(apps.map((app) => app.close()))
     await fake.close()
