@@ -4,8 +4,28 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildClient, clientDist, root } from '../scripts/client-build.mjs'
 
-export const INITIAL_BUDGET_BYTES = 120 * 1024
-const HOME_SCREEN = 'src/pages/main/main.vue'
+const clientDir = () => clientDist
+
+const KB = 1024
+const TAB_BAR = 'src/app/TabBar.vue'
+
+/**
+ * The two first screens a phone can open on: what index.html loads, the screen's chunk with its
+ * static imports, and for a tab screen the tab bar, which loads beside it. `before` is the figure
+ * of the build with axios and the eager Vant parts (2026-12-26); `peer` the comparable shop app's
+ * home, measured on the same toolchain and recorded, since that app is not run here.
+ */
+export const FIRST_SCREENS = [
+  { name: 'login', chunk: 'src/pages/auth/login.vue', goal: 60 * KB, before: 92.9 * KB },
+  {
+    name: 'home',
+    chunk: 'src/pages/main/main.vue',
+    extra: [TAB_BAR],
+    goal: 70 * KB,
+    before: 94.8 * KB,
+    peer: 160.3 * KB,
+  },
+]
 
 /** The files index.html itself loads: entry script, preloaded modules, stylesheets. */
 export function filesLoadedByHtml(html) {
@@ -47,7 +67,7 @@ export function screenChunks(manifest) {
 }
 
 async function gzipSize(file) {
-  return gzipSync(await readFile(join(clientDist, file)), { level: 9 }).length
+  return gzipSync(await readFile(join(clientDir(), file)), { level: 9 }).length
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -66,25 +86,45 @@ function printTable(title, header, rows) {
 
 export async function run() {
   await buildClient()
-  const html = await readFile(join(clientDist, 'index.html'), 'utf8')
-  const manifest = JSON.parse(await readFile(join(clientDist, '.vite', 'manifest.json'), 'utf8'))
-  if (!manifest[HOME_SCREEN]) throw new Error(`the build has no chunk for ${HOME_SCREEN}`)
+  const html = await readFile(join(clientDir(), 'index.html'), 'utf8')
+  const manifest = JSON.parse(await readFile(join(clientDir(), '.vite', 'manifest.json'), 'utf8'))
 
-  const initial = [
-    ...new Set([...filesLoadedByHtml(html), ...staticClosure(manifest, HOME_SCREEN)]),
-  ]
-  const initialRows = await Promise.all(initial.map(async (file) => [file, await gzipSize(file)]))
-  const initialTotal = initialRows.reduce((sum, [, size]) => sum + size, 0)
-  const withinBudget = initialTotal <= INITIAL_BUDGET_BYTES
-
-  printTable(
-    'Initial load of the home screen (gzip -9)',
-    ['file', 'gzip'],
-    [...initialRows.map(([file, size]) => [file, kb(size)]), ['total', kb(initialTotal)]],
-  )
-  console.log(
-    `${withinBudget ? 'within budget' : 'OVER BUDGET'}: ${kb(initialTotal)} of ${kb(INITIAL_BUDGET_BYTES)}`,
-  )
+  let ok = true
+  const firstScreens = []
+  for (const screen of FIRST_SCREENS) {
+    for (const key of [screen.chunk, ...(screen.extra ?? [])]) {
+      if (!manifest[key]) throw new Error(`the build has no chunk for ${key}`)
+    }
+    const seen = new Set()
+    const files = [
+      ...new Set([
+        ...filesLoadedByHtml(html),
+        ...[screen.chunk, ...(screen.extra ?? [])].flatMap((key) =>
+          staticClosure(manifest, key, seen),
+        ),
+      ]),
+    ]
+    const rows = await Promise.all(files.map(async (file) => [file, await gzipSize(file)]))
+    const total = rows.reduce((sum, [, size]) => sum + size, 0)
+    const met = total <= screen.goal
+    ok &&= met
+    printTable(
+      `First load of the ${screen.name} screen (gzip -9)`,
+      ['file', 'gzip'],
+      [...rows.map(([file, size]) => [file, kb(size)]), ['total', kb(total)]],
+    )
+    const peer = screen.peer ? `, peer ${kb(screen.peer)} (recorded)` : ''
+    console.log(
+      `${met ? 'goal met' : 'GOAL MISSED'}: ${screen.name} ${kb(total)}, goal <= ${kb(screen.goal)}` +
+        ` (before ${kb(screen.before)}${peer})`,
+    )
+    firstScreens.push({
+      name: screen.name,
+      files: Object.fromEntries(rows),
+      total,
+      goal: screen.goal,
+    })
+  }
 
   const screens = await Promise.all(
     screenChunks(manifest).map(async ({ route, js, css }) => {
@@ -104,18 +144,7 @@ export async function run() {
   await mkdir(results, { recursive: true })
   await writeFile(
     join(results, 'bundle.json'),
-    JSON.stringify(
-      {
-        initial: {
-          files: Object.fromEntries(initialRows),
-          total: initialTotal,
-          budget: INITIAL_BUDGET_BYTES,
-        },
-        screens,
-      },
-      null,
-      2,
-    ) + '\n',
+    JSON.stringify({ firstScreens, screens }, null, 2) + '\n',
   )
-  return { ok: withinBudget }
+  return { ok }
 }

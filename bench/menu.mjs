@@ -13,16 +13,36 @@ const CPU_SLOWDOWN = 4
 // fastest fling of a thumb, and every row of the list gets drawn on the way down.
 const SCROLL_SHARE_PER_FRAME = 0.5
 const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
+// Quick thumb flings down the list: each starts at this speed (px/s) and slows down by this
+// rate (1/s) until it stops, about 2,500 px later.
+const FLINGS = 6
+const FLING_SPEED = 5000
+const FLING_FRICTION = 2
 // Its own build folder, so a browser test building at the same time is not disturbed.
 const CLIENT_DIR = join(root, 'dist', 'bench-client')
 
+// A fling at 4× CPU: median and 95th-percentile frame, share of frames dropped, no picture
+// set again on a row that stays the same goods; the first row soon after the answer, with no
+// long task after it.
+const FLING_GOALS = { medianFrameMs: 20, p95FrameMs: 33, droppedShare: 0.2, reloads: 0 }
+const FIRST_ROW_GOALS = { firstRowMs: 150, longestTaskAfterAnswerMs: 50 }
 const shops = [
   {
     id: 'demo-market',
     goods: 5000,
-    goals: { firstRowMs: 300, domNodes: 1500, longestTaskMs: 50, keystrokeMs: 50 },
+    goals: {
+      ...FIRST_ROW_GOALS,
+      ...FLING_GOALS,
+      domNodes: 1500,
+      longestTaskMs: 50,
+      keystrokeMs: 50,
+    },
   },
-  { id: 'demo-warehouse', goods: 20000, goals: { firstRowMs: 1000, keystrokeMs: 100 } },
+  {
+    id: 'demo-warehouse',
+    goods: 20000,
+    goals: { ...FIRST_ROW_GOALS, ...FLING_GOALS, keystrokeMs: 100 },
+  },
 ]
 
 // What a customer types into the menu search, one keystroke at a time, then the field cleared:
@@ -38,7 +58,7 @@ function launch() {
  * goods row is painted after it, and every long task.
  */
 function instrument() {
-  const marks = { answerAt: null, firstRowAt: null, longTasks: [] }
+  const marks = { answerAt: null, firstRowAt: null, longTasks: [], longTaskSpans: [] }
   window.__bench = marks
   // A frame, then a task: the paint of that frame has happened.
   const afterPaint = (done) =>
@@ -48,23 +68,111 @@ function instrument() {
       channel.port2.postMessage(null)
     })
   window.__afterPaint = afterPaint
-  const open = XMLHttpRequest.prototype.open
-  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    if (String(url).includes('/goods/query')) {
-      this.addEventListener('readystatechange', () => {
-        if (this.readyState === 4) marks.answerAt = performance.now()
-      })
+  // The service client reads with fetch; the answer has arrived when its last byte has.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.includes('/goods/query') && marks.answerAt === null)
+        marks.answerAt = entry.responseEnd
     }
-    return open.call(this, method, url, ...rest)
-  }
+  }).observe({ type: 'resource', buffered: true })
   new MutationObserver((_records, observer) => {
-    if (marks.answerAt === null || !document.querySelector('[data-test="goods-row"]')) return
+    if (!document.querySelector('[data-test="goods-row"]')) return
     observer.disconnect()
     afterPaint((at) => (marks.firstRowAt = at))
   }).observe(document, { childList: true, subtree: true })
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) marks.longTasks.push(entry.duration)
+    for (const entry of list.getEntries()) {
+      marks.longTasks.push(entry.duration)
+      marks.longTaskSpans.push({ start: entry.startTime, end: entry.startTime + entry.duration })
+    }
   }).observe({ type: 'longtask', buffered: true })
+}
+
+/**
+ * Thumb flings down the goods list: every frame's interval from requestAnimationFrame, and each picture address set on an
+ * element whose row stayed the same goods (a picture reloaded while its row stays on screen).
+ */
+async function measureFling(page) {
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-test="goods-list"]')
+    list.scrollTop = 0
+    const probe = { frames: [], reloads: 0, pictureSets: 0, running: true }
+    window.__fling = probe
+    const goodsOf = new WeakMap()
+    for (const img of list.querySelectorAll('.goods-row__pic'))
+      goodsOf.set(img, img.closest('[data-goods-id]')?.dataset.goodsId)
+    probe.observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const img = record.target
+        if (record.type !== 'attributes' || !img.classList?.contains('goods-row__pic')) continue
+        const goods = img.closest('[data-goods-id]')?.dataset.goodsId
+        probe.pictureSets += 1
+        if (goodsOf.get(img) === goods && record.oldValue === img.getAttribute('src'))
+          probe.reloads += 1
+        goodsOf.set(img, goods)
+      }
+    })
+    probe.observer.observe(list, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['src'],
+      attributeOldValue: true,
+    })
+    let lastTop = list.scrollTop
+    let lastAt = null
+    const tick = (at) => {
+      // An interval counts when the list moved in it; the still frames between flings are cheap.
+      if (lastAt !== null && list.scrollTop !== lastTop) probe.frames.push(at - lastAt)
+      lastTop = list.scrollTop
+      lastAt = at
+      if (probe.running) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  // The offset follows a fling's exponential slow-down by the clock, as a compositor moves it:
+  // a slow frame makes the next step longer, never the fling slower.
+  await page.evaluate(
+    ({ flings, speed, friction }) =>
+      new Promise((resolve) => {
+        const list = document.querySelector('[data-test="goods-list"]')
+        let done = 0
+        const one = () => {
+          const from = list.scrollTop
+          let started = null
+          const step = (now) => {
+            started ??= now
+            const t = (now - started) / 1000
+            const velocity = speed * Math.exp(-friction * t)
+            list.scrollTop = from + (speed / friction) * (1 - Math.exp(-friction * t))
+            if (velocity > 30) return requestAnimationFrame(step)
+            done += 1
+            if (done === flings) resolve()
+            else requestAnimationFrame(one)
+          }
+          requestAnimationFrame(step)
+        }
+        one()
+      }),
+    { flings: FLINGS, speed: FLING_SPEED, friction: FLING_FRICTION },
+  )
+  return page.evaluate(() => {
+    const probe = window.__fling
+    probe.running = false
+    probe.observer.disconnect()
+    const intervals = probe.frames
+    const sorted = [...intervals].sort((a, b) => a - b)
+    const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+    // At 60 Hz the moving time would have held this many frames.
+    const expected = intervals.reduce((sum, ms) => sum + ms, 0) / (1000 / 60)
+    return {
+      frames: intervals.length,
+      medianFrameMs: at(0.5),
+      p95FrameMs: at(0.95),
+      droppedShare: Math.max(0, 1 - intervals.length / expected),
+      pictureSets: probe.pictureSets,
+      reloads: probe.reloads,
+    }
+  })
 }
 
 async function measureShop(browser, base, session, shop) {
@@ -88,12 +196,21 @@ async function measureShop(browser, base, session, shop) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   try {
     await page.goto(`/#${SHOP_ROUTE}?id=${shop.id}`)
-    await page.waitForFunction(() => window.__bench.firstRowAt !== null, null, { timeout: 60_000 })
+    await page.waitForFunction(
+      () => window.__bench.firstRowAt !== null && window.__bench.answerAt !== null,
+      null,
+      { timeout: 60_000 },
+    )
     // Let the cart query and the pictures settle before counting.
     await page.waitForLoadState('networkidle')
-    const firstRowMs = await page.evaluate(
-      () => window.__bench.firstRowAt - window.__bench.answerAt,
-    )
+    const { firstRowMs, longestTaskAfterAnswerMs } = await page.evaluate(() => {
+      const { firstRowAt, answerAt, longTaskSpans } = window.__bench
+      const after = longTaskSpans.filter((task) => task.end > answerAt)
+      return {
+        firstRowMs: firstRowAt - answerAt,
+        longestTaskAfterAnswerMs: Math.max(0, ...after.map((task) => task.end - task.start)),
+      }
+    })
     const dom = await page.evaluate(() => ({
       screen: document.querySelector('.shop').querySelectorAll('*').length,
       document: document.querySelectorAll('*').length,
@@ -167,6 +284,8 @@ async function measureShop(browser, base, session, shop) {
       SCROLL_SHARE_PER_FRAME,
     )
 
+    const fling = await measureFling(page)
+
     // Each keystroke in the search field, from its input event until the filtered list is painted.
     const keystrokes = await page.evaluate(
       (steps) =>
@@ -220,6 +339,13 @@ async function measureShop(browser, base, session, shop) {
       longestFrameMs: Math.round(scroll.longestFrame),
       longTasks: scroll.longTasks.length,
       longestTaskMs: Math.round(Math.max(0, ...scroll.longTasks)),
+      longestTaskAfterAnswerMs: Math.round(longestTaskAfterAnswerMs),
+      fling: {
+        ...fling,
+        medianFrameMs: Math.round(fling.medianFrameMs * 10) / 10,
+        p95FrameMs: Math.round(fling.p95FrameMs * 10) / 10,
+        droppedShare: Math.round(fling.droppedShare * 1000) / 1000,
+      },
       heapUsedMB: Number((heap.usedSize / 1024 / 1024).toFixed(1)),
       keystrokes: keystrokes.map((k) => ({ ...k, ms: Math.round(k.ms) })),
       slowestKeystrokeMs: Math.round(Math.max(...keystrokes.map((k) => k.ms))),
@@ -228,6 +354,8 @@ async function measureShop(browser, base, session, shop) {
     await context.close()
   }
 }
+
+const pct = (share) => `${(share * 100).toFixed(1)} %`
 
 function verdicts(result, goals) {
   const misses = []
@@ -241,6 +369,22 @@ function verdicts(result, goals) {
     misses.push(
       `a search keystroke drawn in ${result.slowestKeystrokeMs} ms > ${goals.keystrokeMs} ms`,
     )
+  if (
+    goals.longestTaskAfterAnswerMs !== undefined &&
+    result.longestTaskAfterAnswerMs > goals.longestTaskAfterAnswerMs
+  )
+    misses.push(
+      `a task of ${result.longestTaskAfterAnswerMs} ms after the goods answer > ${goals.longestTaskAfterAnswerMs} ms`,
+    )
+  const { fling } = result
+  if (goals.medianFrameMs !== undefined && fling.medianFrameMs > goals.medianFrameMs)
+    misses.push(`median fling frame ${fling.medianFrameMs} ms > ${goals.medianFrameMs} ms`)
+  if (goals.p95FrameMs !== undefined && fling.p95FrameMs > goals.p95FrameMs)
+    misses.push(`p95 fling frame ${fling.p95FrameMs} ms > ${goals.p95FrameMs} ms`)
+  if (goals.droppedShare !== undefined && fling.droppedShare >= goals.droppedShare)
+    misses.push(`${pct(fling.droppedShare)} of fling frames dropped >= ${pct(goals.droppedShare)}`)
+  if (goals.reloads !== undefined && fling.reloads > goals.reloads)
+    misses.push(`${fling.reloads} pictures set again on rows that stayed in view`)
   const stale = result.keystrokes.filter((k) => !k.matching)
   if (stale.length) misses.push(`rows not matching "${stale[0].text}" after its keystroke`)
   return misses
@@ -265,7 +409,8 @@ export async function run() {
       console.log(
         [
           `${shop.id} (${shop.goods} goods, ${result.categories} categories, CPU ${CPU_SLOWDOWN}× slower):`,
-          `  first goods row painted ${result.firstRowMs} ms after the goods answer`,
+          `  first goods row painted ${result.firstRowMs} ms after the goods answer (goal <= ${FIRST_ROW_GOALS.firstRowMs}), longest task after the answer ${result.longestTaskAfterAnswerMs} ms (goal <= ${FIRST_ROW_GOALS.longestTaskAfterAnswerMs})`,
+          `  fling (${FLINGS} flings from ${FLING_SPEED} px/s): ${result.fling.frames} moving frames, median ${result.fling.medianFrameMs} ms (goal <= ${FLING_GOALS.medianFrameMs}), p95 ${result.fling.p95FrameMs} ms (goal <= ${FLING_GOALS.p95FrameMs}), ${pct(result.fling.droppedShare)} dropped (goal < ${pct(FLING_GOALS.droppedShare)}), ${result.fling.pictureSets} pictures set, ${result.fling.reloads} on rows that stayed`,
           `  DOM nodes: ${result.domNodes} in the screen, ${result.documentNodes} in the page`,
           `  jump to the last category: ${result.jumpToLastMs} ms`,
           `  scroll top to bottom (${SCROLL_SHARE_PER_FRAME} of its visible height per frame): ${result.scrollMs} ms, ${result.scrollFrames} frames, longest frame ${result.longestFrameMs} ms, ` +

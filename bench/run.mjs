@@ -6,6 +6,11 @@ const steps = [
     run: () => import('./bundle.mjs').then((m) => m.run()),
   },
   {
+    name: 'first',
+    about: 'the login and the signed-in home opened cold on a slowed-down phone, before and now',
+    run: () => import('./firstScreen.mjs').then((m) => m.run()),
+  },
+  {
     name: 'api',
     about:
       'requests/s and latency of the shop list, the big menus, the cart calls and the order list',

@@ -33,11 +33,21 @@ const iconFontOutOfLine: Plugin = {
   },
 }
 
+// Vuex reaches its devtools plugin only when devtools are on, which a production build never is.
+const devtoolsStub = fileURLToPath(new URL('./src/app/build/devtoolsOff.ts', import.meta.url))
+const noDevtoolsInBuild: Plugin = {
+  name: 'tovalu-no-devtools-in-build',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (id) => (id === '@vue/devtools-api' ? devtoolsStub : null),
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
     iconFontOutOfLine,
+    noDevtoolsInBuild,
     endpointAddresses(),
     vue(),
     // Registers only the Vant components a template uses, with their CSS.
@@ -90,6 +100,7 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 600,
+    sourcemap: process.env.TOVALU_SOURCEMAP === '1',
   },
   server: {
     proxy: {

@@ -1,7 +1,10 @@
-import { createApp } from 'vue'
+import './app/warmStart'
+import { createApp, watch } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { watchAppUpdates } from '@/platform/browser/appUpdate'
+import { firstScreenDrawn } from '@/platform/browser/idle'
+import { screenLoaded } from '@/app/screens'
 import { createAppStore, storeKey } from '@/store'
 import { launch } from '@/app/launch'
 import App from './App.vue'
@@ -15,3 +18,5 @@ app.use(store, storeKey)
 app.mount('#app')
 void launch(store)
 watchAppUpdates(platform().feedback)
+// Work that can wait (the service worker, the order stream, Vant's dialogs) waits for this.
+watch(screenLoaded, (loaded) => loaded && firstScreenDrawn(), { immediate: true })

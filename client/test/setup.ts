@@ -14,3 +14,11 @@ afterAll(async () => {
   vi.useRealTimers()
   await new Promise((resolve) => setTimeout(resolve, LATE_TIMERS_MS))
 })
+
+// The parts the app loads on first use are loaded up front here, so a test's flushPromises()
+// sees them drawn as a phone sees them once they have arrived.
+await Promise.all([
+  import('@/app/TabBar.vue'),
+  import('@/app/pullRefresh'),
+  import('@/platform/browser/vantFeedback'),
+])

@@ -3,6 +3,7 @@ import type { AppStore } from '@/store'
 import { followWhileSignedIn } from '@/store/live'
 import { applySystemInfo } from './layout'
 import { startNavigation } from './navigation'
+import { startFirstRequests } from './firstRequests'
 
 /**
  * The start: a session check (which restarts at the login screen without a token), the
@@ -14,6 +15,7 @@ export async function launch(store: AppStore): Promise<void> {
   } finally {
     startNavigation()
   }
+  startFirstRequests(store)
   // Order changes come as they happen, so the order screens need no pull to show them.
   followWhileSignedIn(store)
   try {

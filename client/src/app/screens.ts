@@ -27,6 +27,11 @@ const loaders: Record<RoutePath, () => Promise<ScreenModule>> = {
   [Route.paySuccess]: () => import('@/pages/money/paySuccess.vue'),
 }
 
+/** Fetches a screen's code; the screen's component takes the same module when it shows. */
+export function loadScreen(route: RoutePath): Promise<ScreenModule> {
+  return loaders[route]()
+}
+
 export const screens: readonly Screen[] = screenTable.map((info) => ({
   ...info,
   load: loaders[info.route],

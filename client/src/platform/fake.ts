@@ -28,6 +28,7 @@ export type AnswerKey =
   | 'feedback.alert'
   | 'system.getSystemInfo'
   | 'system.measure'
+  | 'system.afterPaint'
   | 'location.getPosition'
   | 'location.chooseLocation'
   | 'maps.distance'
@@ -45,6 +46,7 @@ const answerKeys = new Set<string>([
   'feedback.alert',
   'system.getSystemInfo',
   'system.measure',
+  'system.afterPaint',
   'location.getPosition',
   'location.chooseLocation',
   'maps.distance',
@@ -277,6 +279,7 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
           height: 0,
           width: 0,
         })),
+      afterPaint: () => answer('system', 'afterPaint', [], () => undefined),
       randomKey() {
         record('system', 'randomKey', [])
         return `fake-key-${String(++keys).padStart(8, '0')}`

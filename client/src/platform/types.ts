@@ -60,6 +60,8 @@ export interface SystemPort {
   getSystemInfo(): Promise<SystemInfo>
   /** The size and position of an element on screen. */
   measure(element: Element | null | undefined): Promise<ElementRect>
+  /** Settles once what is drawn now has been painted. */
+  afterPaint(): Promise<void>
   /** A random key of 22 letters, digits, "-" and "_", for a one-off identifier. */
   randomKey(): string
 }

@@ -1,29 +1,29 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosError,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
 import { networkTimeout, settings } from '@/app/settings'
 import { Route, StorageKey } from '@/app/routes'
 import { restartAt } from '@/app/navigation'
 import { platform } from '@/platform'
+import { fetchTransport } from '@/platform/browser/transport'
 import { SESSION_EXPIRED_CODE, SESSION_HEADER, type Envelope } from '@contract/envelope'
+import {
+  addressOf,
+  type QueryParams,
+  type ServiceRequest,
+  type ServiceTransport,
+} from './transport'
+
+export type { QueryParams, ServiceRequest, ServiceTransport } from './transport'
 
 /** What a successful call resolves with: `data` is the envelope's `responseData`. */
-export type ServiceResponse<T> = AxiosResponse<T>
+export interface ServiceResponse<T> {
+  status: 200
+  data: T
+}
 
 /**
- * What a failed call rejects with: the response (its `data` the envelope, or the body
- * that was no envelope) when the backend answered 200, the transport failure otherwise.
+ * What a failed call rejects with: the answer (its `data` the envelope, or the body that was
+ * no envelope) when the backend answered 200, the transport's Error otherwise.
  */
-export type ServiceFailure = AxiosResponse<unknown> | AxiosError
-
-export type QueryParams = Record<string, string | number | boolean | null | undefined>
-
-export type ServiceAdapter = AxiosAdapter
-export type ServiceRequestConfig = InternalAxiosRequestConfig
+export type ServiceFailure = ServiceResponse<unknown> | Error
 
 export interface ServiceClient {
   get<T = unknown>(path: string, query?: QueryParams): Promise<ServiceResponse<T>>
@@ -72,66 +72,74 @@ function failureMessage(envelope: Partial<Envelope>): string {
   return typeof message === 'string' && message !== '' ? message : ServiceMessage.requestFailed
 }
 
-function withSessionHeader(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+function sessionHeaders(): Record<string, string> {
   // Read per request: a token stored or removed a moment ago counts for the next call.
   const token = platform().storage.get(StorageKey.token)
-  const headers = new AxiosHeaders(config.headers)
-  headers.set(SESSION_HEADER, typeof token === 'string' ? token : '')
-  config.headers = headers
-  return config
+  return { [SESSION_HEADER]: typeof token === 'string' ? token : '' }
 }
 
-function onAccepted(response: AxiosResponse): AxiosResponse | Promise<never> {
-  const body = parseBody(response.data)
-  response.data = body
+function onAccepted<T>(raw: unknown): ServiceResponse<T> {
+  const body = parseBody(raw)
   if (!isEnvelope(body)) {
     toast(ServiceMessage.requestFailed, FAILURE_TOAST_MS)
-    return Promise.reject(response)
+    throw { status: 200, data: body } satisfies ServiceFailure
   }
-  if (body.success === true) {
-    response.data = body.responseData
-    return response
-  }
+  if (body.success === true) return { status: 200, data: body.responseData as T }
   const expired = body.responseCode === SESSION_EXPIRED_CODE
   toast(failureMessage(body), expired ? SESSION_EXPIRED_TOAST_MS : FAILURE_TOAST_MS)
   if (expired) {
     platform().storage.remove(StorageKey.token)
     restartAt(Route.login)
   }
-  return Promise.reject(response)
-}
-
-// The body of a non-200 answer is not read: even an envelope in it is only a network failure.
-function onFailed(error: unknown): Promise<never> {
-  toast(ServiceMessage.network)
-  return Promise.reject(error)
+  throw { status: 200, data: body } satisfies ServiceFailure
 }
 
 export interface ServiceClientOptions {
-  adapter?: AxiosAdapter
+  /** Defaults to `fetch`; tests answer with a backend of their own. */
+  transport?: ServiceTransport
   /** Defaults to the setting; tests point it at a server of their own. */
   baseUrl?: string
 }
 
 export function createServiceClient(options: ServiceClientOptions = {}): ServiceClient {
-  const instance = axios.create({
-    baseURL: options.baseUrl ?? settings.baseUrl,
-    timeout: networkTimeout,
-    validateStatus: (status) => status === 200,
-    // Bodies reach the accepted branch as they arrive, so one place decides what an envelope is.
-    transformResponse: [(data: unknown) => data],
-    ...(options.adapter ? { adapter: options.adapter } : {}),
-  })
-  instance.interceptors.request.use(withSessionHeader)
-  instance.interceptors.response.use(onAccepted, onFailed)
+  const transport = options.transport ?? fetchTransport
+  const baseUrl = options.baseUrl ?? settings.baseUrl
+
+  async function send<T>(
+    method: ServiceRequest['method'],
+    path: string,
+    query: QueryParams = {},
+    body?: string | FormData,
+  ): Promise<ServiceResponse<T>> {
+    const request: ServiceRequest = {
+      method,
+      url: addressOf(baseUrl, path, query),
+      baseUrl,
+      path,
+      query,
+      headers: sessionHeaders(),
+      body,
+      timeout: networkTimeout,
+    }
+    let answer
+    try {
+      answer = await transport(request)
+    } catch (error) {
+      // The body of a non-200 answer is not read: even an envelope in it is only a network failure.
+      toast(ServiceMessage.network)
+      throw error
+    }
+    return onAccepted<T>(answer.body)
+  }
 
   return {
-    get: (path, query) => instance.get(path, { params: query }),
-    post: (path, body, query) => instance.post(path, body, { params: query }),
+    get: (path, query) => send('GET', path, query),
+    post: (path, body, query) =>
+      send('POST', path, query, body === undefined ? undefined : JSON.stringify(body)),
     async upload(path, filePath, fieldName) {
       const form = new FormData()
       form.append(fieldName, await platform().image.readFile(filePath))
-      return instance.post(path, form)
+      return send('POST', path, {}, form)
     },
   }
 }

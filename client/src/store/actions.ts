@@ -89,7 +89,8 @@ export interface ActionMap {
   'auth/addressCreate': Act<AddressRecord, Answer<typeof AddressCreate>>
   'auth/addressUpdate': Act<AddressRecord, Answer<typeof AddressUpdate>>
   'auth/addressDelete': Act<{ addressId: string }, Answer<typeof AddressDelete>>
-  'shop/shopListQuery': Act<void, Answer<typeof ShopList>>
+  /** `ahead` asks at the start and keeps the answer for the screen's first ask. */
+  'shop/shopListQuery': Act<{ ahead?: boolean } | undefined, Answer<typeof ShopList>>
   'shop/shopInfoQuery': Act<ShopQuery | undefined, Answer<typeof ShopInfo>>
   'shop/categoryQuery': Act<ShopQuery | undefined, Answer<typeof CategoryQuery>>
   'shop/goodsQuery': Act<ShopQuery | undefined, Answer<typeof GoodsQuery>>

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { backend } from '../helpers/fakeBackend'
 import { useFakePlatform } from '@/platform/fake'
 import { Route } from '@/app/routes'
 import { resetNavigation, stackRoutes } from '@/app/navigation'
@@ -6,6 +7,10 @@ import { launch } from '@/app/launch'
 import { CustomBar, StatusBar } from '@/app/layout'
 import { createAppStore } from '@/store'
 import type { FakePlatformInit } from '@/platform/fake'
+
+vi.mock('@/service/http', async (original) =>
+  (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
+)
 
 async function launchWith(init: FakePlatformInit, hash = '') {
   const fake = useFakePlatform(init)
@@ -15,7 +20,11 @@ async function launchWith(init: FakePlatformInit, hash = '') {
   return { fake, store }
 }
 
-beforeEach(() => resetNavigation())
+beforeEach(() => {
+  resetNavigation()
+  backend.reset()
+  backend.on('POST /consumer/merchantsList', [])
+})
 
 describe('launch', () => {
   it.each([
@@ -54,6 +63,16 @@ describe('launch', () => {
 
     expect(stackRoutes()).toEqual(stack)
     expect(fake.history.currentHash()).toBe(`#${stack.at(-1)}`)
+  })
+
+  it.each([
+    ['the home tab, asks for its shop list at once', '', ['POST /consumer/merchantsList']],
+    ['another screen, leaves the requests to it', `#${Route.collect}`, []],
+    ['the login, asks for nothing', null, []],
+  ])('starting at %s', async (_case, hash, routes) => {
+    await launchWith({ storage: hash === null ? {} : { token: 't1' } }, hash ?? '')
+    // No screen has mounted here: the request went out from the start itself.
+    expect(backend.routes()).toEqual(routes)
   })
 
   it('signs out a start without a session but keeps the remembered phone and theme', async () => {

@@ -216,6 +216,7 @@ describe('pull-down refresh', () => {
     restartAt(Route.orders)
     const Plain = defineComponent({ setup: () => () => h('p', 'orders') })
     const host = mount(PageHost, { props: { entry: topEntry.value!, component: Plain } })
+    await flushPromises()
     const refresh = host.findComponent({ name: 'van-pull-refresh' })
     refresh.vm.$emit('update:modelValue', true)
     refresh.vm.$emit('refresh')

@@ -1,5 +1,5 @@
 import type * as ServiceModule from '@/service/http'
-import type { ServiceAdapter } from '@/service/http'
+import type { ServiceTransport } from '@/service/http'
 
 /** One request as the backend received it. */
 export interface SentRequest {
@@ -43,7 +43,7 @@ function envelopeOf(result: unknown) {
 }
 
 /**
- * A backend behind the service client's adapter: answers by route with an envelope around
+ * A backend behind the service client's transport: answers by route with an envelope around
  * what the test gives, and records every request. A route without an answer is refused.
  */
 export function createFakeBackend() {
@@ -51,12 +51,12 @@ export function createFakeBackend() {
   const standing = new Map<string, Answer>()
   const queued = new Map<string, Answer[]>()
 
-  const adapter: ServiceAdapter = async (config) => {
+  const transport: ServiceTransport = async (exchange) => {
     const request: SentRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      path: config.url ?? '',
-      query: { ...(config.params as Record<string, unknown>) },
-      body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+      method: exchange.method,
+      path: exchange.path,
+      query: { ...exchange.query },
+      body: typeof exchange.body === 'string' ? JSON.parse(exchange.body) : exchange.body,
     }
     sent.push(request)
     const key = `${request.method} ${request.path}`
@@ -68,11 +68,11 @@ export function createFakeBackend() {
         : typeof answer === 'function'
           ? await answer(request)
           : answer
-    return { data: envelopeOf(result), status: 200, statusText: 'OK', headers: {}, config }
+    return { status: 200 as const, body: envelopeOf(result) }
   }
 
   return {
-    adapter,
+    transport,
     sent,
     /** Answers every request of the route this way from now on. */
     on(route: RouteKey, answer: Answer) {
@@ -108,7 +108,7 @@ export const backend = createFakeBackend()
  * `vi.mock('@/service/http', async (original) => withFakeBackend(await original()))`.
  */
 export function withFakeBackend(actual: typeof ServiceModule): typeof ServiceModule {
-  return { ...actual, http: actual.createServiceClient({ adapter: backend.adapter }) }
+  return { ...actual, http: actual.createServiceClient({ transport: backend.transport }) }
 }
 
 /** A promise with its settle functions outside, to hold an answer back. */

@@ -216,7 +216,7 @@ describe('signing in', () => {
     // It shows that it is working meanwhile.
     const submit = screen.wrapper.find('[data-test="login-submit"]')
     expect(submit.attributes('aria-busy')).toBe('true')
-    expect(submit.find('.van-loading').exists()).toBe(true)
+    expect(submit.find('.login__working').exists()).toBe(true)
     await screen.tapSignIn()
     answer.resolve(undefined)
     await flushPromises()

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createBrowserFeedback } from '@/platform/browser/feedback'
 
@@ -34,5 +34,18 @@ describe('browser action sheet', () => {
     const { chosen } = await openSheet()
     click(selector)
     expect(await chosen).toBe(-1)
+  })
+})
+
+describe('browser toast', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('shows a toast asked for the moment the platform starts, once Vant has come', async () => {
+    createBrowserFeedback().toast({ title: '已成功发送', icon: 'success' })
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-toast--success')?.textContent).toContain('已成功发送'),
+    )
   })
 })

@@ -4,14 +4,15 @@ import { restartAt } from '@/app/navigation'
 import { settings } from '@/app/settings'
 import {
   createServiceClient,
-  type ServiceAdapter,
   type ServiceClient,
-  type ServiceRequestConfig,
+  type ServiceRequest,
+  type ServiceTransport,
 } from '@/service/http'
+import { TransportError } from '@/platform/browser/transport'
 
 vi.mock('@/app/navigation', () => ({ restartAt: vi.fn() }))
 
-type Answer = { status?: number; data?: unknown } | Error
+type Answer = { data?: unknown } | Error
 
 const envelope = (overrides: Record<string, unknown> = {}) => ({
   success: true,
@@ -24,32 +25,23 @@ const envelope = (overrides: Record<string, unknown> = {}) => ({
 const expired = envelope({ success: false, responseCode: 2062, responseMessage: 'token失效' })
 const networkToast = { title: '网络不给力，请稍后再试~', icon: 'none' }
 
-/** Answers like a real adapter, including the status test, and records what was sent. */
+/** Answers like a real transport (an Error for anything but a 200) and records what was sent. */
 function fakeBackend() {
-  const sent: ServiceRequestConfig[] = []
+  const sent: ServiceRequest[] = []
   const answers: Answer[] = []
-  const adapter: ServiceAdapter = async (config) => {
-    sent.push(config)
+  const transport: ServiceTransport = async (request) => {
+    sent.push(request)
     const answer = answers.shift() ?? { data: JSON.stringify(envelope()) }
     if (answer instanceof Error) throw answer
-    const status = answer.status ?? 200
-    const response = { data: answer.data, status, statusText: '', headers: {}, config }
-    if (config.validateStatus && !config.validateStatus(status)) {
-      throw Object.assign(new Error(`Request failed with status code ${status}`), { response })
-    }
-    return response
+    return { status: 200, body: answer.data }
   }
   return {
     sent,
-    adapter,
+    transport,
     answer: (...next: Answer[]) => answers.push(...next),
     /** The address the request went to, with its query. */
-    urlOf(index: number) {
-      const config = sent[index]
-      const query = new URLSearchParams(config.params as Record<string, string>).toString()
-      return `${config.baseURL}${config.url}${query ? `?${query}` : ''}`
-    },
-    tokenOf: (index: number) => sent[index].headers.get('assessToken'),
+    urlOf: (index: number) => sent[index].url,
+    tokenOf: (index: number) => sent[index].headers.assessToken,
   }
 }
 
@@ -60,7 +52,7 @@ let client: ServiceClient
 function setUp(storage: Record<string, unknown> = {}) {
   fake = useFakePlatform({ storage })
   backend = fakeBackend()
-  client = createServiceClient({ adapter: backend.adapter })
+  client = createServiceClient({ transport: backend.transport })
 }
 
 beforeEach(() => {
@@ -118,7 +110,7 @@ describe('sending', () => {
   ])('%s puts the query in the URL and the body in JSON', async (_case, call, query, body) => {
     await call()
     expect(backend.urlOf(0).endsWith(query)).toBe(true)
-    expect(backend.sent[0].data).toBe(body)
+    expect(backend.sent[0].body).toBe(body)
   })
 
   it('uploads the local file as a multipart form under the given field', async () => {
@@ -128,7 +120,7 @@ describe('sending', () => {
     const response = await client.upload<string[]>('/upload?module=test', 'blob:face', 'files')
     expect(fake.calls.find((call) => call.method === 'readFile')?.args).toEqual(['blob:face'])
     expect(backend.urlOf(0)).toBe(`${settings.baseUrl}/upload?module=test`)
-    const form = backend.sent[0].data as FormData
+    const form = backend.sent[0].body as FormData
     expect(form).toBeInstanceOf(FormData)
     expect(await (form.get('files') as Blob).text()).toBe('png bytes')
     expect(response.data).toEqual(['up/a.png'])
@@ -221,22 +213,16 @@ describe('an expired session', () => {
 })
 
 describe('a failed exchange', () => {
-  const timeout = Object.assign(new Error('timeout of 60000ms exceeded'), { code: 'ECONNABORTED' })
-  const offline = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' })
-
   it.each([
-    ['a 500 with a success envelope', { status: 500, data: envelope() }],
-    ['a 201 with a success envelope', { status: 201, data: envelope() }],
-    ['a 401 carrying the session-expired code', { status: 401, data: expired }],
-    ['a time-out', timeout],
-    ['no connection', offline],
+    ['another status', new TransportError('Request failed with status code 500', 'status', 500)],
+    ['a time-out', new TransportError('timeout of 60000ms exceeded', 'timeout')],
+    ['no connection', new TransportError('Failed to fetch', 'network')],
   ])(
     '(%s) shows the network toast with the default duration and rejects',
     async (_case, answer) => {
       backend.answer(answer)
       const failure = await client.get('/account/balance').catch((error: unknown) => error)
-      expect(failure).toBeInstanceOf(Error)
-      if (answer instanceof Error) expect(failure).toBe(answer)
+      expect(failure).toBe(answer)
       expect(fake.toasts).toEqual([networkToast])
       expect(fake.storageData.get('token')).toBe('tok-1')
       expect(restartAt).not.toHaveBeenCalled()

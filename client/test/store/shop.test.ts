@@ -47,6 +47,41 @@ describe('shop list', () => {
     expect(response.data).toEqual(shops)
     expect(store.state.shop.shopList).toEqual(shops)
   })
+
+  it.each([
+    ['still on its way', false],
+    ['already come', true],
+  ])(
+    'gives a list asked for ahead to the next ask when it is %s, then asks afresh',
+    async (_case, settledFirst) => {
+      const answer = deferred()
+      backend.once('POST /consumer/merchantsList', () => answer.promise.then(() => []))
+      backend.on('POST /consumer/merchantsList', [{ merchantsId: 's2' }])
+      const ahead = store.dispatch('shop/shopListQuery', { ahead: true })
+      if (settledFirst) {
+        answer.resolve(undefined)
+        await ahead
+      }
+      const screen = store.dispatch('shop/shopListQuery')
+      answer.resolve(undefined)
+      expect(await screen).toBe(await ahead)
+      expect(backend.requests('POST /consumer/merchantsList')).toHaveLength(1)
+
+      await store.dispatch('shop/shopListQuery')
+      expect(backend.requests('POST /consumer/merchantsList')).toHaveLength(2)
+      expect(store.state.shop.shopList).toEqual([{ merchantsId: 's2' }])
+    },
+  )
+
+  it('gives a refused list asked for ahead to the next ask only, once', async () => {
+    backend.once('POST /consumer/merchantsList', refusal('服务繁忙'))
+    backend.on('POST /consumer/merchantsList', [])
+    const ahead = store.dispatch('shop/shopListQuery', { ahead: true })
+    await expect(ahead).rejects.toBeTruthy()
+    await expect(store.dispatch('shop/shopListQuery')).rejects.toBeTruthy()
+    await expect(store.dispatch('shop/shopListQuery')).resolves.toMatchObject({ data: [] })
+    expect(backend.requests('POST /consumer/merchantsList')).toHaveLength(2)
+  })
 })
 
 describe('naming the shop', () => {

@@ -1,4 +1,5 @@
 import type { FeedbackPort } from '../types'
+import { whenIdle } from './idle'
 
 export const NEW_VERSION_TEXT = '新版本可用'
 
@@ -18,8 +19,8 @@ export async function offerReload(
 
 /**
  * Registers the service worker that lets the app install and start without the network.
- * It waits for the page's load and comes in a chunk of its own, so the first screen never
- * waits for it.
+ * It waits until the first screen is drawn and the phone is idle, and comes in a chunk of its
+ * own, so the first screen never waits for it.
  */
 export function watchAppUpdates(feedback: FeedbackPort): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
@@ -33,6 +34,6 @@ export function watchAppUpdates(feedback: FeedbackPort): void {
       })
       .catch((error: unknown) => console.warn('The service worker was not registered', error))
   }
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  // Its precaching would share the link with the first screen's chunks and answers.
+  whenIdle(register)
 }

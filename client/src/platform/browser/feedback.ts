@@ -1,78 +1,36 @@
-import { h, ref } from 'vue'
-import { ActionSheet, showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import { mountOverlay } from './mount'
-import type { ActionSheetOptions, FeedbackPort } from '../types'
+import type { FeedbackPort } from '../types'
+import { whenIdle } from './idle'
 
-const defaultToastMs = 2000
+type Loaded = Promise<FeedbackPort>
 
-function openActionSheet(options: ActionSheetOptions): Promise<number> {
-  return new Promise((resolve) => {
-    const show = ref(true)
-    let settled = false
-    const settle = (index: number) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(index)
-    }
-    const overlay = mountOverlay(
-      {
-        setup: () => () =>
-          h(ActionSheet, {
-            show: show.value,
-            title: options.title,
-            cancelText: options.cancelText ?? '取消',
-            actions: options.items.map((name) => ({ name })),
-            closeable: false,
-            'onUpdate:show': (value: boolean) => {
-              if (!value) settle(-1)
-            },
-            onSelect: (_action: unknown, index: number) => settle(index),
-            onCancel: () => settle(-1),
-            // Removed only after the closing animation.
-            onClosed: () => overlay.unmount(),
-          }),
-      },
-      {},
-    )
-  })
-}
-
+/**
+ * Vant's toast, dialogs and action sheet come with the first call (or when the phone is idle
+ * after the first screen, so a later offline failure can still say so), not in the first load.
+ */
 export function createBrowserFeedback(): FeedbackPort {
+  let loaded: Loaded | undefined
+  const load = (): Loaded => {
+    loaded ??= import('./vantFeedback').then(
+      ({ createVantFeedback }) => createVantFeedback(),
+      (error: unknown) => {
+        loaded = undefined
+        throw error
+      },
+    )
+    return loaded
+  }
+  whenIdle(() => void load().catch(() => undefined))
+
   return {
     toast(options) {
-      showToast({
-        message: options.title,
-        type: options.icon === 'success' ? 'success' : 'text',
-        duration: options.duration ?? defaultToastMs,
-      })
+      load().then(
+        (feedback) => feedback.toast(options),
+        (error: unknown) => console.warn('A toast could not be shown', options.title, error),
+      )
     },
-    async confirm(options) {
-      try {
-        await showConfirmDialog({
-          title: options.title,
-          message: options.content,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-        })
-        return true
-      } catch {
-        return false
-      }
-    },
-    async inform(options) {
-      await showDialog({
-        title: options.title,
-        message: options.content,
-        confirmButtonText: options.confirmText,
-      })
-    },
-    actionSheet: openActionSheet,
-    async alert(message) {
-      await showDialog({ message })
-    },
+    confirm: async (options) => (await load()).confirm(options),
+    inform: async (options) => (await load()).inform(options),
+    actionSheet: async (options) => (await load()).actionSheet(options),
+    alert: async (message) => (await load()).alert(message),
   }
 }

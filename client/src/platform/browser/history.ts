@@ -104,3 +104,8 @@ export function createBrowserHistory(): HistoryPort {
     },
   }
 }
+
+/** The address the page was opened at, for the start before the platform is installed. */
+export function openingHash(): string {
+  return window.location.hash
+}

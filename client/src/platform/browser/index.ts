@@ -3,6 +3,7 @@ import { createBrowserClock } from './clock'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHistory } from './history'
 import { createBrowserImage } from './image'
+import { whenIdle } from './idle'
 import { createBrowserLocation } from './location'
 import { createBrowserMaps } from './maps'
 import { createBrowserPayment } from './payment'
@@ -38,20 +39,24 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
 }
 
 /**
- * The order event stream's code comes when a signed-in user starts following it, just after the
- * first screen, not within the first load. Offline before it is cached, there is no stream to
- * follow anyway; the next sign-in or start tries again.
+ * The order event stream's code comes, and the stream opens, once the first screen has settled
+ * and the phone is idle: an open stream never lets the network go quiet, and the first screen's
+ * requests go first. Offline before it is cached, there is no stream to follow anyway; the next
+ * sign-in or start tries again.
  */
 function deferredOrderEvents(): OrderEventsPort {
   return {
     follow(options) {
       let stop: (() => void) | undefined
       let stopped = false
-      import('./events')
-        .then(({ createBrowserOrderEvents }) => {
-          if (!stopped) stop = createBrowserOrderEvents().follow(options)
-        })
-        .catch(() => undefined)
+      whenIdle(() => {
+        if (stopped) return
+        import('./events')
+          .then(({ createBrowserOrderEvents }) => {
+            if (!stopped) stop = createBrowserOrderEvents().follow(options)
+          })
+          .catch(() => undefined)
+      })
       return () => {
         stopped = true
         stop?.()

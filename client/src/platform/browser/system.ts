@@ -32,6 +32,15 @@ export function createBrowserSystem(): SystemPort {
         platform: platformName(navigator.userAgent, navigator.maxTouchPoints),
       }
     },
+    // A frame, then a task: that frame has been painted.
+    async afterPaint(): Promise<void> {
+      await nextFrame()
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => resolve()
+        channel.port2.postMessage(null)
+      })
+    },
     // After the next frame, so an element just rendered has its layout.
     async measure(element): Promise<ElementRect> {
       await nextFrame()

@@ -1,7 +1,9 @@
 import type { ActionContext } from 'vuex'
+import type { AnswerOf } from '@contract/endpoint'
 import { CategoryQuery, GoodsQuery } from '@contract/schemas/goods'
 import { ShopInfo, ShopList } from '@contract/schemas/shop'
 import { call } from '@/service/call'
+import type { ServiceResponse } from '@/service/http'
 import type { ModuleActions } from '../actions'
 import type { ShopQuery } from '../payloads'
 import type { RootState, ShopState } from '../types'
@@ -19,11 +21,29 @@ function shopIdOf(rootState: RootState, query?: ShopQuery): string | undefined {
   return query?.merchantsId || rootState.auth.user.merchantsId
 }
 
+type ShopListResponse = ServiceResponse<AnswerOf<typeof ShopList>>
+
+// The shop list asked for ahead, at the start beside the home screen's chunk, is kept for the
+// screen's first ask, whether it is still on its way or has come: one request, one answer.
+const shopListAhead = new WeakMap<ShopState, Promise<ShopListResponse>>()
+
 export const queryActions = {
-  async shopListQuery({ commit, rootState }: Context) {
-    const response = await call(ShopList, { query: { consumerId: rootState.auth.user.consumerId } })
-    commit(ShopMutation.SHOPLIST, { data: response.data })
-    return response
+  shopListQuery(
+    { commit, rootState, state }: Context,
+    options?: { ahead?: boolean },
+  ): Promise<ShopListResponse> {
+    const kept = shopListAhead.get(state)
+    shopListAhead.delete(state)
+    if (kept && !options?.ahead) return kept
+    const asked = (async () => {
+      const response = await call(ShopList, {
+        query: { consumerId: rootState.auth.user.consumerId },
+      })
+      commit(ShopMutation.SHOPLIST, { data: response.data })
+      return response
+    })()
+    if (options?.ahead) shopListAhead.set(state, asked)
+    return asked
   },
 
   async shopInfoQuery({ commit, rootState }: Context, query?: ShopQuery) {

@@ -1,0 +1,226 @@
+// The first screens as a phone opens them cold: the signed-in home's first shop row from the
+// navigation, and the login's and home's largest paint and blocking time, at 4× CPU on a
+// throttled mobile link. The build of today's main (before this work) runs in the same loop,
+// turn about with the current one, so both see the same machine load.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { ensureClientBuilt, root } from '../scripts/client-build.mjs'
+import { signIn, startBenchServer } from './server.mjs'
+
+const PHONE = '13800000002'
+const CPU_SLOWDOWN = 4
+// A mobile link as Lighthouse's mobile runs assume: 150 ms round trips, 1.6 Mbit/s down.
+const LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 7.5e5 / 8 }
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const CLIENT_DIR = join(root, 'dist', 'bench-client')
+const BASELINE_DIR = join(root, 'dist', 'bench-baseline')
+// Main before the first screens were slimmed: the figures of the issue were taken on it.
+const BASELINE_COMMIT = '3401e04'
+// That build sent its requests through axios, which is no longer installed; it is built with
+// today's fetch client in its place, which only makes it faster, never slower.
+const FETCH_CLIENT = [
+  'client/src/service/http.ts',
+  'client/src/service/transport.ts',
+  'client/src/platform/browser/transport.ts',
+]
+// The peer's home painted its first shop row at 1/1.14 of the baseline's; ours must be at
+// 0.8 of the peer's, that is 0.8/1.14 of the baseline's.
+const PEER_SHARE_OF_BASELINE = 1 / 1.14
+const HOME_GOAL_SHARE_OF_PEER = 0.8
+const LCP_GOAL_MS = 1500
+const TBT_GOAL_MS = 100
+
+async function buildBaseline() {
+  if (existsSync(join(BASELINE_DIR, 'index.html'))) return
+  const dir = await mkdtemp(join(tmpdir(), 'tovalu-baseline-'))
+  try {
+    const archive = execFileSync(
+      'git',
+      ['archive', BASELINE_COMMIT, 'client', 'contract', 'tsconfig.base.json'],
+      {
+        cwd: root,
+        maxBuffer: 1 << 28,
+      },
+    )
+    await writeFile(join(dir, 'src.tar'), archive)
+    execFileSync('tar', ['-xf', 'src.tar'], { cwd: dir })
+    for (const file of FETCH_CLIENT) await cp(join(root, file), join(dir, file))
+    await symlink(join(root, 'node_modules'), join(dir, 'node_modules'))
+    await mkdir(join(dir, 'dist'))
+    execFileSync(
+      join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '--config', 'client/vite.config.ts', '--outDir', BASELINE_DIR, '--emptyOutDir'],
+      { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] },
+    )
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+/** Runs in the page first: the first shop row's paint, the largest paint, long tasks. */
+function instrument() {
+  const marks = { firstShopRowAt: null, lcp: 0, fcp: null, longTasks: [], shopListSentAt: null }
+  window.__first = marks
+  new MutationObserver((_records, observer) => {
+    if (!document.querySelector('[data-test="shop-row"]')) return
+    observer.disconnect()
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (marks.firstShopRowAt = performance.now())
+      channel.port2.postMessage(null)
+    })
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      marks.longTasks.push({ start: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name.includes('/consumer/merchantsList')) marks.shopListSentAt = entry.startTime
+  }).observe({ type: 'resource', buffered: true })
+}
+
+async function open(browser, base, session, route) {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  if (session) {
+    await context.addInitScript(({ token, user }) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('user', JSON.stringify(user))
+    }, session)
+  }
+  await context.addInitScript(instrument)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    await page.goto(`/#${route}`)
+    await page.waitForLoadState('load')
+    if (session) await page.waitForFunction(() => window.__first.firstShopRowAt !== null)
+    else await page.locator('[data-test="login-phone"]').waitFor()
+    // The largest paint and the blocking time are read once no long task has ended for a second.
+    await page.waitForFunction(
+      () => {
+        const tasks = window.__first.longTasks
+        const lastEnd = tasks.length ? Math.max(...tasks.map((t) => t.start + t.duration)) : 0
+        return performance.now() - lastEnd > 1000
+      },
+      null,
+      { polling: 200, timeout: 30_000 },
+    )
+    return await page.evaluate(() => {
+      const marks = window.__first
+      const blocking = marks.longTasks
+        .filter((task) => marks.fcp !== null && task.start >= marks.fcp)
+        .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0)
+      return {
+        firstShopRowMs: marks.firstShopRowAt,
+        shopListSentMs: marks.shopListSentAt,
+        lcpMs: marks.lcp,
+        tbtMs: blocking,
+      }
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => v !== null).sort((a, b) => a - b)
+  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : null
+}
+const ms = (value) => (value === null ? '-' : `${Math.round(value)} ms`)
+
+export async function run() {
+  await ensureClientBuilt(CLIENT_DIR)
+  await buildBaseline()
+  const builds = [
+    { name: 'before', dir: BASELINE_DIR },
+    { name: 'now', dir: CLIENT_DIR },
+  ]
+  for (const build of builds) build.server = await startBenchServer({ clientDir: build.dir })
+  let browser
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
+    for (const build of builds) build.session = await signIn(build.server.url, PHONE)
+    const runs = { before: { home: [], login: [] }, now: { home: [], login: [] } }
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Turn about, so neither build always goes first.
+      const order = round % 2 === 0 ? builds : [...builds].reverse()
+      for (const build of order) {
+        runs[build.name].home.push(
+          await open(browser, build.server.url, build.session, '/pages/main/main'),
+        )
+        runs[build.name].login.push(
+          await open(browser, build.server.url, null, '/pages/auth/login'),
+        )
+      }
+    }
+    const summary = {}
+    for (const build of builds) {
+      const { home, login } = runs[build.name]
+      summary[build.name] = {
+        firstShopRowMs: median(home.map((r) => r.firstShopRowMs)),
+        shopListSentMs: median(home.map((r) => r.shopListSentMs)),
+        homeLcpMs: median(home.map((r) => r.lcpMs)),
+        homeTbtMs: median(home.map((r) => r.tbtMs)),
+        loginLcpMs: median(login.map((r) => r.lcpMs)),
+        loginTbtMs: median(login.map((r) => r.tbtMs)),
+      }
+    }
+    const { before, now } = summary
+    const peerMs = before.firstShopRowMs * PEER_SHARE_OF_BASELINE
+    const homeGoalMs = peerMs * HOME_GOAL_SHARE_OF_PEER
+    const checks = [
+      [
+        `home first shop row ${ms(now.firstShopRowMs)} <= ${ms(homeGoalMs)}`,
+        now.firstShopRowMs <= homeGoalMs,
+      ],
+      [`login LCP ${ms(now.loginLcpMs)} <= ${ms(LCP_GOAL_MS)}`, now.loginLcpMs <= LCP_GOAL_MS],
+      [`home LCP ${ms(now.homeLcpMs)} <= ${ms(LCP_GOAL_MS)}`, now.homeLcpMs <= LCP_GOAL_MS],
+      [`home TBT ${ms(now.homeTbtMs)} <= ${ms(TBT_GOAL_MS)}`, now.homeTbtMs <= TBT_GOAL_MS],
+    ]
+    console.log(
+      [
+        `Cold opens, medians of ${ROUNDS} turns each, 375 × 812 at 3×, CPU ${CPU_SLOWDOWN}× slower, ${LINK.latency} ms / 1.6 Mbit/s:`,
+        `  home, first shop row painted: before ${ms(before.firstShopRowMs)}, now ${ms(now.firstShopRowMs)}; peer ${ms(peerMs)} (before / 1.14, as recorded), goal <= 0.8 × peer = ${ms(homeGoalMs)}`,
+        `  home, shop list request sent: before ${ms(before.shopListSentMs)}, now ${ms(now.shopListSentMs)}`,
+        `  home LCP: before ${ms(before.homeLcpMs)}, now ${ms(now.homeLcpMs)} (goal <= ${ms(LCP_GOAL_MS)}); TBT: before ${ms(before.homeTbtMs)}, now ${ms(now.homeTbtMs)} (goal <= ${ms(TBT_GOAL_MS)})`,
+        `  login LCP: before ${ms(before.loginLcpMs)}, now ${ms(now.loginLcpMs)} (goal <= ${ms(LCP_GOAL_MS)}); TBT: before ${ms(before.loginTbtMs)}, now ${ms(now.loginTbtMs)}`,
+        ...checks.map(([text, met]) => `  ${met ? 'goal met' : 'GOAL MISSED'}: ${text}`),
+      ].join('\n'),
+    )
+    const folder = join(root, 'bench', 'results')
+    await mkdir(folder, { recursive: true })
+    await writeFile(
+      join(folder, 'first-screen.json'),
+      JSON.stringify({ runs, summary, peerMs, homeGoalMs }, null, 2) + '\n',
+    )
+    return { ok: checks.every(([, met]) => met) }
+  } finally {
+    await browser?.close()
+    for (const build of builds) await build.server?.stop()
+  }
+}

@@ -1,0 +1,18 @@
+import type { AppStore } from '@/store'
+import { topEntry } from './navigation'
+import { Route, type RoutePath } from './routes'
+
+type Start = (store: AppStore) => Promise<unknown>
+
+// What a first screen asks for when it shows, started as soon as the screen is known, so the
+// answer travels while its chunk loads and mounts. The screen's first ask takes that answer.
+const firstRequests: Partial<Record<RoutePath, Start>> = {
+  [Route.home]: (store) => store.dispatch('shop/shopListQuery', { ahead: true }),
+}
+
+export function startFirstRequests(store: AppStore): void {
+  const top = topEntry.value
+  const start = top ? firstRequests[top.route] : undefined
+  // A failure is the screen's to show when it asks again.
+  start?.(store).catch(() => undefined)
+}

@@ -1,0 +1,15 @@
+// Evaluated before the rest of the entry: a start that is going to show the home (signed in,
+// and not at another tab) asks for the home's chunk at once, so it downloads while the entry
+// runs instead of after it. The screen table's own load later takes the same module.
+import { createBrowserStorage } from '@/platform/browser/storage'
+import { openingHash } from '@/platform/browser/history'
+import { parseHash } from './navigation/url'
+import { Route, StorageKey } from './routes'
+import { findScreen } from './screenTable'
+import { loadScreen } from './screens'
+
+const token = createBrowserStorage().get(StorageKey.token)
+const opening = findScreen(parseHash(openingHash()).route)
+if (typeof token === 'string' && token !== '' && (!opening?.tab || opening.route === Route.home)) {
+  loadScreen(Route.home).catch(() => undefined)
+}
