@@ -27,6 +27,16 @@ const steps = [
     run: () => import('./writes.mjs').then((m) => m.run()),
   },
   {
+    name: 'pictures',
+    about: 'peak memory and CPU of picture bombs and of ordinary photo uploads',
+    run: () => import('./pictures.mjs').then((m) => m.run()),
+  },
+  {
+    name: 'streams',
+    about: 'order event streams a process holds under 1,024 open files, the API answering beside',
+    run: () => import('./streams.mjs').then((m) => m.run()),
+  },
+  {
     name: 'menu',
     about: 'the shop screen with the 5,000- and 20,000-goods menus in a slowed-down phone browser',
     run: () => import('./menu.mjs').then((m) => m.run()),

@@ -17,9 +17,15 @@ const LISTEN_TIMEOUT_MS = 60_000
  * Starts the server; `clientDir` is the client build it serves, if any. `postgresServer` names a
  * PostgreSQL server to make the throw-away database on (else DATABASE_URL, else SQLite);
  * `sharedDatabase` is a database another bench server already made, which this one joins and
- * leaves as it is; `env` adds settings.
+ * leaves as it is; `env` adds settings; `openFiles` is a limit of open files for the process.
  */
-export async function startBenchServer({ clientDir, postgresServer, sharedDatabase, env } = {}) {
+export async function startBenchServer({
+  clientDir,
+  postgresServer,
+  sharedDatabase,
+  env,
+  openFiles,
+} = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-'))
   await mkdir(join(dir, 'files'))
   const serverUrl = postgresServer ?? process.env.DATABASE_URL
@@ -31,7 +37,11 @@ export async function startBenchServer({ clientDir, postgresServer, sharedDataba
   // The compiled server on plain node, as `npm start` runs it, so the child's figures are the
   // server's as it runs in production.
   await ensureServerBuilt()
-  const child = spawn(process.execPath, [serverEntry], {
+  // With `openFiles`, under that limit of open files, as a default shell would give it.
+  const command = openFiles
+    ? ['prlimit', [`--nofile=${openFiles}:${openFiles}`, process.execPath, serverEntry]]
+    : [process.execPath, [serverEntry]]
+  const child = spawn(command[0], command[1], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -48,7 +58,10 @@ export async function startBenchServer({ clientDir, postgresServer, sharedDataba
       DEMO_DISPATCHER: 'false',
       // A crowd of customers signs in at once, each from an address of its own.
       TRUST_PROXY: 'loopback',
-      SMS_PER_MINUTE: '1000',
+      SMS_PER_NETWORK_MINUTE: '1000',
+      // One customer fills the order list, another orders on and on while the menu is measured.
+      UNPAID_ORDERS_MAX: '1000000',
+      UNPAID_ORDERS_PER_SHOP: '1000000',
       LOG_LEVEL: 'warn',
       ...env,
     },
@@ -85,6 +98,7 @@ export async function startBenchServer({ clientDir, postgresServer, sharedDataba
   child.stdout.resume()
   return {
     url,
+    pid: child.pid,
     startMs: Date.now() - started,
     stop,
     peakMemoryMiB: () => peakMemoryMiB(child.pid),

@@ -24,7 +24,6 @@ export const Refusal = {
   smsFailed: { code: 1006, message: '短信发送失败，请稍后再试' },
   smsPhoneHourly: { code: 1007, message: '该手机号获取验证码次数过多，请稍后再试' },
   smsPhoneDaily: { code: 1008, message: '该手机号今天获取验证码次数已达上限，请稍后再试' },
-  smsBusy: { code: 1009, message: '短信发送繁忙，请稍后再试' },
   notImage: { code: 1101, message: '只能上传 JPG、PNG、WebP 或 GIF 图片' },
   noUpload: { code: 1102, message: '请选择要上传的图片' },
   uploadsHourly: { code: 1103, message: '上传的图片太多，请稍后再试' },
@@ -71,6 +70,19 @@ export const Refusal = {
   wechatNotBound: { code: 5101, message: '请在微信中打开并支付' },
   wechatAuthFailed: { code: 5102, message: '微信授权失败，请重试' },
   orderExpired: { code: 5005, message: '订单已超时取消' },
+  // Safe to leave running: work the process cannot take on now, pictures past their bounds.
+  serverBusy: { code: 503, message: '服务器繁忙，请稍后再试' },
+  pictureTooLarge: { code: 1105, message: '图片尺寸过大' },
+  // Sign-in codes: one sender or its network asking too often.
+  smsSenderBusy: { code: 1010, message: '当前网络获取验证码太频繁，请稍后再试' },
+  // Merchant review: staff writes wait for approved qualifications.
+  reviewMissing: { code: 7101, message: '请先提交资质审核，审核通过后才能操作' },
+  reviewWaiting: { code: 7102, message: '资质审核中，审核通过后才能操作' },
+  reviewRefused: { code: 7103, message: '资质审核未通过，请修改后重新提交' },
+  // Order creation: the total the customer confirmed, and the unpaid orders one may hold.
+  priceChanged: { code: 4121, message: '商品价格已变化，请确认后重新提交' },
+  unpaidAtShop: { code: 4122, message: '您在该商家还有未支付的订单，请先支付或取消后再下单' },
+  unpaidTooMany: { code: 4123, message: '未支付的订单太多，请先支付或取消后再下单' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type RefusalKind = keyof typeof Refusal

@@ -57,7 +57,8 @@ async function swipe(cdp: CDPSession, from: [number, number], to: [number, numbe
 }
 
 describe('ordering in the browser', () => {
-  const suite = useBrowserSuite()
+  // One customer holds more unpaid orders at one shop than a page shows, above the usual cap.
+  const suite = useBrowserSuite({ UNPAID_ORDERS_MAX: '20', UNPAID_ORDERS_PER_SHOP: '20' })
 
   it('orders a cart to a saved address, pays at the demo cashier and finds the order in the list', async () => {
     const session = await signInThroughApi(suite.server.url, '13700000031')

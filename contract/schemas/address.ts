@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint'
-import { EmptyBody, NameText, NoData, PageNumber, PageObject, StoredText } from './common'
+import { EmptyBody, NameText, NoData, PageNumber, PageObject, PlaceText } from './common'
 
 /** A place that was never picked travels as empty text. */
 const Degrees = Type.Union([Type.Number(), Type.Literal('')])
@@ -25,10 +25,10 @@ export type SavedAddress = Static<typeof SavedAddress>
 
 // Texts are typed loosely and coordinates not at all: the domain checks them, so a refusal
 // carries the same message the client shows; only what no address holds (control characters,
-// a text of nothing but spaces) is refused here. Unknown fields are dropped, never stored.
+// direction overrides, a text of nothing but spaces) is refused here. Unknown fields are dropped, never stored.
 const addressFields = {
-  addressArea: Type.Optional(StoredText()),
-  addressDetail: Type.Optional(StoredText()),
+  addressArea: Type.Optional(PlaceText()),
+  addressDetail: Type.Optional(PlaceText()),
   consigneeName: Type.Optional(NameText()),
   consigneePhone: Type.Optional(Type.String()),
   latitude: Type.Optional(Type.Unknown()),

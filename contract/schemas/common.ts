@@ -107,6 +107,7 @@ export const textFormats = {
   'stored-text': textRule(CONTROL),
   'note-text': textRule(CONTROL_BUT_LINES),
   'name-text': textRule(CONTROL, BIDI_CONTROL),
+  'place-text': textRule(CONTROL, BIDI_CONTROL),
 } as const satisfies Record<string, (value: string) => boolean>
 
 for (const [name, rule] of Object.entries(textFormats))
@@ -119,6 +120,9 @@ export const StoredText = (limits: Limits = {}) => Type.String({ ...limits, form
 
 /** A stored text of several lines, such as a note or a description. */
 export const NoteText = (limits: Limits = {}) => Type.String({ ...limits, format: 'note-text' })
+
+/** Where something is (an address, its house number): read by couriers, so never reordered. */
+export const PlaceText = (limits: Limits = {}) => Type.String({ ...limits, format: 'place-text' })
 
 /** A stored name (of a person, a shop, goods, a category): also no reordering of its letters. */
 export const NameText = (limits: Limits = {}) => Type.String({ ...limits, format: 'name-text' })

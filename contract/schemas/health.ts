@@ -12,7 +12,10 @@ export const Health = defineEndpoint({
 
 const UpOrDown = Type.Union([Type.Literal('up'), Type.Literal('down')])
 
-export const ReadyStatus = Type.Object({ status: UpOrDown, database: UpOrDown })
+/** "locked": it answers reads, but another process holds its write lock. */
+const DatabaseState = Type.Union([Type.Literal('up'), Type.Literal('down'), Type.Literal('locked')])
+
+export const ReadyStatus = Type.Object({ status: UpOrDown, database: DatabaseState })
 export type ReadyStatus = Static<typeof ReadyStatus>
 
 /**

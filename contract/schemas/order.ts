@@ -67,6 +67,11 @@ export const OrderCreateBody = Type.Object({
   shoppingCartId: IdText,
   orderNote: NoteText({ maxLength: 255, default: '' }),
   consumerId: Type.Optional(IdText),
+  /**
+   * The total the customer confirmed, goods and delivery fee in yuan: prices may change between
+   * the cart and the order, and an order is placed only at the price that was shown.
+   */
+  expectedAmount: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000_000 })),
   /** Made once per submission: sent again with it, the answer is the order it already made. */
   idempotencyKey: Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source })),
 })
@@ -127,6 +132,9 @@ export const OrderCreate = defineEndpoint({
     'addressNoLocation',
     'shopNoLocation',
     'outOfRange',
+    'priceChanged',
+    'unpaidAtShop',
+    'unpaidTooMany',
   ],
 })
 
@@ -162,5 +170,12 @@ export const OrderAccept = defineEndpoint({
   query: OrderIdQuery,
   body: EmptyBody,
   answer: NoData,
-  refusals: ['orderNotFound', 'orderNotAcceptable', 'orderStatusChanged'],
+  refusals: [
+    'orderNotFound',
+    'orderNotAcceptable',
+    'orderStatusChanged',
+    'reviewMissing',
+    'reviewWaiting',
+    'reviewRefused',
+  ],
 })

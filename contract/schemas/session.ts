@@ -48,7 +48,7 @@ export const SendCode = defineEndpoint({
   path: '/common/sendCode',
   query: Type.Object({ phone: Type.String({ default: '' }) }),
   answer: NoData,
-  refusals: ['codeTooSoon', 'smsPhoneHourly', 'smsPhoneDaily', 'smsBusy', 'smsFailed'],
+  refusals: ['codeTooSoon', 'smsPhoneHourly', 'smsPhoneDaily', 'smsSenderBusy', 'smsFailed'],
 })
 
 /** Signs a phone in with its code. */

@@ -7,11 +7,15 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
+import { Upload } from '../../contract/schemas/upload'
 import { accountDataKey } from './config/accountKey'
+import { decodeGate, type DecodeGate } from './domain/pictures'
+import { largestUploadBytes, requestDeadlines, uploadAllowanceMs } from './http/deadlines'
 import type { Database } from './db/schema'
+import { openFileLimit, streamBudget } from './fileLimit'
 import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
-import { demoPaymentProvider, type PaymentProvider } from './domain/payment'
+import { demoPaymentProvider, type PaymentProvider, type PaymentTally } from './domain/payment'
 import { textSealer, type TextSealer } from './domain/sealedText'
 import {
   defaultStreamOptions,
@@ -25,7 +29,13 @@ import { wechatPayApi, type WechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
 import type { SmsSender } from './domain/sms'
 import { smsSenderFor } from './gateways/sms'
-import { handleClientError, handleError, handleFrameworkError, handleNotFound } from './http/errors'
+import {
+  handleClientError,
+  handleError,
+  handleFrameworkError,
+  handleNotFound,
+  refuseMissingHost,
+} from './http/errors'
 import { serviceMetrics } from './http/serviceMetrics'
 import { redactingLogger } from './http/redact'
 import { databaseRateStore } from './http/rateStore'
@@ -35,6 +45,7 @@ import { apiRoutes } from './routes/index'
 import type { Settings } from './config/settings'
 
 export const API_PREFIX = '/api'
+const UPLOAD_URL = `${API_PREFIX}${Upload.path}`
 export const FILES_PREFIX = '/files/'
 
 export interface AppDeps {
@@ -66,7 +77,13 @@ declare module 'fastify' {
     wechatPayApi: WechatPayApi | null
     sealer: TextSealer
     orderBus: OrderEventBus
+    /** Takes turns at decoding pictures, so a burst of uploads cannot take every CPU and the memory. */
+    pictureGate: DecodeGate
+    /** Counts the payments recorded as made. */
+    paymentTally: PaymentTally
     orderStreams: OrderStreams
+    /** The most order event streams this process holds at once. */
+    orderStreamsTotal: number
     /** How often an open order event stream sends a comment line. */
     orderStreamHeartbeatMs: number
   }
@@ -111,15 +128,19 @@ const TIMEOUT_CHECK_MS = 1000
 /** A request that never finishes must not hold its connection and memory for ever. */
 function timeouts(settings: Settings) {
   const { requestTimeoutMs, idleTimeoutMs } = settings
+  // Node's limit is the slowest upload's; requestDeadlines holds every other request to its own.
+  const longest = uploadAllowanceMs(settings, largestUploadBytes(settings))
   return {
-    requestTimeout: requestTimeoutMs,
+    requestTimeout: longest,
     // Silence on a connection: a stalled body or headers, a client gone without a word.
     connectionTimeout: idleTimeoutMs,
     keepAliveTimeout: Math.min(KEEP_ALIVE_MS, idleTimeoutMs),
     http: {
-      requestTimeout: requestTimeoutMs,
+      requestTimeout: longest,
       headersTimeout: Math.min(idleTimeoutMs, requestTimeoutMs),
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeoutMs),
+      // Node would answer a bare 400 itself; the hook below answers with the envelope.
+      requireHostHeader: false,
     },
   }
 }
@@ -151,10 +172,20 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('payment', deps.payment ?? paymentProviderFor(settings, wechatApi, clock))
   app.decorate('sealer', deps.sealer ?? textSealer(accountDataKey(settings)))
   const orderBus = deps.orderBus ?? inProcessBus()
-  const streamOptions = { ...defaultStreamOptions, ...deps.orderStreams, now: () => clock.now() }
+  const streamOptions = {
+    ...defaultStreamOptions,
+    streamsTotal: settings.orderStreamsMax ?? streamBudget(openFileLimit()),
+    ...deps.orderStreams,
+    now: () => clock.now(),
+  }
   const streams = orderStreams(orderBus, streamOptions)
+  app.decorate(
+    'pictureGate',
+    decodeGate(settings.pictureDecodesAtOnce, settings.pictureDecodesQueued),
+  )
   app.decorate('orderBus', orderBus)
   app.decorate('orderStreams', streams)
+  app.decorate('orderStreamsTotal', streamOptions.streamsTotal)
   // Well inside the idle limit, which would otherwise close a quiet stream.
   app.decorate(
     'orderStreamHeartbeatMs',
@@ -165,10 +196,19 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Declared up front so every request has the same shape; the guard fills it in.
   app.decorateRequest('session', null as unknown as SessionUser)
 
-  serviceMetrics(app, { token: settings.metricsToken, db, prefix: API_PREFIX })
+  const metrics = serviceMetrics(app, {
+    token: settings.metricsToken,
+    db,
+    prefix: API_PREFIX,
+    smsDayBudget: settings.smsDayBudget,
+    now: () => clock.now(),
+  })
+  app.decorate('paymentTally', metrics.paymentTally)
 
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(handleNotFound)
+  app.addHook('onRequest', refuseMissingHost)
+  requestDeadlines(app, settings, (request) => request.routeOptions.url === UPLOAD_URL)
   // Outside a browser, HTTP clients label a bodiless POST as a form; the API speaks only JSON,
   // so such a request is taken as having no body, and a real form body is refused.
   app.addContentTypeParser(

@@ -2,6 +2,7 @@ import { DatabaseUnusableError, describeStore } from './db/database'
 import { loadSettings, type Settings } from './config/settings'
 import { startServer } from './server'
 import { demoNotices } from './config/startNotices'
+import { ProductionRefusal } from './productionMode'
 
 function signInNotice(settings: Settings): string {
   if (settings.smsFixedCode === null && settings.sms.provider === 'aliyun')
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   // A fault the operator can mend from one line gets one line; anything else keeps its stack.
-  console.error(error instanceof DatabaseUnusableError ? error.message : error)
+  const oneLine = error instanceof DatabaseUnusableError || error instanceof ProductionRefusal
+  console.error(oneLine ? error.message : error)
   process.exitCode = 1
 })

@@ -2,11 +2,13 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { accountDataKey } from './config/accountKey'
+import { openFileLimit } from './fileLimit'
 import { buildApp, type AppDeps } from './app'
 import { migrateToLatest, openStore, separatePostgresClient, whileStarting } from './db/database'
 import { postgresBus, type PostgresBus } from './events/postgresBus'
 import type { Database } from './db/schema'
 import { seedDemoData } from './demo/seed'
+import { demoStaffProblems, productionProblems, ProductionRefusal } from './productionMode'
 import { cardSealing } from './domain/accounts'
 import { systemClock } from './domain/clock'
 import { jobLease } from './db/jobLease'
@@ -37,6 +39,8 @@ export async function startServer(
   settings: Settings,
   deps: Omit<AppDeps, 'settings' | 'db'> = {},
 ): Promise<RunningServer> {
+  // Refused together with what only the database can tell, and before any seeding.
+  const refusals = settings.production ? productionProblems(settings) : []
   const db = openStore(settings)
   let app: FastifyInstance | undefined
   let bus: PostgresBus | null = null
@@ -45,6 +49,8 @@ export async function startServer(
     const sealer = deps.sealer ?? textSealer(accountDataKey(settings))
     await whileStarting(db, async (first) => {
       await migrateToLatest(first, { cards: cardSealing(sealer) })
+      if (settings.production) refusals.push(...(await demoStaffProblems(first)))
+      if (refusals.length) throw new ProductionRefusal(refusals)
       if (settings.seedDemo) await seedDemoData(first, settings)
     })
     // On PostgreSQL every process's streams hear every process's changes.
@@ -72,7 +78,13 @@ export async function startServer(
   const wechat =
     settings.wechatPay && running.wechatPayApi
       ? {
-          settling: { db, settings: settings.wechatPay, log, bus: running.orderBus },
+          settling: {
+            db,
+            settings: settings.wechatPay,
+            log,
+            bus: running.orderBus,
+            tally: running.paymentTally,
+          },
           api: running.wechatPayApi,
         }
       : null
@@ -101,6 +113,10 @@ export async function startServer(
         onError: (error) => log.error({ err: error }, 'demo dispatcher failed'),
       })
     : null
+  log.info(
+    { openFileLimit: openFileLimit(), orderStreams: running.orderStreamsTotal },
+    'order event streams are capped below the open file limit',
+  )
   // Not awaited: a start does not wait on a folder of leftovers.
   sweepAbandonedIncoming(settings.staticDir, clock.now())
     .then((removed) => removed > 0 && log.info({ removed }, 'removed abandoned upload folders'))

@@ -283,6 +283,9 @@ describe('a stored card that does not open', () => {
 })
 
 describe('qualifications', () => {
+  // A shop new to the service, with no review yet.
+  beforeEach(() => ctx.db.deleteFrom('qualifications').where('shop_id', '=', 'deli').execute())
+
   const apply = async (who: Staff, fields: Record<string, string> = {}) =>
     call(ctx, who, 'POST', '/merchants/qualificationsApply', {
       idCardFront: await storedPicture(ctx, who.user.merchantsId),
@@ -351,7 +354,8 @@ describe('earnings', () => {
     ['Asia/Shanghai', 2, 3],
     ['America/New_York', 3, 14],
   ])('counts the day of the service zone %s', async (zone, orderCount, amount) => {
-    const zoned = await build({ settings: { serviceTimeZone: zone } })
+    // Four unpaid orders of one customer at one shop, above the usual cap.
+    const zoned = await build({ settings: { serviceTimeZone: zone, unpaidOrdersPerShop: 4 } })
     try {
       await addOrderShops(zoned)
       const shop = await merchant(zoned, 'deli', '13700000001')

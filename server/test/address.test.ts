@@ -257,6 +257,20 @@ describe('checks on the values', () => {
     expect(await book(alice)).toMatchObject([overrides])
   })
 
+  it.each([
+    ['addressArea', '延安路\u202e98号'],
+    ['addressDetail', '\u20663层\u2069301室'],
+    ['addressDetail', '301\u202d室'],
+  ])('refuses a direction override in %s', async (field, text) => {
+    const { addressId } = await create(alice)
+    for (const url of ['/address/create', '/address/update'])
+      expect(await post(alice, url, { ...address({ [field]: text }), addressId })).toMatchObject({
+        success: false,
+        responseMessage: `参数不正确：${field}`,
+      })
+    expect(await book(alice)).toEqual([{ ...address(), addressId }])
+  })
+
   it('ignores fields it does not know and never stores them', async () => {
     const sent = { ...address(), addressId: 'chosen-by-client', deleted_at: 1, isDefault: true }
     const answer = await post(alice, '/address/create', sent)

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import type { Kysely } from 'kysely'
+import { saveQualification } from '../src/db/accounts'
 import { insertAddress, type AddressFields } from '../src/db/addresses'
 import { insertMenuRows } from '../src/db/goods'
 import type { Database, NewCategory, NewGoods, NewGoodsSize, NewShop } from '../src/db/schema'
@@ -20,6 +21,8 @@ export interface GoodsFixture {
 export interface ShopFixture {
   id: string
   shop?: Partial<NewShop>
+  /** The review of the shop's qualifications: approved (0) unless given, none for null. */
+  review?: 0 | 1 | 2 | null
   categories: { id: string; name?: string; goods: GoodsFixture[] }[]
 }
 
@@ -64,6 +67,17 @@ export async function addShop(db: Kysely<Database>, fixture: ShopFixture): Promi
     })
   })
   await insertMenuRows(db, fixture.id, { categories, goods, sizes })
+  const review = fixture.review === undefined ? 0 : fixture.review
+  if (review !== null)
+    await saveQualification(db, {
+      shop_id: fixture.id,
+      id_card_front: '',
+      id_card_verso: '',
+      license: '',
+      verify_result: review,
+      applied_at: 0,
+      reviewed_at: review === 1 ? null : 0,
+    })
 }
 
 /**
@@ -253,6 +267,7 @@ export function createOrder(
     consumerAddressId: string
     merchantsId?: string
     orderNote?: string
+    expectedAmount?: number
     idempotencyKey?: string
   },
 ) {

@@ -63,6 +63,8 @@ export interface BuildOptions {
   orderStreams?: AppDeps['orderStreams']
   /** Connections of the PostgreSQL pool under npm run test:pg: enough for requests to overlap. */
   poolSize?: number
+  /** How long a SQLite file's writes wait for another process's lock. */
+  busyWaitMs?: number
 }
 
 /** The app on a fresh in-memory database and a throw-away folder; call close() after the test. */
@@ -79,7 +81,7 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
     ...options.settings,
   }
   await mkdir(settings.clientDir, { recursive: true })
-  const store = await testDatabase(settings.databaseFile, options.poolSize)
+  const store = await testDatabase(settings.databaseFile, options)
   const db = store.db
   await migrateToLatest(db)
   if (options.seed) await seedDemoData(db, settings)
@@ -116,11 +118,11 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
  */
 export async function testDatabase(
   file: string = MEMORY,
-  poolSize = 3,
+  { poolSize = 3, busyWaitMs }: { poolSize?: number; busyWaitMs?: number } = {},
 ): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
   const url = process.env.PG_TEST_URL
   if (!url || file !== MEMORY) {
-    const db = openDatabase(file)
+    const db = openDatabase(file, { busyWaitMs })
     return { db, close: () => db.destroy() }
   }
   const empty = await emptyPostgres(url)

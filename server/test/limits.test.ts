@@ -165,6 +165,17 @@ describe('refusals before any route', () => {
     expect(answer.text).not.toContain(MARKER)
   })
 
+  it('answers an HTTP/1.1 request without a Host header with the envelope', async () => {
+    const port = await listening()
+    const answer = await rawRequest(port, 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n')
+    expect(answer.status).toBe('HTTP/1.1 200 OK')
+    expect(answer.envelope).toEqual({
+      success: false,
+      responseCode: 400,
+      responseMessage: '请求数据格式不正确',
+    })
+  })
+
   it('calls a JSON body past its limit too large a request, not too large an upload', async () => {
     ctx = await build()
     const { headers } = await signIn(ctx)

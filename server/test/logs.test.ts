@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_HEADER } from '../../contract/envelope'
 import { maskPhone, scrubText } from '../src/http/redact'
@@ -17,6 +18,10 @@ describe('scrubText', () => {
     ['code=246810&x=1', 'code=[redacted]&x=1'],
     ['/user?assessToken=quRw-X_4&page=1', '/user?assessToken=[redacted]&page=1'],
     ['{"token":"quRw-X_4"}', '{"token":"[redacted]"}'],
+    ['/api/x?phone=%2B8613800000000', '/api/x?phone=%2B*********0000'],
+    ['/api/x?phone=%2013800000000', '/api/x?phone=%20138****0000'],
+    ['/api/x?phone=%31%33%38%30%30%30%30%30%30%30%30', '/api/x?phone=138****0000'],
+    ['/api/files/Wq3pR0xN7uY2kB5vF8sD1gH4jL6mZ9cA0eT3iO7rU2w', '/api/files/[redacted]'],
     [
       'TemplateParam=%7B%22code%22%3A%22246810%22%7D',
       'TemplateParam=%7B%22code%22%3A%22[redacted]%22%7D',
@@ -101,6 +106,31 @@ describe('the log of a whole road', () => {
       url: `/api/backCard/bankCardAdd?cardNo=${card}&idCard=${idNumber}&phone=${phone}`,
     })
     await inject({ url: `/api/user/info?assessToken=${token}&smsCode=${code}` })
+    // The same numbers percent-encoded, and the token as a path segment.
+    await inject({ url: `/api/common/sendCode?phone=%2B86${phone}` })
+    await inject({ url: `/api/common/sendCode?phone=%20${addressPhone}` })
+    const escaped = [...phone].map((digit) => `%3${digit}`).join('')
+    await inject({ url: `/api/common/sendCode?phone=${escaped}` })
+    await inject({ url: `/api/files/${token}` })
+    // The multipart plugin traces the headers of every upload.
+    const form = new FormData()
+    const png = await sharp({
+      create: { width: 2, height: 2, channels: 3, background: '#0a0' },
+    })
+      .png()
+      .toBuffer()
+    form.append('files', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+    const request = new Request('http://local/', { method: 'POST', body: form })
+    const uploaded = await inject({
+      method: 'POST',
+      url: '/api/upload?module=test',
+      headers: {
+        [SESSION_HEADER]: token,
+        'content-type': request.headers.get('content-type')!,
+      },
+      payload: Buffer.from(await request.arrayBuffer()),
+    })
+    expect(uploaded.json().success).toBe(true)
     await inject({
       url: '/api/order/query',
       method: 'POST',
@@ -139,6 +169,7 @@ describe('the log of a whole road', () => {
     })
     expect(metrics.body).toContain('tovalu_orders_created_total 1\n')
     expect(metrics.body).toContain('tovalu_payments_started_total 1\n')
-    expect(metrics.body).toContain('tovalu_payments_confirmed_total 1\n')
+    expect(metrics.body).toContain('tovalu_payments_confirmed_total{provider="demo"} 1\n')
+    expect(metrics.body).toContain('tovalu_payments_confirmed_total{provider="wechat"} 0\n')
   })
 })

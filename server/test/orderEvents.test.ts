@@ -208,6 +208,56 @@ describe('the order event stream', () => {
     expect(again.response.headers.get('content-type')).toContain('text/event-stream')
   })
 
+  it('stays open past the request time, which limits only how long a body takes', async () => {
+    await ctx.close()
+    ctx = await build({
+      orderStreams: { heartbeatMs: 40 },
+      settings: { requestTimeoutMs: 200, idleTimeoutMs: 1000 },
+    })
+    base = await ctx.app.listen({ port: 0, host: '127.0.0.1' })
+    const stream = await Stream.open(await signIn(ctx))
+    // Fifteen pings at 40 ms: well past the 200 ms a request has to arrive.
+    await stream.until((s) => s.text.split(': ping').length > 15)
+    expect(stream.ended).toBe(false)
+  })
+
+  it('refuses streams past the process-wide budget while the API keeps answering', async () => {
+    await ctx.close()
+    ctx = await build({ orderStreams: { heartbeatMs: 40, streamsTotal: 3 } })
+    base = await ctx.app.listen({ port: 0, host: '127.0.0.1' })
+    const people = await Promise.all(
+      ['13800000001', '13800000002', '13800000003', '13800000004'].map((phone) =>
+        signIn(ctx, phone),
+      ),
+    )
+    const held = await Promise.all(people.slice(0, 3).map((who) => Stream.open(who)))
+    const refused = await Stream.open(people[3]!)
+    expect(await refused.response.json()).toMatchObject({
+      success: false,
+      responseCode: Refusal.tooManyStreams.code,
+      responseMessage: Refusal.tooManyStreams.message,
+    })
+    const health = await fetch(`${base}/api/health`)
+    expect(await health.json()).toMatchObject({ success: true })
+    const book = await fetch(`${base}/api/address/query?page=1&size=10`, {
+      method: 'POST',
+      headers: { ...people[3]!.headers, 'content-type': 'application/json' },
+      body: '{}',
+    })
+    expect(await book.json()).toMatchObject({ success: true })
+    held[0]!.abort()
+    await held[0]!.until((s) => s.ended)
+    // The server hears the close a moment later; ask until it has.
+    let again = await Stream.open(people[3]!)
+    for (
+      let i = 0;
+      i < 50 && !again.response.headers.get('content-type')?.includes('event-stream');
+      i++
+    )
+      again = await Stream.open(people[3]!)
+    expect(again.response.headers.get('content-type')).toContain('text/event-stream')
+  })
+
   it('ends the stream on sign-out, leaving the same user’s other sessions open', async () => {
     const alice = await signIn(ctx)
     const other = await signIn(ctx)

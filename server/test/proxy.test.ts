@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Refusal } from '../../contract/refusals'
 import { build, type TestContext } from './helpers'
 
 describe('behind a reverse proxy', () => {
   let ctx: TestContext
   afterEach(() => ctx.close())
 
-  // sendCode allows 10 requests a minute per client address.
+  // sendCode sends 10 codes a minute per client address.
   it.each([
     ['a trusted proxy forwards eleven customers', '127.0.0.1', '127.0.0.1', 11],
     ['no proxy is trusted: the proxy is one client', null, '127.0.0.1', 10],
@@ -23,6 +22,6 @@ describe('behind a reverse proxy', () => {
       messages.push(answer.json().responseMessage)
     }
     expect(messages.filter((message) => message === '')).toHaveLength(served)
-    if (served < 11) expect(messages[10]).toBe(Refusal.rateLimited.message)
+    if (served < 11) expect(messages[10]).toMatch(/^当前网络获取验证码太频繁/)
   })
 })

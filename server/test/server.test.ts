@@ -9,6 +9,7 @@ import { bindBankCard, payoutCard } from '../src/domain/accounts'
 import { textSealer } from '../src/domain/sealedText'
 import { openDatabase } from '../src/db/database'
 import { migrations } from '../src/db/migrations/index'
+import { openFileLimit, streamBudget } from '../src/fileLimit'
 import { startServer } from '../src/server'
 import { loadSettings } from '../src/config/settings'
 
@@ -55,6 +56,23 @@ describe('startServer', () => {
     await server.close()
     await expect(fetch(`${server.url}/api/health`)).rejects.toThrow()
   })
+
+  it.each([
+    [{}, streamBudget(openFileLimit())],
+    [{ ORDER_STREAMS_MAX: '50' }, 50],
+  ])(
+    'logs the open file limit and the stream budget it keeps under it (%j)',
+    async (env, budget) => {
+      const lines: string[] = []
+      const server = await startServer(await settingsFor({ ...env, LOG_LEVEL: 'info' }), {
+        logStream: { write: (line) => void lines.push(line) },
+      })
+      cleanups.push(() => server.close())
+      expect(server.app.orderStreamsTotal).toBe(budget)
+      const line = lines.map((text) => JSON.parse(text)).find((entry) => 'openFileLimit' in entry)
+      expect(line).toMatchObject({ openFileLimit: openFileLimit(), orderStreams: budget })
+    },
+  )
 
   it('names localhost in the address when it listens on every interface', async () => {
     const server = await startServer(await settingsFor({ HOST: '0.0.0.0' }))

@@ -14,6 +14,7 @@ const aliyun = {
 describe('loadSettings', () => {
   it('gives the defaults for an empty environment', () => {
     expect(loadSettings({})).toEqual({
+      production: false,
       port: 8080,
       host: 'localhost',
       databaseFile: resolve('data/tovalu.sqlite'),
@@ -29,12 +30,21 @@ describe('loadSettings', () => {
       uploadBytesPerDay: 100 * 1024 * 1024,
       smsPerPhoneHour: 5,
       smsPerPhoneDay: 10,
-      smsPerMinute: 60,
+      pictureMaxPixels: 50_000_000,
+      pictureMaxSide: 12_000,
+      pictureDecodesAtOnce: 2,
+      pictureDecodesQueued: 64,
+      uploadMinKibPerSecond: 24,
+      smsPerAddressMinute: 10,
+      smsPerNetworkMinute: 30,
+      smsDayBudget: 5000,
       requestTimeoutMs: 30_000,
       idleTimeoutMs: 10_000,
       demoDispatcher: false,
       demoDispatcherStepMs: 20_000,
       orderPaySeconds: 900,
+      unpaidOrdersMax: 5,
+      unpaidOrdersPerShop: 3,
       serviceTimeZone: 'Asia/Shanghai',
       seedDemo: true,
       seedHugeMenu: false,
@@ -43,6 +53,7 @@ describe('loadSettings', () => {
       sms: { provider: 'console' },
       metricsToken: null,
       trustProxy: null,
+      orderStreamsMax: null,
     })
   })
 
@@ -107,7 +118,7 @@ describe('loadSettings', () => {
     [{ PORT: '80.5' }, 'PORT'],
     [{ SESSION_DAYS: '0' }, 'SESSION_DAYS'],
     [{ UPLOAD_MAX_BYTES: '5MB' }, 'UPLOAD_MAX_BYTES'],
-    [{ SMS_PER_MINUTE: '0' }, 'SMS_PER_MINUTE'],
+    [{ SMS_PER_NETWORK_MINUTE: '0' }, 'SMS_PER_NETWORK_MINUTE'],
     [{ IDLE_TIMEOUT_SECONDS: '1.5' }, 'IDLE_TIMEOUT_SECONDS'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
     [{ SMS_FIXED_CODE: '12345' }, 'SMS_FIXED_CODE'],

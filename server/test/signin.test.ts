@@ -24,22 +24,24 @@ async function app(options: BuildOptions = {}) {
 }
 
 let nextAddress = 1
-async function sendCode(phone = PHONE, options: { fromNewAddress?: boolean } = {}) {
+async function sendCode(phone = PHONE, options: { fromNewAddress?: boolean; from?: string } = {}) {
   const response = await ctx.app.inject({
     method: 'GET',
     url: '/api/common/sendCode',
     query: { phone },
-    // The per-address limit would stop a test of the per-phone ones before they are reached.
-    ...(options.fromNewAddress ? { remoteAddress: `10.0.0.${nextAddress++}` } : {}),
+    // The per-address limits would stop a test of the per-phone ones before they are reached.
+    ...(options.fromNewAddress ? { remoteAddress: `10.${nextAddress++}.0.1` } : {}),
+    ...(options.from ? { remoteAddress: options.from } : {}),
   })
   return response.json()
 }
 
-async function login(body: Record<string, unknown>) {
+async function login(body: Record<string, unknown>, from?: string) {
   const response = await ctx.app.inject({
     method: 'POST',
     url: '/api/common/login',
     payload: { phone: PHONE, userType: 0, ...body },
+    ...(from ? { remoteAddress: from } : {}),
   })
   return response.json()
 }
@@ -104,7 +106,7 @@ describe('requesting a code', () => {
 
   it('lets the user ask again at once when the code could not be sent', async () => {
     // Limits of one code: the failed send must not use them up.
-    await app({ settings: { smsPerPhoneHour: 1, smsPerPhoneDay: 1, smsPerMinute: 1 } })
+    await app({ settings: { smsPerPhoneHour: 1, smsPerPhoneDay: 1, smsPerAddressMinute: 1 } })
     const send = ctx.sms.send
     ctx.sms.send = async () => {
       throw new Error('gateway down')
@@ -152,7 +154,9 @@ describe('requesting a code', () => {
   it('limits requests from one address, whatever the phones', async () => {
     await app()
     for (let i = 0; i < 10; i++) expect((await sendCode(`1390000000${i}`)).success).toBe(true)
-    expect(await sendCode('13911111111')).toEqual(refusal(429, '操作太频繁，请稍后再试'))
+    expect(await sendCode('13911111111')).toEqual(
+      refusal(1010, '当前网络获取验证码太频繁，请 1 分钟后再试'),
+    )
   })
 
   /** Sends at the given minutes from now, each of which must pass. */
@@ -192,20 +196,98 @@ describe('requesting a code', () => {
     ctx.clock.advance((24 * 60 - 125) * MINUTE_MS)
     expect(await sendCode(PHONE, { fromNewAddress: true })).toMatchObject({ success: true })
   })
+})
 
-  it('caps the codes the whole service sends in a minute', async () => {
-    await app({ settings: { smsPerMinute: 3 } })
-    for (const phone of ['13800000011', '13800000012', '13800000013'])
-      expect(await sendCode(phone, { fromNewAddress: true })).toMatchObject({ success: true })
-    ctx.clock.advance(15_000)
-    expect(await sendCode('13800000014', { fromNewAddress: true })).toEqual(
-      refusal(1009, '短信发送繁忙，请 45 秒后再试'),
-    )
-    expect(ctx.sms.sent).toHaveLength(3)
-    ctx.clock.advance(45_000)
-    expect(await sendCode('13800000014', { fromNewAddress: true })).toMatchObject({
+describe('the limits of one sender', () => {
+  // A new phone for every code, so that only the sender's limits apply.
+  let nextPhone = 0
+  const freshPhone = () => `137${String(nextPhone++).padStart(8, '0')}`
+
+  it('keeps signing in a seventh address while six at ten a minute are refused', async () => {
+    await app()
+    const six = ['10.1.0.1', '10.2.0.1', '10.3.0.1', '10.4.0.1', '10.5.0.1', '10.6.0.1']
+    for (const from of six)
+      for (let i = 0; i < 10; i++)
+        expect(await sendCode(freshPhone(), { from })).toMatchObject({ success: true })
+    for (const from of six)
+      expect(await sendCode(freshPhone(), { from })).toEqual(
+        refusal(1010, '当前网络获取验证码太频繁，请 1 分钟后再试'),
+      )
+
+    const seventh = '10.7.0.1'
+    expect(await sendCode(PHONE, { from: seventh })).toMatchObject({ success: true })
+    expect(await login({ smsCode: lastCode() }, seventh)).toMatchObject({ success: true })
+    // Sixty-seven sends, each a transaction: room for a loaded machine, not a time goal.
+  }, 30_000)
+
+  it.each([
+    ['IPv4 addresses of one /24', ['192.0.2.1', '192.0.2.2', '192.0.2.3'], '192.0.3.1'],
+    [
+      'IPv6 addresses of one /48',
+      ['2001:db8:1:1::1', '2001:db8:1:2::1', '2001:db8:1:3::1'],
+      '2001:db8:2:1::1',
+    ],
+  ])('counts %s together, leaving the next network alone', async (_case, senders, next) => {
+    await app({ settings: { smsPerAddressMinute: 2, smsPerNetworkMinute: 5 } })
+    const answers = []
+    for (const from of senders)
+      for (let i = 0; i < 2; i++) answers.push((await sendCode(freshPhone(), { from })).success)
+    expect(answers).toEqual([true, true, true, true, true, false])
+    expect(await sendCode(freshPhone(), { from: next })).toMatchObject({ success: true })
+  })
+
+  it('counts the addresses of one IPv6 /64 as one sender', async () => {
+    await app({ settings: { smsPerAddressMinute: 2 } })
+    expect(await sendCode(freshPhone(), { from: '2001:db8:1:1::a' })).toMatchObject({
       success: true,
     })
+    expect(await sendCode(freshPhone(), { from: '2001:db8:1:1:ffff::b' })).toMatchObject({
+      success: true,
+    })
+    expect(await sendCode(freshPhone(), { from: '2001:db8:1:1::c' })).toMatchObject({
+      responseCode: 1010,
+    })
+  })
+
+  it('frees a sender a minute after its oldest counted code', async () => {
+    await app({ settings: { smsPerAddressMinute: 2 } })
+    const from = '198.51.100.7'
+    await sendCode(freshPhone(), { from })
+    ctx.clock.advance(15_000)
+    await sendCode(freshPhone(), { from })
+    expect(await sendCode(freshPhone(), { from })).toEqual(
+      refusal(1010, '当前网络获取验证码太频繁，请 45 秒后再试'),
+    )
+    ctx.clock.advance(45_000)
+    expect(await sendCode(freshPhone(), { from })).toMatchObject({ success: true })
+  })
+
+  it('keeps sending past the day budget, warning once an hour and showing it in the metrics', async () => {
+    const lines: string[] = []
+    await app({
+      settings: { smsDayBudget: 2, logLevel: 'warn', metricsToken: 'scrape-0123456789abcdef' },
+      logStream: { write: (line) => void lines.push(line) },
+    })
+    const warnings = () =>
+      lines
+        .filter((line) => line.includes('SMS day budget exceeded'))
+        .map((line) => JSON.parse(line))
+    for (let i = 0; i < 4; i++)
+      expect(await sendCode(freshPhone(), { fromNewAddress: true })).toMatchObject({
+        success: true,
+      })
+    expect(warnings()).toMatchObject([{ sent: 3, budget: 2 }])
+
+    ctx.clock.advance(60 * MINUTE_MS)
+    await sendCode(freshPhone(), { fromNewAddress: true })
+    expect(warnings()).toHaveLength(2)
+
+    const metrics = await ctx.app.inject({
+      url: '/metrics',
+      headers: { authorization: 'Bearer scrape-0123456789abcdef' },
+    })
+    expect(metrics.body).toContain('tovalu_sms_sent_last_day 5\n')
+    expect(metrics.body).toContain('tovalu_sms_day_budget 2\n')
   })
 })
 

@@ -24,6 +24,7 @@ import {
   startFakeWechat,
   type FakeWechat,
 } from './fakeWechat'
+import { logCapture } from './fakeSmsGateway'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, placeOrder, statusOf, type Customer } from './fixtures'
 
@@ -90,11 +91,12 @@ describe('WeChat Pay settings', () => {
 describe('with WeChat Pay', () => {
   let ctx: TestContext
   let alice: Customer
+  const metricsToken = 'scrape-0123456789abcdef'
 
   beforeEach(async () => {
     const settings = loadSettings(env)
     ctx = await build({
-      settings: { paymentProvider: 'wechat', wechatPay: settings.wechatPay },
+      settings: { paymentProvider: 'wechat', wechatPay: settings.wechatPay, metricsToken },
     })
     fake.now = () => ctx.clock.now()
     fake.signing = 'good'
@@ -144,6 +146,7 @@ describe('with WeChat Pay', () => {
     settings: ctx.settings.wechatPay!,
     log: { info() {}, warn() {}, error: (_detail, message) => void logged.error.push(message) },
     bus,
+    tally: ctx.app.paymentTally,
   })
   const payApi = () => wechatPayApi(ctx.settings.wechatPay!, () => ctx.clock.now())
 
@@ -289,6 +292,32 @@ describe('with WeChat Pay', () => {
       expect((await paymentsOf(order.orderId))[0]!.confirmed_at).toBe(paid!.confirmed_at)
     })
 
+    it('counts each payment made once, whether notified or found by asking', async () => {
+      const confirmed = async () => {
+        const metrics = await ctx.app.inject({
+          url: '/metrics',
+          headers: { authorization: `Bearer ${metricsToken}` },
+        })
+        return /tovalu_payments_confirmed_total\{provider="wechat"\} (\d+)/.exec(metrics.body)?.[1]
+      }
+      await bind(alice)
+      expect(await confirmed()).toBe('0')
+      const notified = await prepaid(alice)
+      const note = notification(fake, success(notified.payId), { timestampMs: ctx.clock.now() })
+      await postNotify(note)
+      await postNotify(note)
+      expect(await confirmed()).toBe('1')
+
+      const asked = await prepaid(alice)
+      fake.paid.set(
+        asked.payId,
+        success(asked.payId, { transaction_id: '4200000000202601150000000002' }),
+      )
+      await call(ctx, alice, 'GET', `/pay/state?orderId=${asked.order.orderId}`)
+      expect(await statusOf(ctx, asked.order.orderId)).toBe(1)
+      expect(await confirmed()).toBe('2')
+    })
+
     const otherPlatform = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
     it.each([
       ['a wrong amount', (payId: string) => success(payId, { amount: { total: 1 } }), {}],
@@ -341,6 +370,56 @@ describe('with WeChat Pay', () => {
       expect((await paymentsOf(order.orderId))[0]!.transaction_id).toBe(
         '4200000000202601150000000001',
       )
+    })
+  })
+
+  describe('a notification that is not one', () => {
+    const log = logCapture()
+    let noisy: TestContext
+    beforeEach(async () => {
+      log.lines.length = 0
+      noisy = await build({
+        settings: {
+          paymentProvider: 'wechat',
+          wechatPay: ctx.settings.wechatPay,
+          logLevel: 'info',
+        },
+        logStream: log.stream,
+      })
+    })
+    afterEach(() => noisy.close())
+
+    const post = (payload: string, contentType: string) =>
+      noisy.app.inject({
+        method: 'POST',
+        url: '/api/pay/wechat/notify',
+        headers: { 'content-type': contentType },
+        payload,
+      })
+
+    it.each([
+      ['a body over 64 KiB', `{"pad":"${'x'.repeat(70 * 1024)}"}`, 'application/json', 413],
+      [
+        'a form body',
+        'id=1&event_type=TRANSACTION.SUCCESS',
+        'application/x-www-form-urlencoded',
+        415,
+      ],
+      ['a text body', 'hello', 'text/plain', 400],
+    ])('answers %s with a 4xx, logged at warn at most', async (_name, payload, type, status) => {
+      expect((await post(payload, type)).statusCode).toBe(status)
+      const levels = log.entries().map((entry) => entry.level as number)
+      // pino's levels: 40 is warn, 50 error.
+      expect(levels.length).toBeGreaterThan(0)
+      expect(Math.max(...levels)).toBeLessThanOrEqual(40)
+    })
+
+    it('writes a line per window for a flood, counting what it left out', async () => {
+      for (let i = 0; i < 20; i++) await post('id=1', 'application/x-www-form-urlencoded')
+      noisy.clock.advance(10_000)
+      await post('id=1', 'application/x-www-form-urlencoded')
+      const refused = log.entries().filter((entry) => entry.msg === 'wechat notification refused')
+      expect(refused.map((entry) => entry.suppressed)).toEqual([undefined, 19])
     })
   })
 

@@ -19,7 +19,12 @@ describe('auth: asking for codes too often', () => {
     expect(outcomes.at(-1)).toBe('refused')
     const refusals = outcomes.filter((outcome) => outcome === 'refused').length
     expect(fake.toasts).toEqual(
-      Array(refusals).fill({ title: '操作太频繁，请稍后再试', icon: 'none', duration: 3000 }),
+      Array(refusals).fill({
+        // The wait follows the real clock.
+        title: expect.stringMatching(/^当前网络获取验证码太频繁，请 .+后再试$/),
+        icon: 'none',
+        duration: 3000,
+      }),
     )
   })
 })

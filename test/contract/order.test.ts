@@ -41,12 +41,19 @@ async function customer() {
   return { ...launched, addressId: launched.store.state.auth.address[0].addressId! }
 }
 
-async function createOrder(store: AppStore, cart: CartEntry, addressId: string, orderNote = '') {
+async function createOrder(
+  store: AppStore,
+  cart: CartEntry,
+  addressId: string,
+  orderNote = '',
+  expectedAmount?: number,
+) {
   const response = await store.dispatch('order/createOrder', {
     consumerAddressId: addressId,
     merchantsId: cart.merchantsId,
     orderNote,
     shoppingCartId: cart.shoppingCart.shoppingCartId,
+    ...(expectedAmount === undefined ? {} : { expectedAmount }),
   })
   return response.data as OrderRecord[]
 }
@@ -178,6 +185,25 @@ describe('order: cancelling', () => {
 })
 
 describe('order: refusals the screens show', () => {
+  it('orders at the total the confirmation showed, and refuses another with its own text', async () => {
+    const { fake, store, addressId } = await customer()
+    const cart = await fillCart(store, DemoShop.fruit, [['巨峰葡萄', '500g', 1]])
+    const fee = (
+      await store.dispatch('order/getOderDeliveryPrice', {
+        merchantsId: DemoShop.fruit,
+        consumerAddressId: addressId,
+      })
+    ).data as number
+    const shown = accAdd(cart.shoppingCart.cartPrice, fee)
+
+    await expect(createOrder(store, cart, addressId, '', shown + 1)).rejects.toBeTruthy()
+    expect(toastTitles(fake)).toEqual(['商品价格已变化，请确认后重新提交'])
+
+    // The refused creation left the cart, so the same cart orders at the shown total.
+    const [order] = await createOrder(store, cart, addressId, '', shown)
+    expect(accAdd(order!.deliveryAmount, order!.deliveryPrice)).toBe(shown)
+  })
+
   it('refuses an address beyond the delivery radius when pricing and when creating', async () => {
     const { fake, store } = await customer()
     // About 25 km south of the demo city.

@@ -225,6 +225,14 @@ const operations: Array<{
     data: [order('o1', 0)],
   },
   {
+    name: 'createOrder',
+    route: 'POST /order/create',
+    // The total the confirmation screen showed travels as it is, for the backend to compare.
+    payload: { ...creation, expectedAmount: 28.5 },
+    sent: { query: {}, body: { ...creation, expectedAmount: 28.5, consumerId: 'c1' } },
+    data: [order('o1', 0)],
+  },
+  {
     name: 'getOderDeliveryPrice',
     route: 'GET /order/coordinate',
     payload: { merchantsId: 's1', consumerAddressId: 'a1' },

@@ -4,6 +4,8 @@ import { readWechatPaySettings, type WechatPaySettings } from './wechatSettings'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface Settings {
+  /** NODE_ENV=production: the start refuses every demo setting. */
+  production: boolean
   port: number
   host: string
   /** An absolute path, or ':memory:'. */
@@ -29,8 +31,19 @@ export interface Settings {
   /** Codes one phone may be sent in any hour, and in any 24 hours. */
   smsPerPhoneHour: number
   smsPerPhoneDay: number
-  /** Codes the whole service sends in any minute. */
-  smsPerMinute: number
+  /** Pixels a picture may have, and its longest side, both read from its header before decoding. */
+  pictureMaxPixels: number
+  pictureMaxSide: number
+  /** Pictures this process decodes at once, and how many more may wait for a turn. */
+  pictureDecodesAtOnce: number
+  pictureDecodesQueued: number
+  /** The slowest upload taken, in KiB a second: an upload gets its size at this rate on top of the request time. */
+  uploadMinKibPerSecond: number
+  /** Codes one sender (an IPv4 address or IPv6 /64), and one network (/24 or /48), in any minute. */
+  smsPerAddressMinute: number
+  smsPerNetworkMinute: number
+  /** Codes the whole service sends in any 24 hours before the log and metrics say so. */
+  smsDayBudget: number
   /** Longest time to receive a whole request, headers and body, in milliseconds. */
   requestTimeoutMs: number
   /** A connection that sends nothing for this long is closed, in milliseconds. */
@@ -40,6 +53,9 @@ export interface Settings {
   demoDispatcherStepMs: number
   /** How long an order may stay unpaid before it is cancelled and its stock given back. */
   orderPaySeconds: number
+  /** Unpaid orders one customer may hold at once, in all and at one shop: each holds stock. */
+  unpaidOrdersMax: number
+  unpaidOrdersPerShop: number
   /** The IANA zone of every time text the API writes and of the shops' opening hours. */
   serviceTimeZone: string
   /** Signs demo payments; unset, a random key is made at each start. */
@@ -56,6 +72,8 @@ export interface Settings {
   sms: SmsSettings
   /** When set, GET /metrics answers to this bearer token; unset, there is no /metrics. */
   metricsToken: string | null
+  /** Order event streams this process holds at most; null: from its open file limit. */
+  orderStreamsMax: number | null
   /** Proxies whose X-Forwarded-For names the client (addresses, CIDRs or loopback); null: none. */
   trustProxy: string | null
 }
@@ -171,6 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const wechatPay = paymentProvider === 'wechat' ? readWechatPaySettings(read, problems) : undefined
 
   const settings: Settings = {
+    production: read('NODE_ENV') === 'production',
     port: integer('PORT', 8080, 0, 65535),
     host: read('HOST') ?? 'localhost',
     databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
@@ -186,12 +205,21 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadBytesPerDay: integer('UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024, 1, 2 ** 40),
     smsPerPhoneHour: integer('SMS_PER_PHONE_HOUR', 5, 1, 1000),
     smsPerPhoneDay: integer('SMS_PER_PHONE_DAY', 10, 1, 10_000),
-    smsPerMinute: integer('SMS_PER_MINUTE', 60, 1, 1_000_000),
+    pictureMaxPixels: integer('PICTURE_MAX_PIXELS', 50_000_000, 1, 268_402_689),
+    pictureMaxSide: integer('PICTURE_MAX_SIDE', 12_000, 1, 65_535),
+    pictureDecodesAtOnce: integer('PICTURE_DECODES_AT_ONCE', 2, 1, 64),
+    pictureDecodesQueued: integer('PICTURE_DECODES_QUEUED', 64, 0, 10_000),
+    uploadMinKibPerSecond: integer('UPLOAD_MIN_KIB_PER_SECOND', 24, 1, 1_000_000),
+    smsPerAddressMinute: integer('SMS_PER_ADDRESS_MINUTE', 10, 1, 10_000),
+    smsPerNetworkMinute: integer('SMS_PER_NETWORK_MINUTE', 30, 1, 1_000_000),
+    smsDayBudget: integer('SMS_DAY_BUDGET', 5000, 1, 100_000_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     idleTimeoutMs: integer('IDLE_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     demoDispatcher: flag('DEMO_DISPATCHER', false),
     demoDispatcherStepMs: integer('DEMO_DISPATCHER_STEP_MS', 20_000, 100, 3_600_000),
     orderPaySeconds: integer('ORDER_PAY_SECONDS', 900, 10, 7 * 24 * 3600),
+    unpaidOrdersMax: integer('UNPAID_ORDERS_MAX', 5, 1, 1_000_000),
+    unpaidOrdersPerShop: integer('UNPAID_ORDERS_PER_SHOP', 3, 1, 1_000_000),
     serviceTimeZone,
     paySignKey,
     ...(accountDataKey ? { accountDataKey } : {}),
@@ -203,6 +231,9 @@ export function loadSettings(env: Env = process.env): Settings {
     sms,
     metricsToken,
     trustProxy,
+    orderStreamsMax: read('ORDER_STREAMS_MAX')
+      ? integer('ORDER_STREAMS_MAX', 0, 1, 1_000_000)
+      : null,
   }
   if (problems.length) throw new Error(`Invalid settings:\n- ${problems.join('\n- ')}`)
   return settings

@@ -25,11 +25,69 @@ import { isPostgres } from './dialect'
 import type { Database } from './schema'
 
 export const MEMORY = ':memory:'
-const BUSY_TIMEOUT_MS = 5000
+// While opening, nothing is served yet: the start may wait for another process's write.
+const OPENING_BUSY_TIMEOUT_MS = 5000
+/** How long a write waits for a lock another process holds before it is refused as busy. */
+export const BUSY_WAIT_MS = 5000
+const FIRST_PAUSE_MS = 2
+const LONGEST_PAUSE_MS = 100
 
+/** The database is held by another process for longer than a request may wait. */
+export class DatabaseBusyError extends Error {
+  override name = 'DatabaseBusyError'
+}
+
+const isBusy = (error: unknown) =>
+  /^SQLITE_BUSY/.test(String((error as { code?: unknown }).code ?? ''))
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+// better-sqlite3 is synchronous: SQLite's own busy wait would stop the whole process, health
+// checks and reads included, until the lock came free. The wait happens here instead, between
+// tries, with the connection given back so that every other query runs meanwhile.
 // A deferred transaction that reads first and then writes cannot wait for another writer: SQLite
-// refuses the upgrade at once. Taking the write lock at the start lets busy_timeout do its work.
-class ImmediateSqliteDriver extends SqliteDriver {
+// refuses the upgrade at once. Taking the write lock at the start makes the wait possible.
+class PatientSqliteDriver extends SqliteDriver {
+  readonly #sqlite: SqliteDatabase
+  readonly #waitMs: number
+
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, waitMs: number) {
+    super(config)
+    this.#sqlite = config.database
+    this.#waitMs = waitMs
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection()
+    return {
+      executeQuery: (query) => this.#patiently(() => inner.executeQuery(query)),
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    }
+  }
+
+  // Only a statement outside a transaction (its own, or the begin) is tried again: inside one,
+  // the transaction holds the write lock already, and a busy answer would not pass by waiting.
+  async #patiently<R>(run: () => Promise<R>): Promise<R> {
+    const started = Date.now()
+    let wait = FIRST_PAUSE_MS
+    for (;;) {
+      const inTransaction = this.#sqlite.inTransaction
+      try {
+        return await run()
+      } catch (error) {
+        if (!isBusy(error)) throw error
+        if (inTransaction || Date.now() - started + wait > this.#waitMs)
+          throw new DatabaseBusyError('the database is locked by another process', {
+            cause: error,
+          })
+      }
+      await super.releaseConnection()
+      await pause(wait)
+      await super.acquireConnection()
+      wait = Math.min(wait * 2, LONGEST_PAUSE_MS)
+    }
+  }
+
   override async beginTransaction(
     connection: DatabaseConnection,
     settings: TransactionSettings = {},
@@ -49,15 +107,36 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
+class PatientSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
+  readonly #waitMs: number
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, waitMs: number) {
     super(config)
     this.#config = config
+    this.#waitMs = waitMs
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    return new PatientSqliteDriver(this.#config, this.#waitMs)
   }
+}
+
+const sqliteHandles = new WeakMap<Kysely<Database>, SQLite.Database>()
+
+/**
+ * Whether another process holds SQLite's write lock, asked once without waiting; false on
+ * PostgreSQL and while this process's own transaction holds it.
+ */
+export function sqliteWriteLocked(db: Kysely<Database>): boolean {
+  const sqlite = sqliteHandles.get(db)
+  if (!sqlite || sqlite.inTransaction) return false
+  try {
+    sqlite.exec('begin immediate')
+  } catch (error) {
+    if (isBusy(error)) return true
+    throw error
+  }
+  sqlite.exec('rollback')
+  return false
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -106,12 +185,15 @@ function explain(file: string, error: unknown): never {
   throw error
 }
 
-export function openDatabase(file: string): Kysely<Database> {
+export function openDatabase(
+  file: string,
+  { busyWaitMs = BUSY_WAIT_MS }: { busyWaitMs?: number } = {},
+): Kysely<Database> {
   if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true })
   let sqlite: SQLite.Database | undefined
   try {
     sqlite = new SQLite(file)
-    sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+    sqlite.pragma(`busy_timeout = ${OPENING_BUSY_TIMEOUT_MS}`)
     // WAL lets readers run beside the one writer; it has no meaning in memory.
     if (file !== MEMORY) {
       sqlite.pragma('journal_mode = WAL')
@@ -122,13 +204,17 @@ export function openDatabase(file: string): Kysely<Database> {
     // the header's own version back, then rolling back, finds that out now and changes nothing.
     const version = Number(sqlite.pragma('user_version', { simple: true }))
     sqlite.exec(`begin immediate; pragma user_version = ${version}; rollback`)
+    // From here on a lock is waited for between tries, never inside SQLite.
+    sqlite.pragma('busy_timeout = 0')
   } catch (error) {
     sqlite?.close()
     explain(file, error)
   }
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  const db = new Kysely<Database>({
+    dialect: new PatientSqliteDialect({ database: withStatementCache(sqlite) }, busyWaitMs),
   })
+  sqliteHandles.set(db, sqlite)
+  return db
 }
 
 // 64-bit integers (bigint columns, count()) and sums (numeric) arrive as numbers, as from

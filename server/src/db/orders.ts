@@ -133,3 +133,29 @@ export function listDueOrders(
     .limit(limit)
     .execute()
 }
+
+/**
+ * The consumer's orders awaiting payment created after `since` (older ones are past their
+ * deadline, whatever the sweep has done yet): all of them, and those of one shop.
+ */
+export async function countUnpaidOrders(
+  db: Kysely<Database>,
+  consumerId: string,
+  shopId: string,
+  status: number,
+  since: number,
+): Promise<{ all: number; atShop: number }> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('all'),
+      eb.fn
+        .sum<number | null>(eb.case().when('shop_id', '=', shopId).then(1).else(0).end())
+        .as('atShop'),
+    ])
+    .where('consumer_id', '=', consumerId)
+    .where('status', '=', status)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return { all: Number(row.all), atShop: Number(row.atShop ?? 0) }
+}

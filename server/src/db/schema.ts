@@ -247,6 +247,9 @@ export interface SmsSendsTable {
   id: Generated<number>
   phone: string
   sent_at: number
+  /** Who asked: an IPv4 address or an IPv6 /64, and its network (a /24 or a /48). */
+  address: string | null
+  network: string | null
 }
 
 /** Requests counted per route and client address, for the rate limits every process shares. */

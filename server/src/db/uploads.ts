@@ -42,3 +42,8 @@ export async function uploadOwner(db: Kysely<Database>, path: string): Promise<s
     .executeTakeFirst()
   return row?.user_id
 }
+
+export async function deleteUploads(db: Kysely<Database>, paths: string[]): Promise<void> {
+  if (paths.length === 0) return
+  await db.deleteFrom('uploads').where('path', 'in', paths).execute()
+}

@@ -94,6 +94,8 @@ export interface OrderStreamOptions {
   /** At most this many events are kept for replay. */
   replayLimit: number
   streamsPerUser: number
+  /** Streams of this process together, kept below its open file limit so the API still answers. */
+  streamsTotal: number
   now: () => number
 }
 
@@ -101,6 +103,7 @@ export const defaultStreamOptions: Omit<OrderStreamOptions, 'now'> = {
   replayMs: 2 * 60 * 1000,
   replayLimit: 2000,
   streamsPerUser: 4,
+  streamsTotal: 4096,
 }
 
 interface Recent {
@@ -181,6 +184,7 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
 
   return {
     open(owner, sink, lastEventId) {
+      if (streams.size >= options.streamsTotal) throw new DomainError('tooManyStreams')
       const held = [...streams].filter((stream) => stream.owner.userId === owner.userId).length
       if (held >= options.streamsPerUser) throw new DomainError('tooManyStreams')
       const stream = { owner, sink }

@@ -5,10 +5,11 @@ import type { PageObject } from '../../../contract/envelope'
 import { findOwnAddress } from '../db/addresses'
 import { clearLines, listCartLines, type CartLineRow } from '../db/carts'
 import { isUniqueViolation } from '../db/dialect'
-import { lockCart, lockOrder, lockShop } from '../db/locks'
+import { lockCart, lockConsumer, lockOrder, lockShop } from '../db/locks'
 import { ON_SHELF, returnStock, takeStockOfTouchedShop, getSizeWithGoods } from '../db/goods'
 import { newId } from '../db/ids'
 import {
+  countUnpaidOrders,
   getOrder,
   insertOrder,
   findOrderByKey,
@@ -23,8 +24,9 @@ import { getShop, touchStock } from '../db/shops'
 import { announceStatus, type OrderEventBus } from './orderEvents'
 import { feeFor } from './deliveryFee'
 import { DomainError } from './errors'
-import { fenToYuan, totalFen } from './money'
+import { fenToYuan, totalFen, yuanToFen } from './money'
 import { isOpenAt } from './openingHours'
+import { requireApprovedShop } from './review'
 import { formatServiceTime } from './serviceTime'
 
 export function toOrderRecord(
@@ -97,6 +99,8 @@ export interface OrderInput {
   merchantsId: string
   orderNote: string
   shoppingCartId: string
+  /** The total in yuan that the customer confirmed; absent, the order takes today's prices. */
+  expectedAmount?: number
   /** The submission's key: the same key again answers with the order it made. */
   idempotencyKey?: string
 }
@@ -108,6 +112,48 @@ export interface ServiceTime {
 }
 
 /**
+ * How many unpaid orders one customer may hold: each holds its stock until paid or expired, so
+ * one customer could otherwise hold a shop's whole stock.
+ */
+export interface UnpaidLimits {
+  perCustomer: number
+  perShop: number
+  /** An unpaid order older than this is past its deadline and holds nothing any more. */
+  paySeconds: number
+}
+
+async function checkUnpaidLimits(
+  trx: Kysely<Database>,
+  consumerId: string,
+  shopId: string,
+  now: number,
+  limits: UnpaidLimits,
+): Promise<void> {
+  const since = now - limits.paySeconds * 1000
+  const unpaid = await countUnpaidOrders(
+    trx,
+    consumerId,
+    shopId,
+    OrderStatus.awaitingPayment,
+    since,
+  )
+  if (unpaid.atShop >= limits.perShop) throw new DomainError('unpaidAtShop')
+  if (unpaid.all >= limits.perCustomer) throw new DomainError('unpaidTooMany')
+}
+
+/** Refuses an order whose total is not the one the customer confirmed. */
+function checkExpectedTotal(expectedYuan: number | undefined, totalFen: number): void {
+  if (expectedYuan === undefined) return
+  let expectedFen: number
+  try {
+    expectedFen = yuanToFen(expectedYuan)
+  } catch {
+    throw new DomainError('invalid', '订单金额格式不正确')
+  }
+  if (expectedFen !== totalFen) throw new DomainError('priceChanged')
+}
+
+/**
  * Turns the consumer's cart into an order awaiting payment: checks hours, minimum, stock and the
  * address, takes the stock, copies everything shown later, and empties the cart, all or nothing.
  */
@@ -116,10 +162,11 @@ export async function createOrder(
   consumerId: string,
   input: OrderInput,
   time: ServiceTime,
+  limits: UnpaidLimits,
 ): Promise<OrderRecord> {
   const key = input.idempotencyKey
   try {
-    return await placeOrder(db, consumerId, input, time)
+    return await placeOrder(db, consumerId, input, time, limits)
   } catch (error) {
     // The same key sent at once from another cart: the first to commit made the order.
     const made = key && isUniqueViolation(error) && (await findOrderByKey(db, consumerId, key))
@@ -133,10 +180,13 @@ function placeOrder(
   consumerId: string,
   input: OrderInput,
   { now, zone }: ServiceTime,
+  limits: UnpaidLimits,
 ): Promise<OrderRecord> {
   // The cart's row first, so one cart becomes one order however often it is sent at once; at the
   // end the shop's row, behind which orders of one shop take their stock in turn.
   return db.transaction().execute(async (trx) => {
+    // The customer first: their unpaid orders are counted against the cap, whatever the shop.
+    await lockConsumer(trx, consumerId)
     const cart = await lockCart(trx, input.shoppingCartId)
     if (!cart) throw new DomainError('cartNotFound')
     if (cart.consumer_id !== consumerId) throw new DomainError('forbidden')
@@ -153,6 +203,7 @@ function placeOrder(
     if (!address) throw new DomainError('addressNotFound')
     if (!isOpenAt(shop.open_time_start, shop.open_time_end, now, zone))
       throw new DomainError('shopClosed')
+    await checkUnpaidLimits(trx, consumerId, shop.id, now, limits)
 
     const lines = await listCartLines(trx, consumerId, cart.id)
     if (!lines.length) throw new DomainError('cartEmpty')
@@ -160,6 +211,7 @@ function placeOrder(
     if (goodsFen < shop.delivery_amount)
       throw new DomainError('belowMinimum', `未达到起送金额￥${fenToYuan(shop.delivery_amount)}`)
     const deliveryFen = feeFor(shop, address)
+    checkExpectedTotal(input.expectedAmount, goodsFen + deliveryFen)
 
     const outOfStock = (line: CartLineRow, left: number) =>
       new DomainError(
@@ -347,6 +399,7 @@ export async function acceptOrder(
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order || order.shop_id !== shopId) throw new DomainError('orderNotFound')
+  await requireApprovedShop(db, shopId)
   if (
     !(await moveStatus(db, orderId, OrderStatus.awaitingMerchant, OrderStatus.awaitingCourier, now))
   )

@@ -3,9 +3,17 @@ import type { Kysely } from 'kysely'
 import { MOBILE_PATTERN } from '../../../contract/patterns'
 import { addWrongTry, deleteExpiredOtps, deleteOtp, findOtp, restoreOtp, saveOtp } from '../db/otp'
 import { lockOtp, lockSmsBudget } from '../db/locks'
-import { deleteSend, deleteSendsBefore, nthNewestSend, recordSend } from '../db/smsSends'
+import {
+  countSendsSince,
+  deleteSend,
+  deleteSendsBefore,
+  nthNewestSend,
+  recordSend,
+  type SendFilter,
+} from '../db/smsSends'
 import type { Database, OtpCode } from '../db/schema'
 import { DomainError } from './errors'
+import type { SenderKeys } from './senderNetwork'
 import type { SmsSender } from './sms'
 
 const MINUTE_MS = 60_000
@@ -56,12 +64,19 @@ const refusals = {
   locked: 'codeLocked',
 } as const
 
-/** How many codes may go out; every message costs money, whoever asks for it. */
+/**
+ * How many codes may go out; every message costs money, whoever asks for it. Each limit counts
+ * one phone, one sender or one network, so no sender can use up what every customer shares.
+ */
 export interface SmsLimits {
   perPhoneHour: number
   perPhoneDay: number
-  /** The whole service, so that many phones from many addresses cannot run up the bill. */
-  perMinute: number
+  /** One sender (an IPv4 address or an IPv6 /64) in any minute. */
+  perAddressMinute: number
+  /** One network (a /24 or a /48) in any minute: a sender spread over its neighbours. */
+  perNetworkMinute: number
+  /** Codes of the whole service in any 24 hours beyond which the operator is told; never a stop. */
+  dayBudget: number
 }
 
 export interface CodeRequest {
@@ -69,39 +84,66 @@ export interface CodeRequest {
   now: number
   fixedCode: string | null
   limits: SmsLimits
+  /** Who asked for the code. */
+  sender: SenderKeys
+  /** Told how many codes went out in the last 24 hours, when that is past the budget. */
+  overBudget?: (sent: number) => void
 }
 
 /** Refuses a send beyond a limit, saying when the oldest counted send leaves its window. */
 async function checkLimit(
   trx: Kysely<Database>,
   now: number,
-  window: { phone?: string; ms: number; max: number },
-  refusal: 'smsPhoneHourly' | 'smsPhoneDaily' | 'smsBusy',
+  window: SendFilter & { ms: number; max: number },
+  refusal: 'smsPhoneHourly' | 'smsPhoneDaily' | 'smsSenderBusy',
 ): Promise<void> {
-  const since = now - window.ms
-  const limiting = await nthNewestSend(trx, { phone: window.phone, since, nth: window.max })
+  const { ms, max, ...filter } = window
+  const since = now - ms
+  const limiting = await nthNewestSend(trx, { ...filter, since, nth: max })
   if (limiting !== undefined) throw DomainError.retryAfter(refusal, limiting - since)
+}
+
+/** Warns at most once an hour while the service sends past its day budget. */
+export function budgetAlarm(
+  warn: (detail: object, message: string) => void,
+  budget: number,
+  now: () => number,
+): (sent: number) => void {
+  let last = -Infinity
+  return (sent) => {
+    if (now() - last < HOUR_MS) return
+    last = now()
+    warn({ sent, budget }, 'SMS day budget exceeded: codes still go out; look for abuse')
+  }
 }
 
 /**
  * Issues a code to the phone: at most one per phone a minute, and within the phone's hourly and
- * daily limits and the service's limit per minute.
+ * daily limits and the sender's and its network's limits per minute.
  */
 export async function requestCode(
   db: Kysely<Database>,
   sms: SmsSender,
-  { phone, now, fixedCode, limits }: CodeRequest,
+  { phone, now, fixedCode, limits, sender, overBudget }: CodeRequest,
 ): Promise<void> {
   checkPhone(phone)
   const code = newCode(fixedCode)
   // One transaction, so two quick requests cannot both pass the checks.
-  const { sendId, earlier } = await db.transaction().execute(async (trx) => {
+  const { sendId, earlier, sentToday } = await db.transaction().execute(async (trx) => {
     await lockSmsBudget(trx)
     const held = await findOtp(trx, phone)
     if (held && now - held.sent_at < RESEND_AFTER_MS) throw new DomainError('codeTooSoon')
     await checkLimit(trx, now, { phone, ms: HOUR_MS, max: limits.perPhoneHour }, 'smsPhoneHourly')
     await checkLimit(trx, now, { phone, ms: DAY_MS, max: limits.perPhoneDay }, 'smsPhoneDaily')
-    await checkLimit(trx, now, { ms: MINUTE_MS, max: limits.perMinute }, 'smsBusy')
+    const { address, network } = sender
+    const minute = { ms: MINUTE_MS, max: limits.perAddressMinute }
+    await checkLimit(trx, now, { address, ...minute }, 'smsSenderBusy')
+    await checkLimit(
+      trx,
+      now,
+      { network, ...minute, max: limits.perNetworkMinute },
+      'smsSenderBusy',
+    )
     await deleteExpiredOtps(trx, now)
     await deleteSendsBefore(trx, now - DAY_MS)
     await saveOtp(trx, {
@@ -111,7 +153,8 @@ export async function requestCode(
       expiresAt: now + CODE_LIFETIME_MS,
     })
     const earlier = held && now < held.expires_at ? held : undefined
-    return { sendId: await recordSend(trx, phone, now), earlier }
+    const sendId = await recordSend(trx, { phone, address, network }, now)
+    return { sendId, earlier, sentToday: await countSendsSince(trx, now - DAY_MS) }
   })
   try {
     await sms.send(phone, code)
@@ -126,6 +169,7 @@ export async function requestCode(
     })
     throw error
   }
+  if (sentToday > limits.dayBudget) overBudget?.(sentToday)
 }
 
 /**

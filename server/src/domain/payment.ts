@@ -35,6 +35,11 @@ export interface PaymentProvider {
   verify(payment: PaymentRef, sign: string): boolean
 }
 
+/** Hears every payment the service records as made, by its provider (the metrics count them). */
+export interface PaymentTally {
+  confirmed(provider: PaymentProvider['name']): void
+}
+
 export interface DemoPaymentProvider extends PaymentProvider {
   parameters(payment: PaymentRef): Record<string, unknown>
 }
@@ -126,6 +131,7 @@ export async function confirmPayment(
   now: number,
   paySeconds: number,
   bus: OrderEventBus,
+  tally: PaymentTally,
 ): Promise<void> {
   const found = await getPayment(db, payId)
   if (!found) throw new DomainError('paymentNotFound')
@@ -150,5 +156,6 @@ export async function confirmPayment(
       throw unpayable(current?.status ?? ORDER_CANCELLED)
     }
   })
+  tally.confirmed(provider.name)
   await announceStatus(db, bus, found.order_id)
 }

@@ -32,6 +32,7 @@ import { lockShop } from '../db/locks'
 import { getShop } from '../db/shops'
 import { toShopRecord } from './shops'
 import { DomainError } from './errors'
+import { requireApprovedShop } from './review'
 import { yuanToFen } from './money'
 import { isShopUpload } from './uploads'
 
@@ -82,6 +83,7 @@ export async function saveShop(
 ): Promise<ShopRecord> {
   const shop = await getShop(db, shopId)
   if (!shop) throw new DomainError('shopNotFound')
+  await requireApprovedShop(db, shopId)
   if (!CLOCK_TIME.test(input.openTimeStart) || !CLOCK_TIME.test(input.openTimeEnd))
     throw new DomainError('openTimeInvalid')
   const { address } = input
@@ -130,6 +132,7 @@ export function createCategory(
 ): Promise<CategoryCreated> {
   return shopWrite(db, shopId, async (trx) => {
     if (!(await getShop(trx, shopId))) throw new DomainError('shopNotFound')
+    await requireApprovedShop(trx, shopId)
     const category: Category = {
       id: newId(),
       shop_id: shopId,
@@ -147,6 +150,7 @@ export function updateCategory(
   input: { categoryId: string; categoryName: string; sort?: number },
 ): Promise<CategoryCreated> {
   return shopWrite(db, shopId, async (trx) => {
+    await requireApprovedShop(trx, shopId)
     const found = await ownCategory(trx, shopId, input.categoryId)
     const category = { ...found, name: input.categoryName, sort: input.sort ?? found.sort }
     await updateCategoryRow(trx, category)
@@ -161,6 +165,7 @@ export function deleteCategory(
   categoryId: string,
 ): Promise<void> {
   return shopWrite(db, shopId, async (trx) => {
+    await requireApprovedShop(trx, shopId)
     const category = await ownCategory(trx, shopId, categoryId)
     if ((await countGoodsIn(trx, categoryId)) > 0) throw new DomainError('categoryHasGoods')
     await deleteCategoryRow(trx, category)
@@ -206,6 +211,7 @@ export async function createGoods(
   shopId: string,
   input: GoodsWrite,
 ): Promise<GoodsSaved> {
+  await requireApprovedShop(db, shopId)
   await checkPicture(db, staticDir, shopId, input.goodsPic)
   const sizes = input.goodsSize.map((size, i) => ({ id: newId(), ...sizeFields(size, i + 1) }))
   return shopWrite(db, shopId, async (trx) => {
@@ -230,6 +236,7 @@ export async function updateGoods(
 ): Promise<GoodsSaved> {
   const writes = input.goodsSize.map((size, i) => ({ write: size, ...sizeFields(size, i + 1) }))
   return shopWrite(db, shopId, async (trx) => {
+    await requireApprovedShop(trx, shopId)
     const goods = await getGoods(trx, input.goodsId)
     if (!goods || goods.shop_id !== shopId) throw new DomainError('goodsNotFound')
     await checkPicture(trx, staticDir, shopId, input.goodsPic, goods.pic)
@@ -268,6 +275,7 @@ export function deleteGoods(
 ): Promise<{ deleted: number }> {
   const ids = [...new Set(goodsIds)]
   return shopWrite(db, shopId, async (trx) => {
+    await requireApprovedShop(trx, shopId)
     for (const id of ids) {
       const goods = await getGoods(trx, id)
       if (!goods || goods.shop_id !== shopId) throw new DomainError('goodsNotFound')

@@ -2,15 +2,15 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
-import sharp from 'sharp'
 import { UPLOAD_MODULE } from '../../../contract/schemas/upload'
 import type { Database } from '../db/schema'
 import { lockUser } from '../db/locks'
-import { recordUploads, uploadOwner, uploadsSince } from '../db/uploads'
+import { deleteUploads, recordUploads, uploadOwner, uploadsSince } from '../db/uploads'
 import { getUser } from '../db/users'
 import { DomainError } from './errors'
+import { reencode, type DecodeGate, type ImageExt, type PictureBounds } from './pictures'
 
-export type ImageExt = 'jpg' | 'png' | 'gif' | 'webp'
+export type { ImageExt }
 
 /** Stored uploads live here inside the static folder, as "uploads/<random>.<ext>". */
 export const UPLOAD_FOLDER = 'uploads'
@@ -39,9 +39,6 @@ export function detectImage(bytes: Buffer): ImageExt | null {
   if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'webp'
   return null
 }
-
-// What the decoder must find inside, for each kind the first bytes claim.
-const decodedFormat = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' } as const
 
 export function tooLargeMessage(limitBytes: number): string {
   const mb = limitBytes / 1024 / 1024
@@ -142,72 +139,74 @@ async function sniff(path: string): Promise<ImageExt | null> {
   }
 }
 
-/**
- * Decodes the picture and writes it anew: what does not decode as the kind it claims is refused,
- * anything riding along (HTML, script, a second file) is left behind, and so is the metadata,
- * EXIF with a phone's GPS position included. Photos are turned upright first, since the
- * orientation tag goes with the rest.
- */
-async function reencode(input: string, kind: ImageExt, output: string): Promise<void> {
-  const animated = kind === 'gif' || kind === 'webp'
-  try {
-    const image = sharp(input, { failOn: 'error', animated })
-    const { format } = await image.metadata()
-    if (format !== decodedFormat[kind]) throw new DomainError('notImage')
-    const upright = animated ? image : image.rotate()
-    await upright.toFormat(decodedFormat[kind]).toFile(output)
-  } catch (error) {
-    if (error instanceof DomainError) throw error
-    throw new DomainError('notImage')
-  }
+export interface PictureWork {
+  bounds: PictureBounds
+  gate: DecodeGate
 }
 
 /**
- * Stores every file or none, as the uploader's own: each is decoded and re-encoded before the
- * first is kept, the quotas are checked again with the others' uploads in the same transaction,
- * and a failure removes what this call wrote. Answers the stored paths, relative to /files.
+ * Stores every file or none, as the uploader's own. The files are counted against the quotas
+ * first, in one transaction, so parallel uploads cannot pass a quota together; then each is
+ * decoded and re-encoded, and only then moved into place. A failure gives the quota back and
+ * removes what this call wrote. Answers the stored paths, relative to /files.
  */
 export async function storeImages(
   db: Kysely<Database>,
   staticDir: string,
   uploader: Uploader,
   files: IncomingFile[],
+  work: PictureWork,
 ): Promise<string[]> {
   if (files.length === 0) throw new DomainError('noUpload')
   const kinds = await Promise.all(files.map((file) => sniff(file.path)))
   if (kinds.includes(null)) throw new DomainError('notImage')
   const bytes = files.reduce((sum, file) => sum + file.bytes, 0)
-  await checkUploadQuota(db, uploader, files.length, bytes)
 
   const made = files.map((file, i) => ({
     encoded: `${file.path}.out`,
     path: `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.${kinds[i]}`,
     bytes: file.bytes,
   }))
-  for (const [i, file] of files.entries())
-    await reencode(file.path, kinds[i] as ImageExt, made[i]!.encoded)
-
-  await mkdir(join(staticDir, UPLOAD_FOLDER), { recursive: true })
+  await db.transaction().execute(async (trx) => {
+    // The uploader's row, so two uploads at once cannot both fit the room left.
+    await lockUser(trx, uploader.userId)
+    await checkUploadQuota(trx, uploader, files.length, bytes)
+    await recordUploads(
+      trx,
+      made.map((m) => ({ ...m, userId: uploader.userId, createdAt: uploader.now })),
+    )
+  })
+  const paths = made.map((m) => m.path)
   const moved: string[] = []
   try {
-    await db.transaction().execute(async (trx) => {
-      // The uploader's row, so two uploads at once cannot both fit the room left.
-      await lockUser(trx, uploader.userId)
-      await checkUploadQuota(trx, uploader, files.length, bytes)
-      await recordUploads(
-        trx,
-        made.map((m) => ({ ...m, userId: uploader.userId, createdAt: uploader.now })),
+    for (const [i, file] of files.entries())
+      await work.gate.run(() =>
+        reencode(file.path, kinds[i] as ImageExt, made[i]!.encoded, work.bounds),
       )
-      for (const m of made) {
-        await rename(m.encoded, join(staticDir, m.path))
-        moved.push(m.path)
-      }
-    })
+    await mkdir(join(staticDir, UPLOAD_FOLDER), { recursive: true })
+    for (const m of made) {
+      await rename(m.encoded, join(staticDir, m.path))
+      moved.push(m.path)
+    }
   } catch (error) {
-    await Promise.all(moved.map((path) => unlink(join(staticDir, path)).catch(() => undefined)))
+    await discardImages(db, staticDir, moved, paths)
     throw error
   }
-  return made.map((m) => m.path)
+  return paths
+}
+
+/**
+ * Takes stored pictures back: their files and their records, which gives the quota back. Used
+ * when an upload fails part-way, and when its client left before hearing the answer.
+ */
+export async function discardImages(
+  db: Kysely<Database>,
+  staticDir: string,
+  files: string[],
+  records: string[] = files,
+): Promise<void> {
+  await Promise.all(files.map((path) => unlink(join(staticDir, path)).catch(() => undefined)))
+  await deleteUploads(db, records)
 }
 
 /** True only for a name this server gave an upload of this user that is still there. */

@@ -14,7 +14,7 @@ import {
 } from '../db/wechat'
 import type { WechatPaySettings } from '../config/wechatSettings'
 import { DomainError } from './errors'
-import type { PaymentProvider } from './payment'
+import type { PaymentProvider, PaymentTally } from './payment'
 import {
   decryptResource,
   exchangeCode,
@@ -95,6 +95,7 @@ export interface Settling {
   settings: WechatPaySettings
   log: Log
   bus: OrderEventBus
+  tally: PaymentTally
 }
 
 /**
@@ -124,7 +125,7 @@ export async function settleWechatNotify(
  * and pays its order once; refuses one that does not fit our payment.
  */
 async function settleTransaction(
-  { db, settings, log, bus }: Settling,
+  { db, settings, log, bus, tally }: Settling,
   transaction: WechatTransaction,
   now: number,
 ): Promise<void> {
@@ -137,7 +138,7 @@ async function settleTransaction(
   if (typeof payId !== 'string' || typeof transactionId !== 'string' || !transactionId)
     throw new NotifyRefused('out_trade_no or transaction_id missing')
 
-  const paidOrder = await db.transaction().execute(async (trx) => {
+  const { paidOrder, recorded } = await db.transaction().execute(async (trx) => {
     const payment = await getPayment(trx, payId)
     if (!payment || payment.provider !== 'wechat') throw new NotifyRefused('unknown out_trade_no')
     if (transaction.amount?.total !== payment.amount)
@@ -149,7 +150,7 @@ async function settleTransaction(
     if (!(await confirmProviderPayment(trx, payId, transactionId, now))) {
       if (payment.transaction_id !== transactionId)
         throw new NotifyRefused('payment already settled by another transaction')
-      return null
+      return { paidOrder: null, recorded: false }
     }
     if (
       !(await moveStatus(
@@ -165,10 +166,12 @@ async function settleTransaction(
         { payId, orderId: payment.order_id, transactionId },
         'wechat payment received for an order no longer awaiting payment: refund it by hand',
       )
-      return null
+      return { paidOrder: null, recorded: true }
     }
-    return payment.order_id
+    return { paidOrder: payment.order_id, recorded: true }
   })
+  // Money taken for an order gone is still a payment made, to be refunded.
+  if (recorded) tally.confirmed('wechat')
   if (paidOrder) await announceStatus(db, bus, paidOrder)
 }
 

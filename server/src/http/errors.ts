@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal, type RefusalKind } from '../../../contract/refusals'
+import { DatabaseBusyError } from '../db/database'
 import { DomainError } from '../domain/errors'
 import { fail } from './envelope'
 
@@ -21,6 +22,7 @@ const kindByCode: Record<string, RefusalKind> = {
 }
 
 function kindOf(error: FastifyError): RefusalKind {
+  if (error instanceof DatabaseBusyError) return 'serverBusy'
   const byCode = error.code ? kindByCode[error.code] : undefined
   if (byCode) return byCode
   const status = error.statusCode ?? 500
@@ -52,6 +54,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   const kind = kindOf(error)
   if (kind === 'internal') request.log.error({ err: error }, 'request failed')
+  else if (kind === 'serverBusy') request.log.warn({ err: error }, 'request refused: busy')
   else request.log.info({ code: error.code }, error.message)
   const { code, message } = Refusal[kind]
   return reply.send(fail(code, message))
@@ -87,8 +90,12 @@ export function handleClientError(
 ) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   this.log.info({ code: error.code }, 'connection refused before routing')
+  envelopeOnSocket(socket, clientRefusalKinds[error.code ?? ''] ?? 'badRequest')
+}
+
+/** Writes the refusal's envelope straight on the socket, as a whole answer, and closes it. */
+export function envelopeOnSocket(socket: Duplex, kind: RefusalKind) {
   if (socket.writable) {
-    const kind = clientRefusalKinds[error.code ?? ''] ?? 'badRequest'
     const { code, message } = Refusal[kind]
     const body = JSON.stringify(fail(code, message))
     socket.write(
@@ -102,4 +109,12 @@ export function handleClientError(
 export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
   const { code, message } = Refusal.notFound
   return reply.code(200).send(fail(code, message))
+}
+
+/** HTTP/1.1 requires a Host header; a request without one is refused like any broken request. */
+export async function refuseMissingHost(request: FastifyRequest, reply: FastifyReply) {
+  if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return
+  request.log.info('request without a host header refused')
+  const { code, message } = Refusal.badRequest
+  return reply.code(200).header('connection', 'close').send(fail(code, message))
 }

@@ -8,7 +8,9 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 export const CENSORED = '[redacted]'
 
-const SECRET_FIELDS = ['assessToken', 'token', 'smsCode', 'password', 'authorization']
+const SECRET_FIELDS = ['assessToken', 'token', 'smsCode', 'password', 'authorization', 'cookie']
+// Header names arrive in lower case, and plugins log whole header objects under names of their own.
+const SECRET_KEYS: ReadonlySet<string> = new Set(SECRET_FIELDS.map((field) => field.toLowerCase()))
 
 export const REDACT_PATHS = [
   'req.headers.assesstoken',
@@ -30,8 +32,9 @@ export function maskPhone(phone: string): string {
 const keepLast = (digits: string) =>
   `${'*'.repeat(digits.length - KEEP_END)}${digits.slice(-KEEP_END)}`
 
-// Standalone numbers only, so a hex identifier or a hash is never cut into.
-const ALONE_BEFORE = '(?<![0-9A-Za-z])'
+// Standalone numbers only, so a hex identifier or a hash is never cut into; a percent escape
+// (%20, %2B) before a number is a separator, not part of a word.
+const ALONE_BEFORE = '(?:(?<![0-9A-Za-z])|(?<=%[0-9A-Fa-f]{2}))'
 const ALONE_AFTER = '(?![0-9A-Za-z])'
 const ID_NUMBER = new RegExp(`${ALONE_BEFORE}\\d{17}[\\dXx]${ALONE_AFTER}`, 'g')
 const CARD_NUMBER = new RegExp(`${ALONE_BEFORE}\\d{13,19}${ALONE_AFTER}`, 'g')
@@ -43,10 +46,17 @@ const NAMED_CODE = /(?<![A-Za-z])((?:sms)?code(?:%22|")?\s*(?:=|:|%3A)\s*(?:%22|
 const NAMED_TOKEN =
   /\b((?:assessToken|token|password)(?:%22|")?\s*(?:=|:|%3A)\s*(?:%22|")?)[^&\s"%,;}]+/gi
 
+// A session token has this shape wherever it sits, a URL path included.
+const TOKEN_SHAPE = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/g
+// Digits written as escapes (%31%33...) are read as digits, so an encoded phone is masked too.
+const ESCAPED_DIGITS = /(?:%3[0-9])+/g
+
 /** Masks the secrets and numbers a log must not hold in a text. */
 export function scrubText(text: string): string {
   return text
+    .replace(ESCAPED_DIGITS, (run) => decodeURIComponent(run))
     .replace(NAMED_TOKEN, `$1${CENSORED}`)
+    .replace(TOKEN_SHAPE, CENSORED)
     .replace(NAMED_CODE, `$1${CENSORED}`)
     .replace(ID_NUMBER, keepLast)
     .replace(PHONE, maskPhone)
@@ -64,7 +74,7 @@ export function scrubValue(value: unknown, depth = 0): unknown {
   if (proto !== Object.prototype && proto !== null) return value
   const out: Record<string, unknown> = {}
   for (const [key, item] of Object.entries(value)) {
-    out[key] = SECRET_FIELDS.includes(key) ? CENSORED : scrubValue(item, depth + 1)
+    out[key] = SECRET_KEYS.has(key.toLowerCase()) ? CENSORED : scrubValue(item, depth + 1)
   }
   return out
 }

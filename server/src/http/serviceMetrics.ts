@@ -1,18 +1,34 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { OrderCancel, OrderCreate } from '../../../contract/schemas/order'
-import { PayCreate, PayDemoConfirm } from '../../../contract/schemas/pay'
+import { PayCreate } from '../../../contract/schemas/pay'
 import { poolState } from '../db/database'
 import { databaseBytes, pingDatabase } from '../db/health'
 import type { Database } from '../db/schema'
-import { Gauge, installMetrics, type MetricsRegistry } from './metrics'
+import { countSendsSince } from '../db/smsSends'
+import type { PaymentTally } from '../domain/payment'
+import { Counter, Gauge, installMetrics, type MetricsRegistry } from './metrics'
+
+const DAY_MS = 24 * 3600 * 1000
 
 /** This service's metrics: every request, the order and payment events, the database. */
 export function serviceMetrics(
   app: FastifyInstance,
-  { token, db, prefix }: { token: string | null; db: Kysely<Database>; prefix: string },
-): MetricsRegistry {
-  return installMetrics(app, {
+  {
+    token,
+    db,
+    prefix,
+    smsDayBudget,
+    now,
+  }: {
+    token: string | null
+    db: Kysely<Database>
+    prefix: string
+    smsDayBudget: number
+    now: () => number
+  },
+): { registry: MetricsRegistry; paymentTally: PaymentTally } {
+  const registry = installMetrics(app, {
     token,
     events: [
       {
@@ -30,13 +46,17 @@ export function serviceMetrics(
         name: 'tovalu_payments_started_total',
         help: 'Payments started (payment parameters handed out).',
       },
-      {
-        route: prefix + PayDemoConfirm.path,
-        name: 'tovalu_payments_confirmed_total',
-        help: 'Payments confirmed by the payment provider.',
-      },
     ],
     gauges: [
+      // The whole service's codes, from the database: alert when the first passes the second.
+      new Gauge('tovalu_sms_sent_last_day', 'Sign-in codes sent in the last 24 hours.', () =>
+        countSendsSince(db, now() - DAY_MS).catch(() => 0),
+      ),
+      new Gauge(
+        'tovalu_sms_day_budget',
+        'Sign-in codes a day beyond which the service warns (SMS_DAY_BUDGET).',
+        () => smsDayBudget,
+      ),
       new Gauge('tovalu_database_up', 'Whether the database answered a query (1) or not (0).', () =>
         pingDatabase(db).then(
           () => 1,
@@ -65,4 +85,13 @@ export function serviceMetrics(
           ]),
     ],
   })
+  // Counted where a payment is recorded, whichever way its provider's word came: the demo
+  // cashier, WeChat's notification, or WeChat's answer when asked about an order.
+  const confirmed = registry.add(
+    new Counter('tovalu_payments_confirmed_total', 'Payments confirmed, by provider.', [
+      'provider',
+    ]),
+  )
+  for (const provider of ['demo', 'wechat'] as const) confirmed.inc({ provider }, 0)
+  return { registry, paymentTally: { confirmed: (provider) => confirmed.inc({ provider }) } }
 }

@@ -21,6 +21,7 @@ import {
   startWithdrawal,
   withdrawalRecords,
 } from '../domain/accounts'
+import { writableAccount } from '../domain/review'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
@@ -45,7 +46,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   route(app, BankCardAdd, async (request) => {
     const { userId, userType, ...card } = request.body
-    const { ownerId } = ownAccount(request.session, userId, USER_TYPE_WORD[userType])
+    const { ownerId } = await writableAccount(
+      app.db,
+      request.session,
+      userId,
+      USER_TYPE_WORD[userType],
+    )
     return ok(await bindBankCard(app.db, app.sealer, ownerId, card, app.clock.now()))
   })
 
@@ -55,7 +61,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   route(app, WithdrawalStart, async (request) => {
-    const { ownerId } = ownAccount(request.session, request.query.userId)
+    const { ownerId } = await writableAccount(app.db, request.session, request.query.userId)
     return ok(
       await startWithdrawal(app.db, app.sealer, ownerId, request.query.amount, app.clock.now()),
     )

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { SESSION_HEADER } from '../../../contract/envelope'
 import { Login, Logout, SendCode } from '../../../contract/schemas/session'
 import { announceSignOut } from '../domain/orderEvents'
-import { requestCode } from '../domain/otp'
+import { budgetAlarm, requestCode } from '../domain/otp'
+import { senderKeys } from '../domain/senderNetwork'
 import { signInWithCode, signOut } from '../domain/signin'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
@@ -10,6 +11,17 @@ import { route } from '../http/route'
 const MINUTE_MS = 60_000
 
 export default async function commonRoutes(app: FastifyInstance) {
+  const { settings } = app
+  const limits = {
+    perPhoneHour: settings.smsPerPhoneHour,
+    perPhoneDay: settings.smsPerPhoneDay,
+    perAddressMinute: settings.smsPerAddressMinute,
+    perNetworkMinute: settings.smsPerNetworkMinute,
+    dayBudget: settings.smsDayBudget,
+  }
+  const overBudget = budgetAlarm(app.log.warn.bind(app.log), limits.dayBudget, () =>
+    app.clock.now(),
+  )
   route(
     app,
     SendCode,
@@ -17,17 +29,15 @@ export default async function commonRoutes(app: FastifyInstance) {
       await requestCode(app.db, app.sms, {
         phone: request.query.phone,
         now: app.clock.now(),
-        fixedCode: app.settings.smsFixedCode,
-        limits: {
-          perPhoneHour: app.settings.smsPerPhoneHour,
-          perPhoneDay: app.settings.smsPerPhoneDay,
-          perMinute: app.settings.smsPerMinute,
-        },
+        fixedCode: settings.smsFixedCode,
+        limits,
+        sender: senderKeys(request.ip),
+        overBudget,
       })
       return ok(null)
     },
-    // Per address, on top of the once-a-minute rule per phone: one sender, many phones.
-    { config: { rateLimit: { max: 10, timeWindow: MINUTE_MS } } },
+    // Requests of one address, refused ones too, beyond the sends the domain counts.
+    { config: { rateLimit: { max: 30, timeWindow: MINUTE_MS } } },
   )
 
   route(

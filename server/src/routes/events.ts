@@ -44,11 +44,17 @@ export default async function eventRoutes(app: FastifyInstance) {
     }
 
     // A refusal (too many streams) is thrown here, before the head, as an envelope answer.
-    leave = app.orderStreams.open(
-      { userId: session.userId, parties: partiesOf(session), session: sessionKey(token) },
-      sink,
-      typeof lastEventId === 'string' ? lastEventId : undefined,
-    )
+    try {
+      leave = app.orderStreams.open(
+        { userId: session.userId, parties: partiesOf(session), session: sessionKey(token) },
+        sink,
+        typeof lastEventId === 'string' ? lastEventId : undefined,
+      )
+    } catch (error) {
+      // The client will try again later: its connection's descriptor is better free meanwhile.
+      reply.header('connection', 'close')
+      throw error
+    }
 
     reply.hijack()
     raw.writeHead(200, {

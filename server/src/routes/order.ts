@@ -34,8 +34,14 @@ export default async function orderRoutes(app: FastifyInstance) {
   route(app, OrderCreate, async (request) => {
     const { consumerId, ...input } = request.body
     const own = requireOwnId(request, 'consumerId', consumerId)
-    const time = { now: app.clock.now(), zone: app.settings.serviceTimeZone }
-    return ok([await createOrder(app.db, own, input, time)])
+    const { serviceTimeZone, orderPaySeconds, unpaidOrdersMax, unpaidOrdersPerShop } = app.settings
+    const time = { now: app.clock.now(), zone: serviceTimeZone }
+    const limits = {
+      perCustomer: unpaidOrdersMax,
+      perShop: unpaidOrdersPerShop,
+      paySeconds: orderPaySeconds,
+    }
+    return ok([await createOrder(app.db, own, input, time, limits)])
   })
 
   route(app, OrderDeliveryPrice, async (request) => {

@@ -33,7 +33,16 @@ export default async function payRoutes(app: FastifyInstance) {
       const { payId, sign } = request.body
       const { orderPaySeconds } = app.settings
       const now = app.clock.now()
-      await confirmPayment(app.db, app.payment, payId, sign, now, orderPaySeconds, app.orderBus)
+      await confirmPayment(
+        app.db,
+        app.payment,
+        payId,
+        sign,
+        now,
+        orderPaySeconds,
+        app.orderBus,
+        app.paymentTally,
+      )
       return ok(null)
     },
     { config: { public: true } },

@@ -10,7 +10,10 @@ import {
 } from '../domain/wechatProvider'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
+import { limitedWarn } from '../http/logLimit'
 import { requireOwnId } from '../http/session'
+
+const REFUSED_LOG_WINDOW_MS = 10_000
 
 // The notification's signature covers the body exactly as sent, so its text is kept.
 const rawBodies = new WeakMap<FastifyRequest, string>()
@@ -31,7 +34,13 @@ export default async function wechatRoutes(app: FastifyInstance) {
       wechat && payApi
         ? (orderId: string) =>
             reconcileWechatOrder(
-              { db: app.db, settings: wechat, log: request.log, bus: app.orderBus },
+              {
+                db: app.db,
+                settings: wechat,
+                log: request.log,
+                bus: app.orderBus,
+                tally: app.paymentTally,
+              },
               payApi,
               orderId,
               app.clock.now(),
@@ -72,11 +81,16 @@ export default async function wechatRoutes(app: FastifyInstance) {
         }
       },
     )
+    // Anyone may post here: what is refused costs a log line now and then, never one each.
+    const warnRefused = limitedWarn(REFUSED_LOG_WINDOW_MS, () => app.clock.now())
     // WeChat reads the status: 2xx is received, anything else is retried later.
     notify.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error instanceof NotifyRefused || error.validation) {
-        request.log.warn({ reason: error.message }, 'wechat notification refused')
-        return reply.code(400).send({ code: 'FAIL', message: error.message })
+      const status = error.statusCode ?? 500
+      if (error instanceof NotifyRefused || error.validation || (status >= 400 && status < 500)) {
+        // Too large, a form, another media type: the sender's fault, answered as such.
+        const code = status >= 400 && status < 500 ? status : 400
+        warnRefused(request.log, { reason: error.message, code }, 'wechat notification refused')
+        return reply.code(code).send({ code: 'FAIL', message: error.message })
       }
       request.log.error({ err: error }, 'wechat notification failed')
       return reply.code(500).send({ code: 'FAIL', message: 'internal error' })
@@ -86,7 +100,13 @@ export default async function wechatRoutes(app: FastifyInstance) {
       WechatNotify,
       async (request, reply) => {
         await settleWechatNotify(
-          { db: app.db, settings: wechat, log: request.log, bus: app.orderBus },
+          {
+            db: app.db,
+            settings: wechat,
+            log: request.log,
+            bus: app.orderBus,
+            tally: app.paymentTally,
+          },
           {
             headers: signedHeadersOf((name) => request.headers[name]),
             rawBody: rawBodies.get(request) ?? '',

@@ -13,6 +13,7 @@ import * as m011 from './011_stock_version'
 import * as m012 from './012_insertion_order'
 import * as m013 from './013_rate_hits'
 import { sealedCards, type CardSealing } from './014_sealed_cards'
+import * as m017 from './017_sms_sender_networks'
 import * as m019 from './019_order_keys_and_lists'
 
 /**
@@ -35,6 +36,7 @@ export function migrationsFor(cards?: CardSealing): Record<string, Migration> {
     '012_insertion_order': m012,
     '013_rate_hits': m013,
     '014_sealed_cards': sealedCards(cards),
+    '017_sms_sender_networks': m017,
     '019_order_keys_and_lists': m019,
   }
 }
