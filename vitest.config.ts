@@ -45,6 +45,9 @@ export default defineConfig({
           setupFiles: ['test/contract/setup.ts'],
           pool: 'forks',
           ...busyMachineLimits,
+          // A phone of the service stands in its zone, so the client's day is the service's day;
+          // the machine running the tests may be anywhere.
+          env: { TZ: 'Asia/Shanghai' },
         },
       },
     ],

@@ -11,6 +11,7 @@ export type {
   OrderGoods,
   OrderQueryBody,
   OrderRecord,
+  OrderRejectBody,
   OrderStatus,
 } from './schemas/order'
 export type { PayParameters } from './schemas/pay'

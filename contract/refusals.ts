@@ -83,6 +83,13 @@ export const Refusal = {
   priceChanged: { code: 4121, message: '商品价格已变化，请确认后重新提交' },
   unpaidAtShop: { code: 4122, message: '您在该商家还有未支付的订单，请先支付或取消后再下单' },
   unpaidTooMany: { code: 4123, message: '未支付的订单太多，请先支付或取消后再下单' },
+  // The staff app.
+  orderTaken: { code: 4101, message: '该订单已被其他骑手接单' },
+  goodsNoSize: { code: 8101, message: '请至少添加一个规格' },
+  // Refunds: cancelling after payment and the merchant's rejection.
+  orderAcceptedCallShop: { code: 4130, message: '商家已接单，如需取消请联系商家' },
+  orderAlreadyCancelled: { code: 4131, message: '订单已取消' },
+  orderNotRejectable: { code: 4132, message: '只能拒绝待接单的订单' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type RefusalKind = keyof typeof Refusal

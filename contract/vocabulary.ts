@@ -4,6 +4,8 @@
  */
 
 export const OrderStatus = {
+  /** Cancelled before delivery: unpaid, expired, or paid and refunded. */
+  cancelled: -1,
   awaitingPayment: 0,
   awaitingMerchant: 1,
   awaitingCourier: 2,
@@ -17,15 +19,25 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 
 export const ORDER_STATUSES: readonly OrderStatus[] = Object.values(OrderStatus)
 
-/**
- * An order cancelled before payment, by its customer or its time running out. It is no status
- * of the lists: no tab shows it, but its changes and its payment state name it.
- */
-export const ORDER_CANCELLED = -1
-
 export function isOrderStatus(value: unknown): value is OrderStatus {
   return ORDER_STATUSES.includes(value as OrderStatus)
 }
+
+/** Where the refund of a cancelled paid order stands. */
+export const RefundStatus = {
+  processing: 'processing',
+  succeeded: 'succeeded',
+  abnormal: 'abnormal',
+  closed: 'closed',
+} as const
+export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
+
+export function isRefundStatus(value: unknown): value is RefundStatus {
+  return Object.values<unknown>(RefundStatus).includes(value)
+}
+
+/** The reasons a merchant's rejection offers; any other short text is taken as well. */
+export const REJECT_REASONS = ['商品已售完', '店铺太忙', '超出配送能力'] as const
 
 export const UserType = {
   consumer: 0,

@@ -29,6 +29,15 @@ const icons = {
     <circle cx="38" cy="78" r="6" fill="${c}"/><circle cx="70" cy="78" r="6" fill="${c}"/>`,
   user: (c) => `<circle ${line(c)} cx="48" cy="32" r="16"/>
     <path ${line(c)} d="M16 84 C18 64 32 56 48 56 C64 56 78 64 80 84"/>`,
+  // The staff tabs: goods, shop, tasks, account.
+  goods: (c) => `<path ${line(c)} d="M16 16 H46 L82 52 L52 82 L16 46 Z"/>
+    <circle cx="32" cy="32" r="6" fill="${c}"/>`,
+  shop: (c) => `<path ${line(c)} d="M12 38 L22 16 H74 L84 38 Z"/>
+    <path ${line(c)} d="M20 44 V82 H76 V44"/><path ${line(c)} d="M40 82 V60 H56 V82"/>`,
+  task: (c) => `<rect ${line(c)} x="16" y="30" width="64" height="50" rx="6"/>
+    <path ${line(c)} d="M16 46 H80"/><path ${line(c)} d="M38 30 V16 H58 V30"/>`,
+  wallet: (c) => `<rect ${line(c)} x="12" y="26" width="72" height="54" rx="8"/>
+    <path ${line(c)} d="M60 44 H84 V62 H60 Z"/><path ${line(c)} d="M22 26 L62 12 L68 26"/>`,
 }
 
 const userFilled = `<circle cx="48" cy="32" r="18" fill="${yellow}"/>

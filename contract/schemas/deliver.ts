@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint'
+import type { RefusalKind } from '../refusals'
 import { EmptyBody, IdText, NoData } from './common'
 
 /**
@@ -26,17 +27,24 @@ import { EmptyBody, IdText, NoData } from './common'
 export const OrderStepQuery = Type.Object({ orderId: IdText })
 export type OrderStepQuery = Static<typeof OrderStepQuery>
 
-const step = <P extends string>(path: P) =>
+const step = <P extends string>(path: P, refusals: readonly RefusalKind[]) =>
   defineEndpoint({
     method: 'POST',
     path,
     query: OrderStepQuery,
     body: EmptyBody,
     answer: NoData,
-    refusals: ['orderNotFound', 'orderNotAcceptable', 'orderStatusChanged'],
+    refusals: ['orderNotFound', ...refusals],
   })
 
-export const DeliverTake = step('/order/deliver/take')
-export const DeliverPickup = step('/order/deliver/pickup')
-export const DeliverDepart = step('/order/deliver/depart')
-export const DeliverArrive = step('/order/deliver/arrive')
+export const DeliverTake = step('/order/deliver/take', ['orderNotAcceptable', 'orderTaken'])
+export const DeliverPickup = step('/order/deliver/pickup', ['orderStatusChanged'])
+export const DeliverDepart = step('/order/deliver/depart', ['orderStatusChanged'])
+export const DeliverArrive = step('/order/deliver/arrive', ['orderStatusChanged'])
+
+/** The courier's steps after taking an order, each from one exact status. */
+export const DeliverStep = {
+  pickup: DeliverPickup,
+  depart: DeliverDepart,
+  arrive: DeliverArrive,
+} as const

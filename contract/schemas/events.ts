@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint'
 import { IdText, NoData } from './common'
-import { ORDER_CANCELLED, ORDER_STATUSES } from '../vocabulary'
+import { RefundStatusWord } from './order'
+import { ORDER_STATUSES } from '../vocabulary'
 
 /**
  * GET "/order/events": a server-sent events stream (`text/event-stream`) of the session user's
@@ -29,7 +30,12 @@ export const ORDER_RESYNC_EVENT = 'orderResync'
 
 export const OrderStatusEvent = Type.Object({
   orderId: IdText,
-  status: Type.Integer({ minimum: ORDER_CANCELLED, maximum: Math.max(...ORDER_STATUSES) }),
+  status: Type.Integer({
+    minimum: Math.min(...ORDER_STATUSES),
+    maximum: Math.max(...ORDER_STATUSES),
+  }),
+  /** Present when what changed is the refund of the cancelled order. */
+  refund: Type.Optional(RefundStatusWord),
 })
 export type OrderStatusEvent = Static<typeof OrderStatusEvent>
 

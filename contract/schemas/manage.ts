@@ -178,3 +178,32 @@ export const GoodsDelete = defineEndpoint({
   answer: Type.Object({ deleted: Type.Integer() }),
   refusals: ['goodsNotFound'],
 })
+
+/** One specification as the shop's merchant manages it. */
+export const ManagedSize = Type.Object({
+  goodsSizeId: Type.String(),
+  goodsSize: Type.String(),
+  goodsPrice: Type.Number(),
+  stock: Type.Integer({ minimum: 0 }),
+})
+export type ManagedSize = Static<typeof ManagedSize>
+
+/** One goods of the merchant's own shop, on the shelf or off it. */
+export const ManagedGoods = Type.Object({
+  goodsId: Type.String(),
+  goodsName: Type.String(),
+  goodsPic: Type.String(),
+  shelveStatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  sort: Type.Integer(),
+  categoryId: Type.String(),
+  goodsSize: Type.Array(ManagedSize),
+})
+export type ManagedGoods = Static<typeof ManagedGoods>
+
+/** Every goods of the session merchant's shop, off-shelf ones included, in menu order. */
+export const ManagedGoodsQuery = defineEndpoint({
+  method: 'GET',
+  path: '/goods/manage/query',
+  answer: Type.Array(ManagedGoods),
+  refusals: ['forbidden'],
+})

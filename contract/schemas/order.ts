@@ -12,7 +12,7 @@ import {
   Yuan,
 } from './common'
 import { defineEndpoint } from '../endpoint'
-import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from '../vocabulary'
+import { isOrderStatus, ORDER_STATUSES, RefundStatus, type OrderStatus } from '../vocabulary'
 import { IDEMPOTENCY_KEY_PATTERN } from '../patterns'
 
 export type { OrderStatus }
@@ -24,6 +24,10 @@ const statusRange = {
 }
 
 const OrderStatusCode = RuledNumber<OrderStatus>('OrderStatus', statusRange, isOrderStatus)
+
+export const RefundStatusWord = Type.Union(
+  Object.values(RefundStatus).map((word) => Type.Literal(word)),
+)
 
 export const OrderGoods = Type.Object({
   goodsName: Type.String(),
@@ -47,16 +51,27 @@ export const OrderRecord = Type.Object({
     name: Type.String(),
     merchantsDesc: Type.String(),
     logo: Type.String(),
+    /** The shop's contact phone, for a customer who can no longer cancel and for the courier. */
+    consigneePhone: Type.Optional(Type.String()),
   }),
   consumerInfo: Type.Object({
     consigneeName: Type.String(),
     consigneePhone: Type.String(),
     addressArea: Type.String(),
     addressDetail: Type.String(),
+    /** Where the address lay when the order was placed (GCJ-02), for the map hand-over. */
+    latitude: Type.Optional(Type.Number()),
+    longitude: Type.Optional(Type.Number()),
   }),
+  /** Metres from the shop to the address. */
+  distance: Type.Optional(Type.Integer({ minimum: 0 })),
   deliverymanName: Type.Optional(Type.String()),
   deliverymanPhone: Type.Optional(Type.String()),
   goods: Type.Array(OrderGoods, { minItems: 1 }),
+  /** Why a paid order was cancelled (the customer, the shop's rejection, no acceptance in time). */
+  cancelReason: Type.Optional(Type.String()),
+  /** Where the refund of a cancelled paid order stands. */
+  refundStatus: Type.Optional(RefundStatusWord),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
@@ -153,14 +168,22 @@ export const OrderDeliveryPrice = defineEndpoint({
   ],
 })
 
-/** Cancels an order awaiting payment. */
+/**
+ * The customer cancels an order awaiting payment, or a paid one the shop has not accepted yet,
+ * which is then refunded in full.
+ */
 export const OrderCancel = defineEndpoint({
   method: 'POST',
   path: '/order/cancle',
   query: OrderIdQuery,
   body: EmptyBody,
   answer: NoData,
-  refusals: ['orderNotFound', 'orderNotCancellable'],
+  refusals: [
+    'orderNotFound',
+    'orderStatusChanged',
+    'orderAlreadyCancelled',
+    'orderAcceptedCallShop',
+  ],
 })
 
 /** The merchant accepts a paid order. */
@@ -178,4 +201,19 @@ export const OrderAccept = defineEndpoint({
     'reviewWaiting',
     'reviewRefused',
   ],
+})
+
+export const OrderRejectBody = Type.Object({
+  reason: NoteText({ minLength: 1, maxLength: 100 }),
+})
+export type OrderRejectBody = Static<typeof OrderRejectBody>
+
+/** The merchant refuses a paid order of their own shop; the customer is refunded in full. */
+export const OrderReject = defineEndpoint({
+  method: 'POST',
+  path: '/order/reject',
+  query: OrderIdQuery,
+  body: OrderRejectBody,
+  answer: NoData,
+  refusals: ['orderNotFound', 'orderNotRejectable'],
 })

@@ -25,8 +25,19 @@ export const ShopRecord = Type.Object({
   deliveryAmount: Yuan,
   saleCount: Count,
   address: ShopAddress,
+  /** True while the merchant has paused the shop: closed whatever its hours say. */
+  paused: Type.Optional(Type.Boolean()),
 })
 export type ShopRecord = Static<typeof ShopRecord>
+
+/** The session merchant pauses the shop ("暂停营业") or opens it again. */
+export const ShopPause = defineEndpoint({
+  method: 'POST',
+  path: '/merchants/pause',
+  body: Type.Object({ paused: Type.Boolean() }),
+  answer: ShopRecord,
+  refusals: ['forbidden', 'shopNotFound'],
+})
 
 /** Every shop, busiest first. */
 export const ShopList = defineEndpoint({

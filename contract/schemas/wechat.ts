@@ -30,7 +30,7 @@ export const WechatBind = defineEndpoint({
 
 export const PayStateRecord = Type.Object({
   orderId: Type.String(),
-  /** An order status, or ORDER_CANCELLED. */
+  /** An order status; cancelled ones included. */
   orderStatus: Type.Integer(),
   /** Whether the server has the order's payment. */
   paid: Type.Boolean(),
@@ -85,4 +85,10 @@ export const WechatNotify = defineEndpoint({
   body: WechatNotifyBody,
   answer: NoData,
   responses: { 204: Type.Null(), '4xx': WechatNotifyFailure, '5xx': WechatNotifyFailure },
+})
+
+/** Where WeChat Pay posts refund notifications, beside the payment one and in its protocol. */
+export const WechatRefundNotify = defineEndpoint({
+  ...WechatNotify,
+  path: '/pay/wechat/refund-notify',
 })

@@ -16,6 +16,7 @@ import { textSealer } from './domain/sealedText'
 import { startDemoDispatcher, type DemoDispatcher } from './jobs/dispatcher'
 import { startOrderExpiry } from './jobs/orderExpiry'
 import { leasedTicker, startPeriodic, type Ticker } from './jobs/periodic'
+import { startRefundJobs } from './jobs/refundJobs'
 import { sweepAbandonedIncoming } from './domain/uploads'
 import type { WechatPayApi } from './domain/wechatPay'
 import { closeStalePayments, reconcileWechatOrder, type Settling } from './domain/wechatProvider'
@@ -103,6 +104,13 @@ export async function startServer(
       : {}),
     onError: (error) => log.error({ err: error }, 'order expiry failed'),
   })
+  const refundJobs = startRefundJobs({
+    refunding: { db, provider: running.payment, bus: running.orderBus, log },
+    clock,
+    ticker,
+    acceptSeconds: settings.merchantAcceptSeconds,
+    onError: (error) => log.error({ err: error }, 'refund jobs failed'),
+  })
   const dispatcher: DemoDispatcher | null = settings.demoDispatcher
     ? startDemoDispatcher({
         db,
@@ -128,7 +136,12 @@ export async function startServer(
     app,
     db,
     close: () => {
-      closing ??= Promise.all([dispatcher?.stop(), expiry.stop(), closer?.stop()])
+      closing ??= Promise.all([
+        dispatcher?.stop(),
+        expiry.stop(),
+        refundJobs.stop(),
+        closer?.stop(),
+      ])
         .then(() => lease.release())
         .then(() => running.close())
         .then(() => bus?.close())

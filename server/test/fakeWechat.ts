@@ -46,6 +46,10 @@ export interface FakeWechat {
   paid: Map<string, object>
   /** When set, a query answers WeChat's system error. */
   queryFails: boolean
+  /** Refunds asked for, by out_refund_no, as a refund query answers them; tests may change them. */
+  refunds: Map<string, Record<string, unknown>>
+  /** When set, a refund request is refused with this status and code. */
+  refundRefusal: { status: number; code: string } | null
   /** The clock its answers are timestamped by: the server's own in a test. */
   now: () => number
   /** The env that points the server at this fake; key files go into `dir`. */
@@ -107,7 +111,10 @@ export async function startFakeWechat(): Promise<FakeWechat> {
           'Wechatpay-Serial':
             fake.signing === 'other-serial' ? 'PUB_KEY_ID_OTHER0000' : PLATFORM_SERIAL,
           'Wechatpay-Signature':
-            fake.signing === 'bad-signature' ? `A${signature.slice(1)}` : signature,
+            // Another first character, whatever the real one is, so the signature never holds.
+            fake.signing === 'bad-signature'
+              ? `${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`
+              : signature,
         })
         response.end(text)
       }
@@ -148,6 +155,32 @@ export async function startFakeWechat(): Promise<FakeWechat> {
       }
       if (/^\/v3\/pay\/transactions\/out-trade-no\/[^/]+\/close$/.test(url.pathname))
         return answer(204, null)
+      if (url.pathname === '/v3/refund/domestic/refunds' && request.method === 'POST') {
+        if (fake.refundRefusal)
+          return answer(fake.refundRefusal.status, {
+            code: fake.refundRefusal.code,
+            message: '退款失败',
+          })
+        const asked = JSON.parse(body)
+        // The same out_refund_no is the same refund: WeChat answers it again as it stands.
+        const refund = fake.refunds.get(asked.out_refund_no) ?? {
+          refund_id: `50300${fake.refunds.size + 1}`,
+          out_refund_no: asked.out_refund_no,
+          out_trade_no: asked.out_trade_no,
+          transaction_id: '4200000000202601150000000001',
+          channel: 'ORIGINAL',
+          status: 'PROCESSING',
+          amount: { ...asked.amount, payer_total: asked.amount.total },
+        }
+        fake.refunds.set(asked.out_refund_no, refund)
+        return answer(200, refund)
+      }
+      const refundQueried = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
+      if (refundQueried && request.method === 'GET') {
+        const refund = fake.refunds.get(decodeURIComponent(refundQueried[1]!))
+        if (!refund) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+        return answer(200, refund)
+      }
       answer(404, { code: 'NOT_FOUND', message: 'no such api' })
     })
   })
@@ -162,6 +195,8 @@ export async function startFakeWechat(): Promise<FakeWechat> {
     signing: 'good',
     paid: new Map(),
     queryFails: false,
+    refunds: new Map(),
+    refundRefusal: null,
     now: () => Date.now(),
     async env(dir) {
       const privateKeyFile = join(dir, 'apiclient_key.pem')
@@ -188,14 +223,23 @@ export async function startFakeWechat(): Promise<FakeWechat> {
   return fake
 }
 
-/** A notification as WeChat Pay sends it: the transaction sealed with the API v3 key, signed. */
+/**
+ * A notification as WeChat Pay sends it: the resource (a transaction unless told otherwise)
+ * sealed with the API v3 key, signed.
+ */
 export function notification(
   fake: Pick<FakeWechat, 'platformPrivateKey'>,
   transaction: object,
-  options: { timestampMs: number; key?: string; signWith?: KeyObject },
+  options: {
+    timestampMs: number
+    key?: string
+    signWith?: KeyObject
+    eventType?: string
+    originalType?: string
+  },
 ) {
   const nonce = randomBytes(6).toString('hex')
-  const associatedData = 'transaction'
+  const associatedData = options.originalType ?? 'transaction'
   const cipher = createCipheriv(
     'aes-256-gcm',
     Buffer.from(options.key ?? APIV3_KEY, 'utf8'),
@@ -211,10 +255,10 @@ export function notification(
     id: 'EV-2018022511223320873',
     create_time: '2026-01-15T10:00:00+08:00',
     resource_type: 'encrypt-resource',
-    event_type: 'TRANSACTION.SUCCESS',
+    event_type: options.eventType ?? 'TRANSACTION.SUCCESS',
     summary: '支付成功',
     resource: {
-      original_type: 'transaction',
+      original_type: associatedData,
       algorithm: 'AEAD_AES_256_GCM',
       ciphertext: sealed.toString('base64'),
       associated_data: associatedData,

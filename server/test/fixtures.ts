@@ -157,6 +157,7 @@ export async function addOrderShops(ctx: TestContext) {
       logo: 'seed/deli.png',
       coordinate,
       delivery_amount: 2000,
+      consignee_phone: '13700000009',
     },
     categories: [
       {

@@ -140,6 +140,26 @@ describe('the order event stream', () => {
     expect(bobStream.events.map((e) => e.data)).toEqual([{ orderId: bobs.orderId, status: -1 }])
   })
 
+  it("tells the customer of the shop's rejection and then of the refund, also on a replay", async () => {
+    const alice = await signIn(ctx, '13800000001')
+    const owner = await merchant(ctx, 'deli', '13700000001')
+    const stream = await Stream.open(alice)
+    const { orderId } = await placeOrder(ctx, alice)
+    await pay(ctx, alice, orderId)
+    await call(ctx, owner, 'POST', `/order/reject?orderId=${orderId}`, { reason: '店铺太忙' })
+
+    const told = [
+      { orderId, status: 1 },
+      { orderId, status: -1 },
+      { orderId, status: -1, refund: 'succeeded' },
+    ]
+    await stream.until((s) => s.events.length === 3)
+    expect(stream.events.map((e) => e.data)).toEqual(told)
+    const resumed = await Stream.open(alice, stream.events[0]!.id)
+    await resumed.until((s) => s.events.length === 2)
+    expect(resumed.events.map((e) => e.data)).toEqual(told.slice(1))
+  })
+
   it('replays what a reconnecting client missed after its last event', async () => {
     const alice = await signIn(ctx, '13800000001')
     const owner = await merchant(ctx, 'deli', '13700000001')

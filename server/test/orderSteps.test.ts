@@ -64,7 +64,7 @@ describe("an order's road after payment", () => {
     })
     expect(await step(otherRider, 'take', order.orderId)).toMatchObject({
       success: false,
-      responseMessage: Refusal.orderNotAcceptable.message,
+      responseMessage: Refusal.orderTaken.message,
     })
     expect(await balanceOf(ctx, 'deli')).toBe(2400)
 
@@ -138,6 +138,11 @@ describe("an order's road after payment", () => {
       step(otherRider, 'take', order.orderId),
     ])
     expect(takes.filter((answer) => answer.success)).toHaveLength(1)
+    // The loser learns that someone else has it, not that it cannot be taken at all.
+    expect(takes.find((answer) => !answer.success)).toMatchObject({
+      responseCode: Refusal.orderTaken.code,
+      responseMessage: '该订单已被其他骑手接单',
+    })
     const winner = takes[0].success ? rider : otherRider
     await step(winner, 'pickup', order.orderId)
     await step(winner, 'depart', order.orderId)
@@ -162,6 +167,20 @@ describe("a courier's order list", () => {
     expect(await ids(otherRider, 2)).toEqual([second.orderId])
     expect(await ids(rider, 3)).toEqual([first.orderId])
     expect(await ids(otherRider, 3)).toEqual([])
+  })
+
+  it('lists an order on the way under the picked-up tab, and carries the way to the door', async () => {
+    const order = await acceptedOrder()
+    for (const name of ['take', 'pickup', 'depart'] as const) await step(rider, name, order.orderId)
+    const [listed] = (await courierList(rider, 4)).responseData.data
+    expect(listed).toMatchObject({ orderId: order.orderId, orderStatus: 5 })
+    // The shop's phone, the address's place and the distance: dial, map and fee facts.
+    expect(listed.merchants.consigneePhone).toMatch(/^1\d{10}$/)
+    expect(listed.consumerInfo).toMatchObject({
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+    })
+    expect(listed.distance).toBeGreaterThan(0)
   })
 
   it("refuses another courier's id", async () => {

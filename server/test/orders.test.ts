@@ -181,13 +181,22 @@ describe('order creation', () => {
       goodsCount: 3,
       deliveryAmount: 36,
       deliveryPrice: 5,
-      merchants: { name: '熟食店', merchantsDesc: '现做现卖', logo: 'seed/deli.png' },
+      merchants: {
+        name: '熟食店',
+        merchantsDesc: '现做现卖',
+        logo: 'seed/deli.png',
+        consigneePhone: '13700000009',
+      },
       consumerInfo: {
         consigneeName: '张三',
         consigneePhone: '13812345678',
         addressArea: '浙江省杭州市上城区延安路98号',
         addressDetail: '3层301室',
+        // Where the address lay, and how far it is, for the courier.
+        latitude: expect.any(Number),
+        longitude: expect.any(Number),
       },
+      distance: expect.any(Number),
       goods: [
         {
           goodsName: '盖饭',
@@ -412,21 +421,21 @@ describe('cancel', () => {
 
     expect(await cancel(alice, orderId)).toMatchObject({
       success: false,
-      responseMessage: Refusal.orderNotCancellable.message,
+      responseMessage: Refusal.orderAlreadyCancelled.message,
     })
     expect(await stockOf(ctx, 'soup-1')).toBe(10)
   })
 
-  it("refuses a paid order and another consumer's order", async () => {
+  it("refuses another consumer's order, even paid", async () => {
     const { orderId } = await placeOrder(ctx, alice, 4)
     expect(await cancel(bob, orderId)).toMatchObject({
       success: false,
       responseMessage: Refusal.orderNotFound.message,
     })
     await pay(ctx, alice, orderId)
-    expect(await cancel(alice, orderId)).toMatchObject({
+    expect(await cancel(bob, orderId)).toMatchObject({
       success: false,
-      responseMessage: Refusal.orderNotCancellable.message,
+      responseMessage: Refusal.orderNotFound.message,
     })
     expect([await statusOf(ctx, orderId), await stockOf(ctx, 'soup-1')]).toEqual([1, 6])
   })

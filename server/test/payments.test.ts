@@ -215,19 +215,24 @@ describe('payment confirmation', () => {
     expect(await statusOf(ctx, orderId)).toBe(1)
   })
 
-  it('lets one of racing confirmations and cancels through, and the stock follows it', async () => {
+  it('lets one of racing confirmations through, and a cancel after it refunds', async () => {
     const { orderId } = await placeOrder(ctx, alice, 4)
     const params = (await payParams(alice, orderId)).responseData
     const body = { payId: params.payId, sign: params.sign }
-    const answers = await Promise.all([
+    const [first, cancelled, second] = await Promise.all([
       confirm(body),
       call(ctx, alice, 'POST', `/order/cancle?orderId=${orderId}`, {}),
       confirm(body),
     ])
 
-    expect(answers.filter((answer) => answer.success)).toHaveLength(1)
+    const paid = [first, second].filter((answer) => answer.success).length
+    expect(paid).toBeLessThanOrEqual(1)
+    expect(paid + Number(cancelled.success)).toBeGreaterThanOrEqual(1)
     const status = await statusOf(ctx, orderId)
     expect(await stockOf(ctx, 'soup-1')).toBe(status === -1 ? 10 : 6)
+    // Money taken and then the order cancelled: it goes back, once.
+    const refunds = await ctx.db.selectFrom('refunds').select('amount').execute()
+    expect(refunds).toHaveLength(paid && cancelled.success ? 1 : 0)
   })
 
   it('is refused for a cancelled order', async () => {

@@ -51,7 +51,9 @@ const FAULTS = [500, 503]
 const refusedOnly = (answers: Envelope[]) =>
   expect(answers.filter((a) => FAULTS.includes(a.responseCode))).toEqual([])
 
-const countRows = async (table: 'orders' | 'payments' | 'carts' | 'sessions' | 'withdrawals') =>
+const countRows = async (
+  table: 'orders' | 'payments' | 'refunds' | 'carts' | 'sessions' | 'withdrawals',
+) =>
   Number(
     (
       await ctx.db
@@ -106,7 +108,7 @@ const races: [string, () => Promise<Race>][] = [
     },
   ],
   [
-    'a payment confirmed and the order cancelled at once: one of them wins',
+    'a payment confirmed and the order cancelled at once: paid once, refunded if cancelled after',
     async () => {
       const { orderId } = await placeOrder(ctx, alice, 4)
       const params = (await call(ctx, alice, 'GET', `/pay/create?orderId=${orderId}`)).responseData
@@ -119,10 +121,34 @@ const races: [string, () => Promise<Race>][] = [
                 sign: params.sign,
               }),
         async check(answers) {
-          expect(wins(answers)).toBe(1)
+          const paid = answers.filter((answer, i) => i % 2 === 0 && answer.success).length
+          const cancelled = answers.filter((answer, i) => i % 2 === 1 && answer.success).length
+          // One confirmation at most, one cancel at most: before payment, or after it, refunded.
+          expect([paid <= 1, cancelled <= 1, paid + cancelled >= 1]).toEqual([true, true, true])
           const status = await statusOf(ctx, orderId)
           // The stock comes back only with the cancel.
           expect([status, await stockOf(ctx, 'soup-1')]).toEqual(status === 1 ? [1, 6] : [-1, 10])
+          const refunds = await ctx.db.selectFrom('refunds').select('order_id').execute()
+          expect(refunds).toHaveLength(paid && cancelled ? 1 : 0)
+        },
+      }
+    },
+  ],
+  [
+    "a paid order's cancel and the shop's rejection at once: cancelled, restocked, refunded once",
+    async () => {
+      const owner = await merchant(ctx, 'deli', '13700000001')
+      const { orderId } = await placeOrder(ctx, alice, 4)
+      await pay(ctx, alice, orderId)
+      return {
+        act: (i) =>
+          i % 2
+            ? call(ctx, owner, 'POST', `/order/reject?orderId=${orderId}`, { reason: '店铺太忙' })
+            : call(ctx, alice, 'POST', `/order/cancle?orderId=${orderId}`, {}),
+        async check(answers) {
+          expect(wins(answers)).toBe(1)
+          expect([await statusOf(ctx, orderId), await stockOf(ctx, 'soup-1')]).toEqual([-1, 10])
+          expect(await countRows('refunds')).toBe(1)
         },
       }
     },

@@ -125,6 +125,32 @@ describe('saving the shop', () => {
   })
 })
 
+describe('pausing the shop', () => {
+  it('closes the own shop to new orders at once and opens it again', async () => {
+    const paused = await post(owner, '/merchants/pause', { paused: true })
+    expect(paused.responseData).toMatchObject({ merchantsId: 'deli', paused: true })
+    const list = await post(alice, '/consumer/merchantsList')
+    expect(list.responseData).toContainEqual(
+      expect.objectContaining({ merchantsId: 'deli', paused: true }),
+    )
+    await expect(placeOrder(ctx, alice, 4)).rejects.toThrow(Refusal.shopClosed.message)
+
+    await post(owner, '/merchants/pause', { paused: false })
+    expect((await placeOrder(ctx, alice, 4)).orderId).toBeTruthy()
+  })
+
+  it('refuses a customer, and pauses only the session merchant own shop', async () => {
+    expect(await post(alice, '/merchants/pause', { paused: true })).toMatchObject({
+      success: false,
+    })
+    await post(other, '/merchants/pause', { paused: true })
+    const list = await post(alice, '/consumer/merchantsList')
+    expect(list.responseData).toContainEqual(
+      expect.objectContaining({ merchantsId: 'deli', paused: false }),
+    )
+  })
+})
+
 describe('categories', () => {
   const categories = async (shopId = 'deli') =>
     (await post(alice, `/goods/category/query?merchantsId=${shopId}`)).responseData.map(
@@ -220,11 +246,34 @@ describe('goods', () => {
       Refusal.pictureNotStored,
     ],
     ["another merchant's id", { merchantsId: 'night' }, Refusal.forbidden],
+    ['no specification, which nobody could buy', { goodsSize: [] }, Refusal.goodsNoSize],
   ])('refuses goods with %s', async (_, change, refusal) => {
     expect(await post(owner, '/goods/create', await goodsWrite(change))).toMatchObject({
       success: false,
       responseMessage: refusal.message,
     })
+  })
+
+  it('lists every goods of the own shop to its merchant, off the shelf too', async () => {
+    const { goodsId } = (await post(owner, '/goods/create', await goodsWrite({ shelveStatus: 0 })))
+      .responseData
+    expect((await menu()).map((g: { goodsName: string }) => g.goodsName)).not.toContain('卤蛋')
+
+    const managed = await call(ctx, owner, 'GET', '/goods/manage/query')
+    expect(managed.responseData).toContainEqual(
+      expect.objectContaining({
+        goodsId,
+        shelveStatus: 0,
+        goodsSize: [
+          expect.objectContaining({ goodsSize: '一个', goodsPrice: 2.5, stock: 30 }),
+          expect.objectContaining({ goodsSize: '两个', goodsPrice: 4.8, stock: 0 }),
+        ],
+      }),
+    )
+    // Only the session's own shop, and never to a customer.
+    const others = await call(ctx, other, 'GET', '/goods/manage/query')
+    expect(others.responseData.map((g: { goodsId: string }) => g.goodsId)).not.toContain(goodsId)
+    expect(await call(ctx, alice, 'GET', '/goods/manage/query')).toMatchObject({ success: false })
   })
 
   it('updates marked specifications, adds new ones and drops the ones left out from carts', async () => {

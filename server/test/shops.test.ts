@@ -74,6 +74,7 @@ describe('the demo shops', () => {
           consigneeName: expect.any(String),
           consigneePhone: expect.stringMatching(/^1\d{10}$/),
         },
+        paused: false,
       })
     }
     const sales = shops.map((shop) => shop.saleCount)
@@ -255,6 +256,7 @@ describe('shop, categories and goods', () => {
         consigneeName: '',
         consigneePhone: '13805710009',
       },
+      paused: false,
     })
   })
 

@@ -25,7 +25,11 @@ interface Process {
   exited: Promise<unknown>
 }
 
-async function startProcess(databaseUrl: string, folder: string): Promise<Process> {
+async function startProcess(
+  databaseUrl: string,
+  folder: string,
+  env: Record<string, string> = {},
+): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
@@ -40,6 +44,7 @@ async function startProcess(databaseUrl: string, folder: string): Promise<Proces
       DEMO_DISPATCHER: 'true',
       DEMO_DISPATCHER_STEP_MS: '200',
       PAY_SIGN_KEY,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -257,5 +262,110 @@ describe.skipIf(!PG)('two server processes on one PostgreSQL', () => {
     const balances = await db.selectFrom('accounts').select(['owner_id', 'balance']).execute()
     const total = balances.reduce((sum, account) => sum + account.balance, 0)
     expect(total).toBe(credits.reduce((sum, credit) => sum + credit.amount, 0))
+  }, 60_000)
+})
+
+describe.skipIf(!PG)('refunds with two server processes on one PostgreSQL', () => {
+  const ORDERS = 8
+  const STOCK = 20
+  let database: Awaited<ReturnType<typeof emptyPostgres>>
+  let db: Kysely<Database>
+  let folder: string
+  let servers: Process[] = []
+
+  beforeAll(async () => {
+    database = await emptyPostgres(PG!)
+    folder = await mkdtemp(join(tmpdir(), 'tovalu-two-refunds-'))
+    const env = { DEMO_DISPATCHER: 'false', MERCHANT_ACCEPT_SECONDS: '10' }
+    servers = await Promise.all([0, 1].map(() => startProcess(database.url, folder, env)))
+    db = openPostgres(database.url, { maxConnections: 4 })
+    await addShop(db, {
+      id: 'deli',
+      shop: {
+        open_time_start: '00:00',
+        open_time_end: '23:59',
+        delivery_amount: 0,
+        coordinate: `${CENTRE.longitude},${CENTRE.latitude}`,
+      },
+      categories: [
+        { id: 'cat', goods: [{ id: 'rice', sizes: [['rice-1', '大份', 1500, STOCK]] }] },
+      ],
+    })
+  }, 60_000)
+
+  afterAll(async () => {
+    await Promise.all(servers.map(stopProcess))
+    await db?.destroy()
+    await database?.drop()
+    if (folder) await rm(folder, { recursive: true, force: true })
+  })
+
+  it("refunds each order once while the jobs and the customer's cancels race on both", async () => {
+    const placed: { orderId: string; token: string }[] = []
+    for (let i = 0; i < ORDERS; i++) {
+      const user = await createUser(db, `137${String(i).padStart(8, '0')}`, Date.now())
+      const token = await createSession(db, user.id, Date.now(), 30)
+      const address = await insertAddress(
+        db,
+        user.consumer_id!,
+        addressFields(north(1)),
+        Date.now(),
+      )
+      const server = servers[i % 2]!
+      const cart = await post(server, token, '/consumer/shoppingCart/update', {
+        merchantsId: 'deli',
+        goodsId: 'rice',
+        goodsSizeId: 'rice-1',
+        goodsCount: 2,
+        shoppingCartId: null,
+        consumerId: user.consumer_id,
+      })
+      const created = (await post(server, token, '/order/create', {
+        merchantsId: 'deli',
+        orderNote: '',
+        consumerId: user.consumer_id,
+        shoppingCartId: cart.responseData!.shoppingCart.shoppingCartId,
+        consumerAddressId: address.id,
+      })) as unknown as { responseData: [{ orderId: string }] }
+      const orderId = created.responseData[0].orderId
+      const params = (await get(server, token, `/pay/create?orderId=${orderId}`)).responseData!
+      expect(await post(server, null, '/pay/demo/confirm', params)).toMatchObject({
+        success: true,
+      })
+      placed.push({ orderId, token })
+    }
+    // Paid long enough ago that the jobs cancel them at their next pass, as the customers do.
+    await db
+      .updateTable('orders')
+      .set({ status_at: Date.now() - 11_000 })
+      .execute()
+    const answers = await Promise.all(
+      placed.flatMap(({ orderId, token }) =>
+        servers.map((server) => post(server, token, `/order/cancle?orderId=${orderId}`)),
+      ),
+    )
+    const settled = async () => {
+      const refunds = await db.selectFrom('refunds').select('status').execute()
+      return refunds.length === ORDERS && refunds.every((refund) => refund.status === 'succeeded')
+    }
+    await waitFor(settled)
+
+    const orders = await db.selectFrom('orders').select(['id', 'status', 'cancel_reason']).execute()
+    expect(orders.every((order) => order.status === -1)).toBe(true)
+    const byCustomer = orders.filter((order) => order.cancel_reason === '用户取消订单')
+    expect(answers.filter((answer) => answer.success)).toHaveLength(byCustomer.length)
+    const refunds = await db
+      .selectFrom('refunds as r')
+      .innerJoin('payments as p', 'p.id', 'r.payment_id')
+      .select(['r.order_id', 'r.amount', 'p.amount as paid'])
+      .execute()
+    expect(new Set(refunds.map((refund) => refund.order_id)).size).toBe(ORDERS)
+    expect(refunds.every((refund) => refund.amount === refund.paid)).toBe(true)
+    const { stock } = await db
+      .selectFrom('goods_sizes')
+      .select('stock')
+      .where('id', '=', 'rice-1')
+      .executeTakeFirstOrThrow()
+    expect(stock).toBe(STOCK)
   }, 60_000)
 })

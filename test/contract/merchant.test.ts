@@ -10,12 +10,10 @@ import {
   QualificationRecord,
   WithdrawalRecord,
 } from '@contract/schemas/account'
-import { DeliverArrive, DeliverDepart, DeliverPickup, DeliverTake } from '@contract/schemas/deliver'
 import { CategoryCreated, GoodsSaved } from '@contract/schemas/manage'
 import { ShopRecord } from '@contract/schemas/shop'
 import { confirmDemoPayment, demoCashierOrder } from '@/platform/browser/payment/pay'
 import { StorageKey } from '@/app/routes'
-import { call } from '@/service/call'
 import type { AppStore } from '@/store'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
 import { liveServer, SMS_FIXED_CODE } from './live'
@@ -82,18 +80,6 @@ async function uploadPicture(launched: Launched): Promise<string> {
   launched.fake.respond('image.readFile', new Blob([new Uint8Array(png)], { type: 'image/png' }))
   const response = await launched.store.dispatch('auth/upload', { filePath: 'blob:local/1' })
   return (response.data as string[])[0]
-}
-
-const DeliverStep = {
-  take: DeliverTake,
-  pickup: DeliverPickup,
-  depart: DeliverDepart,
-  arrive: DeliverArrive,
-}
-
-/** A courier's step, sent through the service client with the courier's session. */
-function courierStep(step: keyof typeof DeliverStep, orderId: string) {
-  return call(DeliverStep[step], { query: { orderId } })
 }
 
 const home: AddressRecord = {
@@ -296,11 +282,14 @@ describe('a merchant and a courier on the live server', () => {
     await courier.store.dispatch('order/orderQuery', { orderStatus: 2, type: 'refresh' })
     const waiting = courier.store.state.order.list.find((page) => page.status === 2)!
     expect(waiting.data.map((o) => o.orderId)).toContain(order.orderId)
-    for (const step of ['take', 'pickup', 'depart', 'arrive'] as const)
-      await courierStep(step, order.orderId)
+    await courier.store.dispatch('order/deliverTake', { orderId: order.orderId })
+    for (const step of ['pickup', 'depart', 'arrive'] as const)
+      await courier.store.dispatch('order/deliverStep', { orderId: order.orderId, step })
 
     const other = as(await signInAs(OTHER_COURIER, 1))
-    await expect(courierStep('arrive', order.orderId)).rejects.toBeTruthy()
+    await expect(
+      other.store.dispatch('order/deliverStep', { orderId: order.orderId, step: 'arrive' }),
+    ).rejects.toBeTruthy()
     expect(toastTitles(other.fake)).toEqual(['订单不存在'])
 
     merchant = as(merchantSession)

@@ -143,12 +143,16 @@ describe('order: from a cart to a paid order', () => {
     expect(pageOf(store, 0)).toMatchObject({ total: 0, data: [] })
     expect(fake.toasts).toEqual([])
 
-    await expect(
-      store.dispatch('order/deleteOrder', { orderId: order.orderId }),
-    ).rejects.toBeTruthy()
-    expect(toastTitles(fake)).toEqual(['只能取消待支付的订单'])
+    // Paid but not accepted yet: cancelled and refunded, and found under the cancelled ones.
+    await store.dispatch('order/deleteOrder', { orderId: order.orderId })
     await store.dispatch('order/orderQuery', { orderStatus: 1 })
-    expect(pageOf(store, 1).data.map((listed) => listed.orderId)).toEqual([order.orderId])
+    expect(pageOf(store, 1).data).toEqual([])
+    await store.dispatch('order/orderQuery', { orderStatus: -1 })
+    expectConforms(pageOf(store, -1), dataOf(OrderQuery), 'cancelled page')
+    expect(pageOf(store, -1).data).toEqual([
+      { ...order, orderStatus: -1, cancelReason: '用户取消订单', refundStatus: 'succeeded' },
+    ])
+    expect(fake.toasts).toEqual([])
   })
 })
 

@@ -3,6 +3,7 @@ import type { AppStore } from '@/store'
 import { followWhileSignedIn } from '@/store/live'
 import { applySystemInfo } from './layout'
 import { startNavigation } from './navigation'
+import { setRoleSource } from './screenTable'
 import { startFirstRequests } from './firstRequests'
 
 /**
@@ -10,6 +11,7 @@ import { startFirstRequests } from './firstRequests'
  * first screen from the address, then the layout values. No screen waits for those.
  */
 export async function launch(store: AppStore): Promise<void> {
+  setRoleSource(() => store.state.auth.userType)
   try {
     await store.dispatch('auth/checkLogin')
   } finally {

@@ -15,6 +15,10 @@ export const Route = {
   assess: '/pages/user/address/assess/assess',
   pay: '/pages/money/pay',
   paySuccess: '/pages/money/paySuccess',
+  staffGoods: '/pages/staff/goods',
+  staffGoodsEdit: '/pages/staff/goodsEdit',
+  staffShop: '/pages/staff/shop',
+  staffAccount: '/pages/staff/account',
 } as const
 
 export type RoutePath = (typeof Route)[keyof typeof Route]
@@ -25,4 +29,8 @@ export const StorageKey = {
   user: 'user',
   lastUserPhone: 'lastUserPhone',
   theme: 'theme',
+  /** The role the session was signed in as (0 customer, 1 courier, 2 merchant). */
+  userType: 'userType',
+  /** Whether a new order chimes on this phone. */
+  orderAlerts: 'orderAlerts',
 } as const

@@ -25,6 +25,11 @@ const loaders: Record<RoutePath, () => Promise<ScreenModule>> = {
   [Route.assess]: () => import('@/pages/user/address/assess/assess.vue'),
   [Route.pay]: () => import('@/pages/money/pay.vue'),
   [Route.paySuccess]: () => import('@/pages/money/paySuccess.vue'),
+  // Staff screens load on first use, so a customer's first screen does not grow.
+  [Route.staffGoods]: () => import('@/pages/staff/goods.vue'),
+  [Route.staffGoodsEdit]: () => import('@/pages/staff/goodsEdit.vue'),
+  [Route.staffShop]: () => import('@/pages/staff/shop.vue'),
+  [Route.staffAccount]: () => import('@/pages/staff/account.vue'),
 }
 
 /** Fetches a screen's code; the screen's component takes the same module when it shows. */

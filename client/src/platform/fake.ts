@@ -260,6 +260,11 @@ export function createFakePlatform(init: FakePlatformInit = {}): FakePlatform {
       },
     },
 
+    alerts: {
+      chime: () => record('alerts', 'chime', []),
+      vibrate: () => record('alerts', 'vibrate', []),
+    },
+
     feedback: {
       toast(options) {
         record('feedback', 'toast', [options])

@@ -1,3 +1,4 @@
+import type { RefundStatus } from '@contract/vocabulary'
 /**
  * The device layer. Everything outside the app that a store, screen or the
  * shell needs goes through one of these interfaces, so the app runs in any
@@ -192,6 +193,8 @@ export interface HistoryPort {
 export interface OrderStatusChange {
   orderId: string
   status: number
+  /** Present when what changed is the refund of the cancelled order. */
+  refund?: RefundStatus
 }
 
 export interface OrderEventsPort {
@@ -209,6 +212,12 @@ export interface OrderEventsPort {
   }): () => void
 }
 
+/** What calls a merchant's eyes to a new order: a short chime and, where the phone can, a buzz. */
+export interface AlertPort {
+  chime(): void
+  vibrate(): void
+}
+
 export interface Platform {
   storage: StoragePort
   feedback: FeedbackPort
@@ -222,4 +231,5 @@ export interface Platform {
   clock: ClockPort
   history: HistoryPort
   orderEvents: OrderEventsPort
+  alerts: AlertPort
 }

@@ -26,6 +26,8 @@ import type {
   GoodsCreate,
   GoodsDelete,
   GoodsUpdate,
+  ManagedGoods,
+  ManagedGoodsQuery,
   ShopSave,
 } from '@contract/schemas/manage'
 import type {
@@ -33,15 +35,18 @@ import type {
   OrderCancel,
   OrderCreate as OrderCreateEndpoint,
   OrderDeliveryPrice,
+  OrderReject,
 } from '@contract/schemas/order'
+import type { DeliverArrive, DeliverTake } from '@contract/schemas/deliver'
 import type { PayCreate } from '@contract/schemas/pay'
 import type { Login, SendCode } from '@contract/schemas/session'
-import type { ShopInfo, ShopList } from '@contract/schemas/shop'
+import type { ShopInfo, ShopList, ShopPause } from '@contract/schemas/shop'
 import type { Upload } from '@contract/schemas/upload'
 import type { UserLogo } from '@contract/schemas/user'
 import type { QueryParams, ServiceResponse } from '@/service/http'
 import type {
   CartClear,
+  CourierStep,
   GoodsWriteInput,
   OrderQuery,
   PayReadiness,
@@ -85,6 +90,7 @@ export interface ActionMap {
   'auth/balancewithdrawalStart': Act<{ amount: number }, Answer<typeof WithdrawalStart>>
   'auth/balancewithdrawalInfo': Act<void, Answer<typeof WithdrawalRecords>>
   'auth/orderStatistics': Act<void, Answer<typeof EarningsQuery>>
+  'auth/earningsWeek': Act<void, void>
   'auth/addressQuery': Act<void, Answer<typeof AddressQuery>>
   'auth/addressCreate': Act<AddressRecord, Answer<typeof AddressCreate>>
   'auth/addressUpdate': Act<AddressRecord, Answer<typeof AddressUpdate>>
@@ -100,6 +106,13 @@ export interface ActionMap {
   'shop/categoryDelete': Act<{ categoryId: string }, Answer<typeof CategoryDelete>>
   'shop/goodsCreate': Act<GoodsWriteInput, Answer<typeof GoodsCreate>>
   'shop/goodsUpdate': Act<GoodsWriteInput & { goodsId: string }, Answer<typeof GoodsUpdate>>
+  'shop/shopPause': Act<{ paused: boolean }, Answer<typeof ShopPause>>
+  'shop/managedGoodsQuery': Act<void, Answer<typeof ManagedGoodsQuery>>
+  'shop/goodsShelve': Act<{ goods: ManagedGoods; shelveStatus: 0 | 1 }, Answer<typeof GoodsUpdate>>
+  'shop/goodsStock': Act<
+    { goods: ManagedGoods; goodsSizeId: string; stock: number },
+    Answer<typeof GoodsUpdate>
+  >
   'shop/goodsDelete': Act<{ goodsId: string; merchantsId?: string }, Answer<typeof GoodsDelete>>
   'cart/shopCartQuery': Act<{ consumerId?: string } | undefined, Answer<typeof CartQuery>>
   /** Resolves with nothing when the cart already holds that count. */
@@ -110,6 +123,9 @@ export interface ActionMap {
   'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, Answer<typeof OrderDeliveryPrice>>
   'order/deleteOrder': Act<{ orderId: string }, Answer<typeof OrderCancel>>
   'order/merchantsAccpetOrder': Act<{ orderId: string }, Answer<typeof OrderAccept>>
+  'order/deliverTake': Act<{ orderId: string }, Answer<typeof DeliverTake>>
+  'order/deliverStep': Act<{ orderId: string; step: CourierStep }, Answer<typeof DeliverArrive>>
+  'order/merchantsRejectOrder': Act<{ orderId: string; reason: string }, Answer<typeof OrderReject>>
   /** Whether a payment can start here, or why not. */
   'payment/preparePay': Act<void, PayReadiness>
   /** True once the backend has the order's payment. */
@@ -117,6 +133,7 @@ export interface ActionMap {
   /** Follows the session user's order changes as they happen. */
   'live/follow': Act<void, void>
   'live/unfollow': Act<void, void>
+  'live/setAlerts': Act<boolean, void>
 }
 
 /** Every store getter by its address, with what it reads. */

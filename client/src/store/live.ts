@@ -1,22 +1,39 @@
 import type { Module } from 'vuex'
 import { OrderEvents } from '@contract/schemas/events'
-import { ORDER_CANCELLED, OrderStatus } from '@contract/vocabulary'
+import { OrderStatus, UserType, type RefundStatus } from '@contract/vocabulary'
 import { StorageKey } from '@/app/routes'
 import { platform, type OrderStatusChange } from '@/platform'
 import type { ModuleActions, TypedStore } from './actions'
 import type { LiveState, RootState, StatusPage } from './types'
 
-export const LiveMutation = { ORDER_CHANGE: 'ORDER_CHANGE', ORDER_RESYNC: 'ORDER_RESYNC' } as const
+export const LiveMutation = {
+  ORDER_CHANGE: 'ORDER_CHANGE',
+  ORDER_RESYNC: 'ORDER_RESYNC',
+  ALERTS: 'ALERTS',
+} as const
 
 /** What the customer reads when one of their orders moves on by itself. */
 export const changeTexts: Partial<Record<number, string>> = {
-  [ORDER_CANCELLED]: '订单已取消',
+  [OrderStatus.cancelled]: '订单已取消',
   [OrderStatus.awaitingMerchant]: '订单已支付',
   [OrderStatus.awaitingCourier]: '商家已接单',
   [OrderStatus.courierAssigned]: '骑手已接单',
   [OrderStatus.pickedUp]: '骑手已取货',
   [OrderStatus.onTheWay]: '骑手正在配送',
   [OrderStatus.delivered]: '订单已送达',
+}
+
+/** What a merchant reads instead: a paid order is new work, not news about their own. */
+const merchantTexts: Partial<Record<number, string>> = {
+  ...changeTexts,
+  [OrderStatus.awaitingMerchant]: '您有新的订单',
+}
+
+/** What the customer reads when the refund of a cancelled order settles. */
+export const refundTexts: Partial<Record<RefundStatus, string>> = {
+  succeeded: '已退款',
+  abnormal: '退款异常，请联系客服',
+  closed: '退款异常，请联系客服',
 }
 
 const TOAST_MS = 1500
@@ -33,7 +50,7 @@ function statusesShowing(list: readonly StatusPage[], orderId: string): number[]
 
 export const liveActions = {
   /** Follows the session user's order changes; a stream already followed is replaced. */
-  async follow({ commit, rootState }) {
+  async follow({ commit, dispatch, rootState, state }) {
     stopFollowing?.()
     stopFollowing = null
     const token = platform().storage.get<string>(StorageKey.token)
@@ -46,8 +63,23 @@ export const liveActions = {
         // Where the order was, so its old tab lets it go as the new one takes it.
         const from = statusesShowing(rootState.order.list, change.orderId)
         commit(LiveMutation.ORDER_CHANGE, { data: { ...change, from } })
-        const text = changeTexts[change.status]
+        const merchant = rootState.auth.userType === UserType.merchant
+        const text = change.refund
+          ? refundTexts[change.refund]
+          : (merchant ? merchantTexts : changeTexts)[change.status]
         if (text) platform().feedback.toast({ title: text, duration: TOAST_MS })
+        if (merchant && change.status === OrderStatus.awaitingMerchant) {
+          if (state.alerts) {
+            platform().alerts.chime()
+            platform().alerts.vibrate()
+          }
+          // The orders tab counts what waits for acceptance.
+          void dispatch(
+            'order/orderQuery',
+            { orderStatus: OrderStatus.awaitingMerchant },
+            { root: true },
+          ).catch(() => undefined)
+        }
       },
       onResync: () => commit(LiveMutation.ORDER_RESYNC),
     })
@@ -57,12 +89,24 @@ export const liveActions = {
     stopFollowing?.()
     stopFollowing = null
   },
+
+  /** Turns the new-order chime and buzz on or off, for this phone. */
+  async setAlerts({ commit }, on: boolean) {
+    platform().storage.set(StorageKey.orderAlerts, on)
+    commit(LiveMutation.ALERTS, { data: on })
+  },
 } satisfies ModuleActions<'live', LiveState>
 
 export function createLiveModule(): Module<LiveState, RootState> {
   return {
     namespaced: true,
-    state: (): LiveState => ({ lastChange: null, changes: 0, resyncs: 0 }),
+    state: (): LiveState => ({
+      lastChange: null,
+      changes: 0,
+      resyncs: 0,
+      // On unless this phone turned them off.
+      alerts: platform().storage.get(StorageKey.orderAlerts) !== false,
+    }),
     mutations: {
       // A count as well, so the same change told twice is still news to a watcher.
       [LiveMutation.ORDER_CHANGE](state, { data }: { data: LiveState['lastChange'] }) {
@@ -71,6 +115,9 @@ export function createLiveModule(): Module<LiveState, RootState> {
       },
       [LiveMutation.ORDER_RESYNC](state) {
         state.resyncs += 1
+      },
+      [LiveMutation.ALERTS](state, { data }: { data: boolean }) {
+        state.alerts = data
       },
     },
     actions: liveActions,

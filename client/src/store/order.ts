@@ -8,6 +8,7 @@ import type {
   OrderRecord,
   OrderStatus,
 } from '@contract/records'
+import { DeliverArrive, DeliverDepart, DeliverPickup, DeliverTake } from '@contract/schemas/deliver'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import {
   OrderAccept,
@@ -15,14 +16,22 @@ import {
   OrderCreate,
   OrderDeliveryPrice,
   OrderQuery as OrderQueryEndpoint,
+  OrderReject,
 } from '@contract/schemas/order'
 import { call } from '@/service/call'
-import type { OrderQuery, OrderQueryType } from './payloads'
+import type { CourierStep, OrderQuery, OrderQueryType } from './payloads'
 import type { OrderState, RootState, StatusPage } from './types'
 
-export type { OrderQuery, OrderQueryType }
+export type { CourierStep, OrderQuery, OrderQueryType }
 
 export const OrderMutation = { ORDER: 'ORDER' } as const
+
+// The client's build keeps the endpoints themselves, not tables of them, so the table is here.
+const courierSteps = {
+  pickup: DeliverPickup,
+  depart: DeliverDepart,
+  arrive: DeliverArrive,
+} satisfies Record<CourierStep, unknown>
 
 export interface OrderPayload extends OrderQuery {
   data: PageObject<OrderRecord>
@@ -34,7 +43,8 @@ const ORDER_COLUMNS = ['orderTime']
 
 type Context = ActionContext<OrderState, RootState>
 
-const statusCodes: OrderStatus[] = [0, 1, 2, 3, 4, 5, 6, 7]
+// The cancelled orders last, so a status code is its page's place.
+const statusCodes: OrderStatus[] = [0, 1, 2, 3, 4, 5, 6, 7, -1]
 
 function emptyPage(status: OrderStatus): StatusPage {
   return { status, current: 1, size: 0, total: 0, data: [] }
@@ -88,6 +98,7 @@ export const orderActions = {
     return call(OrderDeliveryPrice, { query: { merchantsId, consumerAddressId } })
   },
 
+  // An unpaid order, or a paid one the shop has not accepted yet (then refunded in full).
   deleteOrder(_context: Context, { orderId }: { orderId: string }) {
     return call(OrderCancel, { query: { orderId } })
   },
@@ -96,6 +107,24 @@ export const orderActions = {
   // knows the merchant from the session.
   merchantsAccpetOrder(_context: Context, { orderId }: { orderId: string }) {
     return call(OrderAccept, { query: { orderId } })
+  },
+
+  /** A courier takes an order waiting for one; of two couriers racing, one wins. */
+  deliverTake(_context: Context, { orderId }: { orderId: string }) {
+    return call(DeliverTake, { query: { orderId } })
+  },
+
+  /** The order's courier moves it one step on: picked up, on the way, delivered. */
+  deliverStep(_context: Context, { orderId, step }: { orderId: string; step: CourierStep }) {
+    return call(courierSteps[step], { query: { orderId } })
+  },
+
+  /** The merchant refuses a paid order of their shop; the customer is refunded in full. */
+  merchantsRejectOrder(
+    _context: Context,
+    { orderId, reason }: { orderId: string; reason: string },
+  ) {
+    return call(OrderReject, { query: { orderId }, body: { reason } })
   },
 } satisfies ModuleActions<'order', OrderState>
 

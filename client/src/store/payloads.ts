@@ -25,6 +25,9 @@ export interface ShopQuery {
   merchantsId?: string
 }
 
+/** A courier's step after taking an order. */
+export type CourierStep = 'pickup' | 'depart' | 'arrive'
+
 export type OrderQueryType = 'refresh' | 'more'
 
 /** The list query of one status; a missing or empty `type` means "refresh". */

@@ -1,6 +1,6 @@
 import type { Module } from 'vuex'
 import { PayChannel, PayState, WechatBind } from '@contract/schemas/wechat'
-import { ORDER_CANCELLED } from '@contract/vocabulary'
+import { OrderStatus } from '@contract/vocabulary'
 import { platform } from '@/platform'
 import { call } from '@/service/call'
 import type { ModuleActions } from './actions'
@@ -43,7 +43,7 @@ export const paymentActions = {
       if (attempt > 0) await sleep(PAID_POLL_MS)
       const state = (await call(PayState, { query: payload })).data
       if (state.paid) return true
-      if (state.orderStatus === ORDER_CANCELLED) return false
+      if (state.orderStatus === OrderStatus.cancelled) return false
     }
     return false
   },

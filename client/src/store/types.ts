@@ -1,3 +1,4 @@
+import type { ManagedGoods } from '@contract/schemas/manage'
 import type { PageObject } from '@contract/envelope'
 import type {
   BalanceAnswer,
@@ -46,6 +47,8 @@ export interface AuthState {
   balancewithdrawalInfo: WithdrawalRecord[]
   /** Empty until the first query. */
   orderstatistics: Partial<EarningsRecord>
+  /** The earnings of the last seven days, oldest first, today last. */
+  earningsWeek: EarningsRecord[]
   address: AddressRecord[]
   validator: {
     login: RuleSet
@@ -72,6 +75,8 @@ export interface ShopState {
   category: CategoryInfo[]
   /** The last goods page of any shop; screens read their shop's cache entry instead. */
   goods: GoodsPage | []
+  /** The merchant's own goods, off the shelf too. */
+  managedGoods: ManagedGoods[]
   validator: {
     shopInfo: RuleSet
     category: RuleSet
@@ -100,6 +105,8 @@ export interface LiveState {
   changes: number
   /** How many times the stream said changes were lost. */
   resyncs: number
+  /** A merchant's new orders chime and buzz. */
+  alerts: boolean
 }
 
 export interface RootState {

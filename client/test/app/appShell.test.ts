@@ -84,7 +84,11 @@ describe('tables', () => {
     expect(screens.filter((s) => s.tab).map((s) => s.route)).toEqual(
       expect.arrayContaining(tabBar.list.map((t) => t.route)),
     )
-    expect(screens.filter((s) => s.pullDown).map((s) => s.route)).toEqual([Route.orders])
+    expect(screens.filter((s) => s.pullDown).map((s) => s.route)).toEqual([
+      Route.orders,
+      Route.staffGoods,
+      Route.staffAccount,
+    ])
   })
 
   const themeCss = readFileSync(resolve(__dirname, '../../src/app/styles/theme.css'), 'utf8')

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { UserType } from '@contract/vocabulary'
+import { currentTabs, homeRoute, isTabRoute, setRoleSource } from '@/app/screenTable'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -244,5 +246,47 @@ describe('pull-down refresh', () => {
 
     expect(wrapper.find('.van-pull-refresh__head').text()).not.toContain('加载中')
     expect(topEntry.value?.route).toBe(Route.orders)
+  })
+})
+
+describe('screens by role', () => {
+  afterEach(() => setRoleSource(() => UserType.consumer))
+
+  it.each([
+    [UserType.merchant, [Route.orders, Route.staffGoods, Route.staffShop, Route.user]],
+    [UserType.courier, [Route.orders, Route.staffAccount, Route.user]],
+    [UserType.consumer, [Route.home, Route.orders, Route.cart, Route.user]],
+  ])('gives user type %s its own tabs, the first as home', (type, tabs) => {
+    setRoleSource(() => type)
+    expect(currentTabs().map((tab) => tab.route)).toEqual(tabs)
+    expect(homeRoute()).toBe(tabs[0])
+    expect(tabs.every((route) => isTabRoute(route))).toBe(true)
+  })
+
+  it.each([
+    ['a merchant opening a customer screen', UserType.merchant, () => open(shopUrl)],
+    ['a merchant switching to the cart tab', UserType.merchant, () => switchTab(Route.cart)],
+    ['a courier opening the goods screen', UserType.courier, () => switchTab(Route.staffGoods)],
+    [
+      'a customer restarting at a staff screen',
+      UserType.consumer,
+      () => restartAt(Route.staffShop),
+    ],
+  ])('sends %s home instead', async (_case, type, go) => {
+    setRoleSource(() => type)
+    useFakePlatform()
+    resetNavigation()
+    restartAt(homeRoute())
+    go()
+    expect(stackRoutes()).toEqual([homeRoute()])
+  })
+
+  it('lets a merchant push the account screen, which is a courier tab', () => {
+    setRoleSource(() => UserType.merchant)
+    useFakePlatform()
+    resetNavigation()
+    restartAt(Route.staffShop)
+    open(Route.staffAccount)
+    expect(stackRoutes()).toEqual([Route.staffShop, Route.staffAccount])
   })
 })

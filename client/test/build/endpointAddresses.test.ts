@@ -22,12 +22,18 @@ describe('the client build of a contract schema module', { timeout: 60_000 }, ()
       'OrderCreate',
       'OrderDeliveryPrice',
       'OrderQuery',
+      'OrderReject',
     ])
     expect(exported.OrderCancel).toEqual({
       method: 'POST',
       path: '/order/cancle',
       body: true,
-      refusals: ['orderNotFound', 'orderNotCancellable'],
+      refusals: [
+        'orderNotFound',
+        'orderStatusChanged',
+        'orderAlreadyCancelled',
+        'orderAcceptedCallShop',
+      ],
     })
     expect(Object.isFrozen(exported.OrderCancel)).toBe(true)
     expect(source).not.toMatch(/typebox|anyOf|minLength/)

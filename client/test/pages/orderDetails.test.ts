@@ -81,9 +81,9 @@ describe('order details view', () => {
 
   it.each([
     [0, 0, ['取消订单', '立即支付'], false],
-    [0, 1, [], false],
+    [0, 1, ['取消订单'], false],
     [0, 3, [], true],
-    [2, 1, ['立即接单'], false],
+    [2, 1, ['拒单', '立即接单'], false],
     [2, 2, [], false],
     [1, 3, [], false],
   ] as const)(
@@ -148,17 +148,72 @@ describe('order details view', () => {
   })
 })
 
+describe('a paid order the customer can no longer cancel, and a cancelled one', () => {
+  const shop = (consigneePhone?: string) => ({
+    merchants: { name: '鲜果时光', merchantsDesc: '', logo: 'l.png', consigneePhone },
+  })
+
+  it.each([
+    [1, false],
+    [2, true],
+    [5, true],
+    [6, false],
+  ])('at status %i tells the customer to call the shop: %s', (status, shown) => {
+    const { wrapper } = mountDetails(order(status, shop('057188880000')))
+    expect(has(wrapper, 'order-call-shop')).toBe(shown)
+    if (shown)
+      expect(wrapper.find('[data-test="order-call-shop"]').text()).toBe(
+        '商家已接单，如需取消请联系商家：057188880000',
+      )
+  })
+
+  it("dials the shop's phone, and leaves the mark out when the shop has none", async () => {
+    const { wrapper } = mountDetails(order(2, shop('057188880000')))
+    await wrapper.find('[data-test="shop-dial"]').trigger('click')
+    expect(fake.calls.filter((c) => c.method === 'call').map((c) => c.args)).toEqual([
+      ['057188880000'],
+    ])
+    expect(has(mountDetails(order(2, shop())).wrapper, 'shop-dial')).toBe(false)
+  })
+
+  it.each([
+    ['processing', '退款中'],
+    ['succeeded', '已退款'],
+    ['abnormal', '退款异常'],
+    ['closed', '退款异常'],
+  ] as const)('shows a cancelled order with its refund %s as %s and the reason', (refund, text) => {
+    const record = order(-1, { refundStatus: refund, cancelReason: '商家拒单：商品已售完' })
+    const { wrapper } = mountDetails(record)
+    expect(wrapper.find('[data-test="order-status"]').text()).toBe('已取消')
+    expect(wrapper.find('[data-test="order-refund"]').text()).toBe(`退款状态${text}`)
+    expect(wrapper.find('[data-test="order-cancel-reason"]').text()).toBe(
+      '取消原因商家拒单：商品已售完',
+    )
+    expect(buttons(wrapper)).toEqual([])
+  })
+
+  it('shows an unpaid cancelled order without a refund row', () => {
+    const { wrapper } = mountDetails(order(-1))
+    expect(has(wrapper, 'order-refund')).toBe(false)
+    expect(has(wrapper, 'order-cancel-reason')).toBe(false)
+  })
+})
+
 describe('order details actions', () => {
   it.each([
-    [0, 0, CANCEL, '是否确认取消订单', '成功取消该订单', '0'],
-    [2, 1, ACCEPT, '是否确认接收订单', '成功接收该订单', '2'],
+    [0, 0, CANCEL, '取消订单', '是否确认取消订单', '成功取消该订单', '0'],
+    [0, 1, CANCEL, '取消订单', '是否确认取消订单', '成功取消该订单', '-1'],
+    [2, 1, ACCEPT, '立即接单', '是否确认接收订单', '成功接收该订单', '2'],
   ] as const)(
     'user type %i at status %i: confirmed, the order is sent and the list restarts on its tab',
-    async (type, status, route, question, success, tab) => {
+    async (type, status, route, label, question, success, tab) => {
       backend.on(route, null)
       const screen = mountDetails(order(status), type)
       fake.respond('feedback.confirm', true)
-      await screen.wrapper.findAll('[data-test="order-actions"] button')[0].trigger('click')
+      const button = screen.wrapper
+        .findAll('[data-test="order-actions"] button')
+        .find((b) => b.text() === label)
+      await button?.trigger('click')
       await flushPromises()
       expect(fake.calls.find((c) => c.method === 'confirm')?.args).toEqual([
         { title: '提示', content: question },

@@ -66,7 +66,7 @@ async function scrollToBottom(wrapper: VueWrapper) {
 
 describe('order list tabs', () => {
   it.each([
-    [0, [0, 1, 2, 3, 4, 6], '待支付'],
+    [0, [0, 1, 2, 3, 4, 6, -1], '待支付'],
     [2, [1, 2, 3, 4, 6], '待接单'],
     [1, [2, 3, 4, 6], '新任务'],
   ] as const)('user type %i gets the tabs %j and loads the first', async (type, codes, first) => {
@@ -193,8 +193,8 @@ describe('order list pages and title', () => {
     const { wrapper } = await mountList(0, { status: '1' })
     await flushPromises()
 
-    // Tabs 0, 1, 2, 3, 4, 6 with the second shown.
-    expect(ordersPerPage(wrapper, '.order-list__page')).toEqual([2, 2, 2, null, null, null])
+    // Tabs 0, 1, 2, 3, 4, 6, -1 with the second shown.
+    expect(ordersPerPage(wrapper, '.order-list__page')).toEqual([2, 2, 2, null, null, null, null])
     const beside = wrapper.findAll('[data-test="order-page-beside"]')
     expect(
       beside.map((page) => [page.attributes('inert'), page.attributes('aria-hidden')]),
@@ -216,6 +216,7 @@ describe('order list pages and title', () => {
     const labels = wrapper.findAll('.order-list__tab-label')
     expect(labels.map((label) => label.classes('text-yellow'))).toEqual([
       true,
+      false,
       false,
       false,
       false,
@@ -401,15 +402,39 @@ describe('order list and pushed order changes', () => {
     expect(screen.wrapper.find('[data-test="refresh-info"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['succeeded', '已退款'],
+    ['abnormal', '退款异常，请联系客服'],
+  ] as const)('says a refund %s as %s, not as another cancellation', async (refund, text) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    backend.on(QUERY, orderPages([]))
+    const screen = await mountList(0)
+    await screen.store.dispatch('live/follow')
+    fake.orderEvents.emit({ orderId: 'x', status: -1, refund })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.toasts.map((t) => t.title)).toEqual([text])
+  })
+
   it('leaves the tabs alone for a change of a status it does not show', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     backend.on(QUERY, orderPages([]))
     const screen = await mountList(0)
     await screen.store.dispatch('live/follow')
     const before = asked().length
-    fake.orderEvents.emit({ orderId: 'x', status: -1 })
+    fake.orderEvents.emit({ orderId: 'x', status: 7 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(asked()).toHaveLength(before)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['订单已取消'])
+  })
+
+  it('re-reads the picked-up tab for an order on the way, which it lists', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    backend.on(QUERY, orderPages([]))
+    const screen = await mountList(0)
+    await screen.store.dispatch('live/follow')
+    const before = asked().length
+    fake.orderEvents.emit({ orderId: 'x', status: 5 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(asked().slice(before)).toEqual([[4, 1]])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['骑手正在配送'])
   })
 })

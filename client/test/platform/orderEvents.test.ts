@@ -49,8 +49,8 @@ function fakeVisibility() {
   return { visibility, set }
 }
 
-const statusEvent = (id: string, orderId: string, status: number) =>
-  `id: ${id}\nevent: orderStatus\ndata: ${JSON.stringify({ orderId, status })}\n\n`
+const statusEvent = (id: string, orderId: string, status: number, more: object = {}) =>
+  `id: ${id}\nevent: orderStatus\ndata: ${JSON.stringify({ orderId, status, ...more })}\n\n`
 
 const envelope = (responseCode: number) =>
   new Response(JSON.stringify({ success: false, responseCode, responseMessage: '' }), {
@@ -107,6 +107,20 @@ describe('the browser order event stream', () => {
     first!.write('event: orderResync\ndata: {}\n\n')
     await settle()
     expect(resyncs).toBe(1)
+  })
+
+  it('hands on the refund of a cancelled order, and drops a refund word it does not know', async () => {
+    follow()
+    await settle()
+    backend.opened[0]!.write(
+      statusEvent('m-1', 'o1', -1, { refund: 'succeeded' }) +
+        statusEvent('m-2', 'o2', -1, { refund: 'paid back' }),
+    )
+    await settle()
+    expect(changes).toEqual([
+      { orderId: 'o1', status: -1, refund: 'succeeded' },
+      { orderId: 'o2', status: -1 },
+    ])
   })
 
   it('reconnects after a loss with a growing pause, resuming after the last event seen', async () => {

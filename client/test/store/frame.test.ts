@@ -150,7 +150,7 @@ describe('order module', () => {
   it('starts with one empty page per status code', () => {
     const list = storeWith().getters['order/getOrderList']
 
-    expect(list.map((p: { status: number }) => p.status)).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+    expect(list.map((p: { status: number }) => p.status)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, -1])
     expect(list[3]).toEqual({ status: 3, current: 1, size: 0, total: 0, data: [] })
   })
 

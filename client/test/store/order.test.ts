@@ -161,7 +161,7 @@ describe('order list query', () => {
       const after = list().filter((page) => page.status !== 1)
       expect(after).toEqual(copies)
       after.forEach((page, index) => expect(page).toBe(others[index]))
-      expect(list().map((page) => page.status)).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+      expect(list().map((page) => page.status)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, -1])
     },
   )
 
@@ -251,6 +251,13 @@ const operations: Array<{
     route: 'POST /order/accept',
     payload: { orderId: 'o1' },
     sent: { query: { orderId: 'o1' }, body: {} },
+    data: null,
+  },
+  {
+    name: 'merchantsRejectOrder',
+    route: 'POST /order/reject',
+    payload: { orderId: 'o1', reason: '商品已售完' },
+    sent: { query: { orderId: 'o1' }, body: { reason: '商品已售完' } },
     data: null,
   },
 ]

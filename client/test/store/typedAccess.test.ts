@@ -33,7 +33,7 @@ describe('typed store access', () => {
     expect(response.data.map((record) => record.orderId)).toEqual(['o7'])
     expect(backend.routes()).toEqual(['POST /order/create'])
     expectTypeOf(store.getters['order/getOrderList']).toEqualTypeOf<StatusPage[]>()
-    expect(store.getters['order/getOrderList']).toHaveLength(8)
+    expect(store.getters['order/getOrderList']).toHaveLength(9)
 
     // Never called: the type checker alone judges these misuses.
     void (() => [

@@ -53,7 +53,8 @@ describe('order status tabs', () => {
     ['one title for everyone, even an unknown user type', 0, 9, '待支付', [0]],
     ['a per-type title for an unknown user type', 3, 9, '', [0, 1, 2]],
     ['a status outside the table', 9, 0, '', []],
-    ['a negative status', -1, 0, '', []],
+    ['the cancelled status', -1, 0, '已取消', [0]],
+    ['a negative status', -2, 0, '', []],
   ])('describes %s', (_case, status, userType, title, shownTo) => {
     expect(getOrderTabsByType(status, userType)).toEqual({
       type: status,

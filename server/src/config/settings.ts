@@ -53,6 +53,8 @@ export interface Settings {
   demoDispatcherStepMs: number
   /** How long an order may stay unpaid before it is cancelled and its stock given back. */
   orderPaySeconds: number
+  /** How long a paid order may wait for the shop's acceptance before it is cancelled and refunded. */
+  merchantAcceptSeconds: number
   /** Unpaid orders one customer may hold at once, in all and at one shop: each holds stock. */
   unpaidOrdersMax: number
   unpaidOrdersPerShop: number
@@ -218,6 +220,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoDispatcher: flag('DEMO_DISPATCHER', false),
     demoDispatcherStepMs: integer('DEMO_DISPATCHER_STEP_MS', 20_000, 100, 3_600_000),
     orderPaySeconds: integer('ORDER_PAY_SECONDS', 900, 10, 7 * 24 * 3600),
+    merchantAcceptSeconds: integer('MERCHANT_ACCEPT_SECONDS', 600, 10, 7 * 24 * 3600),
     unpaidOrdersMax: integer('UNPAID_ORDERS_MAX', 5, 1, 1_000_000),
     unpaidOrdersPerShop: integer('UNPAID_ORDERS_PER_SHOP', 3, 1, 1_000_000),
     serviceTimeZone,

@@ -47,6 +47,35 @@ export function listShelvedGoods(db: Kysely<Database>, shopId: string): Promise<
     .execute()
 }
 
+/** Every goods of the shop, on the shelf or off it, for the shop's own merchant. */
+export function listAllGoods(db: Kysely<Database>, shopId: string): Promise<Goods[]> {
+  return db
+    .selectFrom('goods')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .orderBy('sort')
+    .orderBy(byInsertion)
+    .execute()
+}
+
+/** The specifications of every goods of the shop, in their order within each goods. */
+export function listAllSizes(db: Kysely<Database>, shopId: string): Promise<SizeRow[]> {
+  return db
+    .selectFrom('goods_sizes')
+    .innerJoin('goods', 'goods.id', 'goods_sizes.goods_id')
+    .select([
+      'goods_sizes.id',
+      'goods_sizes.goods_id',
+      'goods_sizes.name',
+      'goods_sizes.price',
+      'goods_sizes.stock',
+    ])
+    .where('goods.shop_id', '=', shopId)
+    .orderBy('goods_sizes.sort')
+    .orderBy(sql`goods_sizes.rowid`)
+    .execute()
+}
+
 /** The specifications of the shop's goods on the shelf, in their order within each goods. */
 export function listShelvedSizes(db: Kysely<Database>, shopId: string): Promise<SizeRow[]> {
   return db

@@ -55,6 +55,12 @@ export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]
     .execute()
 }
 
+// On the way (5) has no tab of its own: its orders are listed with the picked-up ones, where a
+// courier's 待送达 and a customer's 骑手已取货 are looked for.
+function listedStatuses(status: number): number[] {
+  return status === OrderStatus.pickedUp ? [OrderStatus.pickedUp, OrderStatus.onTheWay] : [status]
+}
+
 /** How many orders past the page a list's total counts at most. */
 export const COUNTED_AHEAD = 1000
 
@@ -75,7 +81,7 @@ export async function listOrders(
     db
       .selectFrom('orders')
       .$if(!openToAll, (qb) => qb.where(ownerColumn[owner.kind], '=', owner.id))
-      .where('status', '=', status)
+      .where('status', 'in', listedStatuses(status))
   const rows = await base()
     .selectAll()
     .orderBy('seq', 'desc')
@@ -106,7 +112,7 @@ export async function moveStatus(
   from: number,
   to: number,
   now: number,
-  extra: { deliveryman_name?: string; deliveryman_phone?: string } = {},
+  extra: { deliveryman_name?: string; deliveryman_phone?: string; cancel_reason?: string } = {},
 ): Promise<boolean> {
   const result = await db
     .updateTable('orders')

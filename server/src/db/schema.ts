@@ -49,6 +49,8 @@ export interface ShopsTable {
   coordinate: Generated<string>
   /** How far the shop delivers, in metres of great-circle distance. */
   delivery_radius: Generated<number>
+  /** 1 while the merchant has paused the shop: closed whatever the hours. */
+  paused: Generated<number>
   consignee_name: Generated<string>
   consignee_phone: Generated<string>
   menu_version: Generated<number>
@@ -131,7 +133,7 @@ export interface OrdersTable {
   consumer_id: string
   shop_id: string
   delivery_id: string | null
-  /** An order status, or ORDER_CANCELLED. */
+  /** An order status; cancelled ones included. */
   status: number
   note: string
   goods_count: number
@@ -151,6 +153,15 @@ export interface OrdersTable {
   status_at: number
   /** The customer's key of the submission that made the order, when the client sent one. */
   idempotency_key: string | null
+  /** Why a paid order was cancelled, as the customer reads it; null otherwise. */
+  cancel_reason: string | null
+  /** The shop's contact phone when the order was placed. */
+  shop_phone: Generated<string>
+  /** Where the address lay when the order was placed; null on orders older than this. */
+  address_latitude: number | null
+  address_longitude: number | null
+  /** Metres from the shop to the address, great-circle. */
+  distance: number | null
 }
 
 export interface OrderLinesTable {
@@ -178,6 +189,34 @@ export interface PaymentsTable {
   closed_at: number | null
   /** After this the payment is not offered again; null for ones that never are. */
   expires_at: number | null
+}
+
+/** Where a refund stands: asked for, money back, or refused or closed by the provider. */
+export type RefundState = 'processing' | 'succeeded' | 'abnormal' | 'closed'
+
+/** The one refund of a cancelled paid order; its id is the refund number the provider sees. */
+export interface RefundsTable {
+  id: string
+  order_id: string
+  /** The payment refunded (the provider's out_trade_no). */
+  payment_id: string
+  provider: string
+  /** Fen refunded: the whole payment. */
+  amount: number
+  /** Fen of the payment refunded. */
+  total: number
+  reason: string
+  status: RefundState
+  /** The provider's own word for the state, or its refusal code. */
+  provider_status: string | null
+  provider_refund_id: string | null
+  /** When the provider took the request; null while it has not. */
+  requested_at: number | null
+  attempts: Generated<number>
+  /** When the jobs look at it again while it is processing. */
+  next_at: number
+  created_at: number
+  settled_at: number | null
 }
 
 /** A merchant's (by shop id) or courier's (by delivery id) balance, in fen. */
@@ -274,6 +313,7 @@ export interface Database {
   orders: OrdersTable
   order_lines: OrderLinesTable
   payments: PaymentsTable
+  refunds: RefundsTable
   accounts: AccountsTable
   account_credits: AccountCreditsTable
   bank_cards: BankCardsTable
@@ -283,6 +323,9 @@ export interface Database {
   sms_sends: SmsSendsTable
   rate_hits: RateHitsTable
 }
+
+export type Refund = Selectable<RefundsTable>
+export type NewRefund = Insertable<RefundsTable>
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

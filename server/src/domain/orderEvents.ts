@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { OrderStatusEvent } from '../../../contract/schemas/events'
 import { getOrder } from '../db/orders'
-import type { Database } from '../db/schema'
+import type { Database, RefundState } from '../db/schema'
 import { DomainError } from './errors'
 
 /**
@@ -10,7 +10,7 @@ import { DomainError } from './errors'
  * end of a session. Ids and statuses only, so a bus across processes carries no personal data.
  */
 export type OrderBusMessage =
-  | { kind: 'status'; orderId: string; status: number; parties: string[] }
+  | { kind: 'status'; orderId: string; status: number; parties: string[]; refund?: RefundState }
   | { kind: 'signedOut'; session: string }
 
 /**
@@ -55,19 +55,27 @@ export function sessionKey(token: string): string {
 }
 
 /**
- * Tells the order's consumer, shop and courier its status now. Called once a status change is
- * committed, never inside its transaction, so a rolled-back change is never announced.
+ * Tells the order's consumer, shop and courier its status now, and its refund's state when that
+ * is what changed. Called once a change is committed, never inside its transaction, so a
+ * rolled-back change is never announced.
  */
 export async function announceStatus(
   db: Kysely<Database>,
   bus: OrderEventBus,
   orderId: string,
+  refund?: RefundState,
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order) return
   const parties = [`consumer:${order.consumer_id}`, `merchant:${order.shop_id}`]
   if (order.delivery_id) parties.push(`courier:${order.delivery_id}`)
-  bus.publish({ kind: 'status', orderId: order.id, status: order.status, parties })
+  bus.publish({
+    kind: 'status',
+    orderId: order.id,
+    status: order.status,
+    parties,
+    ...(refund ? { refund } : {}),
+  })
 }
 
 /** Announces the end of a session, so every stream it opened closes. */
@@ -112,6 +120,7 @@ interface Recent {
   orderId: string
   status: number
   parties: string[]
+  refund?: RefundState
 }
 
 interface Stream {
@@ -154,7 +163,11 @@ export function orderStreams(bus: OrderEventBus, options: OrderStreamOptions): O
   }
 
   const deliver = (stream: Stream, entry: Recent) =>
-    stream.sink.send(idOf(entry), { orderId: entry.orderId, status: entry.status })
+    stream.sink.send(idOf(entry), {
+      orderId: entry.orderId,
+      status: entry.status,
+      ...(entry.refund ? { refund: entry.refund } : {}),
+    })
 
   const unsubscribe = bus.subscribe((message) => {
     if (message.kind === 'signedOut') {

@@ -46,7 +46,13 @@ export async function takeOrder(
     OrderStatus.courierAssigned,
     now,
   )
-  if (!taken) throw new DomainError('orderNotAcceptable')
+  if (!taken) {
+    // The courier who lost a race is told so, not that the order cannot be taken at all.
+    const current = await getOrder(db, orderId)
+    if (current && current.delivery_id !== null && current.delivery_id !== deliveryId)
+      throw new DomainError('orderTaken')
+    throw new DomainError('orderNotAcceptable')
+  }
   await announceStatus(db, bus, orderId)
 }
 

@@ -1,4 +1,4 @@
-import { ORDER_CANCELLED, OrderStatus } from '../../../contract/vocabulary'
+import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import type { OrderGoods, OrderRecord } from '../../../contract/records'
 import type { PageObject } from '../../../contract/envelope'
@@ -22,7 +22,11 @@ import {
 import type { Database, Order, OrderLine } from '../db/schema'
 import { getShop, touchStock } from '../db/shops'
 import { announceStatus, type OrderEventBus } from './orderEvents'
-import { feeFor } from './deliveryFee'
+import { refundsOfOrders } from '../db/refunds'
+import type { RefundState } from '../db/schema'
+import { cancelPaidOrder, CancelReason, type Refunding } from './refunds'
+import { feeFor, parseCoordinate } from './deliveryFee'
+import { haversineMetres } from '../../../contract/rules/distance'
 import { DomainError } from './errors'
 import { fenToYuan, totalFen, yuanToFen } from './money'
 import { isOpenAt } from './openingHours'
@@ -33,6 +37,7 @@ export function toOrderRecord(
   order: Order,
   lines: readonly OrderLine[],
   zone: string,
+  refundStatus?: RefundState,
 ): OrderRecord {
   const goods: OrderGoods[] = lines.map((line) => ({
     goodsName: line.goods_name,
@@ -49,16 +54,27 @@ export function toOrderRecord(
     goodsCount: order.goods_count,
     deliveryAmount: fenToYuan(order.goods_amount),
     deliveryPrice: fenToYuan(order.delivery_price),
-    merchants: { name: order.shop_name, merchantsDesc: order.shop_desc, logo: order.shop_logo },
+    merchants: {
+      name: order.shop_name,
+      merchantsDesc: order.shop_desc,
+      logo: order.shop_logo,
+      ...(order.shop_phone ? { consigneePhone: order.shop_phone } : {}),
+    },
     consumerInfo: {
       consigneeName: order.consignee_name,
       consigneePhone: order.consignee_phone,
       addressArea: order.address_area,
       addressDetail: order.address_detail,
+      ...(order.address_latitude !== null && order.address_longitude !== null
+        ? { latitude: order.address_latitude, longitude: order.address_longitude }
+        : {}),
     },
+    ...(order.distance !== null ? { distance: order.distance } : {}),
     ...(order.deliveryman_name ? { deliverymanName: order.deliveryman_name } : {}),
     ...(order.deliveryman_phone ? { deliverymanPhone: order.deliveryman_phone } : {}),
     goods,
+    ...(order.cancel_reason ? { cancelReason: order.cancel_reason } : {}),
+    ...(refundStatus ? { refundStatus } : {}),
   }
 }
 
@@ -71,11 +87,18 @@ async function withLines(
     db,
     orders.map((order) => order.id),
   )
+  const cancelled = orders
+    .filter((order) => order.status === OrderStatus.cancelled)
+    .map((order) => order.id)
+  const refunds = new Map(
+    (await refundsOfOrders(db, cancelled)).map((refund) => [refund.order_id, refund.status]),
+  )
   return orders.map((order) =>
     toOrderRecord(
       order,
       lines.filter((line) => line.order_id === order.id),
       zone,
+      refunds.get(order.id),
     ),
   )
 }
@@ -201,7 +224,7 @@ function placeOrder(
     if (!shop) throw new DomainError('shopNotFound')
     const address = await findOwnAddress(trx, consumerId, input.consumerAddressId)
     if (!address) throw new DomainError('addressNotFound')
-    if (!isOpenAt(shop.open_time_start, shop.open_time_end, now, zone))
+    if (shop.paused === 1 || !isOpenAt(shop.open_time_start, shop.open_time_end, now, zone))
       throw new DomainError('shopClosed')
     await checkUnpaidLimits(trx, consumerId, shop.id, now, limits)
 
@@ -211,6 +234,7 @@ function placeOrder(
     if (goodsFen < shop.delivery_amount)
       throw new DomainError('belowMinimum', `未达到起送金额￥${fenToYuan(shop.delivery_amount)}`)
     const deliveryFen = feeFor(shop, address)
+    const from = parseCoordinate(shop.coordinate)
     checkExpectedTotal(input.expectedAmount, goodsFen + deliveryFen)
 
     const outOfStock = (line: CartLineRow, left: number) =>
@@ -241,11 +265,20 @@ function placeOrder(
         shop_name: shop.name,
         shop_desc: shop.merchants_desc,
         shop_logo: shop.logo,
+        shop_phone: shop.consignee_phone,
         address_id: address.id,
         consignee_name: address.consignee_name,
         consignee_phone: address.consignee_phone,
         address_area: address.address_area,
         address_detail: address.address_detail,
+        address_latitude: address.latitude,
+        address_longitude: address.longitude,
+        distance:
+          from && address.latitude !== null && address.longitude !== null
+            ? Math.round(
+                haversineMetres(from, { latitude: address.latitude, longitude: address.longitude }),
+              )
+            : null,
         created_at: now,
         status_at: now,
         idempotency_key: input.idempotencyKey ?? null,
@@ -303,7 +336,7 @@ async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number)
   const order = await lockOrder(trx, orderId)
   if (
     !order ||
-    !(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, ORDER_CANCELLED, now))
+    !(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, OrderStatus.cancelled, now))
   )
     return false
   // The shop before its goods, as an order placed there takes them.
@@ -313,20 +346,54 @@ async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number)
   return true
 }
 
-/** Cancels an order that awaits payment and gives its stock back. */
+/** Why the customer's order can no longer be cancelled by them. */
+function notCancellable(order: Order): DomainError {
+  if (order.status === OrderStatus.cancelled) return new DomainError('orderAlreadyCancelled')
+  if (order.status <= OrderStatus.awaitingMerchant) return new DomainError('orderStatusChanged')
+  const phone = order.shop_phone ? `：${order.shop_phone}` : ''
+  return new DomainError('orderAcceptedCallShop', `商家已接单，如需取消请联系商家${phone}`)
+}
+
+/**
+ * The customer cancels their own order: one awaiting payment gives its stock back; one paid but
+ * not yet accepted does too and is refunded in full. From the shop's acceptance on, only the
+ * shop can help, and the refusal says how to reach it.
+ */
 export async function cancelOrder(
-  db: Kysely<Database>,
+  refunding: Refunding,
   consumerId: string,
   orderId: string,
   now: number,
-  bus: OrderEventBus,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const order = await lockOrder(trx, orderId)
-    if (!order || order.consumer_id !== consumerId) throw new DomainError('orderNotFound')
-    if (!(await cancelUnpaid(trx, orderId, now))) throw new DomainError('orderNotCancellable')
-  })
-  await announceStatus(db, bus, orderId)
+  const { db, bus } = refunding
+  const order = await ownOrder(db, consumerId, orderId)
+  if (order.status === OrderStatus.awaitingPayment) {
+    if (await db.transaction().execute((trx) => cancelUnpaid(trx, orderId, now)))
+      return announceStatus(db, bus, orderId)
+  } else if (order.status === OrderStatus.awaitingMerchant) {
+    if (await cancelPaidOrder(refunding, orderId, CancelReason.customer, now)) return
+  }
+  throw notCancellable(await ownOrder(db, consumerId, orderId))
+}
+
+/** The shop's merchant refuses a paid order it has not accepted; the customer is refunded. */
+export async function rejectOrder(
+  refunding: Refunding,
+  shopId: string,
+  orderId: string,
+  reason: string,
+  now: number,
+): Promise<void> {
+  const rejected = await cancelPaidOrder(
+    refunding,
+    orderId,
+    CancelReason.rejected(reason.trim()),
+    now,
+    (order) => {
+      if (order.shop_id !== shopId) throw new DomainError('orderNotFound')
+    },
+  )
+  if (!rejected) throw new DomainError('orderNotRejectable')
 }
 
 /** The instant until which an order may be paid. */

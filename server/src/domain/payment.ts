@@ -1,5 +1,5 @@
 import { PayDemoConfirm } from '../../../contract/schemas/pay'
-import { ORDER_CANCELLED, OrderStatus } from '../../../contract/vocabulary'
+import { OrderStatus } from '../../../contract/vocabulary'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { getOrder, moveStatus } from '../db/orders'
@@ -12,6 +12,7 @@ import { DomainError } from './errors'
 import { fenToYuan } from './money'
 import { announceStatus, type OrderEventBus } from './orderEvents'
 import { expireIfDue, ownOrder, payDeadline } from './orders'
+import type { RefundProvider } from './refunds'
 
 export interface PaymentRef {
   payId: string
@@ -26,8 +27,11 @@ export interface PaymentRequest extends PaymentRef {
   openid: string | null
 }
 
-/** Whoever carries out a payment: makes the client's parameters and checks its notifications. */
-export interface PaymentProvider {
+/**
+ * Whoever carries out a payment: makes the client's parameters, checks its notifications, and
+ * gives the money back when a paid order is cancelled.
+ */
+export interface PaymentProvider extends RefundProvider {
   /** Stored with each payment, so a later start knows whose it was. */
   readonly name: 'demo' | 'wechat'
   parameters(payment: PaymentRequest): Record<string, unknown> | Promise<Record<string, unknown>>
@@ -70,12 +74,15 @@ export function demoPaymentProvider(
       const given = Buffer.from(sign)
       return given.length === expected.length && timingSafeEqual(given, expected)
     },
+    // No money moved, so none goes back: the refund is done when asked.
+    refund: async () => ({ state: 'succeeded', providerStatus: 'SUCCESS' }),
+    queryRefund: async () => null,
   }
 }
 
 /** Why an order that is not awaiting payment cannot be paid. */
 const unpayable = (status: number) =>
-  new DomainError(status === ORDER_CANCELLED ? 'orderExpired' : 'orderNotPayable')
+  new DomainError(status === OrderStatus.cancelled ? 'orderExpired' : 'orderNotPayable')
 
 /**
  * Payment parameters for the consumer's own order awaiting payment. The order's open payment is
@@ -153,7 +160,7 @@ export async function confirmPayment(
       ))
     ) {
       const current = await getOrder(trx, found.order_id)
-      throw unpayable(current?.status ?? ORDER_CANCELLED)
+      throw unpayable(current?.status ?? OrderStatus.cancelled)
     }
   })
   tally.confirmed(provider.name)

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { MOBILE_PATTERN } from '../../../contract/patterns'
 import type { ShopRecord } from '../../../contract/schemas/shop'
 import type {
+  ManagedGoods,
   CategoryCreated,
   GoodsSaved,
   GoodsSizeWrite,
@@ -9,7 +10,7 @@ import type {
   GoodsWrite,
   ShopSaveBody,
 } from '../../../contract/schemas/manage'
-import { getGoods } from '../db/goods'
+import { getGoods, listAllGoods, listAllSizes } from '../db/goods'
 import { newId } from '../db/ids'
 import {
   countGoodsIn,
@@ -33,7 +34,7 @@ import { getShop } from '../db/shops'
 import { toShopRecord } from './shops'
 import { DomainError } from './errors'
 import { requireApprovedShop } from './review'
-import { yuanToFen } from './money'
+import { fenToYuan, yuanToFen } from './money'
 import { isShopUpload } from './uploads'
 
 const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/
@@ -204,6 +205,39 @@ const sizeFields = (size: GoodsSizeWrite, sort: number) => ({
   sort,
 })
 
+// Customers could see such an item but never buy it.
+function requireSizes(input: { goodsSize: readonly unknown[] }): void {
+  if (input.goodsSize.length === 0) throw new DomainError('goodsNoSize')
+}
+
+/** Every goods of the shop with its specifications, off-shelf ones included. */
+export async function listManagedGoods(
+  db: Kysely<Database>,
+  shopId: string,
+): Promise<ManagedGoods[]> {
+  const [goods, sizes] = await Promise.all([listAllGoods(db, shopId), listAllSizes(db, shopId)])
+  const byGoods = new Map<string, ManagedGoods['goodsSize']>()
+  for (const size of sizes) {
+    const list = byGoods.get(size.goods_id) ?? []
+    list.push({
+      goodsSizeId: size.id,
+      goodsSize: size.name,
+      goodsPrice: fenToYuan(size.price),
+      stock: size.stock,
+    })
+    byGoods.set(size.goods_id, list)
+  }
+  return goods.map((item) => ({
+    goodsId: item.id,
+    goodsName: item.name,
+    goodsPic: item.pic,
+    shelveStatus: item.shelve_status === 1 ? 1 : 0,
+    sort: item.sort,
+    categoryId: item.category_id,
+    goodsSize: byGoods.get(item.id) ?? [],
+  }))
+}
+
 /** Adds a goods with its specifications to the shop's own category. */
 export async function createGoods(
   db: Kysely<Database>,
@@ -212,6 +246,7 @@ export async function createGoods(
   input: GoodsWrite,
 ): Promise<GoodsSaved> {
   await requireApprovedShop(db, shopId)
+  requireSizes(input)
   await checkPicture(db, staticDir, shopId, input.goodsPic)
   const sizes = input.goodsSize.map((size, i) => ({ id: newId(), ...sizeFields(size, i + 1) }))
   return shopWrite(db, shopId, async (trx) => {
@@ -239,6 +274,7 @@ export async function updateGoods(
     await requireApprovedShop(trx, shopId)
     const goods = await getGoods(trx, input.goodsId)
     if (!goods || goods.shop_id !== shopId) throw new DomainError('goodsNotFound')
+    requireSizes(input)
     await checkPicture(trx, staticDir, shopId, input.goodsPic, goods.pic)
     await checkGoodsCategory(trx, shopId, input.categoryId)
     const existing = new Set((await listSizesOf(trx, goods.id)).map((size) => size.id))

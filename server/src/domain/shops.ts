@@ -3,6 +3,7 @@ import type { ShopRecord } from '../../../contract/schemas/shop'
 import type { Database, Shop } from '../db/schema'
 import { getShop, listShops } from '../db/shops'
 import { DomainError } from './errors'
+import { requireApprovedShop } from './review'
 import { fenToYuan } from './money'
 
 export function toShopRecord(shop: Shop): ShopRecord {
@@ -24,7 +25,23 @@ export function toShopRecord(shop: Shop): ShopRecord {
       consigneeName: shop.consignee_name,
       consigneePhone: shop.consignee_phone,
     },
+    paused: shop.paused === 1,
   }
+}
+
+/** Pauses the merchant's own shop or opens it again; new orders judge it at once. */
+export async function setShopPaused(
+  db: Kysely<Database>,
+  shopId: string,
+  paused: boolean,
+): Promise<ShopRecord> {
+  await requireApprovedShop(db, shopId)
+  await db
+    .updateTable('shops')
+    .set({ paused: paused ? 1 : 0 })
+    .where('id', '=', shopId)
+    .execute()
+  return shopInfo(db, shopId)
 }
 
 export async function listShopRecords(db: Kysely<Database>): Promise<ShopRecord[]> {

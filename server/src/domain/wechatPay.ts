@@ -163,13 +163,43 @@ export interface PrepayInput {
   openid: string
 }
 
+/** A refund as WeChat's refund answer, its query and (decrypted) its notification describe it. */
+export interface WechatRefund {
+  mchid?: string
+  out_trade_no?: string
+  transaction_id?: string
+  out_refund_no?: string
+  refund_id?: string
+  /** The refund and query answers' word: SUCCESS, CLOSED, PROCESSING or ABNORMAL. */
+  status?: string
+  /** The notification's word for the same. */
+  refund_status?: string
+  amount?: { total?: number; refund?: number; currency?: string }
+}
+
+export interface RefundInput {
+  outTradeNo: string
+  outRefundNo: string
+  reason: string
+  refundFen: number
+  totalFen: number
+}
+
 export interface WechatPayApi {
   /** Places the JSAPI order and answers its prepay_id. */
   prepay(input: PrepayInput): Promise<string>
   close(outTradeNo: string): Promise<void>
   /** The transaction as WeChat holds it now; ORDER_NOT_EXIST when no prepay reached it. */
   query(outTradeNo: string): Promise<WechatTransaction>
+  /** Asks for a refund; the same out_refund_no asked again is the same refund. */
+  refund(input: RefundInput): Promise<WechatRefund>
+  /** The refund as WeChat holds it now; RESOURCE_NOT_EXISTS when it never reached WeChat. */
+  queryRefund(outRefundNo: string): Promise<WechatRefund>
 }
+
+/** Where WeChat posts refund notifications: beside the payment notification's address. */
+export const refundNotifyUrl = (settings: Pick<WechatPaySettings, 'notifyUrl'>) =>
+  new URL('refund-notify', settings.notifyUrl).href
 
 type Fetch = typeof fetch
 
@@ -247,6 +277,23 @@ export function wechatPayApi(
       const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}`
       const text = await call('GET', `${path}?mchid=${encodeURIComponent(settings.mchid)}`)
       return JSON.parse(text) as WechatTransaction
+    },
+    async refund(input) {
+      const text = await call('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: input.outTradeNo,
+        out_refund_no: input.outRefundNo,
+        reason: input.reason,
+        notify_url: refundNotifyUrl(settings),
+        amount: { refund: input.refundFen, total: input.totalFen, currency: 'CNY' },
+      })
+      return JSON.parse(text) as WechatRefund
+    },
+    async queryRefund(outRefundNo) {
+      const text = await call(
+        'GET',
+        `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`,
+      )
+      return JSON.parse(text) as WechatRefund
     },
     async close(outTradeNo) {
       await call(

@@ -15,6 +15,9 @@ import {
 import type { WechatPaySettings } from '../config/wechatSettings'
 import { DomainError } from './errors'
 import type { PaymentProvider, PaymentTally } from './payment'
+import { getRefund } from '../db/refunds'
+import type { RefundState } from '../db/schema'
+import { RefundRefused, settleRefund, type RefundAnswer } from './refunds'
 import {
   decryptResource,
   exchangeCode,
@@ -24,6 +27,7 @@ import {
   type EncryptedResource,
   type SignedHeaders,
   type WechatPayApi,
+  type WechatRefund,
   type WechatTransaction,
 } from './wechatPay'
 
@@ -53,6 +57,62 @@ export function wechatPaymentProvider(
     },
     // Only WeChat's signed notification confirms a WeChat payment.
     verify: () => false,
+    async refund(request) {
+      try {
+        const answer = await api.refund({
+          outTradeNo: request.payId,
+          outRefundNo: request.refundNo,
+          reason: request.reason,
+          refundFen: request.amountFen,
+          totalFen: request.totalFen,
+        })
+        return refundAnswerOf(answer, request.refundNo)
+      } catch (error) {
+        if (isRefusal(error)) throw new RefundRefused(error.code!)
+        throw error
+      }
+    },
+    async queryRefund(refundNo) {
+      try {
+        return refundAnswerOf(await api.queryRefund(refundNo), refundNo)
+      } catch (error) {
+        if (error instanceof WechatPayError && error.code === 'RESOURCE_NOT_EXISTS') return null
+        throw error
+      }
+    },
+  }
+}
+
+// WeChat's codes that mean "not now" rather than "no": the same request may succeed later.
+const RETRYABLE = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'NOT_ENOUGH'])
+
+/** A refund request WeChat answered with a definite no. */
+function isRefusal(error: unknown): error is WechatPayError {
+  return (
+    error instanceof WechatPayError &&
+    error.status !== undefined &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    error.code !== undefined &&
+    !RETRYABLE.has(error.code)
+  )
+}
+
+const refundStates: Record<string, RefundState> = {
+  SUCCESS: 'succeeded',
+  CLOSED: 'closed',
+  ABNORMAL: 'abnormal',
+  PROCESSING: 'processing',
+}
+
+function refundAnswerOf(answer: WechatRefund, refundNo: string): RefundAnswer {
+  if (answer.out_refund_no !== refundNo)
+    throw new WechatPayError(`refund answer names ${String(answer.out_refund_no)}`)
+  const word = String(answer.status ?? answer.refund_status ?? '')
+  return {
+    state: refundStates[word] ?? 'processing',
+    providerStatus: word || 'UNKNOWN',
+    ...(answer.refund_id ? { providerRefundId: answer.refund_id } : {}),
   }
 }
 
@@ -261,4 +321,58 @@ export async function closeStalePayments(
     closed += 1
   }
   return closed
+}
+
+const NOTIFIED_STATES: Record<string, RefundState> = {
+  SUCCESS: 'succeeded',
+  ABNORMAL: 'abnormal',
+  CLOSED: 'closed',
+}
+
+/**
+ * WeChat's word on a refund, believed on the same terms as a payment notification: signed by the
+ * platform key recently, sealed with the API v3 key, and matching our refund in merchant number,
+ * payment and amounts. A refund's final state is written once; a replay changes nothing.
+ */
+export async function settleWechatRefundNotify(
+  settling: Settling,
+  notice: { headers: SignedHeaders; rawBody: string; body: WechatNotification },
+  now: number,
+): Promise<void> {
+  const { settings } = settling
+  const problem = signatureProblem(settings, notice.headers, notice.rawBody, now)
+  if (problem) throw new NotifyRefused(problem)
+  let refund: WechatRefund
+  try {
+    refund = JSON.parse(decryptResource(settings.apiV3Key, notice.body.resource))
+  } catch (error) {
+    throw new NotifyRefused(error instanceof WechatPayError ? error.message : 'resource not JSON')
+  }
+  if (refund.mchid !== settings.mchid) throw new NotifyRefused('mchid is not ours')
+  const state = NOTIFIED_STATES[String(refund.refund_status)]
+  if (!state) throw new NotifyRefused(`refund_status ${String(refund.refund_status)}`)
+  if (typeof refund.out_refund_no !== 'string') throw new NotifyRefused('out_refund_no missing')
+  const ours = await getRefund(settling.db, refund.out_refund_no)
+  if (!ours || ours.provider !== 'wechat') throw new NotifyRefused('unknown out_refund_no')
+  if (refund.out_trade_no !== ours.payment_id)
+    throw new NotifyRefused('out_trade_no is not the refunded payment')
+  if (refund.amount?.refund !== ours.amount || refund.amount?.total !== ours.total)
+    throw new NotifyRefused(
+      `amount ${String(refund.amount?.refund)}/${String(refund.amount?.total)} is not ${ours.amount}/${ours.total}`,
+    )
+  const settled = await settleRefund(
+    settling,
+    ours,
+    {
+      state,
+      providerStatus: String(refund.refund_status),
+      ...(refund.refund_id ? { providerRefundId: refund.refund_id } : {}),
+    },
+    now,
+  )
+  if (!settled && ours.status !== state)
+    settling.log.warn(
+      { refundNo: ours.id, stored: ours.status, notified: state },
+      'wechat refund notification disagrees with a settled refund: left as it was',
+    )
 }

@@ -118,6 +118,23 @@ export class Gauge implements Metric {
   }
 }
 
+/** One gauge in several series by one label, read together when scraped (counts by state). */
+export class LabelledGauge implements Metric {
+  constructor(
+    readonly name: string,
+    readonly help: string,
+    readonly label: string,
+    private readonly read: () => Promise<Record<string, number>>,
+  ) {}
+
+  async render(): Promise<string> {
+    let text = header(this.name, this.help, 'gauge')
+    for (const [value, count] of Object.entries(await this.read()))
+      text += `${this.name}${labelText({ [this.label]: value })} ${count}\n`
+    return text
+  }
+}
+
 export class MetricsRegistry {
   private readonly metrics: Metric[] = []
 
@@ -157,7 +174,7 @@ export interface MetricsOptions {
   token: string | null
   /** Counters of business events, by the route whose success is the event. */
   events: { route: string; name: string; help: string }[]
-  gauges: Gauge[]
+  gauges: (Gauge | LabelledGauge)[]
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest()

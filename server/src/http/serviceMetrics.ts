@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { OrderCancel, OrderCreate } from '../../../contract/schemas/order'
+import { OrderCancel, OrderCreate, OrderReject } from '../../../contract/schemas/order'
 import { PayCreate } from '../../../contract/schemas/pay'
 import { poolState } from '../db/database'
 import { databaseBytes, pingDatabase } from '../db/health'
 import type { Database } from '../db/schema'
 import { countSendsSince } from '../db/smsSends'
 import type { PaymentTally } from '../domain/payment'
-import { Counter, Gauge, installMetrics, type MetricsRegistry } from './metrics'
+import { countRefunds } from '../db/refunds'
+import { Counter, Gauge, installMetrics, LabelledGauge, type MetricsRegistry } from './metrics'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -39,7 +40,12 @@ export function serviceMetrics(
       {
         route: prefix + OrderCancel.path,
         name: 'tovalu_orders_cancelled_total',
-        help: 'Orders cancelled by the customer before payment.',
+        help: 'Orders cancelled by the customer, before payment or before the shop accepted.',
+      },
+      {
+        route: prefix + OrderReject.path,
+        name: 'tovalu_orders_rejected_total',
+        help: 'Paid orders the shop rejected.',
       },
       {
         route: prefix + PayCreate.path,
@@ -48,6 +54,10 @@ export function serviceMetrics(
       },
     ],
     gauges: [
+      // Counted in the database, so every process reports the refunds of all of them.
+      new LabelledGauge('tovalu_refunds', 'Refunds by state.', 'state', () =>
+        countRefunds(db).catch(() => ({})),
+      ),
       // The whole service's codes, from the database: alert when the first passes the second.
       new Gauge('tovalu_sms_sent_last_day', 'Sign-in codes sent in the last 24 hours.', () =>
         countSendsSince(db, now() - DAY_MS).catch(() => 0),

@@ -1,10 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import {
-  DeliverArrive,
-  DeliverDepart,
-  DeliverPickup,
-  DeliverTake,
-} from '../../../contract/schemas/deliver'
+import { DeliverStep, DeliverTake } from '../../../contract/schemas/deliver'
 import { moveCourierStep, takeOrder, type CourierStep } from '../domain/orderSteps'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
@@ -18,16 +13,8 @@ export default async function deliverRoutes(app: FastifyInstance) {
     return ok(null)
   })
 
-  const steps = [
-    ['pickup', DeliverPickup],
-    ['depart', DeliverDepart],
-    ['arrive', DeliverArrive],
-  ] as const satisfies readonly (readonly [
-    CourierStep,
-    typeof DeliverPickup | typeof DeliverDepart | typeof DeliverArrive,
-  ])[]
-  for (const [step, endpoint] of steps) {
-    route(app, endpoint, async (request) => {
+  for (const step of Object.keys(DeliverStep) as CourierStep[]) {
+    route(app, DeliverStep[step], async (request) => {
       const deliveryId = requireOwnId(request, 'deliveryId', undefined)
       const { orderId } = request.query
       await moveCourierStep(app.db, deliveryId, orderId, step, app.clock.now(), app.orderBus)

@@ -6,6 +6,7 @@ import {
   GoodsCreate,
   GoodsDelete,
   GoodsUpdate,
+  ManagedGoodsQuery,
   ShopSave,
 } from '../../../contract/schemas/manage'
 import {
@@ -13,6 +14,7 @@ import {
   createGoods,
   deleteCategory,
   deleteGoods,
+  listManagedGoods,
   saveShop,
   updateCategory,
   updateGoods,
@@ -24,6 +26,11 @@ import { requireOwnId } from '../http/session'
 /** A merchant's writes to their own shop; the shop is the session's, never the client's word. */
 export default async function manageRoutes(app: FastifyInstance) {
   const { staticDir } = app.settings
+
+  route(app, ManagedGoodsQuery, async (request) => {
+    const shopId = requireOwnId(request, 'merchantsId', undefined)
+    return ok(await listManagedGoods(app.db, shopId))
+  })
 
   route(app, ShopSave, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', request.body.merchantsId)

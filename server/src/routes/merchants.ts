@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { ShopInfo } from '../../../contract/schemas/shop'
-import { shopInfo } from '../domain/shops'
+import { ShopInfo, ShopPause } from '../../../contract/schemas/shop'
+import { setShopPaused, shopInfo } from '../domain/shops'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
+import { requireOwnId } from '../http/session'
 
 export default async function merchantsRoutes(app: FastifyInstance) {
   route(app, ShopInfo, async (request) => ok(await shopInfo(app.db, request.query.merchantsId)))
+
+  route(app, ShopPause, async (request) => {
+    const shopId = requireOwnId(request, 'merchantsId', undefined)
+    return ok(await setShopPaused(app.db, shopId, request.body.paused))
+  })
 }

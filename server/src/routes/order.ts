@@ -5,11 +5,19 @@ import {
   OrderCreate,
   OrderDeliveryPrice,
   OrderQuery,
+  OrderReject,
   type OrderQueryBody,
 } from '../../../contract/schemas/order'
 import type { OrderOwner } from '../db/orders'
 import { fenToYuan } from '../domain/money'
-import { acceptOrder, cancelOrder, createOrder, priceDelivery, queryOrders } from '../domain/orders'
+import {
+  acceptOrder,
+  cancelOrder,
+  createOrder,
+  priceDelivery,
+  queryOrders,
+  rejectOrder,
+} from '../domain/orders'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
@@ -50,9 +58,23 @@ export default async function orderRoutes(app: FastifyInstance) {
     return ok(fenToYuan(await priceDelivery(app.db, own, merchantsId, consumerAddressId)))
   })
 
+  const refunding = (request: FastifyRequest) => ({
+    db: app.db,
+    provider: app.payment,
+    bus: app.orderBus,
+    log: request.log,
+  })
+
   route(app, OrderCancel, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
-    await cancelOrder(app.db, own, request.query.orderId, app.clock.now(), app.orderBus)
+    await cancelOrder(refunding(request), own, request.query.orderId, app.clock.now())
+    return ok(null)
+  })
+
+  route(app, OrderReject, async (request) => {
+    const shopId = requireOwnId(request, 'merchantsId', undefined)
+    const { orderId } = request.query
+    await rejectOrder(refunding(request), shopId, orderId, request.body.reason, app.clock.now())
     return ok(null)
   })
 

@@ -1,5 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { PayChannel, PayState, WechatBind, WechatNotify } from '../../../contract/schemas/wechat'
+import {
+  PayChannel,
+  PayState,
+  WechatBind,
+  WechatNotify,
+  WechatRefundNotify,
+} from '../../../contract/schemas/wechat'
 import { payChannel, paymentState } from '../domain/payState'
 import { signedHeadersOf } from '../domain/wechatPay'
 import {
@@ -7,6 +13,7 @@ import {
   NotifyRefused,
   reconcileWechatOrder,
   settleWechatNotify,
+  settleWechatRefundNotify,
 } from '../domain/wechatProvider'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
@@ -95,18 +102,36 @@ export default async function wechatRoutes(app: FastifyInstance) {
       request.log.error({ err: error }, 'wechat notification failed')
       return reply.code(500).send({ code: 'FAIL', message: 'internal error' })
     })
+    const settling = (request: FastifyRequest) => ({
+      db: app.db,
+      settings: wechat,
+      log: request.log,
+      bus: app.orderBus,
+      tally: app.paymentTally,
+    })
+    route(
+      notify,
+      WechatRefundNotify,
+      async (request, reply) => {
+        await settleWechatRefundNotify(
+          settling(request),
+          {
+            headers: signedHeadersOf((name) => request.headers[name]),
+            rawBody: rawBodies.get(request) ?? '',
+            body: request.body,
+          },
+          app.clock.now(),
+        )
+        return reply.code(204).send(null)
+      },
+      { config: { public: true } },
+    )
     route(
       notify,
       WechatNotify,
       async (request, reply) => {
         await settleWechatNotify(
-          {
-            db: app.db,
-            settings: wechat,
-            log: request.log,
-            bus: app.orderBus,
-            tally: app.paymentTally,
-          },
+          settling(request),
           {
             headers: signedHeadersOf((name) => request.headers[name]),
             rawBody: rawBodies.get(request) ?? '',

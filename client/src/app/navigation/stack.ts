@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { RoutePath } from '../routes'
-import { findScreen, isTabRoute } from '../screenTable'
+import { allowsRoute, findScreen, homeRoute, isTabRoute } from '../screenTable'
 import { createContext, fire, type PageContext, type PageEntry } from './context'
 import { historyBack, pushHash, replaceHash } from './history'
 import { hashOf, parseUrl, type RouteQuery } from './url'
@@ -86,6 +86,15 @@ function resolve(operation: string, url: string): { route: RoutePath; query: Rou
   return { route: route as RoutePath, query }
 }
 
+// A screen of another user type is refused by going home, as an old link or a typed address
+// may ask for one.
+function refusedRole(route: RoutePath): boolean {
+  if (allowsRoute(route)) return false
+  const home = homeRoute()
+  if (route !== home) restartAt(home)
+  return true
+}
+
 function refuseTab(operation: string, route: string): void {
   if (isTabRoute(route)) {
     throw new Error(`${operation}(): "${route}" is a tab screen; use switchTab() or restartAt()`)
@@ -95,6 +104,7 @@ function refuseTab(operation: string, route: string): void {
 /** Pushes a non-tab screen above the current one. */
 export function open(url: string): void {
   const { route, query } = resolve('open', url)
+  if (refusedRole(route)) return
   refuseTab('open', route)
   notify({ op: 'open', route, query })
   const entry = createEntry(route, query)
@@ -105,6 +115,7 @@ export function open(url: string): void {
 /** Pushes a non-tab screen for an address the browser already moved to, typed or followed. */
 export function openAtAddress(url: string): void {
   const { route, query } = resolve('open', url)
+  if (refusedRole(route)) return
   refuseTab('open', route)
   notify({ op: 'open', route, query })
   const entry = createEntry(route, query)
@@ -115,6 +126,7 @@ export function openAtAddress(url: string): void {
 /** The target takes the current screen's place; above a tab it is pushed, as tabs stay. */
 export function replace(url: string): void {
   const { route, query } = resolve('replace', url)
+  if (refusedRole(route)) return
   refuseTab('replace', route)
   notify({ op: 'replace', route, query })
   const entry = createEntry(route, query)
@@ -131,6 +143,7 @@ export function replace(url: string): void {
 /** Shows a tab screen, closing every non-tab screen; a query is dropped. */
 export function switchTab(url: string): void {
   const { route } = resolve('switchTab', url)
+  if (refusedRole(route)) return
   if (!isTabRoute(route)) throw new Error(`switchTab(): "${route}" is not a tab screen`)
   notify({ op: 'switchTab', route, query: {} })
   state.pages.splice(0).forEach(closeEntry)
@@ -141,7 +154,10 @@ export function switchTab(url: string): void {
 
 /** Closes every screen, tabs included, and opens the target with its query. */
 export function restartAt(url: string): void {
-  const { route, query } = resolve('restartAt', url)
+  const resolved = resolve('restartAt', url)
+  const allowed = allowsRoute(resolved.route)
+  const route = allowed ? resolved.route : homeRoute()
+  const query = allowed ? resolved.query : {}
   notify({ op: 'restartAt', route, query })
   clearStack()
   const entry = createEntry(route, query)

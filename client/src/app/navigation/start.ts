@@ -1,6 +1,5 @@
 import { platform, type HistoryPort } from '@/platform'
-import { Route } from '../routes'
-import { findScreen } from '../screenTable'
+import { findScreen, homeRoute, isTabRoute } from '../screenTable'
 import { forgetOwnBacks, replaceHash, takeOwnBack } from './history'
 import {
   belowTop,
@@ -31,13 +30,13 @@ export function startNavigation(): void {
   if (topEntry.value) return
   const target = parseHash(history.currentHash())
   const screen = findScreen(target.route)
-  if (screen?.tab) {
+  if (screen && isTabRoute(screen.route)) {
     restartAt(formatUrl(target.route, target.query))
   } else if (screen) {
-    restartAt(Route.home)
+    restartAt(homeRoute())
     open(formatUrl(target.route, target.query))
   } else {
-    restartAt(Route.home)
+    restartAt(homeRoute())
   }
 }
 
@@ -58,7 +57,7 @@ function openEntered(address: string): void {
   const screen = findScreen(target.route)
   if (!screen) return
   const url = formatUrl(target.route, target.query)
-  if (!screen.tab) openAtAddress(url)
+  if (!isTabRoute(screen.route)) openAtAddress(url)
   else if (Object.keys(target.query).length === 0) switchTab(url)
   else restartAt(url)
 }

@@ -3,6 +3,7 @@ import {
   isUserType,
   OrderStatus,
   USER_ID_FIELD,
+  type RefundStatus,
   UserType,
   type UserIdField,
 } from '@contract/vocabulary'
@@ -31,6 +32,8 @@ interface StatusRow {
 const { consumer, courier, merchant } = UserType
 
 const statusTable: Record<OrderStatus, StatusRow> = {
+  // Cancelled orders have a tab of their own after 已送达, where their refund shows.
+  [OrderStatus.cancelled]: { title: '已取消', shownTo: [consumer] },
   [OrderStatus.awaitingPayment]: { title: '待支付', shownTo: [consumer] },
   [OrderStatus.awaitingMerchant]: { title: '待接单', shownTo: [consumer, merchant] },
   [OrderStatus.awaitingCourier]: {
@@ -65,6 +68,18 @@ export function getOrderTabs(userType: number, statuses: readonly number[]): Ord
     .map((status) => getOrderTabsByType(status, userType))
     .filter((info) => info.isShowByUserType.some((type) => type === userType))
     .map(({ type, title }) => ({ type, title }))
+}
+
+const refundTitles: Record<RefundStatus, string> = {
+  processing: '退款中',
+  succeeded: '已退款',
+  abnormal: '退款异常',
+  closed: '退款异常',
+}
+
+/** How the refund of a cancelled order reads; an order without one reads as nothing. */
+export function refundTitle(status: RefundStatus | undefined): string {
+  return status ? refundTitles[status] : ''
 }
 
 export function getUserIdByUserType(userType: number): UserIdField | undefined {

@@ -1,6 +1,11 @@
 import { onBeforeUnmount, watch } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
 import { useAppStore } from '@/store'
+import { OrderStatus } from '@contract/vocabulary'
+
+// Orders on the way are listed under the picked-up tab, so a change to or from 5 touches that tab.
+const listedUnder = (status: number) =>
+  status === OrderStatus.onTheWay ? OrderStatus.pickedUp : status
 
 /** Changes that come close together (a courier's steps in a row) make one refresh. */
 export const LIVE_REFRESH_MS = 300
@@ -31,7 +36,7 @@ export function useLiveRefresh(
       const change = store.state.live.lastChange
       if (!change) return
       const showing = shown()
-      for (const status of [change.status, ...change.from])
+      for (const status of [change.status, ...change.from].map(listedUnder))
         if (showing.includes(status)) pending.add(status)
       schedule()
     },

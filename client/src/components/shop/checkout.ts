@@ -11,6 +11,8 @@ export interface CheckoutFacts {
   openTimeEnd?: string
   cartPrice?: number | string
   deliveryAmount?: number | string
+  /** The merchant has paused the shop. */
+  paused?: boolean
 }
 
 /**
@@ -18,7 +20,8 @@ export interface CheckoutFacts {
  * since NaN is below nothing.
  */
 export function checkoutRefusal(facts: CheckoutFacts): string | null {
-  if (!isTimeEnd(facts.openTimeStart ?? '', facts.openTimeEnd ?? '')) return CheckoutMessage.closed
+  if (facts.paused || !isTimeEnd(facts.openTimeStart ?? '', facts.openTimeEnd ?? ''))
+    return CheckoutMessage.closed
   if (Number(facts.cartPrice) < Number(facts.deliveryAmount)) return CheckoutMessage.belowMinimum
   return null
 }

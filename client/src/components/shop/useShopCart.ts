@@ -87,6 +87,7 @@ export function useShopCart(merchantsId: Ref<string>, shopInfo: Ref<Partial<Shop
     const refusal = checkoutRefusal({
       openTimeStart: shopInfo.value.openTimeStart,
       openTimeEnd: shopInfo.value.openTimeEnd,
+      paused: shopInfo.value.paused === true,
       cartPrice: cart.cartPrice,
       deliveryAmount: shopInfo.value.deliveryAmount,
     })

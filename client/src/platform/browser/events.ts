@@ -1,3 +1,4 @@
+import { isRefundStatus } from '@contract/vocabulary'
 import { SESSION_EXPIRED_CODE, SESSION_HEADER } from '@contract/envelope'
 import { platform } from '../index'
 import type { OrderEventsPort, OrderStatusChange, TimerHandle } from '../types'
@@ -64,7 +65,8 @@ function toChange(event: ServerSentEvent): OrderStatusChange | null {
   try {
     const data = JSON.parse(event.data) as Partial<OrderStatusChange>
     if (typeof data.orderId !== 'string' || typeof data.status !== 'number') return null
-    return { orderId: data.orderId, status: data.status }
+    const refund = isRefundStatus(data.refund) ? { refund: data.refund } : {}
+    return { orderId: data.orderId, status: data.status, ...refund }
   } catch {
     return null
   }

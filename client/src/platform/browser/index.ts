@@ -1,4 +1,5 @@
 import { selectGeocoder } from '../location/geocoderSetting'
+import { createBrowserAlerts } from './alerts'
 import { createBrowserClock } from './clock'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHistory } from './history'
@@ -35,6 +36,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     clock: createBrowserClock(),
     history,
     orderEvents: deferredOrderEvents(),
+    alerts: createBrowserAlerts(),
   }
 }
 

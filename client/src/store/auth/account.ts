@@ -38,8 +38,21 @@ function refresh(dispatch: Context['dispatch'], action: string): void {
  * here, on a merchant's or courier's first look at their earnings, not with every start.
  */
 async function startOfToday(): Promise<string> {
+  return (await startsOfDays(1))[0]
+}
+
+/** The starts of the last `count` days of the phone's calendar, oldest first. */
+async function startsOfDays(count: number): Promise<string[]> {
   const { default: dayjs } = await import('dayjs')
-  return `${dayjs(platform().clock.now()).format('YYYY-MM-DD')} 00:00:00`
+  const today = dayjs(platform().clock.now())
+  return Array.from(
+    { length: count },
+    (_, i) => `${today.subtract(count - 1 - i, 'day').format('YYYY-MM-DD')} 00:00:00`,
+  )
+}
+
+function earningsType(state: AuthState) {
+  return USER_TYPE_WORD[state.userType === UserType.merchant ? UserType.merchant : UserType.courier]
 }
 
 export const accountActions = {
@@ -102,15 +115,22 @@ export const accountActions = {
 
   async orderStatistics({ commit, state }: Context) {
     const response = await call(EarningsQuery, {
-      body: {
-        time: await startOfToday(),
-        type: USER_TYPE_WORD[
-          state.userType === UserType.merchant ? UserType.merchant : UserType.courier
-        ],
-        userId: ownUserId(state),
-      },
+      body: { time: await startOfToday(), type: earningsType(state), userId: ownUserId(state) },
     })
     commit(AuthMutation.ORDERSTATISTICS, { data: response.data })
     return response
+  },
+
+  /** The earnings of each of the last seven days, for the account's small chart. */
+  async earningsWeek({ commit, state }: Context) {
+    const days = await startsOfDays(7)
+    const answers = await Promise.all(
+      days.map((time) =>
+        call(EarningsQuery, {
+          body: { time, type: earningsType(state), userId: ownUserId(state) },
+        }),
+      ),
+    )
+    commit(AuthMutation.EARNINGSWEEK, { data: answers.map((answer) => answer.data) })
   },
 } satisfies Partial<ModuleActions<'auth', AuthState>>

@@ -6,7 +6,7 @@ import { addressActions } from './address'
 import { authMutations } from './mutations'
 import { authRules } from './rules'
 import { sessionActions } from './session'
-import { hasStoredToken, storedLastPhone, storedUser } from './storage'
+import { hasStoredToken, storedLastPhone, storedUser, storedUserType } from './storage'
 
 export { AuthMutation } from './mutations'
 
@@ -21,6 +21,7 @@ const accountActions = deferredActions(
     'balancewithdrawalStart',
     'balancewithdrawalInfo',
     'orderStatistics',
+    'earningsWeek',
   ],
 )
 
@@ -30,13 +31,14 @@ export function createAuthModule(): Module<AuthState, RootState> {
     state: (): AuthState => ({
       isLogin: hasStoredToken(),
       user: storedUser(),
-      userType: 0,
+      userType: storedUserType(),
       lastUserPhone: storedLastPhone(),
       merchantAuthInfo: {},
       bankcard: {},
       balance: 0,
       balancewithdrawalInfo: [],
       orderstatistics: {},
+      earningsWeek: [],
       address: [],
       validator: authRules(),
     }),

@@ -4,10 +4,12 @@ import { platform } from '@/platform'
 import { Route, StorageKey } from '@/app/routes'
 import { restartAt } from '@/app/navigation'
 import type { AuthState, DataPayload } from '../types'
+import type { UserType } from '@contract/vocabulary'
 
 export const AuthMutation = {
   LOGIN: 'LOGIN',
   LOGOUT: 'LOGOUT',
+  USERTYPE: 'USERTYPE',
   USER: 'USER',
   ADDRESS: 'ADDRESS',
   MERCHANTAUTH: 'MERCHANTAUTH',
@@ -15,6 +17,7 @@ export const AuthMutation = {
   BALANCE: 'BALANCE',
   BALANCEWITHDRAWALINFO: 'BALANCEWITHDRAWALINFO',
   ORDERSTATISTICS: 'ORDERSTATISTICS',
+  EARNINGSWEEK: 'EARNINGSWEEK',
 } as const
 
 export const authMutations: MutationTree<AuthState> = {
@@ -26,12 +29,19 @@ export const authMutations: MutationTree<AuthState> = {
     storage.set(StorageKey.user, user)
     storage.set(StorageKey.token, token)
     storage.set(StorageKey.lastUserPhone, user.phone ?? '')
+    // The role signed in as goes with the session, so a reload keeps the staff screens.
+    storage.set(StorageKey.userType, state.userType)
+  },
+  /** The role the next sign-in asks for. */
+  [AuthMutation.USERTYPE](state, { data }: DataPayload<UserType>) {
+    state.userType = data
   },
   // The state is left as it is; the next sign-in overwrites it.
   [AuthMutation.LOGOUT]() {
     const storage = platform().storage
     storage.remove(StorageKey.user)
     storage.remove(StorageKey.token)
+    storage.remove(StorageKey.userType)
     restartAt(Route.login)
   },
   [AuthMutation.USER](state, { data }: DataPayload<Partial<UserRecord>>) {
@@ -58,5 +68,8 @@ export const authMutations: MutationTree<AuthState> = {
   },
   [AuthMutation.ORDERSTATISTICS](state, { data }: DataPayload<AuthState['orderstatistics']>) {
     state.orderstatistics = data
+  },
+  [AuthMutation.EARNINGSWEEK](state, { data }: DataPayload<AuthState['earningsWeek']>) {
+    state.earningsWeek = data
   },
 }

@@ -1,4 +1,5 @@
 import type { UserRecord } from '@contract/records'
+import { isUserType, UserType } from '@contract/vocabulary'
 import { platform } from '@/platform'
 import { StorageKey } from '@/app/routes'
 
@@ -18,4 +19,10 @@ export function storedUser(): UserRecord {
 export function storedLastPhone(): string {
   const phone = platform().storage.get(StorageKey.lastUserPhone)
   return typeof phone === 'string' ? phone : phone == null ? '' : String(phone)
+}
+
+/** The role of the stored session; a customer when none is stored. */
+export function storedUserType(): UserType {
+  const type = platform().storage.get(StorageKey.userType)
+  return hasStoredToken() && isUserType(type) ? type : UserType.consumer
 }

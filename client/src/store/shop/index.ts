@@ -18,6 +18,10 @@ const manageActions = deferredActions(
     'goodsCreate',
     'goodsUpdate',
     'goodsDelete',
+    'managedGoodsQuery',
+    'shopPause',
+    'goodsShelve',
+    'goodsStock',
   ],
 )
 
@@ -30,6 +34,7 @@ export function createShopModule(): Module<ShopState, RootState> {
       shopInfo: {},
       category: [],
       goods: [],
+      managedGoods: [],
       validator: shopRules(),
     }),
     mutations: shopMutations,

@@ -7,9 +7,12 @@ import {
   GoodsCreate,
   GoodsDelete,
   GoodsUpdate,
+  ManagedGoodsQuery,
   ShopSave,
+  type ManagedGoods,
   type ShopSaveBody,
 } from '@contract/schemas/manage'
+import { ShopPause } from '@contract/schemas/shop'
 import { call } from '@/service/call'
 import type { QueryParams } from '@/service/http'
 import { VALIDATION_FAILED, validateOrReject } from '@/service/validate'
@@ -117,4 +120,64 @@ export const manageActions = {
     refresh(dispatch, 'goodsQuery')
     return response
   },
+
+  /** Pauses the merchant's own shop or opens it again; customers see it at once. */
+  async shopPause({ commit }: Context, { paused }: { paused: boolean }) {
+    const response = await call(ShopPause, { body: { paused } })
+    commit(ShopMutation.SHOPINFO, { data: response.data })
+    return response
+  },
+
+  /** Every goods of the merchant's own shop, off the shelf too. */
+  async managedGoodsQuery({ commit }: Context) {
+    const response = await call(ManagedGoodsQuery)
+    commit(ShopMutation.MANAGEDGOODS, { data: response.data })
+    return response
+  },
+
+  /** Puts one goods on the shelf or takes it off, all else as it is. */
+  async goodsShelve(
+    { dispatch }: Context,
+    { goods, shelveStatus }: { goods: ManagedGoods; shelveStatus: 0 | 1 },
+  ) {
+    const response = await dispatch('goodsUpdate', writeOf(goods, { shelveStatus }))
+    await dispatch('managedGoodsQuery')
+    return response
+  },
+
+  /** Sets the stock of one specification of one goods, all else as it is. */
+  async goodsStock(
+    { dispatch }: Context,
+    { goods, goodsSizeId, stock }: { goods: ManagedGoods; goodsSizeId: string; stock: number },
+  ) {
+    const write = writeOf(goods, {})
+    write.goodsSize = write.goodsSize.map((size) =>
+      size.goodsSizeId === goodsSizeId ? { ...size, stock } : size,
+    )
+    const response = await dispatch('goodsUpdate', write)
+    await dispatch('managedGoodsQuery')
+    return response
+  },
 } satisfies Partial<ModuleActions<'shop', ShopState>>
+
+// The goods' whole write, as an update takes it: every specification kept with its id.
+function writeOf(
+  goods: ManagedGoods,
+  change: Partial<Pick<ManagedGoods, 'shelveStatus'>>,
+): GoodsWriteInput & { goodsId: string } {
+  return {
+    goodsId: goods.goodsId,
+    goodsName: goods.goodsName,
+    goodsPic: goods.goodsPic,
+    shelveStatus: change.shelveStatus ?? goods.shelveStatus,
+    sort: goods.sort,
+    categoryId: goods.categoryId,
+    goodsSize: goods.goodsSize.map((size) => ({
+      goodsSizeId: size.goodsSizeId,
+      goodsSize: size.goodsSize,
+      goodsPrice: size.goodsPrice,
+      stock: size.stock,
+      type: 'update' as const,
+    })),
+  }
+}

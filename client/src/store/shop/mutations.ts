@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import type { MutationTree } from 'vuex'
 import type { CategoryInfo, ShopRecord } from '@contract/records'
+import type { ManagedGoods } from '@contract/schemas/manage'
 import type { DataPayload, GoodsPage, ShopGoodsCacheEntry, ShopState } from '../types'
 
 export const ShopMutation = {
@@ -9,6 +10,7 @@ export const ShopMutation = {
   CATEGORY: 'CATEGORY',
   GOODS: 'GOODS',
   SHOPLISTCATEGORY: 'SHOPLISTCATEGORY',
+  MANAGEDGOODS: 'MANAGEDGOODS',
 } as const
 
 // A goods page can hold thousands of goods and is only ever replaced whole, so it is kept
@@ -27,6 +29,9 @@ export const shopMutations: MutationTree<ShopState> = {
   },
   [ShopMutation.GOODS](state, { data }: DataPayload<GoodsPage>) {
     state.goods = raw(data)
+  },
+  [ShopMutation.MANAGEDGOODS](state, { data }: DataPayload<ManagedGoods[]>) {
+    state.managedGoods = raw(data)
   },
   /** One cache entry per shop: an entry for a shop already cached takes its place. */
   [ShopMutation.SHOPLISTCATEGORY](state, { data }: DataPayload<ShopGoodsCacheEntry>) {

@@ -15,6 +15,9 @@ import * as m013 from './013_rate_hits'
 import { sealedCards, type CardSealing } from './014_sealed_cards'
 import * as m017 from './017_sms_sender_networks'
 import * as m019 from './019_order_keys_and_lists'
+import * as m020 from './020_refunds'
+import * as m022 from './022_order_route'
+import * as m023 from './023_shop_pause'
 
 /**
  * Applied in the order of their names; add one line per new migration. Sealing the stored cards
@@ -38,6 +41,9 @@ export function migrationsFor(cards?: CardSealing): Record<string, Migration> {
     '014_sealed_cards': sealedCards(cards),
     '017_sms_sender_networks': m017,
     '019_order_keys_and_lists': m019,
+    '020_refunds': m020,
+    '022_order_route': m022,
+    '023_shop_pause': m023,
   }
 }
 
