@@ -3,6 +3,10 @@ import { defineConfig } from 'vitest/config'
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
+// Tests wait on events and states, never on time; these limits only catch a test that is stuck.
+// A real server and database at a load average of 60 to 90 took longer than the 5 s default.
+const busyMachineLimits = { testTimeout: 30_000, hookTimeout: 60_000 }
+
 export default defineConfig({
   test: {
     projects: [
@@ -25,6 +29,7 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts'],
           pool: 'forks',
+          ...busyMachineLimits,
         },
       },
       {
@@ -39,6 +44,7 @@ export default defineConfig({
           include: ['test/contract/**/*.test.ts'],
           setupFiles: ['test/contract/setup.ts'],
           pool: 'forks',
+          ...busyMachineLimits,
           // A phone of the service stands in its zone, so the client's day is the service's day;
           // the machine running the tests may be anywhere.
           env: { TZ: 'Asia/Shanghai' },

@@ -25,8 +25,11 @@ export type Endpoint<D extends EndpointDefinition = EndpointDefinition> = Readon
   Omit<D, 'refusals'> & { refusals: readonly RefusalKind[] }
 >
 
-/** The address of an endpoint: all of it that the client's build keeps at run time. */
-export type EndpointAddress = Pick<Endpoint, 'method' | 'path' | 'refusals'>
+/**
+ * All of an endpoint that the client's build keeps at run time: its address, its refusals, and
+ * whether it takes a body (a truthy `body`, not the schema).
+ */
+export type EndpointAddress = Pick<Endpoint, 'method' | 'path' | 'refusals' | 'body'>
 
 export function defineEndpoint<const D extends EndpointDefinition>(definition: D): Endpoint<D> {
   return Object.freeze({

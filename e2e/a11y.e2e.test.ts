@@ -72,8 +72,11 @@ async function expectHitAreas(page: Page, targets: Record<string, Locator>) {
           [0, -21],
           [0, 21],
         ].map(([dx, dy]) => {
-          const hit = document.elementFromPoint(x + dx, y + dy)
-          return hit !== null && element.contains(hit)
+          // A toast passes over whatever is below it and goes; it is no part of the layout.
+          const hit = document
+            .elementsFromPoint(x + dx, y + dy)
+            .find((below) => !below.closest('.van-toast'))
+          return hit !== undefined && element.contains(hit)
         }),
       centre,
     )

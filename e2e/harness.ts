@@ -17,7 +17,7 @@ import {
 } from 'playwright-core'
 import { chromiumArgs } from '../scripts/chromium.mjs'
 import { startServer } from '../server/src/server'
-import { loadSettings } from '../server/src/settings'
+import { loadSettings } from '../server/src/config/settings'
 
 /** Every sign-in code of the test server takes this value. */
 export const SMS_FIXED_CODE = '246810'

@@ -1,5 +1,15 @@
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { byTest, settledScreenshot, signInThroughApi, useBrowserSuite } from './harness'
+
+// A 5,000-goods menu takes its time on a busy machine: wait for the state itself, with the
+// test's own limit as the only backstop.
+async function scrolledTo(list: Locator, top: number): Promise<void> {
+  const area = await list.elementHandle()
+  await list.page().waitForFunction(([el, y]) => el!.scrollTop === y, [area, top] as const, {
+    timeout: 0,
+  })
+}
 
 const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
 // 万家生活超市: 5,000 goods in 50 categories.
@@ -17,25 +27,27 @@ describe('searching a big menu in the browser', () => {
     })
     await page.goto(`/#${SHOP_ROUTE}?id=${MARKET}`)
     const rows = byTest(page, 'goods-row')
-    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    await rows.first().waitFor({ timeout: 0 })
     const list = byTest(page, 'goods-list')
     await list.evaluate((area) => area.scrollTo({ top: 20_000 }))
-    await expect.poll(() => list.evaluate((area) => area.scrollTop)).toBe(20_000)
+    await scrolledTo(list, 20_000)
     const asked = goodsQueries
 
     await byTest(page, 'menu-search').pressSequentially('苹果')
 
-    await expect.poll(async () => (await rows.allInnerTexts()).length).toBeGreaterThan(0)
+    // Filtered once a match shows and every row shown is one.
+    await rows.filter({ hasText: '苹果' }).first().waitFor({ timeout: 0 })
+    await rows.filter({ hasNotText: '苹果' }).first().waitFor({ state: 'hidden', timeout: 0 })
     const names = await rows.locator('.goods-row__name').allInnerTexts()
     expect(names.every((name) => name.includes('苹果'))).toBe(true)
     expect(names.some((name) => name.includes('红富士苹果'))).toBe(true)
-    await expect.poll(() => list.evaluate((area) => area.scrollTop)).toBe(0)
+    await scrolledTo(list, 0)
     expect(await byTest(page, 'menu-search-summary').innerText()).toMatch(/^\d+件$/)
     expect(goodsQueries).toBe(asked)
     await settledScreenshot(page, 'shop-search')
 
     await byTest(page, 'menu-search-clear').tap()
-    await expect.poll(() => list.evaluate((area) => area.scrollTop)).toBe(20_000)
+    await scrolledTo(list, 20_000)
     expect(await byTest(page, 'category-entry').count()).toBe(50)
     expect(errors).toEqual([])
   })

@@ -7,8 +7,8 @@ const schemaModule = /[\\/]contract[\\/]schemas[\\/][^\\/]+\.ts$/
 
 /**
  * The client calls through the contract's endpoint objects but needs only their addresses: each
- * schema module reaches the client as its endpoints' method, path and refusals, so TypeBox and
- * the schemas stay out of the bundle. Types still come from the module itself.
+ * schema module reaches the client as its endpoints' method, path and refusals (and its plain
+ * constants), so TypeBox and the schemas stay out of the bundle. Types still come from the module itself.
  */
 export function endpointAddresses(): Plugin {
   let loads = 0
@@ -26,14 +26,22 @@ export function endpointAddresses(): Plugin {
   }
 }
 
-/** The source of a module holding only the endpoints of `module`, by their export names. */
+/**
+ * The source of a module holding the endpoints of `module` as their addresses, and its plain
+ * constants (texts, numbers) as they are, by their export names.
+ */
 export function addressModule(module: Record<string, unknown>): string {
-  const lines = Object.entries(module)
-    .filter(([, value]) => isEndpoint(value))
-    .map(([name, value]) => {
-      const { method, path, refusals } = value as { method: string; path: string; refusals: [] }
-      const address = JSON.stringify({ method, path, refusals })
-      return `export const ${name} = Object.freeze(${address})`
-    })
+  const lines: string[] = []
+  for (const [name, value] of Object.entries(module)) {
+    if (isEndpoint(value)) {
+      const { method, path, refusals } = value
+      // Whether a body is sent at all follows whether the endpoint takes one.
+      const body = value.body ? { body: true } : {}
+      const address = JSON.stringify({ method, path, ...body, refusals })
+      lines.push(`export const ${name} = Object.freeze(${address})`)
+    } else if (['string', 'number', 'boolean'].includes(typeof value)) {
+      lines.push(`export const ${name} = ${JSON.stringify(value)}`)
+    }
+  }
   return lines.join('\n') + '\n'
 }

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, Envelope, IdText, NameText, StoredText } from './common'
+import { defineEndpoint } from '../endpoint'
+import { EmptyBody, IdText, NameText, StoredText } from './common'
 
 /**
  * A merchant's or courier's own account: qualifications (merchants), the bank card, the balance,
@@ -28,24 +29,29 @@ export const QualificationRecord = Type.Object({
 export type QualificationRecord = Static<typeof QualificationRecord>
 
 /** POST "/merchants/getQualifications". */
-export const QualificationsQuery = {
-  querystring: Type.Object({ merchantsId: Type.Optional(IdText) }),
+export const QualificationsQuery = defineEndpoint({
+  method: 'POST',
+  path: '/merchants/getQualifications',
+  query: Type.Object({ merchantsId: Type.Optional(IdText) }),
   body: EmptyBody,
-  response: { 200: Envelope(QualificationRecord) },
-}
+  answer: QualificationRecord,
+})
 
 const StoredPicture = StoredText({ minLength: 1, maxLength: 255 })
 
-/** POST "/merchants/qualificationsApply": stored uploads only; the result becomes 1 (waiting). */
-export const QualificationsApply = {
+/** Stored uploads only; the result becomes 1 (waiting). */
+export const QualificationsApply = defineEndpoint({
+  method: 'POST',
+  path: '/merchants/qualificationsApply',
   body: Type.Object({
     idCardFront: StoredPicture,
     idCardVerso: StoredPicture,
     license: StoredPicture,
     merchantsId: Type.Optional(IdText),
   }),
-  response: { 200: Envelope(QualificationRecord) },
-}
+  answer: QualificationRecord,
+  refusals: ['pictureNotStored'],
+})
 
 /** The card as answers show it: card and identity numbers masked to their last four. */
 export const BankCardRecord = Type.Object({
@@ -56,15 +62,19 @@ export const BankCardRecord = Type.Object({
 })
 export type BankCardRecord = Static<typeof BankCardRecord>
 
-/** POST "/backCard/bankCardQuery": null while no card is bound. */
-export const BankCardQuery = {
-  querystring: Type.Object({ userId: IdText }),
+/** Null while no card is bound. */
+export const BankCardQuery = defineEndpoint({
+  method: 'POST',
+  path: '/backCard/bankCardQuery',
+  query: Type.Object({ userId: IdText }),
   body: EmptyBody,
-  response: { 200: Envelope(Type.Union([BankCardRecord, Type.Null()])) },
-}
+  answer: Type.Union([BankCardRecord, Type.Null()]),
+})
 
-/** POST "/backCard/bankCardAdd": binds the card, replacing an earlier one. */
-export const BankCardAdd = {
+/** Binds the card, replacing an earlier one. */
+export const BankCardAdd = defineEndpoint({
+  method: 'POST',
+  path: '/backCard/bankCardAdd',
   body: Type.Object({
     /** 12 to 19 digits. */
     cardCode: Type.String({ maxLength: 32 }),
@@ -76,17 +86,20 @@ export const BankCardAdd = {
     userId: IdText,
     userType: Type.Union([Type.Literal(1), Type.Literal(2)]),
   }),
-  response: { 200: Envelope(BankCardRecord) },
-}
+  answer: BankCardRecord,
+  refusals: ['cardCodeInvalid', 'identityIdInvalid', 'bankPhoneInvalid'],
+})
 
 export const BalanceAnswer = Type.Object({ balance: Type.Number() })
 export type BalanceAnswer = Static<typeof BalanceAnswer>
 
 /** GET "/account/balance". */
-export const BalanceQuery = {
-  querystring: Type.Object({ userId: IdText }),
-  response: { 200: Envelope(BalanceAnswer) },
-}
+export const BalanceQuery = defineEndpoint({
+  method: 'GET',
+  path: '/account/balance',
+  query: Type.Object({ userId: IdText }),
+  answer: BalanceAnswer,
+})
 
 export const WithdrawalRecord = Type.Object({
   withdrawalId: Type.String(),
@@ -99,25 +112,30 @@ export const WithdrawalRecord = Type.Object({
 export type WithdrawalRecord = Static<typeof WithdrawalRecord>
 
 /**
- * POST "/account/withdrawalStart": `amount` in yuan, more than 0 with at most two decimals and
+ * `amount` in yuan, more than 0 with at most two decimals and
  * at most the balance, to the bound card. The balance is lowered with the record in one step.
  */
-export const WithdrawalStart = {
-  querystring: Type.Object({
+export const WithdrawalStart = defineEndpoint({
+  method: 'POST',
+  path: '/account/withdrawalStart',
+  query: Type.Object({
     userId: IdText,
     /** Checked by the account rules, whose refusal says what an amount must be. */
     amount: Type.Number({ maximum: 100_000_000 }),
   }),
   body: EmptyBody,
-  response: { 200: Envelope(WithdrawalRecord) },
-}
+  answer: WithdrawalRecord,
+  refusals: ['amountInvalid', 'balanceTooLow', 'bankCardMissing'],
+})
 
-/** POST "/account/withdrawalRecords": newest first. */
-export const WithdrawalRecords = {
-  querystring: Type.Object({ userId: IdText }),
+/** Newest first. */
+export const WithdrawalRecords = defineEndpoint({
+  method: 'POST',
+  path: '/account/withdrawalRecords',
+  query: Type.Object({ userId: IdText }),
   body: EmptyBody,
-  response: { 200: Envelope(Type.Array(WithdrawalRecord)) },
-}
+  answer: Type.Array(WithdrawalRecord),
+})
 
 export const EarningsRecord = Type.Object({
   /** The day asked for, "YYYY-MM-DD". */
@@ -129,13 +147,15 @@ export const EarningsRecord = Type.Object({
 })
 export type EarningsRecord = Static<typeof EarningsRecord>
 
-/** POST "/earnings/query": a merchant's goods amounts or a courier's fees of one day. */
-export const EarningsQuery = {
+/** A merchant's goods amounts or a courier's fees of one day. */
+export const EarningsQuery = defineEndpoint({
+  method: 'POST',
+  path: '/earnings/query',
   body: Type.Object({
     /** The start of the day: "YYYY-MM-DD 00:00:00". */
     time: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} 00:00:00$' }),
     type: Type.Union([Type.Literal('merchants'), Type.Literal('deliveryman')]),
     userId: IdText,
   }),
-  response: { 200: Envelope(EarningsRecord) },
-}
+  answer: EarningsRecord,
+})

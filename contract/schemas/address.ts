@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Envelope, EmptyBody, NameText, NoData, PageNumber, PageObject, PlaceText } from './common'
+import { defineEndpoint } from '../endpoint'
+import { EmptyBody, NameText, NoData, PageNumber, PageObject, PlaceText } from './common'
 
 /** A place that was never picked travels as empty text. */
 const Degrees = Type.Union([Type.Number(), Type.Literal('')])
@@ -38,31 +39,41 @@ const addressFields = {
 // An empty id is let through, so it is answered as an address that does not exist.
 const AddressId = Type.String({ maxLength: 64 })
 
-/** POST "/address/query": one page of the consumer's book, oldest first. */
-export const AddressQuery = {
-  querystring: Type.Object({
+/** One page of the consumer's book, oldest first. */
+export const AddressQuery = defineEndpoint({
+  method: 'POST',
+  path: '/address/query',
+  query: Type.Object({
     page: PageNumber,
     size: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
     consumerId: Type.Optional(Type.String()),
   }),
   body: EmptyBody,
-  response: { 200: Envelope(PageObject(SavedAddress)) },
-}
+  answer: PageObject(SavedAddress),
+})
 
-/** POST "/address/create": the saved address. */
-export const AddressCreate = {
+/** The saved address. */
+export const AddressCreate = defineEndpoint({
+  method: 'POST',
+  path: '/address/create',
   body: Type.Object(addressFields, { additionalProperties: false }),
-  response: { 200: Envelope(SavedAddress) },
-}
+  answer: SavedAddress,
+  refusals: ['addressBookFull'],
+})
 
-/** POST "/address/update": the address as saved now. */
-export const AddressUpdate = {
+/** The address as saved now. */
+export const AddressUpdate = defineEndpoint({
+  method: 'POST',
+  path: '/address/update',
   body: Type.Object({ ...addressFields, addressId: AddressId }, { additionalProperties: false }),
-  response: { 200: Envelope(SavedAddress) },
-}
+  answer: SavedAddress,
+  refusals: ['addressNotFound'],
+})
 
-/** POST "/address/delete/:addressId". */
-export const AddressDelete = {
+export const AddressDelete = defineEndpoint({
+  method: 'POST',
+  path: '/address/delete/:addressId?',
   params: Type.Object({ addressId: Type.Optional(Type.String({ maxLength: 64, default: '' })) }),
-  response: { 200: Envelope(NoData) },
-}
+  answer: NoData,
+  refusals: ['addressNotFound'],
+})

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Count, EmptyBody, Envelope, HoursMinutes, IdText, NoData, Yuan } from './common'
+import { defineEndpoint } from '../endpoint'
+import { Count, EmptyBody, HoursMinutes, IdText, NoData, Yuan } from './common'
 
 export const CartLine = Type.Object({
   goodsId: Type.String({ minLength: 1 }),
@@ -44,30 +45,46 @@ export const CartChange = Type.Object({
 })
 export type CartChange = Static<typeof CartChange>
 
-/** POST "/consumer/shoppingCart/query": the consumer's carts that hold goods, one per shop. */
-export const CartQuery = {
+/** The consumer's carts that hold goods, one per shop. */
+export const CartQuery = defineEndpoint({
+  method: 'POST',
+  path: '/consumer/shoppingCart/query',
   body: Type.Object({ consumerId: Type.Optional(IdText) }),
-  response: { 200: Envelope(Type.Array(CartEntry)) },
-}
+  answer: Type.Array(CartEntry),
+})
 
-/** POST "/consumer/shoppingCart/update": the shop's cart after the change, null once empty. */
-export const CartUpdate = {
+/** The shop's cart after the change, null once empty. */
+export const CartUpdate = defineEndpoint({
+  method: 'POST',
+  path: '/consumer/shoppingCart/update',
   // The cart id may be left out: it is then null.
   body: Type.Object({
     ...CartChange.properties,
     shoppingCartId: Type.Optional(CartChange.properties.shoppingCartId),
   }),
-  response: { 200: Envelope(Type.Union([CartEntry, Type.Null()])) },
-}
+  answer: Type.Union([CartEntry, Type.Null()]),
+  refusals: [
+    'shopNotFound',
+    'cartNotFound',
+    'goodsNotFound',
+    'goodsOfOtherShop',
+    'goodsSizeNotFound',
+    'goodsOffShelf',
+    'outOfStock',
+  ],
+})
 
-/** POST "/consumer/shoppingCart/clear": empties the consumer's cart of a shop. */
-export const CartClear = {
+/** Empties the consumer's cart of a shop. */
+export const CartClear = defineEndpoint({
+  method: 'POST',
+  path: '/consumer/shoppingCart/clear',
   body: EmptyBody,
-  querystring: Type.Object({
+  query: Type.Object({
     // Empty or left out: the consumer's cart of that shop, as in a change.
     shoppingCartId: Type.Optional(Type.String({ maxLength: 64 })),
     merchantsId: IdText,
     consumerId: Type.Optional(IdText),
   }),
-  response: { 200: Envelope(NoData) },
-}
+  answer: NoData,
+  refusals: ['cartNotFound'],
+})

@@ -27,8 +27,8 @@ import { EmptyBody, IdText, NoData } from './common'
 export const OrderStepQuery = Type.Object({ orderId: IdText })
 export type OrderStepQuery = Static<typeof OrderStepQuery>
 
-function step(path: string, refusals: readonly RefusalKind[]) {
-  return defineEndpoint({
+const step = <P extends string>(path: P, refusals: readonly RefusalKind[]) =>
+  defineEndpoint({
     method: 'POST',
     path,
     query: OrderStepQuery,
@@ -36,7 +36,6 @@ function step(path: string, refusals: readonly RefusalKind[]) {
     answer: NoData,
     refusals: ['orderNotFound', ...refusals],
   })
-}
 
 export const DeliverTake = step('/order/deliver/take', ['orderNotAcceptable', 'orderTaken'])
 export const DeliverPickup = step('/order/deliver/pickup', ['orderStatusChanged'])

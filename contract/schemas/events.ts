@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Envelope, IdText, NoData } from './common'
+import { defineEndpoint } from '../endpoint'
+import { IdText, NoData } from './common'
 import { RefundStatusWord } from './order'
+import { ORDER_STATUSES } from '../vocabulary'
 
 /**
  * GET "/order/events": a server-sent events stream (`text/event-stream`) of the session user's
@@ -28,13 +30,19 @@ export const ORDER_RESYNC_EVENT = 'orderResync'
 
 export const OrderStatusEvent = Type.Object({
   orderId: IdText,
-  status: Type.Integer({ minimum: -1, maximum: 7 }),
+  status: Type.Integer({
+    minimum: Math.min(...ORDER_STATUSES),
+    maximum: Math.max(...ORDER_STATUSES),
+  }),
   /** Present when what changed is the refund of the cancelled order. */
   refund: Type.Optional(RefundStatusWord),
 })
 export type OrderStatusEvent = Static<typeof OrderStatusEvent>
 
-/** The schema of the route: its 200 is the refusal's envelope, since a stream has no JSON. */
-export const OrderEvents = {
-  response: { 200: Envelope(NoData) },
-}
+/** The envelope is only a refusal's: the stream itself is no JSON. */
+export const OrderEvents = defineEndpoint({
+  method: 'GET',
+  path: '/order/events',
+  answer: NoData,
+  refusals: ['tooManyStreams'],
+})

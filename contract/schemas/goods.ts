@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Count, EmptyBody, Envelope, IdText, PageNumber, PageObject, Yuan } from './common'
+import { defineEndpoint } from '../endpoint'
+import { Count, EmptyBody, IdText, PageNumber, PageObject, Yuan } from './common'
 
 export const GoodsSize = Type.Object({
   goodsSizeId: Type.String({ minLength: 1 }),
@@ -36,23 +37,29 @@ export const CategoryRecord = Type.Composite([
 ])
 export type CategoryRecord = Static<typeof CategoryRecord>
 
-/** POST "/goods/category/query": the shop's categories in order. */
-export const CategoryQuery = {
-  querystring: Type.Object({ merchantsId: IdText }),
+/** The shop's categories in order. */
+export const CategoryQuery = defineEndpoint({
+  method: 'POST',
+  path: '/goods/category/query',
+  query: Type.Object({ merchantsId: IdText }),
   body: EmptyBody,
-  response: { 200: Envelope(Type.Array(CategoryInfo)) },
-}
+  answer: Type.Array(CategoryInfo),
+  refusals: ['shopNotFound'],
+})
 
 /**
- * POST "/goods/query": the shop's menu, paged over categories; the client asks for one page that
- * holds them all. The whole-menu answer is sent pre-serialised and compressed from a cache, so
- * this answer schema documents it rather than shaping it.
+ * The shop's menu, paged over categories; the client asks for one page that holds them all. The
+ * answer is sent pre-serialised and compressed from a cache, past the serialiser; a test holds
+ * that text to this answer schema.
  */
-export const GoodsQuery = {
+export const GoodsQuery = defineEndpoint({
+  method: 'POST',
+  path: '/goods/query',
   body: Type.Object({ merchantsId: IdText, consumerId: Type.Optional(IdText) }),
-  querystring: Type.Object({
+  query: Type.Object({
     page: PageNumber,
     size: Type.Integer({ minimum: 1, maximum: 100_000, default: 100_000 }),
   }),
-  response: { 200: Envelope(PageObject(CategoryRecord)) },
-}
+  answer: PageObject(CategoryRecord),
+  refusals: ['shopNotFound'],
+})

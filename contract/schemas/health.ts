@@ -1,11 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { defineEndpoint } from '../endpoint'
 import { Envelope } from './common'
 
-/** GET "/health": up while the server answers. */
-export const Health = {
-  querystring: Type.Object({}, { additionalProperties: false }),
-  response: { 200: Envelope(Type.Object({ status: Type.Literal('up') })) },
-}
+/** Up while the server answers. */
+export const Health = defineEndpoint({
+  method: 'GET',
+  path: '/health',
+  query: Type.Object({}, { additionalProperties: false }),
+  answer: Type.Object({ status: Type.Literal('up') }),
+})
 
 const UpOrDown = Type.Union([Type.Literal('up'), Type.Literal('down')])
 
@@ -27,10 +30,14 @@ export const ReadyStatus = Type.Object({
 export type ReadyStatus = Static<typeof ReadyStatus>
 
 /**
- * GET "/health/ready": whether this process can serve, its database included. A load balancer
- * reads the HTTP status, so a process that cannot serve answers 503 with the same envelope.
+ * Whether this process can serve, its database included. A load balancer reads the HTTP status,
+ * so a process that cannot serve answers 503 with the same envelope.
  */
-export const HealthReady = {
-  querystring: Type.Object({}, { additionalProperties: false }),
-  response: { 200: Envelope(ReadyStatus), 503: Envelope(ReadyStatus) },
-}
+export const HealthReady = defineEndpoint({
+  method: 'GET',
+  path: '/health/ready',
+  query: Type.Object({}, { additionalProperties: false }),
+  answer: ReadyStatus,
+  responses: { 503: Envelope(ReadyStatus) },
+  refusals: ['notReady'],
+})

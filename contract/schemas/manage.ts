@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, Envelope, IdText, NameText, NoData, NoteText, StoredText } from './common'
-import { ShopRecord } from './shop'
 import { defineEndpoint } from '../endpoint'
+import { EmptyBody, IdText, NameText, NoData, NoteText, StoredText } from './common'
+import { ShopRecord } from './shop'
 
 /**
  * A merchant's writes to their own shop: the shop record, its categories and its goods. Every
@@ -43,11 +43,20 @@ export const ShopSaveBody = Type.Object({
 })
 export type ShopSaveBody = Static<typeof ShopSaveBody>
 
-/** POST "/merchants/save": answers the saved shop. */
-export const ShopSave = {
+/** Answers the saved shop. */
+export const ShopSave = defineEndpoint({
+  method: 'POST',
+  path: '/merchants/save',
   body: ShopSaveBody,
-  response: { 200: Envelope(ShopRecord) },
-}
+  answer: ShopRecord,
+  refusals: [
+    'shopNotFound',
+    'openTimeInvalid',
+    'coordinateInvalid',
+    'contactPhoneInvalid',
+    'pictureNotStored',
+  ],
+})
 
 export const CategoryCreated = Type.Object({
   categoryId: Type.String(),
@@ -59,34 +68,42 @@ export type CategoryCreated = Static<typeof CategoryCreated>
 
 const SortNumber = Type.Integer({ minimum: 0, maximum: 1_000_000 })
 
-/** POST "/goods/category/create": the new category goes last unless `sort` says otherwise. */
-export const CategoryCreate = {
-  querystring: Type.Object({
+/** The new category goes last unless `sort` says otherwise. */
+export const CategoryCreate = defineEndpoint({
+  method: 'POST',
+  path: '/goods/category/create',
+  query: Type.Object({
     categoryName: Name(32),
     merchantsId: Type.Optional(IdText),
     sort: Type.Optional(SortNumber),
   }),
   body: EmptyBody,
-  response: { 200: Envelope(CategoryCreated) },
-}
+  answer: CategoryCreated,
+})
 
-/** POST "/goods/category/update": renames (and may re-sort) one of the shop's categories. */
-export const CategoryUpdate = {
-  querystring: Type.Object({
+/** Renames (and may re-sort) one of the shop's categories. */
+export const CategoryUpdate = defineEndpoint({
+  method: 'POST',
+  path: '/goods/category/update',
+  query: Type.Object({
     categoryId: IdText,
     categoryName: Name(32),
     merchantsId: Type.Optional(IdText),
     sort: Type.Optional(SortNumber),
   }),
   body: EmptyBody,
-  response: { 200: Envelope(CategoryCreated) },
-}
+  answer: CategoryCreated,
+  refusals: ['categoryNotFound'],
+})
 
-/** POST "/goods/category/delete/<categoryId>": refused while the category holds goods. */
-export const CategoryDelete = {
+/** Refused while the category holds goods. */
+export const CategoryDelete = defineEndpoint({
+  method: 'POST',
+  path: '/goods/category/delete/:categoryId',
   params: Type.Object({ categoryId: IdText }),
-  response: { 200: Envelope(NoData) },
-}
+  answer: NoData,
+  refusals: ['categoryNotFound', 'categoryHasGoods'],
+})
 
 /** One specification of a goods write; `type` "update" names an existing one by its id. */
 export const GoodsSizeWrite = Type.Object({
@@ -122,29 +139,45 @@ export const GoodsSaved = Type.Object({
 })
 export type GoodsSaved = Static<typeof GoodsSaved>
 
-/** POST "/goods/create": answers the new goods' id and its specifications' ids, in order. */
-export const GoodsCreate = {
+/** Answers the new goods' id and its specifications' ids, in order. */
+export const GoodsCreate = defineEndpoint({
+  method: 'POST',
+  path: '/goods/create',
   body: GoodsWrite,
-  response: { 200: Envelope(GoodsSaved) },
-}
+  answer: GoodsSaved,
+  refusals: ['categoryNotFound', 'categoryOfOtherShop', 'priceInvalid', 'pictureNotStored'],
+})
 
 /**
- * POST "/goods/update": specifications marked "update" keep their ids, "create" ones are added,
+ * specifications marked "update" keep their ids, "create" ones are added,
  * and the ones left out are removed (and leave the carts that held them).
  */
-export const GoodsUpdate = {
+export const GoodsUpdate = defineEndpoint({
+  method: 'POST',
+  path: '/goods/update',
   body: GoodsUpdateBody,
-  response: { 200: Envelope(GoodsSaved) },
-}
+  answer: GoodsSaved,
+  refusals: [
+    'goodsNotFound',
+    'goodsSizeNotFound',
+    'categoryNotFound',
+    'categoryOfOtherShop',
+    'priceInvalid',
+    'pictureNotStored',
+  ],
+})
 
-/** POST "/goods/delete": the goods leave every open cart; placed orders keep their copies. */
-export const GoodsDelete = {
+/** The goods leave every open cart; placed orders keep their copies. */
+export const GoodsDelete = defineEndpoint({
+  method: 'POST',
+  path: '/goods/delete',
   body: Type.Object({
     goodsIds: Type.Array(IdText, { minItems: 1, maxItems: 100 }),
     merchantsId: Type.Optional(IdText),
   }),
-  response: { 200: Envelope(Type.Object({ deleted: Type.Integer() })) },
-}
+  answer: Type.Object({ deleted: Type.Integer() }),
+  refusals: ['goodsNotFound'],
+})
 
 /** One specification as the shop's merchant manages it. */
 export const ManagedSize = Type.Object({

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Envelope, IdText, NoData } from './common'
+import { defineEndpoint } from '../endpoint'
+import { IdText, NoData } from './common'
 
 /**
  * What the client hands the payment provider. Its fields are the provider's own (the demo
@@ -8,14 +9,20 @@ import { Envelope, IdText, NoData } from './common'
 export const PayParameters = Type.Record(Type.String(), Type.Unknown())
 export type PayParameters = Static<typeof PayParameters>
 
-/** GET "/pay/create": payment parameters for the consumer's order awaiting payment. */
-export const PayCreate = {
-  querystring: Type.Object({ orderId: IdText }),
-  response: { 200: Envelope(PayParameters) },
-}
+/** Payment parameters for the consumer's order awaiting payment. */
+export const PayCreate = defineEndpoint({
+  method: 'GET',
+  path: '/pay/create',
+  query: Type.Object({ orderId: IdText }),
+  answer: PayParameters,
+  refusals: ['orderNotFound', 'orderNotPayable', 'orderExpired', 'wechatNotBound'],
+})
 
-/** POST "/pay/demo/confirm": the demo cashier's word, vouched for by its signature alone. */
-export const PayDemoConfirm = {
+/** The demo cashier's word, vouched for by its signature alone. */
+export const PayDemoConfirm = defineEndpoint({
+  method: 'POST',
+  path: '/pay/demo/confirm',
   body: Type.Object({ payId: IdText, sign: Type.String({ maxLength: 256 }) }),
-  response: { 200: Envelope(NoData) },
-}
+  answer: NoData,
+  refusals: ['paymentNotFound', 'paymentBadSign', 'paymentDone', 'orderNotPayable', 'orderExpired'],
+})

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, Envelope, NoData } from './common'
+import { defineEndpoint } from '../endpoint'
+import { EmptyBody, NoData } from './common'
 import { USER_TYPES, UserType, type UserTypeWord } from '../vocabulary'
 
 export type { UserType, UserTypeWord }
@@ -41,14 +42,19 @@ export type SignedIn = Static<typeof SignedIn>
 
 // Missing fields default to empty, so the refusal names the field the way the client does.
 
-/** GET "/common/sendCode": sends a sign-in code by SMS. */
-export const SendCode = {
-  querystring: Type.Object({ phone: Type.String({ default: '' }) }),
-  response: { 200: Envelope(NoData) },
-}
+/** Sends a sign-in code by SMS. */
+export const SendCode = defineEndpoint({
+  method: 'GET',
+  path: '/common/sendCode',
+  query: Type.Object({ phone: Type.String({ default: '' }) }),
+  answer: NoData,
+  refusals: ['codeTooSoon', 'smsPhoneHourly', 'smsPhoneDaily', 'smsSenderBusy', 'smsFailed'],
+})
 
-/** POST "/common/login": signs a phone in with its code. */
-export const Login = {
+/** Signs a phone in with its code. */
+export const Login = defineEndpoint({
+  method: 'POST',
+  path: '/common/login',
   body: Type.Object({
     phone: Type.String({ default: '' }),
     smsCode: Type.String({ default: '' }),
@@ -59,11 +65,14 @@ export const Login = {
       default: UserType.consumer,
     }),
   }),
-  response: { 200: Envelope(SignedIn) },
-}
+  answer: SignedIn,
+  refusals: ['codeWrong', 'codeMissing', 'codeExpired', 'codeLocked'],
+})
 
-/** POST "/common/logout": ends the session whose token the `assessToken` header carries. */
-export const Logout = {
+/** Ends the session whose token the `assessToken` header carries. */
+export const Logout = defineEndpoint({
+  method: 'POST',
+  path: '/common/logout',
   body: EmptyBody,
-  response: { 200: Envelope(NoData) },
-}
+  answer: NoData,
+})

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint'
-import { Count, EmptyBody, Envelope, HoursMinutes, IdText, Yuan } from './common'
+import { Count, EmptyBody, HoursMinutes, IdText, Yuan } from './common'
 
 export const ShopAddress = Type.Object({
   addressArea: Type.String(),
@@ -39,15 +39,20 @@ export const ShopPause = defineEndpoint({
   refusals: ['forbidden', 'shopNotFound'],
 })
 
-/** POST "/consumer/merchantsList": every shop, busiest first. */
-export const ShopList = {
-  querystring: Type.Object({ consumerId: Type.Optional(IdText) }),
+/** Every shop, busiest first. */
+export const ShopList = defineEndpoint({
+  method: 'POST',
+  path: '/consumer/merchantsList',
+  query: Type.Object({ consumerId: Type.Optional(IdText) }),
   body: EmptyBody,
-  response: { 200: Envelope(Type.Array(ShopRecord)) },
-}
+  answer: Type.Array(ShopRecord),
+})
 
-/** GET "/merchants/getMerchantsInfo": one shop, in the record the list holds for it. */
-export const ShopInfo = {
-  querystring: Type.Object({ merchantsId: IdText }),
-  response: { 200: Envelope(ShopRecord) },
-}
+/** One shop, in the record the list holds for it. */
+export const ShopInfo = defineEndpoint({
+  method: 'GET',
+  path: '/merchants/getMerchantsInfo',
+  query: Type.Object({ merchantsId: IdText }),
+  answer: ShopRecord,
+  refusals: ['shopNotFound'],
+})

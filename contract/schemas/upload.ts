@@ -1,11 +1,19 @@
 import { Type } from '@sinclair/typebox'
-import { Envelope } from './common'
+import { defineEndpoint } from '../endpoint'
+
+/** The upload module the profile picture goes to. */
+export const UPLOAD_MODULE = 'test'
+/** The multipart field that carries the pictures. */
+export const UPLOAD_FIELD = 'files'
 
 /**
- * POST "/upload": multipart images under the field "files"; answers their stored paths, which
- * are read back under the static address.
+ * Multipart images under `UPLOAD_FIELD`; answers their stored paths, which are read back under
+ * the static address.
  */
-export const Upload = {
-  querystring: Type.Object({ module: Type.String({ default: '' }) }),
-  response: { 200: Envelope(Type.Array(Type.String({ minLength: 1 }))) },
-}
+export const Upload = defineEndpoint({
+  method: 'POST',
+  path: '/upload',
+  query: Type.Object({ module: Type.String({ default: '' }) }),
+  answer: Type.Array(Type.String({ minLength: 1 })),
+  refusals: ['noUpload', 'notImage', 'payloadTooLarge', 'uploadsHourly', 'uploadsDaily'],
+})

@@ -1,14 +1,19 @@
 import { Type } from '@sinclair/typebox'
-import { Envelope, StoredText } from './common'
+import { defineEndpoint } from '../endpoint'
+import { EmptyBody, StoredText } from './common'
 import { SignedInUser } from './session'
 
-/** POST "/user/logo": the profile picture becomes an upload of this server. */
-export const UserLogo = {
-  querystring: Type.Object({
+/** The profile picture becomes an upload of this server. */
+export const UserLogo = defineEndpoint({
+  method: 'POST',
+  path: '/user/logo',
+  query: Type.Object({
     logoUri: StoredText(),
     userId: Type.String(),
     // A type word ("consumer", "deliveryman", "merchants"); an unknown one is refused by name.
     type: Type.String(),
   }),
-  response: { 200: Envelope(SignedInUser) },
-}
+  body: EmptyBody,
+  answer: SignedInUser,
+  refusals: ['pictureNotStored'],
+})

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, Envelope, IdText, NoData } from './common'
+import { defineEndpoint } from '../endpoint'
+import { EmptyBody, IdText, NoData } from './common'
 
 export const PayChannelRecord = Type.Object({
   provider: Type.Union([Type.Literal('demo'), Type.Literal('wechat')]),
@@ -10,37 +11,40 @@ export const PayChannelRecord = Type.Object({
 })
 export type PayChannelRecord = Static<typeof PayChannelRecord>
 
-/** GET "/pay/channel": who takes the payment, and whether the customer can pay there yet. */
-export const PayChannel = {
-  response: { 200: Envelope(PayChannelRecord) },
-}
+/** Who takes the payment, and whether the customer can pay there yet. */
+export const PayChannel = defineEndpoint({
+  method: 'GET',
+  path: '/pay/channel',
+  answer: PayChannelRecord,
+})
 
-/** POST "/wechat/bind?code=…": the code of a `snsapi_base` authorisation, for the openid. */
-export const WechatBind = {
-  querystring: Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) }),
+/** The code of a `snsapi_base` authorisation, for the openid. */
+export const WechatBind = defineEndpoint({
+  method: 'POST',
+  path: '/wechat/bind',
+  query: Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) }),
   body: EmptyBody,
-  response: { 200: Envelope(NoData) },
-}
+  answer: NoData,
+  refusals: ['wechatAuthFailed'],
+})
 
 export const PayStateRecord = Type.Object({
   orderId: Type.String(),
-  /** 0 to 7, or -1 once cancelled. */
+  /** An order status; cancelled ones included. */
   orderStatus: Type.Integer(),
   /** Whether the server has the order's payment. */
   paid: Type.Boolean(),
 })
 export type PayStateRecord = Static<typeof PayStateRecord>
 
-/** GET "/pay/state?orderId=…": the consumer's own order as far as its payment goes. */
-export const PayState = {
-  querystring: Type.Object({ orderId: IdText }),
-  response: { 200: Envelope(PayStateRecord) },
-}
-
-/** Where WeChat Pay posts its notifications; not the envelope's protocol but WeChat's. */
-export const WECHAT_NOTIFY_PATH = '/pay/wechat/notify'
-/** Where WeChat Pay posts refund notifications, beside the payment one. */
-export const WECHAT_REFUND_NOTIFY_PATH = '/pay/wechat/refund-notify'
+/** The consumer's own order as far as its payment goes. */
+export const PayState = defineEndpoint({
+  method: 'GET',
+  path: '/pay/state',
+  query: Type.Object({ orderId: IdText }),
+  answer: PayStateRecord,
+  refusals: ['orderNotFound'],
+})
 
 /** The sealed transaction: AEAD_AES_256_GCM under the API v3 key, ciphertext and tag in base64. */
 export const WechatNotifyResource = Type.Object({
@@ -71,8 +75,20 @@ export const WechatNotifyFailure = Type.Object({
   message: Type.String(),
 })
 
-/** POST "/pay/wechat/notify". */
-export const WechatNotify = {
+/**
+ * Where WeChat Pay posts its notifications; not the envelope's protocol but WeChat's, so its
+ * answers are the other statuses.
+ */
+export const WechatNotify = defineEndpoint({
+  method: 'POST',
+  path: '/pay/wechat/notify',
   body: WechatNotifyBody,
-  response: { 204: Type.Null(), '4xx': WechatNotifyFailure, '5xx': WechatNotifyFailure },
-}
+  answer: NoData,
+  responses: { 204: Type.Null(), '4xx': WechatNotifyFailure, '5xx': WechatNotifyFailure },
+})
+
+/** Where WeChat Pay posts refund notifications, beside the payment one and in its protocol. */
+export const WechatRefundNotify = defineEndpoint({
+  ...WechatNotify,
+  path: '/pay/wechat/refund-notify',
+})

@@ -7,8 +7,8 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
-import { Endpoint } from '../../contract/endpoints'
-import { accountDataKey } from './accountKey'
+import { Upload } from '../../contract/schemas/upload'
+import { accountDataKey } from './config/accountKey'
 import { decodeGate, type DecodeGate } from './domain/pictures'
 import { largestUploadBytes, requestDeadlines, uploadAllowanceMs } from './http/deadlines'
 import type { Database } from './db/schema'
@@ -26,9 +26,10 @@ import {
   type OrderStreams,
 } from './domain/orderEvents'
 import type { ReadinessChecks } from './domain/readiness'
-import { wechatPayApi } from './domain/wechatPay'
+import { wechatPayApi, type WechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
-import { smsSenderFor, type SmsSender } from './domain/sms'
+import type { SmsSender } from './domain/sms'
+import { smsSenderFor } from './gateways/sms'
 import {
   handleClientError,
   handleError,
@@ -42,10 +43,10 @@ import { databaseRateStore } from './http/rateStore'
 import { guardRoute, sessionGuard, type SessionUser } from './http/session'
 import { numbersFromText, validatorOptions } from './http/validation'
 import { apiRoutes } from './routes/index'
-import type { Settings } from './settings'
+import type { Settings } from './config/settings'
 
 export const API_PREFIX = '/api'
-const UPLOAD_URL = `${API_PREFIX}${Endpoint.upload}`
+const UPLOAD_URL = `${API_PREFIX}${Upload.path}`
 export const FILES_PREFIX = '/files/'
 
 export interface AppDeps {
@@ -73,6 +74,8 @@ declare module 'fastify' {
     sms: SmsSender
     clock: Clock
     payment: PaymentProvider
+    /** WeChat Pay's API, built once; null while the demo cashier takes payments. */
+    wechatPayApi: WechatPayApi | null
     sealer: TextSealer
     orderBus: OrderEventBus
     /** Takes turns at decoding pictures, so a burst of uploads cannot take every CPU and the memory. */
@@ -110,11 +113,14 @@ const contentSecurityPolicy = {
   },
 }
 
-function paymentProviderFor(settings: Settings, clock: Clock): PaymentProvider {
+function paymentProviderFor(
+  settings: Settings,
+  api: WechatPayApi | null,
+  clock: Clock,
+): PaymentProvider {
   const wechat = settings.wechatPay
-  if (!wechat) return demoPaymentProvider(settings.paySignKey)
-  const now = () => clock.now()
-  return wechatPaymentProvider(wechat, wechatPayApi(wechat, now), now)
+  if (!wechat || !api) return demoPaymentProvider(settings.paySignKey)
+  return wechatPaymentProvider(wechat, api, () => clock.now())
 }
 
 // Every JSON body of the API is a few fields; pictures come as forms, with limits of their own.
@@ -168,7 +174,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('db', db)
   app.decorate('sms', deps.sms ?? smsSenderFor(settings.sms, app.log))
   app.decorate('clock', clock)
-  app.decorate('payment', deps.payment ?? paymentProviderFor(settings, clock))
+  const wechatApi = settings.wechatPay ? wechatPayApi(settings.wechatPay, () => clock.now()) : null
+  app.decorate('wechatPayApi', wechatApi)
+  app.decorate('payment', deps.payment ?? paymentProviderFor(settings, wechatApi, clock))
   app.decorate('sealer', deps.sealer ?? textSealer(accountDataKey(settings)))
   const orderBus = deps.orderBus ?? inProcessBus()
   const streamOptions = {

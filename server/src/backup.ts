@@ -1,7 +1,7 @@
 // npm run backup -- <file> | npm run restore -- <file>: the database that DATABASE_FILE names.
 import { MEMORY } from './db/database'
 import { backupDatabase, restoreDatabase } from './db/backup'
-import { loadSettings } from './settings'
+import { loadSettings } from './config/settings'
 
 const USAGE = 'Usage: npm run backup -- <new file>   |   npm run restore -- <backup file>'
 

@@ -1,7 +1,7 @@
 import { DatabaseUnusableError, describeStore } from './db/database'
-import { loadSettings, type Settings } from './settings'
+import { loadSettings, type Settings } from './config/settings'
 import { startServer } from './server'
-import { demoNotices } from './startNotices'
+import { demoNotices } from './config/startNotices'
 import { ProductionRefusal } from './productionMode'
 
 function signInNotice(settings: Settings): string {

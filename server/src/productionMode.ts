@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import { demoShops } from './db/seedData/demoShops'
 import { DEMO_COURIERS, merchantPhone } from './db/seedData/demoStaff'
-import type { Settings } from './settings'
+import type { Settings } from './config/settings'
 
 /**
  * Under NODE_ENV=production the start refuses every setting meant for demos, one line each, so

@@ -1,31 +1,27 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
-import { loadAccountKey } from './accountKey'
+import { loadAccountKey } from './config/accountKey'
 import { openFileLimit } from './fileLimit'
 import { buildApp, type AppDeps } from './app'
 import { migrateToLatest, openStore, separatePostgresClient, whileStarting } from './db/database'
-import { postgresBus, type PostgresBus } from './postgresBus'
+import { postgresBus, type PostgresBus } from './events/postgresBus'
 import type { Database } from './db/schema'
-import { seedDemoData } from './seed'
+import { seedDemoData } from './demo/seed'
 import { demoStaffProblems, productionProblems, ProductionRefusal } from './productionMode'
 import { cardSealing } from './domain/accounts'
 import { checkAccountKey } from './domain/keyCheck'
 import { systemClock } from './domain/clock'
-import { jobLease, type JobLease } from './db/jobLease'
+import { jobLease } from './db/jobLease'
 import { textSealer } from './domain/sealedText'
-import {
-  intervalTicker,
-  startDemoDispatcher,
-  type DemoDispatcher,
-  type Ticker,
-} from './domain/dispatcher'
-import { startOrderExpiry } from './domain/orderExpiry'
-import { startRefundJobs } from './domain/refundJobs'
+import { startDemoDispatcher, type DemoDispatcher } from './jobs/dispatcher'
+import { startOrderExpiry } from './jobs/orderExpiry'
+import { leasedTicker, startPeriodic, type Ticker } from './jobs/periodic'
+import { startRefundJobs } from './jobs/refundJobs'
 import { sweepAbandonedIncoming } from './domain/uploads'
-import { wechatPayApi, type WechatPayApi } from './domain/wechatPay'
+import type { WechatPayApi } from './domain/wechatPay'
 import { closeStalePayments, reconcileWechatOrder, type Settling } from './domain/wechatProvider'
-import type { Settings } from './settings'
+import type { Settings } from './config/settings'
 
 export interface RunningServer {
   /** Where the server actually listens, e.g. http://localhost:54321 for port 0. */
@@ -90,19 +86,20 @@ export async function startServer(
   const log = app.log
   const clock = deps.clock ?? systemClock
   const lease = jobLease(db)
-  const ticker = leaseTicker(lease, (error) => log.error({ err: error }, 'job lease failed'))
-  const wechat = settings.wechatPay
-    ? {
-        settling: {
-          db,
-          settings: settings.wechatPay,
-          log,
-          bus: running.orderBus,
-          tally: running.paymentTally,
-        },
-        api: wechatPayApi(settings.wechatPay, () => clock.now()),
-      }
-    : null
+  const ticker = leasedTicker(lease, (error) => log.error({ err: error }, 'job lease failed'))
+  const wechat =
+    settings.wechatPay && running.wechatPayApi
+      ? {
+          settling: {
+            db,
+            settings: settings.wechatPay,
+            log,
+            bus: running.orderBus,
+            tally: running.paymentTally,
+          },
+          api: running.wechatPayApi,
+        }
+      : null
   const expiry = startOrderExpiry({
     db,
     clock,
@@ -143,7 +140,7 @@ export async function startServer(
   sweepAbandonedIncoming(settings.staticDir, clock.now())
     .then((removed) => removed > 0 && log.info({ removed }, 'removed abandoned upload folders'))
     .catch((error: unknown) => log.warn({ err: error }, 'could not sweep abandoned uploads'))
-  const stopCloser = wechat ? startWechatCloser(wechat, clock, ticker) : () => {}
+  const closer = wechat ? startWechatCloser(wechat, clock, ticker) : null
   let closing: Promise<void> | undefined
   return {
     url: `http://${urlHost(settings.host)}:${port}`,
@@ -151,8 +148,12 @@ export async function startServer(
     db,
     close: () => {
       running.beginDraining()
-      stopCloser()
-      closing ??= Promise.all([dispatcher?.stop(), expiry.stop(), refundJobs.stop()])
+      closing ??= Promise.all([
+        dispatcher?.stop(),
+        expiry.stop(),
+        refundJobs.stop(),
+        closer?.stop(),
+      ])
         .then(() => lease.release())
         .then(() => running.close())
         .then(() => bus?.close())
@@ -162,33 +163,16 @@ export async function startServer(
   }
 }
 
-/** The timers of the background jobs, which fire only in the process that holds the lease. */
-function leaseTicker(lease: JobLease, onError: (error: unknown) => void): Ticker {
-  return {
-    every: (ms, run) =>
-      intervalTicker.every(ms, () => {
-        lease
-          .holds()
-          .then((held) => held && run())
-          .catch(onError)
-      }),
-  }
-}
-
 // Once a minute, so a cancelled or expired order cannot still be paid at WeChat.
 function startWechatCloser(
   { settling, api }: { settling: Settling; api: WechatPayApi },
   clock: typeof systemClock,
   ticker: Ticker,
-): () => void {
-  let running = false
-  return ticker.every(60_000, () => {
-    if (running) return
-    running = true
-    closeStalePayments(settling, api, clock.now())
-      .catch((error: unknown) =>
-        settling.log.error({ err: error }, 'closing wechat payments failed'),
-      )
-      .finally(() => (running = false))
+) {
+  return startPeriodic({
+    everyMs: 60_000,
+    ticker,
+    pass: () => closeStalePayments(settling, api, clock.now()),
+    onError: (error) => settling.log.error({ err: error }, 'closing wechat payments failed'),
   })
 }

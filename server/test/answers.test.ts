@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, RouteOptions } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Endpoint } from '../../contract/endpoints'
-import { ShopRecord } from '../../contract/schemas/shop'
+import { ShopList, ShopRecord } from '../../contract/schemas/shop'
 import { apiRoutes } from '../src/routes/index'
 import { build, signIn, type TestContext } from './helpers'
 
@@ -48,7 +47,7 @@ describe('answers', () => {
 
     const response = await ctx.app.inject({
       method: 'POST',
-      url: `/api${Endpoint.merchantsList}`,
+      url: `/api${ShopList.path}`,
       headers,
       payload: {},
     })

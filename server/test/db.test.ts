@@ -8,13 +8,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { MEMORY, migrateToLatest, openDatabase } from '../src/db/database'
 import { migrations, migrationsFor } from '../src/db/migrations/index'
 import type { Database } from '../src/db/schema'
-import { seedDemoData, type SeedStep } from '../src/seed'
+import { seedDemoData, type SeedStep } from '../src/demo/seed'
 import { createSession } from '../src/db/sessions'
 import { createUser, getUser, updateLogo } from '../src/db/users'
 import { cardSealing } from '../src/domain/accounts'
 import { toUserRecord } from '../src/domain/profile'
 import { textSealer } from '../src/domain/sealedText'
-import { loadSettings } from '../src/settings'
+import { loadSettings } from '../src/config/settings'
 
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {

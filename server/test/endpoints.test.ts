@@ -1,7 +1,11 @@
-import { readdir } from 'node:fs/promises'
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isEndpoint, type Endpoint } from '../../contract/endpoint'
 import { API_PREFIX } from '../src/app'
+import { loadSettings } from '../src/config/settings'
+import { startFakeWechat, type FakeWechat } from './fakeWechat'
 import { build, type TestContext } from './helpers'
 
 const schemaDir = new URL('../../contract/schemas/', import.meta.url)
@@ -17,18 +21,31 @@ async function contractEndpoints(): Promise<[string, Endpoint][]> {
 }
 
 describe('the endpoint objects of the contract', () => {
-  let ctx: TestContext
+  let fake: FakeWechat
+  let dir: string
+  // The demo cashier's routes and WeChat Pay's exist each with its own provider only.
+  let apps: TestContext[]
   let endpoints: [string, Endpoint][]
   beforeAll(async () => {
-    ctx = await build()
+    fake = await startFakeWechat()
+    dir = await mkdtemp(join(tmpdir(), 'tovalu-endpoints-'))
+    const { wechatPay } = loadSettings(await fake.env(dir))
+    apps = [await build(), await build({ settings: { paymentProvider: 'wechat', wechatPay } })]
     endpoints = await contractEndpoints()
+    // Two apps, a fake WeChat and every schema module: slow on a busy machine, never stuck.
+  }, 60_000)
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => app.close()))
+    await fake.close()
+    await rm(dir, { recursive: true, force: true })
   })
-  afterAll(() => ctx.close())
 
   it('are each served by a route at their method and path', () => {
     expect(endpoints.length).toBeGreaterThan(0)
+    const served = (e: Endpoint) =>
+      apps.some(({ app }) => app.hasRoute({ method: e.method, url: API_PREFIX + e.path }))
     const missing = endpoints
-      .filter(([, e]) => !ctx.app.hasRoute({ method: e.method, url: API_PREFIX + e.path }))
+      .filter(([, e]) => !served(e))
       .map(([name, e]) => `${name}: ${e.method} ${e.path}`)
     expect(missing).toEqual([])
   })

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openPostgres, separatePostgresClient } from '../src/db/database'
 import type { Database } from '../src/db/schema'
 import type { OrderBusMessage } from '../src/domain/orderEvents'
-import { postgresBus } from '../src/postgresBus'
+import { postgresBus } from '../src/events/postgresBus'
 import { emptyPostgres } from './helpers'
 
 const PG = process.env.PG_TEST_URL

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { signParameters } from '../src/domain/aliyunSms'
-import type { AliyunSmsSettings } from '../src/settings'
+import { signParameters } from '../src/gateways/aliyunSms'
+import type { AliyunSmsSettings } from '../src/config/settings'
 
 export const FAKE_KEY_ID = 'test-key-id'
 export const FAKE_KEY_SECRET = 'test-key-secret'

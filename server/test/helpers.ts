@@ -8,13 +8,13 @@ import { SESSION_HEADER } from '../../contract/envelope'
 import { buildApp, type AppDeps } from '../src/app'
 import { MEMORY, migrateToLatest, openDatabase, openPostgres } from '../src/db/database'
 import type { Database } from '../src/db/schema'
-import { seedDemoData } from '../src/seed'
+import { seedDemoData } from '../src/demo/seed'
 import { createSession } from '../src/db/sessions'
 import { createUser, findUserByPhone } from '../src/db/users'
 import { toUserRecord } from '../src/domain/profile'
 import type { Clock } from '../src/domain/clock'
 import type { SmsSender } from '../src/domain/sms'
-import { loadSettings, type Settings } from '../src/settings'
+import { loadSettings, type Settings } from '../src/config/settings'
 
 /** A clock that moves only when told. */
 export interface TestClock extends Clock {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setStock } from '../src/db/goods'
 import { Refusal } from '../../contract/refusals'
-import type { Settings } from '../src/settings'
+import type { Settings } from '../src/config/settings'
 import { build, signIn, type TestContext } from './helpers'
 import {
   addAddress,

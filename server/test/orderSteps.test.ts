@@ -1,7 +1,7 @@
 import { formatServiceTime } from '../src/domain/serviceTime'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { saveQualification } from '../src/db/accounts'
-import { startDemoDispatcher } from '../src/domain/dispatcher'
+import { startDemoDispatcher } from '../src/jobs/dispatcher'
 import { Refusal } from '../../contract/refusals'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, pay, placeOrder, statusOf, type Customer } from './fixtures'

@@ -8,9 +8,9 @@ import { jobLease } from '../src/db/jobLease'
 import { demoShops } from '../src/db/seedData/demoShops'
 import { insertShop, listShops } from '../src/db/shops'
 import type { OrderBusMessage } from '../src/domain/orderEvents'
-import { postgresBus } from '../src/postgresBus'
+import { postgresBus } from '../src/events/postgresBus'
 import { startServer } from '../src/server'
-import { loadSettings } from '../src/settings'
+import { loadSettings } from '../src/config/settings'
 import { emptyPostgres } from './helpers'
 
 const PG = process.env.PG_TEST_URL

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { productionProblems, ProductionRefusal } from '../src/productionMode'
 import { startServer } from '../src/server'
-import { loadSettings } from '../src/settings'
+import { loadSettings } from '../src/config/settings'
 import { startFakeWechat, type FakeWechat } from './fakeWechat'
 
 let fake: FakeWechat

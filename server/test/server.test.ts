@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/database'
 import { migrations } from '../src/db/migrations/index'
 import { openFileLimit, streamBudget } from '../src/fileLimit'
 import { startServer } from '../src/server'
-import { loadSettings, type Settings } from '../src/settings'
+import { loadSettings, type Settings } from '../src/config/settings'
 
 const cleanups: (() => Promise<void>)[] = []
 const card = {

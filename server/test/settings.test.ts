@@ -1,7 +1,7 @@
 import { describeStore } from '../src/db/database'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from '../src/settings'
+import { loadSettings } from '../src/config/settings'
 
 const aliyun = {
   SMS_PROVIDER: 'aliyun',

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { percentEncode, signParameters } from '../src/domain/aliyunSms'
+import { percentEncode, signParameters } from '../src/gateways/aliyunSms'
 import { Refusal } from '../../contract/refusals'
 import { logCapture, startFakeGateway, type FakeGateway, type GatewayMode } from './fakeSmsGateway'
 import { build, type TestContext } from './helpers'

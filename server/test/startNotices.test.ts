@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { demoNotices } from '../src/startNotices'
-import { loadSettings } from '../src/settings'
+import { demoNotices } from '../src/config/startNotices'
+import { loadSettings } from '../src/config/settings'
 
 const production = {
   SEED_DEMO: 'false',

@@ -12,7 +12,7 @@ import {
   type Settling,
 } from '../src/domain/wechatProvider'
 import { wechatPayApi } from '../src/domain/wechatPay'
-import { loadSettings } from '../src/settings'
+import { loadSettings } from '../src/config/settings'
 import {
   APIV3_KEY,
   APPID,

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { followRefunds, REFUND_RETRY_MS, type Refunding } from '../src/domain/refunds'
 import type { OrderBusMessage } from '../src/domain/orderEvents'
-import { loadSettings } from '../src/settings'
+import { loadSettings } from '../src/config/settings'
 import {
   APPID,
   GOOD_CODE,

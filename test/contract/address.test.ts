@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { Endpoint } from '@contract/endpoints'
+import { AddressCreate } from '@contract/schemas/address'
 import type { AddressRecord } from '@contract/records'
 import { http } from '@/service/http'
 import { VALIDATION_FAILED } from '@/service/validate'
@@ -93,7 +93,7 @@ describe('auth: address checks read alike on both sides', () => {
     // The same record straight to the server, past the store's check.
     const server = relaunch(session)
     await expect(
-      http.post(Endpoint.addressCreate, { ...record, consumerId: session.user.consumerId }),
+      http.post(AddressCreate.path, { ...record, consumerId: session.user.consumerId }),
     ).rejects.toBeTruthy()
     expect(toastTitles(server.fake)).toEqual([message])
   })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { API_PREFIX } from '../../server/src/app'
 import { MEMORY } from '../../server/src/db/database'
 import { startServer, type RunningServer } from '../../server/src/server'
-import { loadSettings } from '../../server/src/settings'
+import { loadSettings } from '../../server/src/config/settings'
 
 /** Every sign-in code the live server accepts. */
 export const SMS_FIXED_CODE = '135790'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Endpoint } from '@contract/endpoints'
+import { OrderEvents } from '@contract/schemas/events'
 import type { OrderRecord } from '@contract/records'
 import { createBrowserOrderEvents } from '@/platform/browser/events'
 import type { OrderStatusChange } from '@/platform'
@@ -45,7 +45,7 @@ describe('order changes: the browser stream against the server', () => {
       },
       visibility: alwaysShown,
     }).follow({
-      url: `${liveApiUrl()}${Endpoint.orderEvents}`,
+      url: `${liveApiUrl()}${OrderEvents.path}`,
       token: session.token,
       onChange: (change) => changes.push(change),
       onResync: () => {},

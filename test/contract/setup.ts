@@ -2,6 +2,9 @@
 import { afterAll, vi } from 'vitest'
 import { closeLiveServer, startLiveServer } from './live'
 
+// The phone is in the service's city, as the customers are: its "today" is the service's.
+process.env.TZ = 'Asia/Shanghai'
+
 vi.mock('@/service/http', async (original) => {
   const actual = await original<typeof import('@/service/http')>()
   const { liveApiUrl } = await import('./live')

@@ -3,7 +3,7 @@ import type { AppStore } from '@/store'
 import { followWhileSignedIn } from '@/store/live'
 import { applySystemInfo } from './layout'
 import { startNavigation } from './navigation'
-import { setRoleSource } from './screens'
+import { setRoleSource } from './screenTable'
 import { startFirstRequests } from './firstRequests'
 
 /**

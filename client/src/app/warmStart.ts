@@ -5,12 +5,11 @@ import { createBrowserStorage } from '@/platform/browser/storage'
 import { openingHash } from '@/platform/browser/history'
 import { parseHash } from './navigation/url'
 import { Route, StorageKey } from './routes'
-import { findScreen } from './screens'
+import { findScreen } from './screenTable'
+import { loadScreen } from './screens'
 
 const token = createBrowserStorage().get(StorageKey.token)
 const opening = findScreen(parseHash(openingHash()).route)
 if (typeof token === 'string' && token !== '' && (!opening?.tab || opening.route === Route.home)) {
-  findScreen(Route.home)
-    ?.load()
-    .catch(() => undefined)
+  loadScreen(Route.home).catch(() => undefined)
 }

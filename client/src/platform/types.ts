@@ -141,8 +141,16 @@ export interface ImagePort {
 /** The message of the error a payment rejects with when the customer left it unpaid. */
 export const PAYMENT_CANCELLED = 'cancelled'
 
+/** How a payment fails: with the backend's refusal code when the provider passed one on. */
+export interface PaymentFailure extends Error {
+  code?: number
+}
+
 export interface PaymentPort {
-  /** Resolves on success; rejects on failure, or on cancel with PAYMENT_CANCELLED. */
+  /**
+   * Resolves on success; rejects with a `PaymentFailure` on failure, and on cancel with the
+   * message PAYMENT_CANCELLED.
+   */
   pay(options: { provider: 'wxpay'; orderInfo: string }): Promise<void>
   /** Whether the page runs in WeChat's own browser, where its bridge pays. */
   inWeixin(): boolean

@@ -11,14 +11,18 @@ import { http, type QueryParams, type ServiceClient, type ServiceResponse } from
 // A record without keys: what a part that may be empty accepts.
 type NoKeys = Record<never, never>
 
+// Every field is named, but its value may be missing: an id the session lacks goes unsent, and
+// the backend's refusal names the field.
+type Sent<T> = T extends object ? { [F in keyof T]: T[F] | undefined } : T
+
 // A part the endpoint does not take is left out; one that may be empty may be left out too.
 type Part<K extends string, T> = [T] extends [undefined]
   ? { [P in K]?: undefined }
   : NoKeys extends T
-    ? { [P in K]?: T }
+    ? { [P in K]?: Sent<T> }
     : null extends T
-      ? { [P in K]?: T }
-      : { [P in K]: T }
+      ? { [P in K]?: Sent<T> }
+      : { [P in K]: Sent<T> }
 
 /** What a call sends, typed by the endpoint's request schemas. */
 export type CallInput<E> = Part<'query', QueryOf<E>> &
@@ -56,6 +60,23 @@ function send<T>(endpoint: EndpointAddress, input: RawInput, client: ServiceClie
   const query = input.query as QueryParams | undefined
   if (endpoint.method === 'GET') return client.get<T>(path, query)
   if (endpoint.method !== 'POST') throw new Error(`no call for ${endpoint.method} ${endpoint.path}`)
-  // The backend takes an empty record where a call carries its data in the query.
-  return client.post<T>(path, input.body ?? {}, query)
+  // An endpoint that takes a body gets an empty record where the call carries its data in the
+  // query; one that takes none gets none.
+  return client.post<T>(path, input.body ?? (endpoint.body ? {} : undefined), query)
+}
+
+/** Sends the local file to the upload endpoint as a multipart form, its query in the address. */
+export function upload<E extends Endpoint>(
+  endpoint: E,
+  query: Sent<QueryOf<E>>,
+  filePath: string,
+  fieldName: string,
+  client: ServiceClient = http,
+): Promise<ServiceResponse<AnswerOf<E>>> {
+  const search = new URLSearchParams()
+  for (const [name, value] of Object.entries(query ?? {}))
+    if (value !== undefined && value !== null) search.append(name, String(value))
+  const text = search.toString()
+  const path = pathOf(endpoint.path)
+  return client.upload<AnswerOf<E>>(text ? `${path}?${text}` : path, filePath, fieldName)
 }

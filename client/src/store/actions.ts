@@ -1,38 +1,62 @@
 import type { ActionContext, Store } from 'vuex'
-import type {
-  AddressRecord,
-  CartChange,
-  CartEntry,
-  CategoryRecord,
-  DeliveryPriceQuery,
-  LoginAnswer,
-  OrderCreate,
-  OrderRecord,
-  ShopRecord,
-  UserRecord,
-} from '@contract/records'
-import type { PageObject } from '@contract/envelope'
+import type { AddressRecord, CartChange, DeliveryPriceQuery, OrderCreate } from '@contract/records'
 import type { AnswerOf, Endpoint } from '@contract/endpoint'
+import type {
+  BalanceQuery,
+  BankCardAdd,
+  BankCardQuery,
+  EarningsQuery,
+  QualificationsApply,
+  QualificationsQuery,
+  WithdrawalRecords,
+  WithdrawalStart,
+} from '@contract/schemas/account'
+import type {
+  AddressCreate,
+  AddressDelete,
+  AddressQuery,
+  AddressUpdate,
+} from '@contract/schemas/address'
+import type { CartClear as CartClearEndpoint, CartQuery, CartUpdate } from '@contract/schemas/cart'
+import type { CategoryQuery, GoodsQuery } from '@contract/schemas/goods'
+import type {
+  CategoryCreate,
+  CategoryDelete,
+  CategoryUpdate,
+  GoodsCreate,
+  GoodsDelete,
+  GoodsUpdate,
+  ManagedGoods,
+  ManagedGoodsQuery,
+  ShopSave,
+} from '@contract/schemas/manage'
 import type {
   OrderAccept,
   OrderCancel,
   OrderCreate as OrderCreateEndpoint,
   OrderDeliveryPrice,
+  OrderDetail,
   OrderReject,
 } from '@contract/schemas/order'
-import type { BalanceAnswer } from '@contract/schemas/account'
-import type { ManagedGoods, ManagedGoodsQuery } from '@contract/schemas/manage'
-import type { ShopPause } from '@contract/schemas/shop'
 import type { DeliverArrive, DeliverTake } from '@contract/schemas/deliver'
+import type { PayCreate } from '@contract/schemas/pay'
+import type { Login, SendCode } from '@contract/schemas/session'
+import type { ShopInfo, ShopList, ShopPause } from '@contract/schemas/shop'
+import type { Upload } from '@contract/schemas/upload'
+import type { UserLogo } from '@contract/schemas/user'
 import type { QueryParams, ServiceResponse } from '@/service/http'
-import type { GoodsWriteInput, ShopSaveInput } from './shop/manage'
-import type { PayReadiness } from './payment'
-import type { CartClear } from './cart'
-import type { CourierStep, OrderQuery } from './order'
-import type { ShopQuery } from './shop/queries'
-import type { GoodsPage, RootState, StatusPage } from './types'
+import type {
+  CartClear,
+  CourierStep,
+  GoodsWriteInput,
+  OrderQuery,
+  PayReadiness,
+  ShopQuery,
+  ShopSaveInput,
+} from './payloads'
+import type { RootState, StatusPage } from './types'
 
-/** The service response of a call to the endpoint. */
+/** The service response of a call to the endpoint, its data typed by the answer schema. */
 type Answer<E extends Endpoint> = ServiceResponse<AnswerOf<E>>
 
 /** What one action takes and what its promise resolves with. */
@@ -45,58 +69,61 @@ interface Act<Payload, Answer> {
 export interface ActionMap {
   'auth/checkLogin': Act<void, void>
   'auth/checkAuth': Act<void, void>
-  'auth/sendCode': Act<{ phone: string }, ServiceResponse<unknown>>
-  'auth/login': Act<{ phone: string; smsCode: string }, ServiceResponse<LoginAnswer>>
-  'auth/upload': Act<{ filePath: string }, ServiceResponse<string[]>>
-  'auth/updateUserFace': Act<{ logoUri: string }, ServiceResponse<UserRecord>>
+  'auth/sendCode': Act<{ phone: string }, Answer<typeof SendCode>>
+  'auth/login': Act<{ phone: string; smsCode: string }, Answer<typeof Login>>
+  'auth/upload': Act<{ filePath: string }, Answer<typeof Upload>>
+  'auth/updateUserFace': Act<{ logoUri: string }, Answer<typeof UserLogo>>
   /** The payment parameters, handed on to the payment service as they came. */
-  'auth/orderPay': Act<{ orderId: string }, ServiceResponse<unknown>>
+  'auth/orderPay': Act<{ orderId: string }, Answer<typeof PayCreate>>
   /** Ends the session here at once, then resolves once the backend has been told (or failed). */
   'auth/logout': Act<void, void>
   'auth/merchantAuthInfoQuery': Act<
     { merchantsId?: string } | undefined,
-    ServiceResponse<Record<string, unknown>>
+    Answer<typeof QualificationsQuery>
   >
-  'auth/merchantAuthInfoUpdate': Act<Record<string, unknown>, ServiceResponse<unknown>>
-  'auth/bankcardQuery': Act<void, ServiceResponse<Record<string, unknown>>>
-  'auth/bankcardUpdate': Act<Record<string, unknown>, ServiceResponse<unknown>>
-  'auth/balanceQuery': Act<void, ServiceResponse<BalanceAnswer>>
+  /** The screen's form, sent as it is but for the review result. */
+  'auth/merchantAuthInfoUpdate': Act<Record<string, unknown>, Answer<typeof QualificationsApply>>
+  'auth/bankcardQuery': Act<void, Answer<typeof BankCardQuery>>
+  /** The screen's form, sent as it is with the user's id and type. */
+  'auth/bankcardUpdate': Act<Record<string, unknown>, Answer<typeof BankCardAdd>>
+  'auth/balanceQuery': Act<void, Answer<typeof BalanceQuery>>
   /** Resolves only once the balance has been asked again. */
-  'auth/balancewithdrawalStart': Act<QueryParams, ServiceResponse<unknown>>
-  'auth/balancewithdrawalInfo': Act<void, ServiceResponse<unknown[]>>
-  'auth/orderStatistics': Act<void, ServiceResponse<Record<string, unknown>>>
+  'auth/balancewithdrawalStart': Act<{ amount: number }, Answer<typeof WithdrawalStart>>
+  'auth/balancewithdrawalInfo': Act<void, Answer<typeof WithdrawalRecords>>
+  'auth/orderStatistics': Act<void, Answer<typeof EarningsQuery>>
   'auth/earningsWeek': Act<void, void>
-  'auth/addressQuery': Act<void, ServiceResponse<PageObject<AddressRecord>>>
-  'auth/addressCreate': Act<AddressRecord, ServiceResponse<unknown>>
-  'auth/addressUpdate': Act<AddressRecord, ServiceResponse<unknown>>
-  'auth/addressDelete': Act<{ addressId: string }, ServiceResponse<unknown>>
-  'shop/shopListQuery': Act<{ ahead?: boolean } | undefined, ServiceResponse<ShopRecord[]>>
-  'shop/shopInfoQuery': Act<ShopQuery | undefined, ServiceResponse<ShopRecord>>
-  'shop/categoryQuery': Act<ShopQuery | undefined, ServiceResponse<CategoryRecord[]>>
-  'shop/goodsQuery': Act<ShopQuery | undefined, ServiceResponse<GoodsPage>>
-  'shop/shopInfoSave': Act<ShopSaveInput, ServiceResponse<unknown>>
-  'shop/categoryCreate': Act<QueryParams, ServiceResponse<unknown>>
-  'shop/categoryUpdate': Act<QueryParams, ServiceResponse<unknown>>
-  'shop/categoryDelete': Act<{ categoryId: string }, ServiceResponse<unknown>>
-  'shop/goodsCreate': Act<GoodsWriteInput, ServiceResponse<unknown>>
-  'shop/goodsUpdate': Act<GoodsWriteInput & { goodsId: string }, ServiceResponse<unknown>>
+  'auth/addressQuery': Act<void, Answer<typeof AddressQuery>>
+  'auth/addressCreate': Act<AddressRecord, Answer<typeof AddressCreate>>
+  'auth/addressUpdate': Act<AddressRecord, Answer<typeof AddressUpdate>>
+  'auth/addressDelete': Act<{ addressId: string }, Answer<typeof AddressDelete>>
+  /** `ahead` asks at the start and keeps the answer for the screen's first ask. */
+  'shop/shopListQuery': Act<{ ahead?: boolean } | undefined, Answer<typeof ShopList>>
+  'shop/shopInfoQuery': Act<ShopQuery | undefined, Answer<typeof ShopInfo>>
+  'shop/categoryQuery': Act<ShopQuery | undefined, Answer<typeof CategoryQuery>>
+  'shop/goodsQuery': Act<ShopQuery | undefined, Answer<typeof GoodsQuery>>
+  'shop/shopInfoSave': Act<ShopSaveInput, Answer<typeof ShopSave>>
+  'shop/categoryCreate': Act<QueryParams, Answer<typeof CategoryCreate>>
+  'shop/categoryUpdate': Act<QueryParams, Answer<typeof CategoryUpdate>>
+  'shop/categoryDelete': Act<{ categoryId: string }, Answer<typeof CategoryDelete>>
+  'shop/goodsCreate': Act<GoodsWriteInput, Answer<typeof GoodsCreate>>
+  'shop/goodsUpdate': Act<GoodsWriteInput & { goodsId: string }, Answer<typeof GoodsUpdate>>
   'shop/shopPause': Act<{ paused: boolean }, Answer<typeof ShopPause>>
   'shop/managedGoodsQuery': Act<void, Answer<typeof ManagedGoodsQuery>>
-  'shop/goodsShelve': Act<{ goods: ManagedGoods; shelveStatus: 0 | 1 }, ServiceResponse<unknown>>
+  'shop/goodsShelve': Act<{ goods: ManagedGoods; shelveStatus: 0 | 1 }, Answer<typeof GoodsUpdate>>
   'shop/goodsStock': Act<
     { goods: ManagedGoods; goodsSizeId: string; stock: number },
-    ServiceResponse<unknown>
+    Answer<typeof GoodsUpdate>
   >
-  'shop/goodsDelete': Act<{ goodsId: string; merchantsId?: string }, ServiceResponse<unknown>>
-  'cart/shopCartQuery': Act<{ consumerId?: string } | undefined, ServiceResponse<CartEntry[]>>
+  'shop/goodsDelete': Act<{ goodsId: string; merchantsId?: string }, Answer<typeof GoodsDelete>>
+  'cart/shopCartQuery': Act<{ consumerId?: string } | undefined, Answer<typeof CartQuery>>
   /** Resolves with nothing when the cart already holds that count. */
-  'cart/updateShopCart': Act<CartChange, ServiceResponse<unknown> | undefined>
-  'cart/clearShopCart': Act<CartClear, ServiceResponse<unknown>>
+  'cart/updateShopCart': Act<CartChange, Answer<typeof CartUpdate> | undefined>
+  'cart/clearShopCart': Act<CartClear, Answer<typeof CartClearEndpoint>>
   /** Resolves once every cart change sent, and any sent right after it, has been answered. */
   'cart/settleShopCart': Act<void, void>
   'order/orderQuery': Act<OrderQuery, void>
   /** One order, in whatever state, for those it concerns. */
-  'order/orderDetail': Act<{ orderId: string }, ServiceResponse<OrderRecord>>
+  'order/orderDetail': Act<{ orderId: string }, Answer<typeof OrderDetail>>
   'order/createOrder': Act<OrderCreate, Answer<typeof OrderCreateEndpoint>>
   'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, Answer<typeof OrderDeliveryPrice>>
   'order/deleteOrder': Act<{ orderId: string }, Answer<typeof OrderCancel>>

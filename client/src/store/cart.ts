@@ -1,18 +1,15 @@
 import type { ActionContext, Module } from 'vuex'
 import type { CartChange, CartEntry } from '@contract/records'
-import { Endpoint } from '@contract/endpoints'
-import { http } from '@/service/http'
+import { CartClear as CartClearEndpoint, CartQuery, CartUpdate } from '@contract/schemas/cart'
+import { call } from '@/service/call'
 import { platform } from '@/platform'
 import type { ModuleActions } from './actions'
+import type { CartClear } from './payloads'
 import type { CartState, DataPayload, RootState } from './types'
 
-const CartMutation = { SHOPCART: 'SHOPCART' } as const
+export type { CartClear }
 
-/** Empties one shop's cart. */
-export interface CartClear {
-  shoppingCartId: string | null | undefined
-  merchantsId: string | null | undefined
-}
+const CartMutation = { SHOPCART: 'SHOPCART' } as const
 
 type Context = ActionContext<CartState, RootState>
 
@@ -60,7 +57,7 @@ function cartActions(pending: ReturnType<typeof pendingChanges>) {
   return {
     async shopCartQuery({ commit, rootState }: Context, query?: { consumerId?: string }) {
       const consumerId = query?.consumerId || rootState.auth.user.consumerId
-      const response = await http.post<CartEntry[]>(Endpoint.cartQuery, { consumerId })
+      const response = await call(CartQuery, { body: { consumerId } })
       commit(CartMutation.SHOPCART, { data: response.data })
       return response
     },
@@ -72,7 +69,7 @@ function cartActions(pending: ReturnType<typeof pendingChanges>) {
       if (present !== undefined && Number(present) === Number(change.goodsCount))
         return Promise.resolve(undefined)
       return pending.track(async () => {
-        const response = await http.post(Endpoint.cartUpdate, change)
+        const response = await call(CartUpdate, { body: change })
         await dispatch('shopCartQuery')
         return response
       })
@@ -84,15 +81,13 @@ function cartActions(pending: ReturnType<typeof pendingChanges>) {
     },
 
     async clearShopCart({ dispatch, rootState }: Context, target: CartClear) {
-      const response = await http.post(
-        Endpoint.cartClear,
-        {},
-        {
-          shoppingCartId: target.shoppingCartId,
-          merchantsId: target.merchantsId,
+      const response = await call(CartClearEndpoint, {
+        query: {
+          shoppingCartId: target.shoppingCartId ?? undefined,
+          merchantsId: target.merchantsId ?? undefined,
           consumerId: rootState.auth.user.consumerId,
         },
-      )
+      })
       await dispatch('shopCartQuery')
       return response
     },

@@ -1,5 +1,5 @@
 import type { Module } from 'vuex'
-import { Endpoint } from '@contract/endpoints'
+import { OrderEvents } from '@contract/schemas/events'
 import { OrderStatus, UserType, type RefundStatus } from '@contract/vocabulary'
 import { StorageKey } from '@/app/routes'
 import { platform, type OrderStatusChange } from '@/platform'
@@ -15,19 +15,19 @@ export const LiveMutation = {
 
 /** What the customer reads when one of their orders moves on by itself. */
 export const changeTexts: Partial<Record<number, string>> = {
-  [-1]: '订单已取消',
-  1: '订单已支付',
-  2: '商家已接单',
-  3: '骑手已接单',
-  4: '骑手已取货',
-  5: '骑手正在配送',
-  6: '订单已送达',
+  [OrderStatus.cancelled]: '订单已取消',
+  [OrderStatus.awaitingMerchant]: '订单已支付',
+  [OrderStatus.awaitingCourier]: '商家已接单',
+  [OrderStatus.courierAssigned]: '骑手已接单',
+  [OrderStatus.pickedUp]: '骑手已取货',
+  [OrderStatus.onTheWay]: '骑手正在配送',
+  [OrderStatus.delivered]: '订单已送达',
 }
 
 /** What a merchant reads instead: a paid order is new work, not news about their own. */
 const merchantTexts: Partial<Record<number, string>> = {
   ...changeTexts,
-  1: '您有新的订单',
+  [OrderStatus.awaitingMerchant]: '您有新的订单',
 }
 
 /** What the customer reads when the refund of a cancelled order settles. */
@@ -56,7 +56,7 @@ export const liveActions = {
     stopFollowing = null
     const token = platform().storage.get<string>(StorageKey.token)
     if (typeof token !== 'string' || token === '') return
-    const url = `${rootState.config.app.baseUrl}${Endpoint.orderEvents}`
+    const url = `${rootState.config.app.baseUrl}${OrderEvents.path}`
     stopFollowing = platform().orderEvents.follow({
       url,
       token,

@@ -7,7 +7,6 @@ import type {
   OrderCreate as OrderCreateBody,
   OrderQueryBody,
   OrderRecord,
-  OrderStatus,
 } from '@contract/records'
 import { DeliverArrive, DeliverDepart, DeliverPickup, DeliverTake } from '@contract/schemas/deliver'
 import { ALL_ORDERS, getUserIdByUserType } from '@/common/utils/orderStatus'
@@ -21,24 +20,20 @@ import {
   OrderReject,
 } from '@contract/schemas/order'
 import { call } from '@/service/call'
+import type { CourierStep, OrderQuery, OrderQueryType } from './payloads'
 import type { OrderState, RootState, StatusPage } from './types'
 import { ownChange } from './ownChanges'
+
+export type { CourierStep, OrderQuery, OrderQueryType }
 
 export const OrderMutation = { ORDER: 'ORDER' } as const
 
 // The client's build keeps the endpoints themselves, not tables of them, so the table is here.
-const courierSteps = { pickup: DeliverPickup, depart: DeliverDepart, arrive: DeliverArrive }
-
-/** A courier's step after taking an order. */
-export type CourierStep = keyof typeof courierSteps
-
-export type OrderQueryType = 'refresh' | 'more'
-
-/** The list query of one status; a missing or empty `type` means "refresh". */
-export interface OrderQuery {
-  orderStatus: OrderStatus | number | string
-  type?: OrderQueryType | ''
-}
+const courierSteps = {
+  pickup: DeliverPickup,
+  depart: DeliverDepart,
+  arrive: DeliverArrive,
+} satisfies Record<CourierStep, unknown>
 
 export interface OrderPayload extends OrderQuery {
   data: PageObject<OrderRecord>

@@ -1,33 +1,24 @@
 import type { Module } from 'vuex'
-import { Endpoint } from '@contract/endpoints'
-import type { PayChannelRecord, PayStateRecord } from '@contract/schemas/wechat'
+import { PayChannel, PayState, WechatBind } from '@contract/schemas/wechat'
+import { OrderStatus } from '@contract/vocabulary'
 import { platform } from '@/platform'
-import { http } from '@/service/http'
+import { call } from '@/service/call'
 import type { ModuleActions } from './actions'
+import type { PaymentState, PayReadiness } from './payloads'
 import type { RootState } from './types'
 
-/** Nothing is kept: the payment's truth is the backend's, asked afresh each time. */
-export type PaymentState = Record<string, never>
-
-/**
- * Whether a payment can start here: `ready`; `outsideWeixin` when the backend takes WeChat Pay
- * and the page runs elsewhere; `authorizing` when the page is leaving for WeChat's authorisation
- * to learn the customer's openid.
- */
-export type PayReadiness = 'ready' | 'outsideWeixin' | 'authorizing'
+export type { PaymentState, PayReadiness }
 
 /** How often and how long the result screen waits for the backend to have the payment. */
 export const PAID_POLL_MS = 1000
 export const PAID_POLL_TRIES = 10
-
-const CANCELLED = -1
 
 const sleep = (ms: number) =>
   new Promise<void>((resolve) => platform().clock.setTimeout(() => resolve(), ms))
 
 export const paymentActions = {
   async preparePay(): Promise<PayReadiness> {
-    const channel = (await http.get<PayChannelRecord>(Endpoint.payChannel)).data
+    const channel = (await call(PayChannel)).data
     if (channel.provider !== 'wechat') return 'ready'
     // The JSAPI bridge exists only in WeChat's browser, whether or not the openid is known.
     const payment = platform().payment
@@ -36,7 +27,7 @@ export const paymentActions = {
     // Back from the silent authorisation: its code gives the backend the payer's openid.
     const code = payment.takeAuthCode()
     if (code) {
-      await http.post(Endpoint.wechatBind, {}, { code })
+      await call(WechatBind, { query: { code } })
       return 'ready'
     }
     payment.authorize({ appId: channel.appId ?? '' })
@@ -50,9 +41,9 @@ export const paymentActions = {
   async awaitPaid(_context, payload: { orderId: string }): Promise<boolean> {
     for (let attempt = 0; attempt < PAID_POLL_TRIES; attempt++) {
       if (attempt > 0) await sleep(PAID_POLL_MS)
-      const state = (await http.get<PayStateRecord>(Endpoint.payState, payload)).data
+      const state = (await call(PayState, { query: payload })).data
       if (state.paid) return true
-      if (state.orderStatus === CANCELLED) return false
+      if (state.orderStatus === OrderStatus.cancelled) return false
     }
     return false
   },

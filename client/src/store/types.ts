@@ -1,10 +1,16 @@
-import type { EarningsRecord } from '@contract/schemas/account'
 import type { ManagedGoods } from '@contract/schemas/manage'
 import type { PageObject } from '@contract/envelope'
-import type { BalanceAnswer } from '@contract/schemas/account'
+import type {
+  BalanceAnswer,
+  BankCardRecord,
+  EarningsRecord,
+  QualificationRecord,
+  WithdrawalRecord,
+} from '@contract/schemas/account'
 import type {
   AddressRecord,
   CartEntry,
+  CategoryInfo,
   CategoryRecord,
   OrderRecord,
   OrderStatus,
@@ -16,7 +22,7 @@ import type { RuleSet } from '@/service/validate'
 import type { ALL_ORDERS } from '@/common/utils/orderStatus'
 import type { AppSettings } from '@/app/settings'
 import type { Theme, ThemeName } from '@/app/theme'
-import type { PaymentState } from './payment'
+import type { PaymentState } from './payloads'
 
 /** Payload of a mutation that stores server data. */
 export interface DataPayload<T> {
@@ -33,12 +39,15 @@ export interface AuthState {
   user: UserRecord
   userType: UserType
   lastUserPhone: string
-  merchantAuthInfo: Record<string, unknown>
-  bankcard: Record<string, unknown>
+  /** Empty until the first query. */
+  merchantAuthInfo: Partial<QualificationRecord>
+  /** Empty until the first query; null while no card is bound. */
+  bankcard: Partial<BankCardRecord> | null
   /** 0 until the first balance query, then its answer. */
   balance: number | BalanceAnswer
-  balancewithdrawalInfo: unknown[]
-  orderstatistics: Record<string, unknown>
+  balancewithdrawalInfo: WithdrawalRecord[]
+  /** Empty until the first query. */
+  orderstatistics: Partial<EarningsRecord>
   /** The earnings of the last seven days, oldest first, today last. */
   earningsWeek: EarningsRecord[]
   address: AddressRecord[]
@@ -63,7 +72,8 @@ export interface ShopState {
   shopList: ShopRecord[]
   shopListCategory: ShopGoodsCacheEntry[]
   shopInfo: Partial<ShopRecord> & Record<string, unknown>
-  category: CategoryRecord[]
+  /** The shop's categories, without their goods. */
+  category: CategoryInfo[]
   /** The last goods page of any shop; screens read their shop's cache entry instead. */
   goods: GoodsPage | []
   /** The merchant's own goods, off the shelf too. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { UserType } from '@contract/vocabulary'
-import { currentTabs, homeRoute, isTabRoute, setRoleSource } from '@/app/screens'
+import { currentTabs, homeRoute, isTabRoute, setRoleSource } from '@/app/screenTable'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'

@@ -9,6 +9,6 @@ describe('screen loaders', () => {
       expect(module.default).toBeTypeOf('object')
     },
     // The first import compiles a screen's whole module graph, slow on a busy machine.
-    20_000,
+    60_000,
   )
 })

@@ -11,7 +11,8 @@ async function load(id: string) {
   return hook.call({}, id)
 }
 
-describe('the client build of a contract schema module', () => {
+// Loading a schema module compiles its TypeScript, slow on a busy machine; the limit is a backstop.
+describe('the client build of a contract schema module', { timeout: 60_000 }, () => {
   it('keeps each endpoint as its address and nothing of the schemas', async () => {
     const source = (await load(orderModule))!
     const exported = await import(`data:text/javascript,${encodeURIComponent(source)}`)
@@ -27,6 +28,7 @@ describe('the client build of a contract schema module', () => {
     expect(exported.OrderCancel).toEqual({
       method: 'POST',
       path: '/order/cancle',
+      body: true,
       refusals: [
         'orderNotFound',
         'orderStatusChanged',
@@ -36,6 +38,11 @@ describe('the client build of a contract schema module', () => {
     })
     expect(Object.isFrozen(exported.OrderCancel)).toBe(true)
     expect(source).not.toMatch(/typebox|anyOf|minLength/)
+  })
+
+  it('keeps its plain constants as they are', async () => {
+    const events = fileURLToPath(new URL('../../../contract/schemas/events.ts', import.meta.url))
+    expect(await load(events)).toContain(`export const ORDER_STATUS_EVENT = "orderStatus"`)
   })
 
   it('leaves every other module to the usual pipeline', async () => {

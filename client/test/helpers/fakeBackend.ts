@@ -12,13 +12,13 @@ export interface SentRequest {
 
 const refused = Symbol('refused')
 
-/** An answer with `success: false` and this message. */
+/** An answer with `success: false`, this message and this code. */
 export interface Refusal {
-  [refused]: string
+  [refused]: { message: string; code: number }
 }
 
-export function refusal(message = '操作失败'): Refusal {
-  return { [refused]: message }
+export function refusal(message = '操作失败', code = 500): Refusal {
+  return { [refused]: { message, code } }
 }
 
 function isRefusal(value: unknown): value is Refusal {
@@ -33,7 +33,12 @@ export type RouteKey = `${'GET' | 'POST'} /${string}`
 
 function envelopeOf(result: unknown) {
   return isRefusal(result)
-    ? { success: false, responseCode: 500, responseMessage: result[refused], responseData: null }
+    ? {
+        success: false,
+        responseCode: result[refused].code,
+        responseMessage: result[refused].message,
+        responseData: null,
+      }
     : { success: true, responseCode: 200, responseMessage: 'ok', responseData: result }
 }
 

@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import PageHost from '@/app/PageHost.vue'
 import { Route, type RoutePath } from '@/app/routes'
-import { isTabRoute } from '@/app/screens'
+import { isTabRoute } from '@/app/screenTable'
 import {
   fire,
   formatUrl,

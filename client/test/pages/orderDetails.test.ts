@@ -234,16 +234,15 @@ describe('a paid order the customer can no longer cancel, and a cancelled one', 
 
 describe('order details actions', () => {
   it.each([
-    [0, 0, CANCEL, '是否确认取消订单', '成功取消该订单', '0'],
-    [0, 1, CANCEL, '是否确认取消订单', '成功取消该订单', '-1'],
-    [2, 1, ACCEPT, '是否确认接收订单', '成功接收该订单', '2'],
+    [0, 0, CANCEL, '取消订单', '是否确认取消订单', '成功取消该订单', '0'],
+    [0, 1, CANCEL, '取消订单', '是否确认取消订单', '成功取消该订单', '-1'],
+    [2, 1, ACCEPT, '立即接单', '是否确认接收订单', '成功接收该订单', '2'],
   ] as const)(
     'user type %i at status %i: confirmed, the order is sent and the list restarts on its tab',
-    async (type, status, route, question, success, tab) => {
+    async (type, status, route, label, question, success, tab) => {
       backend.on(route, null)
       const screen = mountDetails(order(status), type)
       fake.respond('feedback.confirm', true)
-      const label = route === ACCEPT ? '立即接单' : '取消订单'
       await screen.wrapper
         .findAll('[data-test="order-actions"] button')
         .find((button) => button.text() === label)!

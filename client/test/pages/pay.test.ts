@@ -1,3 +1,4 @@
+import { Refusal } from '@contract/refusals'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -258,18 +259,19 @@ describe('confirming the payment', () => {
 
 describe('an order past its time to pay', () => {
   const EXPIRED = '订单已超时取消'
+  const { code } = Refusal.orderExpired
 
   it.each([
     [
       'the backend refuses the parameters',
-      () => backend.on(PAY_CREATE, refusal(EXPIRED)),
+      () => backend.on(PAY_CREATE, refusal(EXPIRED, code)),
       [EXPIRED],
     ],
     [
       'the provider reports the refused confirmation',
       () => {
         backend.on(PAY_CREATE, PARAMS)
-        fake.respond('payment.pay', new Error(EXPIRED))
+        fake.respond('payment.pay', Object.assign(new Error(EXPIRED), { code }))
       },
       [EXPIRED],
     ],
@@ -285,6 +287,32 @@ describe('an order past its time to pay', () => {
     await tap('pay-confirm')
     expect(backend.requests(PAY_CREATE)).toHaveLength(1)
     expect(navigation.stack()).toEqual([Route.home, Route.pay])
+  })
+
+  // The code decides, not the text: another refusal may read alike.
+  it.each([
+    [
+      'a refusal of another code with the same text',
+      () => backend.on(PAY_CREATE, refusal(EXPIRED)),
+      // Shown by the service client, as every refusal.
+      [EXPIRED],
+    ],
+    [
+      'a provider failure with the text but no code',
+      () => {
+        backend.on(PAY_CREATE, PARAMS)
+        fake.respond('payment.pay', new Error(EXPIRED))
+      },
+      [PAY_FAILED],
+    ],
+  ])('keeps offering the payment after %s', async (_case, arrange, toasts) => {
+    arrange()
+    const { tap, find } = mountPay()
+
+    await tap('pay-confirm')
+
+    expect(find('pay-expired').exists()).toBe(false)
+    expect(toastTitles()).toEqual(toasts)
   })
 
   it('keeps offering the payment after another failure', async () => {

@@ -1,5 +1,5 @@
 import { createBrowserHistory } from '@/platform/browser/history'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createBrowserPayment } from '@/platform/browser/payment'
 import { demoCashierOrder } from '@/platform/browser/payment/pay'
@@ -86,6 +86,10 @@ describe('demo cashier parameters', () => {
 
 // The time limit is a backstop: every wait is on the sheet's own changes to the DOM.
 describe('browser payment', { timeout: 30_000 }, () => {
+  // The sheet's code is compiled once, before the tests, however long a busy machine takes;
+  // each payment's own import of it then finds it loaded.
+  beforeAll(() => import('@/platform/browser/payment/DemoCashier.vue'), 120_000)
+
   afterEach(async () => {
     delete (window as { WeixinJSBridge?: unknown }).WeixinJSBridge
     // The sheet unmounts a moment after it settles; a test DOM torn down first makes that throw.
@@ -115,6 +119,15 @@ describe('browser payment', { timeout: 30_000 }, () => {
     const { paid } = await payAtCashier(demoParams(), answer)
     find('cashier-confirm')!.click()
     await expect(paid).rejects.toThrow(message)
+  })
+
+  it("passes the refusal's code on with its message", async () => {
+    const refused = new Response(
+      JSON.stringify({ success: false, responseCode: 5005, responseMessage: '订单已超时取消' }),
+    )
+    const { paid } = await payAtCashier(demoParams(), refused)
+    find('cashier-confirm')!.click()
+    await expect(paid).rejects.toMatchObject({ message: '订单已超时取消', code: 5005 })
   })
 
   it.each([

@@ -28,8 +28,8 @@ function recordingClient() {
 }
 
 // Only the address counts at run time: the client's build drops the schemas.
-const at = (method: 'GET' | 'POST' | 'DELETE', path: string) =>
-  defineEndpoint({ method, path, answer: {} as never })
+const at = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: true) =>
+  defineEndpoint({ method, path, answer: {} as never, ...(body ? { body: {} as never } : {}) })
 
 describe('call', () => {
   it('sends a GET with its query and a POST with its body and query', async () => {
@@ -42,11 +42,18 @@ describe('call', () => {
     ])
   })
 
-  it('posts an empty record when the endpoint takes its data in the query', async () => {
+  it('posts an empty record to an endpoint that takes a body, and none to one that does not', async () => {
     const { client, calls } = recordingClient()
-    const deleted = at('POST', '/address/delete/:addressId?')
-    await call(deleted, { params: { addressId: 'a-1' } } as never, client)
-    expect(calls).toEqual([['post', '/address/delete/a-1', {}, undefined]])
+    await call(at('POST', '/order/cancle', true), { query: { orderId: 'o' } } as never, client)
+    await call(
+      at('POST', '/address/delete/:addressId?'),
+      { params: { addressId: 'a' } } as never,
+      client,
+    )
+    expect(calls).toEqual([
+      ['post', '/order/cancle', {}, { orderId: 'o' }],
+      ['post', '/address/delete/a', undefined, undefined],
+    ])
   })
 
   it('refuses a method the service client cannot send', () => {

@@ -1,8 +1,6 @@
+import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import type { Database, NewOrder, NewOrderLine, Order, OrderLine } from './schema'
-
-export const CANCELLED = -1
-const WAITING_FOR_COURIER = 2
 
 /** Whose orders a list shows: a consumer's, a shop's or a courier's. */
 export type OrderOwner =
@@ -72,7 +70,7 @@ export async function listOrders(
   size: number,
 ): Promise<{ rows: Order[]; total: number }> {
   // Orders waiting for a courier are open to every courier; from 3 on only to the order's own.
-  const openToAll = owner.kind === 'courier' && status === WAITING_FOR_COURIER
+  const openToAll = owner.kind === 'courier' && status === OrderStatus.awaitingCourier
   const base = () =>
     db
       .selectFrom('orders')

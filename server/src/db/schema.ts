@@ -133,7 +133,7 @@ export interface OrdersTable {
   consumer_id: string
   shop_id: string
   delivery_id: string | null
-  /** 0 to 7, or -1 once cancelled. */
+  /** An order status; cancelled ones included. */
   status: number
   note: string
   goods_count: number

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs'
 import type { Kysely } from 'kysely'
-import type { AccountKey } from '../accountKey'
+import type { AccountKey } from '../config/accountKey'
 import { anyBankCard } from '../db/accounts'
 import { DatabaseUnusableError } from '../db/database'
 import type { Database } from '../db/schema'

@@ -9,7 +9,6 @@ import { lockCart, lockConsumer, lockOrder, lockShop } from '../db/locks'
 import { ON_SHELF, returnStock, takeStockOfTouchedShop, getSizeWithGoods } from '../db/goods'
 import { newId } from '../db/ids'
 import {
-  CANCELLED,
   countUnpaidOrders,
   getOrder,
   insertOrder,
@@ -88,7 +87,9 @@ async function withLines(
     db,
     orders.map((order) => order.id),
   )
-  const cancelled = orders.filter((order) => order.status === CANCELLED).map((order) => order.id)
+  const cancelled = orders
+    .filter((order) => order.status === OrderStatus.cancelled)
+    .map((order) => order.id)
   const refunds = new Map(
     (await refundsOfOrders(db, cancelled)).map((refund) => [refund.order_id, refund.status]),
   )
@@ -360,7 +361,10 @@ export async function ownOrder(
  */
 async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number): Promise<boolean> {
   const order = await lockOrder(trx, orderId)
-  if (!order || !(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, CANCELLED, now)))
+  if (
+    !order ||
+    !(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, OrderStatus.cancelled, now))
+  )
     return false
   // The shop before its goods, as an order placed there takes them.
   await lockShop(trx, order.shop_id)
@@ -371,7 +375,7 @@ async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number)
 
 /** Why the customer's order can no longer be cancelled by them. */
 function notCancellable(order: Order): DomainError {
-  if (order.status === CANCELLED) return new DomainError('orderAlreadyCancelled')
+  if (order.status === OrderStatus.cancelled) return new DomainError('orderAlreadyCancelled')
   if (order.status <= OrderStatus.awaitingMerchant) return new DomainError('orderStatusChanged')
   const phone = order.shop_phone ? `：${order.shop_phone}` : ''
   return new DomainError('orderAcceptedCallShop', `商家已接单，如需取消请联系商家${phone}`)

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { PayChannelRecord, PayStateRecord } from '../../../contract/schemas/wechat'
 import type { Database } from '../db/schema'
 import { openidOfConsumer } from '../db/wechat'
-import type { WechatPaySettings } from '../wechatSettings'
+import type { WechatPaySettings } from '../config/wechatSettings'
 import { ownOrder } from './orders'
 
 /** Who takes the consumer's payments, and whether they can pay there yet. */

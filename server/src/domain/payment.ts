@@ -1,7 +1,8 @@
+import { PayDemoConfirm } from '../../../contract/schemas/pay'
 import { OrderStatus } from '../../../contract/vocabulary'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { CANCELLED, getOrder, moveStatus } from '../db/orders'
+import { getOrder, moveStatus } from '../db/orders'
 import { confirmPaymentRow, findOpenPayment, getPayment, insertPayment } from '../db/payments'
 import { newId } from '../db/ids'
 import { lockOrder } from '../db/locks'
@@ -43,9 +44,6 @@ export interface PaymentTally {
   confirmed(provider: PaymentProvider['name']): void
 }
 
-/** Where the demo cashier tells the server that the customer confirmed. */
-export const DEMO_CONFIRM_PATH = '/pay/demo/confirm'
-
 export interface DemoPaymentProvider extends PaymentProvider {
   parameters(payment: PaymentRef): Record<string, unknown>
 }
@@ -56,7 +54,7 @@ export interface DemoPaymentProvider extends PaymentProvider {
  */
 export function demoPaymentProvider(
   key: string = randomBytes(32).toString('hex'),
-  confirmUrl: string = `/api${DEMO_CONFIRM_PATH}`,
+  confirmUrl: string = `/api${PayDemoConfirm.path}`,
 ): DemoPaymentProvider {
   const signOf = (payment: PaymentRef) =>
     createHmac('sha256', key)
@@ -84,7 +82,7 @@ export function demoPaymentProvider(
 
 /** Why an order that is not awaiting payment cannot be paid. */
 const unpayable = (status: number) =>
-  new DomainError(status === CANCELLED ? 'orderExpired' : 'orderNotPayable')
+  new DomainError(status === OrderStatus.cancelled ? 'orderExpired' : 'orderNotPayable')
 
 /**
  * Payment parameters for the consumer's own order awaiting payment. The order's open payment is
@@ -162,7 +160,7 @@ export async function confirmPayment(
       ))
     ) {
       const current = await getOrder(trx, found.order_id)
-      throw unpayable(current?.status ?? CANCELLED)
+      throw unpayable(current?.status ?? OrderStatus.cancelled)
     }
     changed(found.order_id)
   })

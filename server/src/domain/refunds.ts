@@ -1,6 +1,6 @@
 import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
-import { CANCELLED, getOrder, listDueOrders, listOrderLines, moveStatus } from '../db/orders'
+import { getOrder, listDueOrders, listOrderLines, moveStatus } from '../db/orders'
 import { returnStock } from '../db/goods'
 import { lockOrder, lockShop } from '../db/locks'
 import {
@@ -99,7 +99,7 @@ export async function cancelPaidOrder(
   const outcome = await announcingTransaction(db, bus, async (trx, changed) => {
     await lockOrder(trx, orderId)
     if (
-      !(await moveStatus(trx, orderId, OrderStatus.awaitingMerchant, CANCELLED, now, {
+      !(await moveStatus(trx, orderId, OrderStatus.awaitingMerchant, OrderStatus.cancelled, now, {
         cancel_reason: reason,
       }))
     )

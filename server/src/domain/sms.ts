@@ -1,6 +1,3 @@
-import type { SmsSettings } from '../settings'
-import { aliyunSmsSender, type SmsFailureLog } from './aliyunSms'
-
 /** Delivers a sign-in code to a phone. */
 export interface SmsSender {
   send(phone: string, code: string): Promise<void>
@@ -13,9 +10,4 @@ export function consoleSmsSender(write: (line: string) => void = console.log): S
       write(`SMS code for ${phone}: ${code}`)
     },
   }
-}
-
-/** The sender the settings name; another gateway slots in here. */
-export function smsSenderFor(settings: SmsSettings, log: SmsFailureLog): SmsSender {
-  return settings.provider === 'aliyun' ? aliyunSmsSender(settings, log) : consoleSmsSender()
 }

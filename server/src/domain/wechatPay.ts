@@ -5,7 +5,7 @@ import {
   verify as rsaVerify,
   type KeyObject,
 } from 'node:crypto'
-import type { WechatPaySettings } from '../wechatSettings'
+import type { WechatPaySettings } from '../config/wechatSettings'
 
 /** WeChat Pay's own limit on how far a signed timestamp may be from our clock. */
 export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000

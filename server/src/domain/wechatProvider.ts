@@ -12,7 +12,7 @@ import {
   markPaymentClosed,
   setWechatOpenid,
 } from '../db/wechat'
-import type { WechatPaySettings } from '../wechatSettings'
+import type { WechatPaySettings } from '../config/wechatSettings'
 import { DomainError } from './errors'
 import type { PaymentProvider, PaymentTally } from './payment'
 import { getRefund } from '../db/refunds'

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import { envelopeOnSocket } from './errors'
 
 type Timing = Pick<

@@ -1,8 +1,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { Endpoint } from '../../../contract/endpoints'
 import { OrderCancel, OrderCreate, OrderReject } from '../../../contract/schemas/order'
+import { PayCreate } from '../../../contract/schemas/pay'
 import { poolState } from '../db/database'
 import { databaseBytes, pingDatabase } from '../db/health'
 import type { Database } from '../db/schema'
@@ -92,7 +92,7 @@ export function serviceMetrics(
         help: 'Paid orders the shop rejected.',
       },
       {
-        route: prefix + Endpoint.payCreate,
+        route: prefix + PayCreate.path,
         name: 'tovalu_payments_started_total',
         help: 'Payments started (payment parameters handed out).',
       },

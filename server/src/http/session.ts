@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { SESSION_HEADER } from '../../../contract/envelope'
-import { Endpoint } from '../../../contract/endpoints'
+import { Login, SendCode } from '../../../contract/schemas/session'
 import type { Clock } from '../domain/clock'
 import { DomainError } from '../domain/errors'
 import type { Database, User } from '../db/schema'
@@ -30,7 +30,7 @@ declare module 'fastify' {
 }
 
 // Called before the client holds any token.
-const PUBLIC_PATHS: ReadonlySet<string> = new Set([Endpoint.sendCode, Endpoint.login])
+const PUBLIC_PATHS: ReadonlySet<string> = new Set([SendCode.path, Login.path])
 
 function toSessionUser(user: User, expiresAt: number): SessionUser {
   return {

@@ -1,7 +1,5 @@
 import { USER_TYPE_WORD } from '../../../contract/vocabulary'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Endpoint } from '../../../contract/endpoints'
 import {
   BalanceQuery,
   BankCardAdd,
@@ -25,29 +23,28 @@ import {
 } from '../domain/accounts'
 import { writableAccount } from '../domain/review'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
 
-export default async function accountRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  app.post(Endpoint.getQualifications, { schema: QualificationsQuery }, async (request) => {
+export default async function accountRoutes(app: FastifyInstance) {
+  route(app, QualificationsQuery, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', request.query.merchantsId)
     return ok(await qualifications(app.db, shopId))
   })
 
-  app.post(Endpoint.qualificationsApply, { schema: QualificationsApply }, async (request) => {
+  route(app, QualificationsApply, async (request) => {
     const { merchantsId, ...docs } = request.body
     const shopId = requireOwnId(request, 'merchantsId', merchantsId)
     const now = app.clock.now()
     return ok(await applyQualifications(app.db, app.settings.staticDir, shopId, docs, now))
   })
 
-  app.post(Endpoint.bankCardQuery, { schema: BankCardQuery }, async (request) => {
+  route(app, BankCardQuery, async (request) => {
     const { ownerId } = ownAccount(request.session, request.query.userId)
     return ok(await bankCard(app.db, ownerId))
   })
 
-  app.post(Endpoint.bankCardAdd, { schema: BankCardAdd }, async (request) => {
+  route(app, BankCardAdd, async (request) => {
     const { userId, userType, ...card } = request.body
     const { ownerId } = await writableAccount(
       app.db,
@@ -58,24 +55,24 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     return ok(await bindBankCard(app.db, app.sealer, ownerId, card, app.clock.now()))
   })
 
-  app.get(Endpoint.accountBalance, { schema: BalanceQuery }, async (request) => {
+  route(app, BalanceQuery, async (request) => {
     const { ownerId } = ownAccount(request.session, request.query.userId)
     return ok(await balance(app.db, ownerId))
   })
 
-  app.post(Endpoint.withdrawalStart, { schema: WithdrawalStart }, async (request) => {
+  route(app, WithdrawalStart, async (request) => {
     const { ownerId } = await writableAccount(app.db, request.session, request.query.userId)
     return ok(
       await startWithdrawal(app.db, app.sealer, ownerId, request.query.amount, app.clock.now()),
     )
   })
 
-  app.post(Endpoint.withdrawalRecords, { schema: WithdrawalRecords }, async (request) => {
+  route(app, WithdrawalRecords, async (request) => {
     const { ownerId } = ownAccount(request.session, request.query.userId)
     return ok(await withdrawalRecords(app.db, ownerId))
   })
 
-  app.post(Endpoint.earningsQuery, { schema: EarningsQuery }, async (request) => {
+  route(app, EarningsQuery, async (request) => {
     const { userId, type, time } = request.body
     const owner = ownAccount(request.session, userId, type)
     return ok(await earnings(app.db, owner, time, app.settings.serviceTimeZone))

@@ -1,19 +1,16 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { SESSION_HEADER } from '../../../contract/envelope'
-import { Endpoint } from '../../../contract/endpoints'
 import { Login, Logout, SendCode } from '../../../contract/schemas/session'
 import { announceSignOut } from '../domain/orderEvents'
 import { budgetAlarm, requestCode } from '../domain/otp'
 import { senderKeys } from '../domain/senderNetwork'
 import { signInWithCode, signOut } from '../domain/signin'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 
 const MINUTE_MS = 60_000
 
-export default async function commonRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
+export default async function commonRoutes(app: FastifyInstance) {
   const { settings } = app
   const limits = {
     perPhoneHour: settings.smsPerPhoneHour,
@@ -25,13 +22,9 @@ export default async function commonRoutes(fastify: FastifyInstance) {
   const overBudget = budgetAlarm(app.log.warn.bind(app.log), limits.dayBudget, () =>
     app.clock.now(),
   )
-  app.get(
-    Endpoint.sendCode,
-    {
-      // Requests of one address, refused ones too, beyond the sends the domain counts.
-      config: { rateLimit: { max: 30, timeWindow: MINUTE_MS } },
-      schema: SendCode,
-    },
+  route(
+    app,
+    SendCode,
     async (request) => {
       await requestCode(app.db, app.sms, {
         phone: request.query.phone,
@@ -43,11 +36,13 @@ export default async function commonRoutes(fastify: FastifyInstance) {
       })
       return ok(null)
     },
+    // Requests of one address, refused ones too, beyond the sends the domain counts.
+    { config: { rateLimit: { max: 30, timeWindow: MINUTE_MS } } },
   )
 
-  app.post(
-    Endpoint.login,
-    { config: { rateLimit: { max: 20, timeWindow: MINUTE_MS } }, schema: Login },
+  route(
+    app,
+    Login,
     async (request) =>
       ok(
         await signInWithCode(app.db, {
@@ -56,15 +51,14 @@ export default async function commonRoutes(fastify: FastifyInstance) {
           sessionDays: app.settings.sessionDays,
         }),
       ),
+    { config: { rateLimit: { max: 20, timeWindow: MINUTE_MS } } },
   )
 
   // The session guard has checked the token; this ends that session and no other.
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(Endpoint.logout, { schema: Logout }, async (request) => {
-      const token = String(request.headers[SESSION_HEADER.toLowerCase()])
-      await signOut(app.db, token)
-      announceSignOut(app.orderBus, token)
-      return ok(null)
-    })
+  route(app, Logout, async (request) => {
+    const token = String(request.headers[SESSION_HEADER.toLowerCase()])
+    await signOut(app.db, token)
+    announceSignOut(app.orderBus, token)
+    return ok(null)
+  })
 }

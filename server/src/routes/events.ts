@@ -1,7 +1,5 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { SESSION_HEADER } from '../../../contract/envelope'
-import { Endpoint } from '../../../contract/endpoints'
 import {
   ORDER_RESYNC_EVENT,
   ORDER_STATUS_EVENT,
@@ -10,16 +8,15 @@ import {
 import { isStoreUnavailable } from '../db/faults'
 import { findSession } from '../db/sessions'
 import { partiesOf, sessionKey, type StreamSink } from '../domain/orderEvents'
+import { route } from '../http/route'
 
 /** One stream's text: events as the server-sent events format writes them. */
 function eventText(id: string, data: unknown): string {
   return `id: ${id}\nevent: ${ORDER_STATUS_EVENT}\ndata: ${JSON.stringify(data)}\n\n`
 }
 
-export default async function eventRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  app.get(Endpoint.orderEvents, { schema: OrderEvents }, async (request, reply) => {
+export default async function eventRoutes(app: FastifyInstance) {
+  route(app, OrderEvents, async (request, reply) => {
     const { session } = request
     const token = String(request.headers[SESSION_HEADER.toLowerCase()])
     const lastEventId = request.headers['last-event-id']

@@ -1,20 +1,17 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Endpoint } from '../../../contract/endpoints'
 import { CategoryQuery, GoodsQuery } from '../../../contract/schemas/goods'
 import { shopCategories } from '../domain/menu'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 import { menuPageAnswer, sendPrepared } from '../http/preparedJson'
 import { requireOwnId } from '../http/session'
 
-export default async function goodsRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  app.post(Endpoint.categoryQuery, { schema: CategoryQuery }, async (request) =>
+export default async function goodsRoutes(app: FastifyInstance) {
+  route(app, CategoryQuery, async (request) =>
     ok(await shopCategories(app.db, request.query.merchantsId)),
   )
 
-  app.post(Endpoint.goodsQuery, { schema: GoodsQuery }, async (request, reply) => {
+  route(app, GoodsQuery, async (request, reply) => {
     const { merchantsId, consumerId } = request.body
     // A merchant browsing their own shop has no consumer id to send.
     if (consumerId !== undefined) requireOwnId(request, 'consumerId', consumerId)

@@ -1,6 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Endpoint } from '../../../contract/endpoints'
 import {
   CategoryCreate,
   CategoryDelete,
@@ -26,8 +24,7 @@ import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
 
 /** A merchant's writes to their own shop; the shop is the session's, never the client's word. */
-export default async function manageRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+export default async function manageRoutes(app: FastifyInstance) {
   const { staticDir } = app.settings
 
   route(app, ManagedGoodsQuery, async (request) => {
@@ -35,40 +32,40 @@ export default async function manageRoutes(fastify: FastifyInstance) {
     return ok(await listManagedGoods(app.db, shopId))
   })
 
-  app.post(Endpoint.merchantsSave, { schema: ShopSave }, async (request) => {
+  route(app, ShopSave, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', request.body.merchantsId)
     return ok(await saveShop(app.db, staticDir, shopId, request.body))
   })
 
-  app.post(Endpoint.categoryCreate, { schema: CategoryCreate }, async (request) => {
+  route(app, CategoryCreate, async (request) => {
     const { merchantsId, ...input } = request.query
     const shopId = requireOwnId(request, 'merchantsId', merchantsId)
     return ok(await createCategory(app.db, shopId, input))
   })
 
-  app.post(Endpoint.categoryUpdate, { schema: CategoryUpdate }, async (request) => {
+  route(app, CategoryUpdate, async (request) => {
     const { merchantsId, ...input } = request.query
     const shopId = requireOwnId(request, 'merchantsId', merchantsId)
     return ok(await updateCategory(app.db, shopId, input))
   })
 
-  app.post(`${Endpoint.categoryDelete}:categoryId`, { schema: CategoryDelete }, async (request) => {
+  route(app, CategoryDelete, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', undefined)
     await deleteCategory(app.db, shopId, request.params.categoryId)
     return ok(null)
   })
 
-  app.post(Endpoint.goodsCreate, { schema: GoodsCreate }, async (request) => {
+  route(app, GoodsCreate, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', request.body.merchantsId)
     return ok(await createGoods(app.db, staticDir, shopId, request.body))
   })
 
-  app.post(Endpoint.goodsUpdate, { schema: GoodsUpdate }, async (request) => {
+  route(app, GoodsUpdate, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', request.body.merchantsId)
     return ok(await updateGoods(app.db, staticDir, shopId, request.body))
   })
 
-  app.post(Endpoint.goodsDelete, { schema: GoodsDelete }, async (request) => {
+  route(app, GoodsDelete, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', request.body.merchantsId)
     return ok(await deleteGoods(app.db, shopId, request.body.goodsIds))
   })

@@ -1,18 +1,12 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Endpoint } from '../../../contract/endpoints'
 import { ShopInfo, ShopPause } from '../../../contract/schemas/shop'
 import { setShopPaused, shopInfo } from '../domain/shops'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
 
-export default async function merchantsRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  app.get(Endpoint.merchantsInfo, { schema: ShopInfo }, async (request) =>
-    ok(await shopInfo(app.db, request.query.merchantsId)),
-  )
+export default async function merchantsRoutes(app: FastifyInstance) {
+  route(app, ShopInfo, async (request) => ok(await shopInfo(app.db, request.query.merchantsId)))
 
   route(app, ShopPause, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', undefined)

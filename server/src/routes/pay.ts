@@ -1,15 +1,12 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Endpoint } from '../../../contract/endpoints'
 import { PayCreate, PayDemoConfirm } from '../../../contract/schemas/pay'
-import { confirmPayment, createPayment, DEMO_CONFIRM_PATH } from '../domain/payment'
+import { confirmPayment, createPayment } from '../domain/payment'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
 
-export default async function payRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  app.get(Endpoint.payCreate, { schema: PayCreate }, async (request) => {
+export default async function payRoutes(app: FastifyInstance) {
+  route(app, PayCreate, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
     const { orderPaySeconds } = app.settings
     return ok(
@@ -29,9 +26,9 @@ export default async function payRoutes(fastify: FastifyInstance) {
   if (app.payment.name !== 'demo') return
 
   // The cashier's call carries no session: the signature is what vouches for it.
-  app.post(
-    DEMO_CONFIRM_PATH,
-    { config: { public: true }, schema: PayDemoConfirm },
+  route(
+    app,
+    PayDemoConfirm,
     async (request) => {
       const { payId, sign } = request.body
       const { orderPaySeconds } = app.settings
@@ -48,5 +45,6 @@ export default async function payRoutes(fastify: FastifyInstance) {
       )
       return ok(null)
     },
+    { config: { public: true } },
   )
 }

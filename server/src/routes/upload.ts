@@ -1,10 +1,8 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { createWriteStream } from 'node:fs'
 import type { Socket } from 'node:net'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Endpoint, UPLOAD_FIELD } from '../../../contract/endpoints'
-import { Upload } from '../../../contract/schemas/upload'
+import { UPLOAD_FIELD, Upload } from '../../../contract/schemas/upload'
 import { DomainError } from '../domain/errors'
 import {
   checkUploadModule,
@@ -17,6 +15,7 @@ import {
   type Uploader,
 } from '../domain/uploads'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 
 const TOO_MANY_FILES = '一次上传的图片太多'
 const UPLOAD_CUT_OFF = '上传已中断，请重新上传'
@@ -55,53 +54,51 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return files
   }
 
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(Endpoint.upload, { schema: Upload }, async (request, reply) => {
-      checkUploadModule(request.query.module)
-      if (!request.isMultipart()) throw new DomainError('noUpload')
-      const { settings } = app
-      const uploader: Uploader = {
-        userId: request.session.userId,
-        now: app.clock.now(),
-        limits: {
-          filesPerHour: settings.uploadFilesPerHour,
-          bytesPerDay: settings.uploadBytesPerDay,
-        },
-      }
-      // A user already at a quota is refused before the body is read.
-      await checkUploadQuota(app.db, uploader, 1, 0)
-      // Pictures stored for a client that left before its answer are taken back: it will try again.
-      let stored: string[] | null = null
-      let gone = false
-      const takeBack = (paths: string[]) =>
-        discardImages(app.db, settings.staticDir, paths)
-          .then(() =>
-            request.log.info({ pictures: paths.length }, 'upload left unanswered; taken back'),
-          )
-          .catch((error: unknown) =>
-            request.log.warn({ err: error }, 'could not take an upload back'),
-          )
-      reply.raw.once('close', () => {
-        if (reply.raw.writableFinished) return
-        gone = true
-        if (stored) void takeBack(stored)
-      })
-      const incoming = await openIncoming(settings.staticDir)
-      try {
-        const files = await receiveFiles(request, incoming.next)
-        // A real connection only: injected requests have a socket of their own kind.
-        const socket = request.raw.socket as Partial<Socket> | undefined
-        if (typeof socket?.setTimeout === 'function') socket.setTimeout(PROCESSING_MS)
-        const paths = await storeImages(app.db, settings.staticDir, uploader, files, {
-          bounds: { maxPixels: settings.pictureMaxPixels, maxSide: settings.pictureMaxSide },
-          gate: app.pictureGate,
-        })
-        if (gone) await takeBack(paths)
-        else stored = paths
-        return ok(paths)
-      } finally {
-        await incoming.discard()
-      }
+  route(app, Upload, async (request, reply) => {
+    checkUploadModule(request.query.module)
+    if (!request.isMultipart()) throw new DomainError('noUpload')
+    const { settings } = app
+    const uploader: Uploader = {
+      userId: request.session.userId,
+      now: app.clock.now(),
+      limits: {
+        filesPerHour: settings.uploadFilesPerHour,
+        bytesPerDay: settings.uploadBytesPerDay,
+      },
+    }
+    // A user already at a quota is refused before the body is read.
+    await checkUploadQuota(app.db, uploader, 1, 0)
+    // Pictures stored for a client that left before its answer are taken back: it will try again.
+    let stored: string[] | null = null
+    let gone = false
+    const takeBack = (paths: string[]) =>
+      discardImages(app.db, settings.staticDir, paths)
+        .then(() =>
+          request.log.info({ pictures: paths.length }, 'upload left unanswered; taken back'),
+        )
+        .catch((error: unknown) =>
+          request.log.warn({ err: error }, 'could not take an upload back'),
+        )
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished) return
+      gone = true
+      if (stored) void takeBack(stored)
     })
+    const incoming = await openIncoming(settings.staticDir)
+    try {
+      const files = await receiveFiles(request, incoming.next)
+      // A real connection only: injected requests have a socket of their own kind.
+      const socket = request.raw.socket as Partial<Socket> | undefined
+      if (typeof socket?.setTimeout === 'function') socket.setTimeout(PROCESSING_MS)
+      const paths = await storeImages(app.db, settings.staticDir, uploader, files, {
+        bounds: { maxPixels: settings.pictureMaxPixels, maxSide: settings.pictureMaxSide },
+        gate: app.pictureGate,
+      })
+      if (gone) await takeBack(paths)
+      else stored = paths
+      return ok(paths)
+    } finally {
+      await incoming.discard()
+    }
+  })
 }

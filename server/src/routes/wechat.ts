@@ -1,16 +1,13 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { Endpoint } from '../../../contract/endpoints'
 import {
   PayChannel,
   PayState,
-  WECHAT_NOTIFY_PATH,
-  WECHAT_REFUND_NOTIFY_PATH,
   WechatBind,
   WechatNotify,
+  WechatRefundNotify,
 } from '../../../contract/schemas/wechat'
 import { payChannel, paymentState } from '../domain/payState'
-import { signedHeadersOf, wechatPayApi } from '../domain/wechatPay'
+import { signedHeadersOf } from '../domain/wechatPay'
 import {
   bindWechat,
   NotifyRefused,
@@ -19,6 +16,7 @@ import {
   settleWechatRefundNotify,
 } from '../domain/wechatProvider'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 import { limitedWarn } from '../http/logLimit'
 import { requireOwnId } from '../http/session'
 
@@ -28,17 +26,16 @@ const REFUSED_LOG_WINDOW_MS = 10_000
 const rawBodies = new WeakMap<FastifyRequest, string>()
 
 export default async function wechatRoutes(app: FastifyInstance) {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const wechat = app.settings.wechatPay
 
-  api.get(Endpoint.payChannel, { schema: PayChannel }, async (request) => {
+  route(app, PayChannel, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
     return ok(await payChannel(app.db, wechat, own))
   })
 
   // With WeChat Pay an unpaid order is asked about at WeChat too: its notification may be late.
-  const payApi = wechat ? wechatPayApi(wechat, () => app.clock.now()) : null
-  api.get(Endpoint.payState, { schema: PayState }, async (request) => {
+  const payApi = app.wechatPayApi
+  route(app, PayState, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
     const reconcile =
       wechat && payApi
@@ -66,13 +63,18 @@ export default async function wechatRoutes(app: FastifyInstance) {
 
   // Each bind spends a call of the official account's API quota with its secret.
   const bindLimit = { rateLimit: { max: 10, timeWindow: 60_000 } }
-  api.post(Endpoint.wechatBind, { schema: WechatBind, config: bindLimit }, async (request) => {
-    requireOwnId(request, 'consumerId', undefined)
-    await bindWechat(app.db, wechat, request.session.userId, request.query.code, request.log)
-    return ok(null)
-  })
+  route(
+    app,
+    WechatBind,
+    async (request) => {
+      requireOwnId(request, 'consumerId', undefined)
+      await bindWechat(app.db, wechat, request.session.userId, request.query.code, request.log)
+      return ok(null)
+    },
+    { config: bindLimit },
+  )
 
-  await api.register(async (notify) => {
+  await app.register(async (notify) => {
     notify.removeContentTypeParser('application/json')
     notify.addContentTypeParser(
       'application/json',
@@ -107,47 +109,39 @@ export default async function wechatRoutes(app: FastifyInstance) {
       bus: app.orderBus,
       tally: app.paymentTally,
     })
-    notify
-      .withTypeProvider<TypeBoxTypeProvider>()
-      .post(
-        WECHAT_REFUND_NOTIFY_PATH,
-        { schema: WechatNotify, config: { public: true } },
-        async (request, reply) => {
-          await settleWechatRefundNotify(
-            settling(request),
-            {
-              headers: signedHeadersOf((name) => request.headers[name]),
-              rawBody: rawBodies.get(request) ?? '',
-              body: request.body,
-            },
-            app.clock.now(),
-          )
-          return reply.code(204).send(null)
-        },
-      )
-    notify
-      .withTypeProvider<TypeBoxTypeProvider>()
-      .post(
-        WECHAT_NOTIFY_PATH,
-        { schema: WechatNotify, config: { public: true } },
-        async (request, reply) => {
-          await settleWechatNotify(
-            {
-              db: app.db,
-              settings: wechat,
-              log: request.log,
-              bus: app.orderBus,
-              tally: app.paymentTally,
-            },
-            {
-              headers: signedHeadersOf((name) => request.headers[name]),
-              rawBody: rawBodies.get(request) ?? '',
-              body: request.body,
-            },
-            app.clock.now(),
-          )
-          return reply.code(204).send(null)
-        },
-      )
+    route(
+      notify,
+      WechatRefundNotify,
+      async (request, reply) => {
+        await settleWechatRefundNotify(
+          settling(request),
+          {
+            headers: signedHeadersOf((name) => request.headers[name]),
+            rawBody: rawBodies.get(request) ?? '',
+            body: request.body,
+          },
+          app.clock.now(),
+        )
+        return reply.code(204).send(null)
+      },
+      { config: { public: true } },
+    )
+    route(
+      notify,
+      WechatNotify,
+      async (request, reply) => {
+        await settleWechatNotify(
+          settling(request),
+          {
+            headers: signedHeadersOf((name) => request.headers[name]),
+            rawBody: rawBodies.get(request) ?? '',
+            body: request.body,
+          },
+          app.clock.now(),
+        )
+        return reply.code(204).send(null)
+      },
+      { config: { public: true } },
+    )
   })
 }

@@ -1,9 +1,17 @@
 import type { ActionContext } from 'vuex'
-import { Endpoint } from '@contract/endpoints'
+import type { BodyOf } from '@contract/endpoint'
 import { USER_TYPE_WORD, UserType } from '@contract/vocabulary'
-import type { BalanceAnswer, EarningsRecord } from '@contract/schemas/account'
-import type { QueryParams } from '@/service/http'
-import { http } from '@/service/http'
+import {
+  BalanceQuery,
+  BankCardAdd,
+  BankCardQuery,
+  EarningsQuery,
+  QualificationsApply,
+  QualificationsQuery,
+  WithdrawalRecords,
+  WithdrawalStart,
+} from '@contract/schemas/account'
+import { call } from '@/service/call'
 import { validateOrReject } from '@/service/validate'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import { platform } from '@/platform'
@@ -49,11 +57,9 @@ function earningsType(state: AuthState) {
 
 export const accountActions = {
   async merchantAuthInfoQuery({ commit, state }: Context, payload?: { merchantsId?: string }) {
-    const response = await http.post<Record<string, unknown>>(
-      Endpoint.getQualifications,
-      {},
-      { merchantsId: payload?.merchantsId || state.user.merchantsId },
-    )
+    const response = await call(QualificationsQuery, {
+      query: { merchantsId: payload?.merchantsId || state.user.merchantsId },
+    })
     commit(AuthMutation.MERCHANTAUTH, { data: response.data })
     return response
   },
@@ -62,69 +68,54 @@ export const accountActions = {
     await validateOrReject(payload, state.validator.merchantAuthInfo)
     // The review result is the backend's to set; it is taken off the caller's own object.
     delete payload.verifyResult
-    const response = await http.post(Endpoint.qualificationsApply, {
-      ...payload,
-      merchantsId: state.user.merchantsId,
+    // The screen's form goes as it is; the backend checks each field.
+    const body = { ...payload, merchantsId: state.user.merchantsId }
+    const response = await call(QualificationsApply, {
+      body: body as BodyOf<typeof QualificationsApply>,
     })
     refresh(dispatch, 'merchantAuthInfoQuery')
     return response
   },
 
   async bankcardQuery({ commit, state }: Context) {
-    const response = await http.post<Record<string, unknown>>(
-      Endpoint.bankCardQuery,
-      {},
-      { userId: ownUserId(state) },
-    )
+    const response = await call(BankCardQuery, { query: { userId: ownUserId(state) } })
     commit(AuthMutation.BANKCARD, { data: response.data })
     return response
   },
 
   async bankcardUpdate({ dispatch, state }: Context, payload: Record<string, unknown>) {
     await validateOrReject(payload, state.validator.bankcard)
-    const response = await http.post(Endpoint.bankCardAdd, {
-      ...payload,
-      userId: ownUserId(state),
-      userType: state.userType,
-    })
+    // The screen's form goes as it is; the backend checks each field.
+    const body = { ...payload, userId: ownUserId(state), userType: state.userType }
+    const response = await call(BankCardAdd, { body: body as BodyOf<typeof BankCardAdd> })
     refresh(dispatch, 'bankcardQuery')
     return response
   },
 
   async balanceQuery({ commit, state }: Context) {
-    const response = await http.get<BalanceAnswer>(Endpoint.accountBalance, {
-      userId: ownUserId(state),
-    })
+    const response = await call(BalanceQuery, { query: { userId: ownUserId(state) } })
     commit(AuthMutation.BALANCE, { data: response.data })
     return response
   },
 
   /** Resolves only once the balance has been asked again; a failed balance query rejects. */
-  async balancewithdrawalStart({ dispatch, state }: Context, payload: QueryParams) {
-    const response = await http.post(
-      Endpoint.withdrawalStart,
-      {},
-      { ...payload, userId: ownUserId(state) },
-    )
+  async balancewithdrawalStart({ dispatch, state }: Context, payload: { amount: number }) {
+    const response = await call(WithdrawalStart, {
+      query: { amount: payload.amount, userId: ownUserId(state) },
+    })
     await dispatch('balanceQuery')
     return response
   },
 
   async balancewithdrawalInfo({ commit, state }: Context) {
-    const response = await http.post<unknown[]>(
-      Endpoint.withdrawalRecords,
-      {},
-      { userId: ownUserId(state) },
-    )
+    const response = await call(WithdrawalRecords, { query: { userId: ownUserId(state) } })
     commit(AuthMutation.BALANCEWITHDRAWALINFO, { data: response.data })
     return response
   },
 
   async orderStatistics({ commit, state }: Context) {
-    const response = await http.post<Record<string, unknown>>(Endpoint.earningsQuery, {
-      time: await startOfToday(),
-      type: earningsType(state),
-      userId: ownUserId(state),
+    const response = await call(EarningsQuery, {
+      body: { time: await startOfToday(), type: earningsType(state), userId: ownUserId(state) },
     })
     commit(AuthMutation.ORDERSTATISTICS, { data: response.data })
     return response
@@ -135,10 +126,8 @@ export const accountActions = {
     const days = await startsOfDays(7)
     const answers = await Promise.all(
       days.map((time) =>
-        http.post<EarningsRecord>(Endpoint.earningsQuery, {
-          time,
-          type: earningsType(state),
-          userId: ownUserId(state),
+        call(EarningsQuery, {
+          body: { time, type: earningsType(state), userId: ownUserId(state) },
         }),
       ),
     )

@@ -1,8 +1,12 @@
 import type { ActionContext } from 'vuex'
-import type { PageObject } from '@contract/envelope'
-import { Endpoint } from '@contract/endpoints'
 import type { AddressRecord } from '@contract/records'
-import { http } from '@/service/http'
+import {
+  AddressCreate,
+  AddressDelete,
+  AddressQuery,
+  AddressUpdate,
+} from '@contract/schemas/address'
+import { call } from '@/service/call'
 import { validateOrReject } from '@/service/validate'
 import type { ModuleActions } from '../actions'
 import type { AuthState, RootState } from '../types'
@@ -19,35 +23,38 @@ function refresh(dispatch: Context['dispatch']): void {
   dispatch('addressQuery').catch(() => undefined)
 }
 
-async function save({ dispatch, state }: Context, endpoint: string, record: AddressRecord) {
+async function save(
+  { dispatch, state }: Context,
+  endpoint: typeof AddressCreate | typeof AddressUpdate,
+  record: AddressRecord,
+) {
   await validateOrReject(record, state.validator.address)
-  const response = await http.post(endpoint, { ...record, consumerId: state.user.consumerId })
+  const body = { ...record, consumerId: state.user.consumerId }
+  const response = await call(endpoint, { body })
   refresh(dispatch)
   return response
 }
 
 export const addressActions = {
   async addressQuery({ commit, state }: Context) {
-    const response = await http.post<PageObject<AddressRecord>>(
-      Endpoint.addressQuery,
-      {},
-      { consumerId: state.user.consumerId, ...BOOK_PAGE },
-    )
+    const response = await call(AddressQuery, {
+      query: { consumerId: state.user.consumerId, ...BOOK_PAGE },
+    })
     commit(AuthMutation.ADDRESS, { data: response.data.data })
     return response
   },
 
   addressCreate(context: Context, record: AddressRecord) {
-    return save(context, Endpoint.addressCreate, record)
+    return save(context, AddressCreate, record)
   },
 
   addressUpdate(context: Context, record: AddressRecord) {
-    return save(context, Endpoint.addressUpdate, record)
+    return save(context, AddressUpdate, record)
   },
 
   // The id travels in the path alone: the backend knows the customer from the session.
   async addressDelete({ dispatch }: Context, { addressId }: { addressId: string }) {
-    const response = await http.post(`${Endpoint.addressDelete}${encodeURIComponent(addressId)}`)
+    const response = await call(AddressDelete, { params: { addressId } })
     refresh(dispatch)
     return response
   },

@@ -51,19 +51,22 @@ export const authMutations: MutationTree<AuthState> = {
   [AuthMutation.ADDRESS](state, { data }: DataPayload<AddressRecord[]>) {
     state.address = data
   },
-  [AuthMutation.MERCHANTAUTH](state, { data }: DataPayload<Record<string, unknown>>) {
+  [AuthMutation.MERCHANTAUTH](state, { data }: DataPayload<AuthState['merchantAuthInfo']>) {
     state.merchantAuthInfo = data
   },
-  [AuthMutation.BANKCARD](state, { data }: DataPayload<Record<string, unknown>>) {
+  [AuthMutation.BANKCARD](state, { data }: DataPayload<AuthState['bankcard']>) {
     state.bankcard = data
   },
   [AuthMutation.BALANCE](state, { data }: DataPayload<AuthState['balance']>) {
     state.balance = data
   },
-  [AuthMutation.BALANCEWITHDRAWALINFO](state, { data }: DataPayload<unknown[]>) {
+  [AuthMutation.BALANCEWITHDRAWALINFO](
+    state,
+    { data }: DataPayload<AuthState['balancewithdrawalInfo']>,
+  ) {
     state.balancewithdrawalInfo = data
   },
-  [AuthMutation.ORDERSTATISTICS](state, { data }: DataPayload<Record<string, unknown>>) {
+  [AuthMutation.ORDERSTATISTICS](state, { data }: DataPayload<AuthState['orderstatistics']>) {
     state.orderstatistics = data
   },
   [AuthMutation.EARNINGSWEEK](state, { data }: DataPayload<AuthState['earningsWeek']>) {

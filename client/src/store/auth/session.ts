@@ -1,7 +1,11 @@
 import type { ActionContext } from 'vuex'
-import type { LoginAnswer, UserRecord, UserTypeWord } from '@contract/records'
-import { Endpoint, UPLOAD_FIELD, UPLOAD_MODULE } from '@contract/endpoints'
+import type { UserTypeWord } from '@contract/records'
+import { PayCreate } from '@contract/schemas/pay'
+import { Login, Logout, SendCode } from '@contract/schemas/session'
+import { UPLOAD_FIELD, UPLOAD_MODULE, Upload } from '@contract/schemas/upload'
+import { UserLogo } from '@contract/schemas/user'
 import { isUserType, OrderStatus, USER_TYPE_WORD, UserType } from '@contract/vocabulary'
+import { call, upload } from '@/service/call'
 import { http } from '@/service/http'
 import { platform } from '@/platform'
 import { StorageKey } from '@/app/routes'
@@ -35,15 +39,13 @@ export const sessionActions = {
 
   async sendCode({ state }: Context, payload: { phone: string }) {
     await validateOrReject(payload, state.validator.login)
-    return http.get(Endpoint.sendCode, { phone: payload.phone })
+    return call(SendCode, { query: { phone: payload.phone } })
   },
 
   async login({ commit, state }: Context, payload: { phone: string; smsCode: string }) {
     await validateOrReject(payload, state.validator.login)
-    const response = await http.post<LoginAnswer>(Endpoint.login, {
-      phone: payload.phone,
-      smsCode: payload.smsCode,
-      userType: state.userType,
+    const response = await call(Login, {
+      body: { phone: payload.phone, smsCode: payload.smsCode, userType: state.userType },
     })
     commit(AuthMutation.LOGIN, response.data)
     return response
@@ -59,28 +61,22 @@ export const sessionActions = {
     const token = platform().storage.get(StorageKey.token)
     commit(AuthMutation.LOGOUT)
     if (typeof token === 'string' && token !== '')
-      await http.postInBackground(Endpoint.logout, {}, { session: token }).catch(() => undefined)
+      await http.postInBackground(Logout.path, {}, { session: token }).catch(() => undefined)
   },
 
   upload(_context: Context, payload: { filePath: string }) {
-    return http.upload<string[]>(
-      `${Endpoint.upload}?module=${UPLOAD_MODULE}`,
-      payload.filePath,
-      UPLOAD_FIELD,
-    )
+    return upload(Upload, { module: UPLOAD_MODULE }, payload.filePath, UPLOAD_FIELD)
   },
 
   async updateUserFace({ commit, state }: Context, payload: { logoUri: string }) {
     const idField = getUserIdByUserType(state.userType)
-    const response = await http.post<UserRecord>(
-      Endpoint.userLogo,
-      {},
-      {
+    const response = await call(UserLogo, {
+      query: {
         logoUri: payload.logoUri,
-        userId: idField ? (state.user[idField] as string | undefined) : undefined,
+        userId: idField ? state.user[idField] : undefined,
         type: userTypeWord(state.userType),
       },
-    )
+    })
     commit(AuthMutation.USER, { data: { logo: payload.logoUri } })
     return response
   },
@@ -88,7 +84,7 @@ export const sessionActions = {
   // The payment screen says when it is paid; the stream's word on it is this app's own change.
   orderPay(_context: Context, payload: { orderId: string }) {
     return ownChange(payload.orderId, OrderStatus.awaitingMerchant, () =>
-      http.get(Endpoint.payCreate, { orderId: payload.orderId }),
+      call(PayCreate, { query: { orderId: payload.orderId } }),
     )
   },
 } satisfies Partial<ModuleActions<'auth', AuthState>>

@@ -1,43 +1,29 @@
 import type { ActionContext } from 'vuex'
-import { Endpoint } from '@contract/endpoints'
+import type { BodyOf, QueryOf } from '@contract/endpoint'
 import {
+  CategoryCreate,
+  CategoryDelete,
+  CategoryUpdate,
+  GoodsCreate,
+  GoodsDelete,
+  GoodsUpdate,
   ManagedGoodsQuery,
-  type GoodsSizeWrite,
-  type GoodsWrite,
+  ShopSave,
   type ManagedGoods,
   type ShopSaveBody,
 } from '@contract/schemas/manage'
 import { ShopPause } from '@contract/schemas/shop'
 import { call } from '@/service/call'
-import { http, type QueryParams } from '@/service/http'
+import type { QueryParams } from '@/service/http'
 import { VALIDATION_FAILED, validateOrReject } from '@/service/validate'
 import type { ModuleActions } from '../actions'
+import type { GoodsSizeWriteInput, GoodsWriteInput, ShopSaveInput } from '../payloads'
 import type { RootState, ShopState } from '../types'
+
+export type { GoodsSizeWriteInput, GoodsWriteInput, ShopSaveInput }
 import { ShopMutation } from './mutations'
 
 type Context = ActionContext<ShopState, RootState>
-
-/** The flat input of a shop save; the address fields travel nested. */
-export interface ShopSaveInput {
-  name: string
-  openTimeStart: string
-  openTimeEnd: string
-  addressArea: string
-  addressDetail: string
-  coordinate: string
-  consigneeName: string
-  consigneePhone: string
-  logo: string
-  storePic: string
-  merchantsDesc: string
-}
-
-/** A goods write as callers give it: field values may be texts or numbers. */
-export type GoodsWriteInput = Omit<GoodsWrite, 'merchantsId' | 'goodsSize'> & {
-  merchantsId?: string
-  goodsSize: GoodsSizeWriteInput[]
-}
-export type GoodsSizeWriteInput = Partial<GoodsSizeWrite> & Record<string, unknown>
 
 const ownId = (rootState: RootState) => rootState.auth.user.merchantsId
 
@@ -74,41 +60,42 @@ export const manageActions = {
       merchantsDesc: input.merchantsDesc,
       merchantsId: ownId(rootState) ?? '',
     }
-    const response = await http.post(Endpoint.merchantsSave, payload)
+    const response = await call(ShopSave, { body: payload })
     commit(ShopMutation.SHOPINFO, { data: payload })
     return response
   },
 
   async categoryCreate({ dispatch, rootState, state }: Context, input: QueryParams) {
     await validateOrReject(input, state.validator.category)
-    const response = await http.post(
-      Endpoint.categoryCreate,
-      {},
-      { ...input, merchantsId: ownId(rootState) },
-    )
+    // The screen's form goes as it is; the backend checks each field.
+    const query = { ...input, merchantsId: ownId(rootState) }
+    const response = await call(CategoryCreate, {
+      query: query as QueryOf<typeof CategoryCreate>,
+    })
     refresh(dispatch, 'categoryQuery')
     return response
   },
 
   async categoryUpdate({ dispatch, state }: Context, input: QueryParams) {
     await validateOrReject(input, state.validator.category)
-    const response = await http.post(Endpoint.categoryUpdate, {}, { ...input })
+    const response = await call(CategoryUpdate, {
+      query: { ...input } as QueryOf<typeof CategoryUpdate>,
+    })
     refresh(dispatch, 'categoryQuery')
     return response
   },
 
   async categoryDelete({ dispatch }: Context, { categoryId }: { categoryId: string }) {
-    const response = await http.post(`${Endpoint.categoryDelete}${encodeURIComponent(categoryId)}`)
+    const response = await call(CategoryDelete, { params: { categoryId } })
     refresh(dispatch, 'categoryQuery')
     return response
   },
 
   async goodsCreate({ dispatch, rootState, state }: Context, payload: GoodsWriteInput) {
     await validateGoods(state, payload)
-    const response = await http.post(Endpoint.goodsCreate, {
-      ...payload,
-      merchantsId: ownId(rootState),
-    })
+    // Field values may be texts: the backend checks and refuses them.
+    const body = { ...payload, merchantsId: ownId(rootState) } as BodyOf<typeof GoodsCreate>
+    const response = await call(GoodsCreate, { body })
     refresh(dispatch, 'goodsQuery')
     return response
   },
@@ -118,7 +105,7 @@ export const manageActions = {
     // Marked on the caller's own records, which are then sent as they are.
     for (const size of payload.goodsSize)
       size.type = size.goodsSizeId != null && size.goodsSizeId !== '' ? 'update' : 'create'
-    const response = await http.post(Endpoint.goodsUpdate, payload)
+    const response = await call(GoodsUpdate, { body: payload as BodyOf<typeof GoodsUpdate> })
     refresh(dispatch, 'goodsQuery')
     return response
   },
@@ -127,9 +114,8 @@ export const manageActions = {
     { dispatch, rootState }: Context,
     input: { goodsId: string; merchantsId?: string },
   ) {
-    const response = await http.post(Endpoint.goodsDelete, {
-      goodsIds: [input.goodsId],
-      merchantsId: input.merchantsId || ownId(rootState),
+    const response = await call(GoodsDelete, {
+      body: { goodsIds: [input.goodsId], merchantsId: input.merchantsId || ownId(rootState) },
     })
     refresh(dispatch, 'goodsQuery')
     return response

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import type { MutationTree } from 'vuex'
-import type { CategoryRecord, ShopRecord } from '@contract/records'
+import type { CategoryInfo, ShopRecord } from '@contract/records'
 import type { ManagedGoods } from '@contract/schemas/manage'
 import type { DataPayload, GoodsPage, ShopGoodsCacheEntry, ShopState } from '../types'
 
@@ -24,7 +24,7 @@ export const shopMutations: MutationTree<ShopState> = {
   [ShopMutation.SHOPINFO](state, { data }: DataPayload<ShopState['shopInfo']>) {
     state.shopInfo = data
   },
-  [ShopMutation.CATEGORY](state, { data }: DataPayload<CategoryRecord[]>) {
+  [ShopMutation.CATEGORY](state, { data }: DataPayload<CategoryInfo[]>) {
     state.category = data
   },
   [ShopMutation.GOODS](state, { data }: DataPayload<GoodsPage>) {

@@ -1,15 +1,15 @@
 import type { ActionContext } from 'vuex'
-import type { CategoryRecord, ShopRecord } from '@contract/records'
-import { Endpoint } from '@contract/endpoints'
-import { http, type ServiceResponse } from '@/service/http'
+import type { AnswerOf } from '@contract/endpoint'
+import { CategoryQuery, GoodsQuery } from '@contract/schemas/goods'
+import { ShopInfo, ShopList } from '@contract/schemas/shop'
+import { call } from '@/service/call'
+import type { ServiceResponse } from '@/service/http'
 import type { ModuleActions } from '../actions'
-import type { GoodsPage, RootState, ShopState } from '../types'
-import { ShopMutation } from './mutations'
+import type { ShopQuery } from '../payloads'
+import type { RootState, ShopState } from '../types'
 
-/** The argument of the queries that may name a shop. */
-export interface ShopQuery {
-  merchantsId?: string
-}
+export type { ShopQuery }
+import { ShopMutation } from './mutations'
 
 // The whole menu comes in one page; the client never pages goods.
 const GOODS_PAGE = { page: 1, size: 100000 } as const
@@ -21,7 +21,7 @@ function shopIdOf(rootState: RootState, query?: ShopQuery): string | undefined {
   return query?.merchantsId || rootState.auth.user.merchantsId
 }
 
-type ShopListResponse = ServiceResponse<ShopRecord[]>
+type ShopListResponse = ServiceResponse<AnswerOf<typeof ShopList>>
 
 // The shop list asked for ahead, at the start beside the home screen's chunk, is kept for the
 // screen's first ask, whether it is still on its way or has come: one request, one answer.
@@ -36,11 +36,9 @@ export const queryActions = {
     shopListAhead.delete(state)
     if (kept && !options?.ahead) return kept
     const asked = (async () => {
-      const response = await http.post<ShopRecord[]>(
-        Endpoint.merchantsList,
-        {},
-        { consumerId: rootState.auth.user.consumerId },
-      )
+      const response = await call(ShopList, {
+        query: { consumerId: rootState.auth.user.consumerId },
+      })
       commit(ShopMutation.SHOPLIST, { data: response.data })
       return response
     })()
@@ -49,19 +47,15 @@ export const queryActions = {
   },
 
   async shopInfoQuery({ commit, rootState }: Context, query?: ShopQuery) {
-    const response = await http.get<ShopRecord>(Endpoint.merchantsInfo, {
-      merchantsId: shopIdOf(rootState, query),
-    })
+    const response = await call(ShopInfo, { query: { merchantsId: shopIdOf(rootState, query) } })
     commit(ShopMutation.SHOPINFO, { data: response.data })
     return response
   },
 
   async categoryQuery({ commit, rootState }: Context, query?: ShopQuery) {
-    const response = await http.post<CategoryRecord[]>(
-      Endpoint.categoryQuery,
-      {},
-      { merchantsId: shopIdOf(rootState, query) },
-    )
+    const response = await call(CategoryQuery, {
+      query: { merchantsId: shopIdOf(rootState, query) },
+    })
     commit(ShopMutation.CATEGORY, { data: response.data })
     return response
   },
@@ -70,7 +64,7 @@ export const queryActions = {
     const merchantsId = shopIdOf(rootState, query)
     const { consumerId } = rootState.auth.user
     const body = consumerId ? { merchantsId, consumerId } : { merchantsId }
-    const response = await http.post<GoodsPage>(Endpoint.goodsQuery, body, GOODS_PAGE)
+    const response = await call(GoodsQuery, { body, query: GOODS_PAGE })
     commit(ShopMutation.GOODS, { data: response.data })
     // Keyed by the id that was asked for, so a screen finds its own shop whatever answered last.
     commit(ShopMutation.SHOPLISTCATEGORY, { data: { merchantsId, list: response.data } })

@@ -1,6 +1,6 @@
 import { holdHistoryPops } from '../history'
 import { mountOverlay } from '../mount'
-import { PAYMENT_CANCELLED } from '../../types'
+import { PAYMENT_CANCELLED, type PaymentFailure } from '../../types'
 
 export interface WeixinBridge {
   invoke(
@@ -58,10 +58,16 @@ export async function confirmDemoPayment(
   })
   const envelope = (await response.json().catch(() => null)) as {
     success?: unknown
+    responseCode?: unknown
     responseMessage?: unknown
   } | null
   if (!response.ok || envelope?.success !== true) {
-    throw new Error(textOf(envelope?.responseMessage) || 'The payment was not confirmed')
+    const failure: PaymentFailure = new Error(
+      textOf(envelope?.responseMessage) || 'The payment was not confirmed',
+    )
+    if (response.ok && typeof envelope?.responseCode === 'number')
+      failure.code = envelope.responseCode
+    throw failure
   }
 }
 

@@ -2,17 +2,17 @@ import { cp } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
-import { yuanToFen } from './domain/money'
-import type { Settings } from './settings'
-import { insertMenuRows } from './db/goods'
-import { newId } from './db/ids'
-import type { Database, NewCategory, NewGoods, NewGoodsSize } from './db/schema'
-import { DemoShop, demoShops, warehouseShop } from './db/seedData/demoShops'
-import { DEMO_COURIERS, merchantPhone } from './db/seedData/demoStaff'
-import type { ShopSeed } from './db/seedData/types'
-import { insertShop } from './db/shops'
-import { saveQualification } from './db/accounts'
-import { ensureStaffUser } from './db/staff'
+import { yuanToFen } from '../domain/money'
+import type { Settings } from '../config/settings'
+import { insertMenuRows } from '../db/goods'
+import { newId } from '../db/ids'
+import type { Database, NewCategory, NewGoods, NewGoodsSize } from '../db/schema'
+import { DemoShop, demoShops, warehouseShop } from '../db/seedData/demoShops'
+import { DEMO_COURIERS, merchantPhone } from '../db/seedData/demoStaff'
+import type { ShopSeed } from '../db/seedData/types'
+import { insertShop } from '../db/shops'
+import { saveQualification } from '../db/accounts'
+import { ensureStaffUser } from '../db/staff'
 
 /** One piece of demo data; a step runs once per database, whole or not at all. */
 export interface SeedStep {
@@ -25,7 +25,7 @@ export interface SeedStep {
 }
 
 /** The pictures the project draws (scripts/make-seed-pictures.mjs). */
-export const SEED_PICTURES_DIR = fileURLToPath(new URL('../seed-pictures', import.meta.url))
+export const SEED_PICTURES_DIR = fileURLToPath(new URL('../../seed-pictures', import.meta.url))
 /** Where they go inside the files folder; records hold paths below it. */
 export const SEED_PICTURES_FOLDER = 'seed'
 

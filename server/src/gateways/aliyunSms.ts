@@ -1,7 +1,7 @@
 import { createHmac, randomUUID } from 'node:crypto'
-import type { AliyunSmsSettings } from '../settings'
-import { DomainError } from './errors'
-import type { SmsSender } from './sms'
+import type { AliyunSmsSettings } from '../config/settings'
+import { DomainError } from '../domain/errors'
+import type { SmsSender } from '../domain/sms'
 
 /** Where a refusal is written; the logger redacts what it must. */
 export interface SmsFailureLog {

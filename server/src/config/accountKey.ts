@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
-import { MEMORY } from './db/database'
-import { KEY_BYTES } from './domain/sealedText'
+import { MEMORY } from '../db/database'
+import { KEY_BYTES } from '../domain/sealedText'
 import type { Settings } from './settings'
 
 const HEX_KEY = /^[0-9a-fA-F]{64}$/

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type pg from 'pg'
-import { inProcessBus, type OrderBusMessage, type OrderEventBus } from './domain/orderEvents'
+import { inProcessBus, type OrderBusMessage, type OrderEventBus } from '../domain/orderEvents'
 
 /** The channel every server process on one PostgreSQL listens on. */
 export const ORDER_EVENTS_CHANNEL = 'tovalu_order_events'

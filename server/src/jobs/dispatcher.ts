@@ -4,26 +4,15 @@ import { getOrder, listDueOrders } from '../db/orders'
 import type { Database } from '../db/schema'
 import { DEMO_COURIERS } from '../db/seedData/demoStaff'
 import { ensureStaffUser } from '../db/staff'
-import type { Clock } from './clock'
+import type { Clock } from '../domain/clock'
 import { OrderStatus } from '../../../contract/vocabulary'
-import { DomainError } from './errors'
-import { completeReview } from './accounts'
-import type { OrderEventBus } from './orderEvents'
-import { acceptOrder, moveCourierStep, takeOrder, type CourierStep } from './orderSteps'
+import { DomainError } from '../domain/errors'
+import { completeReview } from '../domain/accounts'
+import type { OrderEventBus } from '../domain/orderEvents'
+import { acceptOrder, moveCourierStep, takeOrder, type CourierStep } from '../domain/orderSteps'
+import { startPeriodic, type Ticker } from './periodic'
 
-/** The timer the dispatcher runs on, replaceable in tests. */
-export interface Ticker {
-  every(ms: number, run: () => void): () => void
-}
-
-export const intervalTicker: Ticker = {
-  every(ms, run) {
-    const handle = setInterval(run, ms)
-    // The demo must never be what keeps the process alive.
-    handle.unref()
-    return () => clearInterval(handle)
-  },
-}
+export type { Ticker }
 
 export interface DispatcherOptions {
   db: Kysely<Database>
@@ -102,8 +91,6 @@ async function playStep(
 export function startDemoDispatcher(options: DispatcherOptions): DemoDispatcher {
   const { db, clock, bus } = options
   const { stepMs } = options
-  let running: Promise<number> | null = null
-  let stopped = false
   let courierReady = false
 
   async function advance(): Promise<number> {
@@ -125,24 +112,11 @@ export function startDemoDispatcher(options: DispatcherOptions): DemoDispatcher 
     return moved
   }
 
-  const tick = () => {
-    // One pass at a time; a slow pass is not overlapped by the next.
-    running ??= advance().finally(() => {
-      running = null
-    })
-    return running
-  }
-
-  const cancel = (options.ticker ?? intervalTicker).every(Math.max(250, stepMs / 5), () => {
-    if (!stopped) tick().catch((error: unknown) => options.onError?.(error))
+  const job = startPeriodic({
+    everyMs: Math.max(250, stepMs / 5),
+    ticker: options.ticker,
+    pass: advance,
+    onError: options.onError,
   })
-
-  return {
-    tick,
-    async stop() {
-      stopped = true
-      cancel()
-      await running?.catch(() => undefined)
-    },
-  }
+  return { tick: job.run, stop: job.stop }
 }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { Clock } from './clock'
-import { intervalTicker, type Ticker } from './dispatcher'
-import type { OrderEventBus } from './orderEvents'
-import { expireUnpaidOrders } from './orders'
+import type { Clock } from '../domain/clock'
+import type { OrderEventBus } from '../domain/orderEvents'
+import { expireUnpaidOrders } from '../domain/orders'
+import { startPeriodic, type Ticker } from './periodic'
 
 export interface OrderExpiryOptions {
   db: Kysely<Database>
@@ -26,22 +26,12 @@ export interface OrderExpiry {
  */
 export function startOrderExpiry(options: OrderExpiryOptions): OrderExpiry {
   const { db, clock, bus, paySeconds } = options
-  let running: Promise<unknown> | null = null
-  let stopped = false
-  const everyMs = Math.min(30_000, Math.max(1000, (paySeconds * 1000) / 10))
-  const cancel = (options.ticker ?? intervalTicker).every(everyMs, () => {
-    if (stopped || running) return
-    running = expireUnpaidOrders(db, clock.now(), paySeconds, bus, options.settle, options.onError)
-      .catch((error: unknown) => options.onError?.(error))
-      .finally(() => {
-        running = null
-      })
+  const job = startPeriodic({
+    everyMs: Math.min(30_000, Math.max(1000, (paySeconds * 1000) / 10)),
+    ticker: options.ticker,
+    pass: () =>
+      expireUnpaidOrders(db, clock.now(), paySeconds, bus, options.settle, options.onError),
+    onError: options.onError,
   })
-  return {
-    async stop() {
-      stopped = true
-      cancel()
-      await running
-    },
-  }
+  return { stop: job.stop }
 }

@@ -1,5 +1,5 @@
 import { accountKeyFile } from './accountKey'
-import { MEMORY } from './db/database'
+import { MEMORY } from '../db/database'
 import type { Settings } from './settings'
 
 /** A line at start for every setting that is on for demos and must be off in production. */
