@@ -36,30 +36,31 @@ export function listCategories(db: Kysely<Database>, shopId: string): Promise<Ca
     .execute()
 }
 
-export function listShelvedGoods(db: Kysely<Database>, shopId: string): Promise<Goods[]> {
+/** Which goods a list holds: those on the shelf, as customers see them, or all of them. */
+export type GoodsShelf = 'shelved' | 'all'
+
+/** The shop's goods in menu order. */
+export function listGoods(
+  db: Kysely<Database>,
+  shopId: string,
+  shelf: GoodsShelf,
+): Promise<Goods[]> {
   return db
     .selectFrom('goods')
     .selectAll()
     .where('shop_id', '=', shopId)
-    .where('shelve_status', '=', ON_SHELF)
+    .$if(shelf === 'shelved', (qb) => qb.where('shelve_status', '=', ON_SHELF))
     .orderBy('sort')
     .orderBy(byInsertion)
     .execute()
 }
 
-/** Every goods of the shop, on the shelf or off it, for the shop's own merchant. */
-export function listAllGoods(db: Kysely<Database>, shopId: string): Promise<Goods[]> {
-  return db
-    .selectFrom('goods')
-    .selectAll()
-    .where('shop_id', '=', shopId)
-    .orderBy('sort')
-    .orderBy(byInsertion)
-    .execute()
-}
-
-/** The specifications of every goods of the shop, in their order within each goods. */
-export function listAllSizes(db: Kysely<Database>, shopId: string): Promise<SizeRow[]> {
+/** The specifications of the shop's goods, in their order within each goods. */
+export function listSizes(
+  db: Kysely<Database>,
+  shopId: string,
+  shelf: GoodsShelf,
+): Promise<SizeRow[]> {
   return db
     .selectFrom('goods_sizes')
     .innerJoin('goods', 'goods.id', 'goods_sizes.goods_id')
@@ -71,25 +72,7 @@ export function listAllSizes(db: Kysely<Database>, shopId: string): Promise<Size
       'goods_sizes.stock',
     ])
     .where('goods.shop_id', '=', shopId)
-    .orderBy('goods_sizes.sort')
-    .orderBy(sql`goods_sizes.rowid`)
-    .execute()
-}
-
-/** The specifications of the shop's goods on the shelf, in their order within each goods. */
-export function listShelvedSizes(db: Kysely<Database>, shopId: string): Promise<SizeRow[]> {
-  return db
-    .selectFrom('goods_sizes')
-    .innerJoin('goods', 'goods.id', 'goods_sizes.goods_id')
-    .select([
-      'goods_sizes.id',
-      'goods_sizes.goods_id',
-      'goods_sizes.name',
-      'goods_sizes.price',
-      'goods_sizes.stock',
-    ])
-    .where('goods.shop_id', '=', shopId)
-    .where('goods.shelve_status', '=', ON_SHELF)
+    .$if(shelf === 'shelved', (qb) => qb.where('goods.shelve_status', '=', ON_SHELF))
     .orderBy('goods_sizes.sort')
     .orderBy(sql`goods_sizes.rowid`)
     .execute()

@@ -8,8 +8,8 @@ import type {
 import type { PageObject } from '../../../contract/schemas/common'
 import {
   listCategories,
-  listShelvedGoods,
-  listShelvedSizes,
+  listGoods,
+  listSizes,
   listShelvedStock,
   ON_SHELF,
   type SizeRow,
@@ -83,8 +83,8 @@ function assembleMenu(db: Kysely<Database>, shopId: string): Promise<MenuStructu
   return readSnapshot(db, async (trx) => {
     const [categories, goods, sizes] = [
       await listCategories(trx, shopId),
-      await listShelvedGoods(trx, shopId),
-      await listShelvedSizes(trx, shopId),
+      await listGoods(trx, shopId, 'shelved'),
+      await listSizes(trx, shopId, 'shelved'),
     ]
     const sizesOf = new Map<string, GoodsSize[]>()
     for (const size of sizes) {

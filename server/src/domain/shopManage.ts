@@ -10,7 +10,7 @@ import type {
   GoodsWrite,
   ShopSaveBody,
 } from '../../../contract/schemas/manage'
-import { getGoods, listAllGoods, listAllSizes } from '../db/goods'
+import { getGoods, listGoods, listSizes } from '../db/goods'
 import { newId } from '../db/ids'
 import {
   countGoodsIn,
@@ -215,7 +215,10 @@ export async function listManagedGoods(
   db: Kysely<Database>,
   shopId: string,
 ): Promise<ManagedGoods[]> {
-  const [goods, sizes] = await Promise.all([listAllGoods(db, shopId), listAllSizes(db, shopId)])
+  const [goods, sizes] = await Promise.all([
+    listGoods(db, shopId, 'all'),
+    listSizes(db, shopId, 'all'),
+  ])
   const byGoods = new Map<string, ManagedGoods['goodsSize']>()
   for (const size of sizes) {
     const list = byGoods.get(size.goods_id) ?? []
