@@ -51,6 +51,8 @@ export interface ShopsTable {
   delivery_radius: Generated<number>
   /** 1 while the merchant has paused the shop: closed whatever the hours. */
   paused: Generated<number>
+  /** Minutes from acceptance until an order is ready for its courier. */
+  preparation_minutes: Generated<number>
   consignee_name: Generated<string>
   consignee_phone: Generated<string>
   menu_version: Generated<number>

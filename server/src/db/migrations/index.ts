@@ -19,6 +19,7 @@ import * as m019 from './019_order_keys_and_lists'
 import * as m020 from './020_refunds'
 import * as m022 from './022_order_route'
 import * as m023 from './023_shop_pause'
+import * as m024 from './024_shop_preparation'
 
 /**
  * Applied in the order of their names; add one line per new migration. Sealing the stored cards
@@ -46,6 +47,7 @@ export function migrationsFor(cards?: CardSealing): Record<string, Migration> {
     '020_refunds': m020,
     '022_order_route': m022,
     '023_shop_pause': m023,
+    '024_shop_preparation': m024,
   }
 }
 
