@@ -17,6 +17,7 @@ import {
 
 const DETAILS_ROUTE = '/pages/order/details'
 const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
+const CREATE_ROUTE = '/pages/order/create'
 const WIDTHS = [
   { width: 320, height: 568 },
   { width: 375, height: 812 },
@@ -55,24 +56,35 @@ async function check(page: Page, name: string): Promise<string[]> {
   return findings
 }
 
+// A step reaches the open screen through the event stream and a re-read: on a loaded machine
+// that may take a while.
+const LIVE = { timeout: 20_000 }
+
 const stepTitles = (page: Page) =>
   page.locator('[data-test="timeline-step"] .order-timeline__title > span').allTextContents()
 
 describe('an order followed on its timeline', () => {
   const suite = useBrowserSuite()
 
-  it('shows each step as the shop and the courier take it, with the arrival, then reorders', async () => {
+  it('shows each step as the shop and the courier take it, with the arrival, then orders again', async () => {
     const session = await signInThroughApi(suite.server.url, '13700000071')
-    const { orderId } = await placeOrderThroughApi(suite.server, session, 2)
+    const order = await placeOrderThroughApi(suite.server, session, 2)
+    const { orderId } = order
     await pay(suite.server, session, orderId)
     const merchant = await staff(suite.server, '13900000001', 2)
     const courier = await staff(suite.server, '13900000101', 1)
     const { page, errors } = await suite.phone({ session, orderEvents: true })
     const findings: string[] = []
 
+    // Steps are driven once the app follows the stream: one taken before it opens is news the
+    // screen has already read.
+    const following = page.waitForResponse(
+      (response) => response.url().endsWith('/api/order/events') && response.status() === 200,
+    )
     await page.goto(`/#${DETAILS_ROUTE}?orderId=${orderId}&status=1`)
     await waitForRoute(page, DETAILS_ROUTE)
-    await expect.poll(() => stepTitles(page)).toEqual(['订单已提交', '已支付，等待商家接单'])
+    await following
+    await expect.poll(() => stepTitles(page), LIVE).toEqual(['订单已提交', '已支付，等待商家接单'])
     expect(await byTest(page, 'order-arrival').count()).toBe(0)
 
     // Each step is taken elsewhere while the details stay open; the screen follows by itself.
@@ -86,16 +98,16 @@ describe('an order followed on its timeline', () => {
     for (const [i, [token, path]] of road.entries()) {
       await api(suite.server, token, path, {})
       await expect
-        .poll(() => stepTitles(page))
+        .poll(() => stepTitles(page), LIVE)
         .toEqual(['订单已提交', '已支付，等待商家接单', ...titles.slice(0, i + 1)])
       await expect
-        .poll(() => byTest(page, 'order-arrival').textContent())
+        .poll(() => byTest(page, 'order-arrival').textContent(), LIVE)
         .toMatch(/^\s*预计 \d{2}:\d{2} 送达\s*$/)
     }
     findings.push(...(await check(page, 'on-the-way')))
 
     await api(suite.server, courier, `/order/deliver/arrive?orderId=${orderId}`, {})
-    await expect.poll(() => stepTitles(page)).toContain('已送达')
+    await expect.poll(() => stepTitles(page), LIVE).toContain('已送达')
     await byTest(page, 'order-arrival').waitFor({ state: 'detached' })
     const reorder = page.getByRole('button', { name: '再来一单' })
     await reorder.waitFor()
@@ -108,6 +120,14 @@ describe('an order followed on its timeline', () => {
     await popup.waitFor()
     await expect.poll(() => popup.textContent()).toContain('海南香蕉')
     findings.push(...(await check(page, 'reordered-cart')))
+
+    // At the checkout the address of the last order comes chosen, priced for this shop.
+    await page.getByRole('button', { name: '去结算' }).tap()
+    await waitForRoute(page, CREATE_ROUTE)
+    await expect
+      .poll(() => byTest(page, 'address-text').textContent(), LIVE)
+      .toContain('保俶北路102号')
+    expect(await byTest(page, 'fee').textContent()).toBe(`￥${order.deliveryPrice}`)
 
     expect(findings).toEqual([])
     expect(errors).toEqual([])
