@@ -461,13 +461,7 @@ describe('with WeChat Pay', () => {
       rig.fake.paid.set(paid.payId, success(paid.payId))
       ctx.clock.advance(ctx.settings.orderPaySeconds * 1000)
       const sweep = (settle?: (orderId: string) => Promise<void>) =>
-        expireUnpaidOrders(
-          ctx.db,
-          ctx.clock.now(),
-          ctx.settings.orderPaySeconds,
-          ctx.app.orderBus,
-          settle,
-        )
+        expireUnpaidOrders({ ...paying(), settle }, ctx.clock.now())
       const settle = (orderId: string) =>
         ctx.app.payment.reconcile(paying(), orderId, ctx.clock.now())
 

@@ -7,7 +7,7 @@ import { assignCourier, moveCourierOrder } from '../db/orderSteps'
 import type { Database, Order } from '../db/schema'
 import { findCourier } from '../db/staff'
 import { DomainError } from './errors'
-import { announcingTransaction, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderMoves } from './orderEvents'
 
 // The merchant's step lives with the other order rules; it is one of the road's steps all the same.
 export { acceptOrder } from './orders'
@@ -28,11 +28,10 @@ export function courierName(displayName: string, phone: string): string {
 
 /** A courier takes an order that waits for one; the courier's name and phone go on the order. */
 export async function takeOrder(
-  db: Kysely<Database>,
+  { db, bus }: OrderMoves,
   deliveryId: string,
   orderId: string,
   now: number,
-  bus: OrderEventBus,
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order) throw new DomainError('orderNotFound')
@@ -90,12 +89,9 @@ async function credit(db: Kysely<Database>, order: Order, now: number): Promise<
  * status and the credits are written or neither.
  */
 export async function moveCourierStep(
-  db: Kysely<Database>,
-  deliveryId: string,
-  orderId: string,
-  step: CourierStep,
+  { db, bus }: OrderMoves,
+  { deliveryId, orderId, step }: { deliveryId: string; orderId: string; step: CourierStep },
   now: number,
-  bus: OrderEventBus,
 ): Promise<void> {
   const from = stepFrom[step]
   // The order's row, then the two accounts that arrival credits.

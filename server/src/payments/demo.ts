@@ -54,7 +54,7 @@ export function demoPaymentProvider(
       const payment = { payId: found.id, orderId: found.order_id, amountFen: found.amount }
       if (!verify(payment, sign)) throw new DomainError('paymentBadSign')
       const order = await getOrder(paying.db, found.order_id)
-      if (order) await expireIfDue(paying.db, order, now, paying.paySeconds, paying.bus)
+      if (order) await expireIfDue(paying, order, now)
       const outcome = await markPaid(
         paying,
         {

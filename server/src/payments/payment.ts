@@ -4,8 +4,8 @@ import { newId } from '../db/ids'
 import { lockOrder } from '../db/locks'
 import { openidOfConsumer } from '../db/wechat'
 import { DomainError } from '../domain/errors'
-import { expireIfDue, ownOrder, payDeadline } from '../domain/orders'
-import type { Paying, PaymentProvider } from './provider'
+import { expireIfDue, ownOrder, payDeadline, type Expiring } from '../domain/orders'
+import type { PaymentProvider } from './provider'
 
 /** Why an order that is not awaiting payment cannot be paid. */
 export const unpayable = (status: number) =>
@@ -16,13 +16,14 @@ export const unpayable = (status: number) =>
  * offered again, so asking twice never makes two payments that could both be confirmed.
  */
 export async function createPayment(
-  { db, bus, paySeconds }: Pick<Paying, 'db' | 'bus' | 'paySeconds'>,
+  expiring: Expiring,
   provider: PaymentProvider,
   ask: { consumerId: string; orderId: string },
   now: number,
 ): Promise<Record<string, unknown>> {
   const { consumerId, orderId } = ask
-  await expireIfDue(db, await ownOrder(db, consumerId, orderId), now, paySeconds, bus)
+  const { db, paySeconds } = expiring
+  await expireIfDue(expiring, await ownOrder(db, consumerId, orderId), now)
   const { row, order } = await db.transaction().execute(async (trx) => {
     // The order's row first: asking twice at once then finds the payment the first one made.
     const order = await lockOrder(trx, orderId)
