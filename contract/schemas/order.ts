@@ -12,13 +12,7 @@ import {
   Yuan,
 } from './common'
 import { defineEndpoint } from '../endpoint'
-import {
-  isOrderStatus,
-  ORDER_CANCELLED,
-  ORDER_STATUSES,
-  RefundStatus,
-  type OrderStatus,
-} from '../vocabulary'
+import { isOrderStatus, ORDER_STATUSES, RefundStatus, type OrderStatus } from '../vocabulary'
 import { IDEMPOTENCY_KEY_PATTERN } from '../patterns'
 
 export type { OrderStatus }
@@ -30,13 +24,9 @@ const statusRange = {
 }
 
 /** An order's status as records carry it: one of the steps, or cancelled. */
-export type RecordStatus = OrderStatus | typeof ORDER_CANCELLED
+export type RecordStatus = OrderStatus
 
-const OrderStatusCode = RuledNumber<RecordStatus>(
-  'OrderRecordStatus',
-  { type: 'integer', minimum: ORDER_CANCELLED, maximum: statusRange.maximum },
-  (n) => n === ORDER_CANCELLED || isOrderStatus(n),
-)
+const OrderStatusCode = RuledNumber<RecordStatus>('OrderRecordStatus', statusRange, isOrderStatus)
 
 export const RefundStatusWord = Type.Union(
   Object.values(RefundStatus).map((word) => Type.Literal(word)),

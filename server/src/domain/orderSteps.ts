@@ -2,8 +2,7 @@ import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { creditOnce } from '../db/accounts'
 import { lockOrder } from '../db/locks'
-import { getOrder } from '../db/orders'
-import { assignCourier, moveCourierOrder } from '../db/orderSteps'
+import { getOrder, moveStatus } from '../db/orders'
 import type { Database, Order } from '../db/schema'
 import { findCourier } from '../db/staff'
 import { DomainError } from './errors'
@@ -38,14 +37,18 @@ export async function takeOrder(
   const courier = await findCourier(db, deliveryId)
   if (!courier) throw new DomainError('forbidden')
   await announcingTransaction(db, bus, async (trx, changed) => {
-    const taken = await assignCourier(
-      trx,
-      orderId,
-      { deliveryId, name: courierName(courier.display_name, courier.phone), phone: courier.phone },
-      OrderStatus.awaitingCourier,
-      OrderStatus.courierAssigned,
+    const taken = await moveStatus(trx, orderId, {
+      from: OrderStatus.awaitingCourier,
+      to: OrderStatus.courierAssigned,
       now,
-    )
+      set: {
+        delivery_id: deliveryId,
+        deliveryman_name: courierName(courier.display_name, courier.phone),
+        deliveryman_phone: courier.phone,
+      },
+      // Of two couriers taking it at once, one wins.
+      courier: null,
+    })
     if (!taken) {
       // The courier who lost a race is told so, not that the order cannot be taken at all.
       const current = await getOrder(trx, orderId)
@@ -97,7 +100,7 @@ export async function moveCourierStep(
   // The order's row, then the two accounts that arrival credits.
   await announcingTransaction(db, bus, async (trx, changed) => {
     const order = await courierOrder(trx, deliveryId, orderId)
-    if (!(await moveCourierOrder(trx, orderId, deliveryId, from, from + 1, now)))
+    if (!(await moveStatus(trx, orderId, { from, to: from + 1, now, courier: deliveryId })))
       throw new DomainError('orderStatusChanged')
     if (from + 1 === OrderStatus.delivered) await credit(trx, order, now)
     changed(orderId)

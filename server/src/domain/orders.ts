@@ -363,7 +363,11 @@ async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number)
   const order = await lockOrder(trx, orderId)
   if (
     !order ||
-    !(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, OrderStatus.cancelled, now))
+    !(await moveStatus(trx, orderId, {
+      from: OrderStatus.awaitingPayment,
+      to: OrderStatus.cancelled,
+      now,
+    }))
   )
     return false
   // The shop before its goods, as an order placed there takes them.
@@ -506,13 +510,11 @@ export async function acceptOrder(
   await announcingTransaction(db, bus, async (trx, changed) => {
     await requireApprovedShop(trx, shopId)
     if (
-      !(await moveStatus(
-        trx,
-        orderId,
-        OrderStatus.awaitingMerchant,
-        OrderStatus.awaitingCourier,
+      !(await moveStatus(trx, orderId, {
+        from: OrderStatus.awaitingMerchant,
+        to: OrderStatus.awaitingCourier,
         now,
-      ))
+      }))
     )
       throw new DomainError('orderNotAcceptable')
     changed(orderId)

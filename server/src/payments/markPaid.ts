@@ -69,4 +69,8 @@ export async function markPaid(
 }
 
 const moveToPaid = (db: Kysely<Database>, orderId: string, now: number) =>
-  moveStatus(db, orderId, OrderStatus.awaitingPayment, OrderStatus.awaitingMerchant, now)
+  moveStatus(db, orderId, {
+    from: OrderStatus.awaitingPayment,
+    to: OrderStatus.awaitingMerchant,
+    now,
+  })
