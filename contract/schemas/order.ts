@@ -1,3 +1,4 @@
+import { UNREVIEWED_REFUSALS } from '../refusals'
 import { Type, type Static } from '@sinclair/typebox'
 import {
   Count,
@@ -202,14 +203,7 @@ export const OrderAccept = defineEndpoint({
   query: OrderIdQuery,
   body: EmptyBody,
   answer: NoData,
-  refusals: [
-    'orderNotFound',
-    'orderNotAcceptable',
-    'orderStatusChanged',
-    'reviewMissing',
-    'reviewWaiting',
-    'reviewRefused',
-  ],
+  refusals: ['orderNotFound', 'orderNotAcceptable', 'orderStatusChanged', ...UNREVIEWED_REFUSALS],
 })
 
 export const OrderRejectBody = Type.Object({
