@@ -5,6 +5,22 @@ import pg from 'pg'
 
 const EVERY_MS = 5
 
+/** The process ids of the sessions on the database at `url`, this one's left out. */
+export async function backendPids(url) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows } = await client.query(
+      `select pid from pg_stat_activity
+       where datname = current_database() and backend_type = 'client backend'
+         and pid <> pg_backend_pid()`,
+    )
+    return rows.map((row) => row.pid)
+  } finally {
+    await client.end()
+  }
+}
+
 /** Starts sampling; `stop()` answers the share of samples per wait, the largest first. */
 export async function sampleWaits(url) {
   const client = new pg.Client({ connectionString: url })

@@ -10,7 +10,8 @@ import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { root } from '../scripts/client-build.mjs'
 import { signIn, startBenchServer, startPostgresCluster } from './server.mjs'
-import { sampleWaits } from './waits.mjs'
+import { backendPids, sampleWaits } from './waits.mjs'
+import { cpuMs, spentMs } from './cpuTime.mjs'
 
 const ORDERS = Number(process.env.BENCH_WRITES_ORDERS ?? 1500)
 const IN_FLIGHT = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -221,10 +222,19 @@ async function measure(clusterUrl, processes) {
 
     const figures = {}
     // Each timed write with what its sessions waited on meanwhile.
+    // Each timed write with what its sessions waited on meanwhile and the CPU time a request
+    // cost the server processes and their PostgreSQL sessions.
+    const serverPids = servers.map((server) => server.pid)
     const timed = async (kind, step) => {
+      const before = await cpuMs([...serverPids, ...(await backendPids(first.databaseUrl))])
       const sampler = await sampleWaits(first.databaseUrl)
       const figure = await phase(kind, carts, urls, step)
-      return { ...figure, waits: (await sampler.stop()).slice(0, WAITS_SHOWN) }
+      const waits = (await sampler.stop()).slice(0, WAITS_SHOWN)
+      const sessions = await backendPids(first.databaseUrl)
+      const after = await cpuMs([...serverPids, ...sessions])
+      const part = (pids) =>
+        spentMs(before, new Map(pids.map((pid) => [pid, after.get(pid)]))) / carts.length
+      return { ...figure, waits, serverCpuMs: part(serverPids), postgresCpuMs: part(sessions) }
     }
     figures['order creation'] = await timed('create')
     figures['payment creation'] = await timed('pay')
@@ -284,6 +294,18 @@ export async function run() {
         (met ? '' : `  MISSES ${RATIO_GOAL}x or p99 < ${P99_GOAL_MS} ms at 4`),
     )
   }
+  console.log(
+    `\nCPU ms a request cost (server processes + their PostgreSQL sessions)` +
+      `\n${'write'.padEnd(17)} ${PROCESSES.map((p) => `${p} proc`.padStart(14)).join('')}`,
+  )
+  for (const write of TIMED)
+    console.log(
+      `${write.padEnd(17)} ` +
+        PROCESSES.map((p) => {
+          const f = runs[p][write]
+          return `${f.serverCpuMs.toFixed(2)} + ${f.postgresCpuMs.toFixed(2)}`.padStart(14)
+        }).join(''),
+    )
   console.log('\nwhat the sessions waited on at 4 processes (sessions per sample)')
   for (const write of TIMED)
     console.log(
