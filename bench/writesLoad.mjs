@@ -19,21 +19,24 @@ const kinds = {
     addressId: (await api(at, 'POST', '/address/create', { token: item.token, body: ADDRESS }))
       .addressId,
   }),
-  cart: async (at, item) => ({
-    cartId: (
-      await api(at, 'POST', '/consumer/shoppingCart/update', {
-        token: item.token,
-        body: {
-          merchantsId: item.shopId,
-          goodsId: item.goodsId,
-          goodsSizeId: item.sizeId,
-          goodsCount: 1,
-          shoppingCartId: null,
-          consumerId: item.consumerId,
-        },
-      })
-    ).shoppingCart.shoppingCartId,
-  }),
+  cart: async (at, item) => {
+    let cartId = null
+    for (const line of item.lines)
+      cartId = (
+        await api(at, 'POST', '/consumer/shoppingCart/update', {
+          token: item.token,
+          body: {
+            merchantsId: item.shopId,
+            goodsId: line.goodsId,
+            goodsSizeId: line.sizeId,
+            goodsCount: 1,
+            shoppingCartId: cartId,
+            consumerId: item.consumerId,
+          },
+        })
+      ).shoppingCart.shoppingCartId
+    return { cartId }
+  },
   create: async (at, item) => {
     const [order] = await api(at, 'POST', '/order/create', {
       token: item.token,
@@ -43,6 +46,7 @@ const kinds = {
         shoppingCartId: item.cartId,
         orderNote: '',
         consumerId: item.consumerId,
+        idempotencyKey: item.idempotencyKey,
       },
     })
     return { orderId: order.orderId }

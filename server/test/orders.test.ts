@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setStock } from '../src/db/goods'
+import { setStock, takeStocksOfTouchedShop } from '../src/db/goods'
 import { COUNTED_AHEAD } from '../src/db/orders'
 import { haversineMetres } from '../../contract/rules/distance'
 import { deliveryFeeFen, parseCoordinate } from '../src/domain/deliveryFee'
@@ -133,6 +133,51 @@ describe('opening hours', () => {
   ])('%s–%s at %s:%s is open: %s', (start, end, h, m, open) => {
     expect(isOpenAt(start, end, at(h, m), 'Asia/Shanghai')).toBe(open)
   })
+})
+
+describe("taking an order's stock in one statement", () => {
+  // rice-1 holds 3, soup-1 10: each case's lines, those answered short, the stock after. A short
+  // answer leaves the other lines taken: the order's transaction rolls them back.
+  it.each([
+    [
+      'every line has enough',
+      [
+        ['rice-1', 3],
+        ['soup-1', 1],
+      ],
+      [],
+      [0, 9],
+    ],
+    [
+      'one line of two is short',
+      [
+        ['rice-1', 1],
+        ['soup-1', 11],
+      ],
+      ['soup-1'],
+      [2, 10],
+    ],
+    [
+      'a specification named twice counts both',
+      [
+        ['rice-1', 2],
+        ['rice-1', 2],
+      ],
+      ['rice-1'],
+      [3, 10],
+    ],
+    ['no lines', [], [], [3, 10]],
+  ] as [string, [string, number][], string[], number[]][])(
+    '%s',
+    async (_case, lines, short, stock) => {
+      const answer = await takeStocksOfTouchedShop(
+        ctx.db,
+        lines.map(([sizeId, count]) => ({ sizeId, count })),
+      )
+      expect(answer).toEqual(short)
+      expect([await stockOf(ctx, 'rice-1'), await stockOf(ctx, 'soup-1')]).toEqual(stock)
+    },
+  )
 })
 
 describe('order creation', () => {

@@ -19,6 +19,7 @@ export interface CartLineRow {
   price: number
   count: number
   stock: number
+  shelve_status: number
 }
 
 export function getCart(db: Kysely<Database>, id: string): Promise<Cart | undefined> {
@@ -115,6 +116,7 @@ export function listCartLines(
       'goods_sizes.price',
       'cart_lines.count',
       'goods_sizes.stock',
+      'goods.shelve_status',
     ])
     .where('carts.consumer_id', '=', consumerId)
   if (cartId !== undefined) query = query.where('carts.id', '=', cartId)

@@ -162,21 +162,30 @@ export async function setStock(db: Kysely<Database>, sizeId: string, stock: numb
 }
 
 /**
- * Takes `count` units out of stock when that many are there, without marking the shop's stock
- * changed: for a caller that already has, in the same transaction. False when too few are left.
+ * Takes each line's units out of stock in one statement, without marking the shop's stock
+ * changed (the caller has, holding the shop's row, behind which the goods rows are taken). Answers
+ * the lines that had too few left; then some others may have been taken, so roll back.
  */
-export async function takeStockOfTouchedShop(
+export async function takeStocksOfTouchedShop(
   db: Kysely<Database>,
-  sizeId: string,
-  count: number,
-): Promise<boolean> {
-  const result = await db
+  lines: readonly { sizeId: string; count: number }[],
+): Promise<string[]> {
+  const counts = new Map<string, number>()
+  for (const { sizeId, count } of lines) counts.set(sizeId, (counts.get(sizeId) ?? 0) + count)
+  if (!counts.size) return []
+  const taken = sql<number>`case id ${sql.join(
+    [...counts].map(([id, count]) => sql`when ${id} then cast(${count} as integer)`),
+    sql` `,
+  )} end`
+  const updated = await db
     .updateTable('goods_sizes')
-    .set({ stock: sql`stock - ${count}` })
-    .where('id', '=', sizeId)
-    .where('stock', '>=', count)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+    .set({ stock: sql`stock - ${taken}` })
+    .where('id', 'in', [...counts.keys()])
+    .where('stock', '>=', taken)
+    .returning('id')
+    .execute()
+  const done = new Set(updated.map((row) => row.id))
+  return [...counts.keys()].filter((id) => !done.has(id))
 }
 
 /**

@@ -11,7 +11,7 @@ import type { AccountsTable, Cart, Database, Order, OtpCode, Shop, User } from '
  *
  * (of two accounts, the courier's before the shop's). Rows a rule only inserts lock nothing that
  * others wait for, so an order is written before its shop's row is taken, which orders of one
- * shop queue on.
+ * shop queue on; behind it the order takes all its goods rows in one statement, and commits.
  * A rule may skip any of them but never takes one after a later one. On PostgreSQL these are row
  * locks (`for update`), held to the commit; on SQLite every write transaction already holds the
  * one write lock from its start, so the same reads lock nothing more there.

@@ -15,17 +15,19 @@ const ownerColumn = {
   courier: 'delivery_id',
 } as const
 
+/** Writes the order and its lines; answers the order as stored, so no read follows. */
 export async function insertOrder(
   db: Kysely<Database>,
   order: NewOrder,
   lines: readonly Omit<NewOrderLine, 'order_id'>[],
-): Promise<void> {
-  await db.insertInto('orders').values(order).execute()
+): Promise<Order> {
+  const made = await db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow()
   if (lines.length)
     await db
       .insertInto('order_lines')
       .values(lines.map((line) => ({ ...line, order_id: order.id })))
       .execute()
+  return made
 }
 
 export function getOrder(db: Kysely<Database>, id: string): Promise<Order | undefined> {

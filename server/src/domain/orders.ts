@@ -6,7 +6,7 @@ import { findOwnAddress } from '../db/addresses'
 import { clearLines, listCartLines, type CartLineRow } from '../db/carts'
 import { isUniqueViolation } from '../db/dialect'
 import { lockCart, lockConsumer, lockOrder, lockShop } from '../db/locks'
-import { ON_SHELF, returnStock, takeStockOfTouchedShop, getSizeWithGoods } from '../db/goods'
+import { ON_SHELF, returnStock, takeStocksOfTouchedShop, getSizeWithGoods } from '../db/goods'
 import { newId } from '../db/ids'
 import {
   countUnpaidOrders,
@@ -37,7 +37,7 @@ import { listSteps } from '../db/orderTimeline'
 
 export function toOrderRecord(
   order: Order,
-  lines: readonly OrderLine[],
+  lines: readonly Pick<OrderLine, 'goods_name' | 'goods_pic' | 'goods_size' | 'count' | 'price'>[],
   zone: string,
   refundStatus?: RefundState,
 ): OrderRecord {
@@ -245,18 +245,25 @@ function placeOrder(
         `${line.goods_name}（${line.goods_size}）库存不足，仅剩${left}件`,
       )
     for (const line of lines) {
-      const size = await getSizeWithGoods(trx, line.goods_size_id)
-      if (!size || size.shelve_status !== ON_SHELF)
+      if (line.shelve_status !== ON_SHELF)
         throw new DomainError('goodsOffShelf', `${line.goods_name}已下架`)
       // A cart may hold more than is left (others ordered since): checkout says how many are.
-      if (line.count > size.stock) throw outOfStock(line, size.stock)
+      if (line.count > line.stock) throw outOfStock(line, line.stock)
     }
 
-    const id = newId()
-    await insertOrder(
+    const orderLines = lines.map((line) => ({
+      goods_size_id: line.goods_size_id,
+      goods_id: line.goods_id,
+      goods_name: line.goods_name,
+      goods_pic: line.goods_pic,
+      goods_size: line.goods_size,
+      price: line.price,
+      count: line.count,
+    }))
+    const order = await insertOrder(
       trx,
       {
-        id,
+        id: newId(),
         consumer_id: consumerId,
         shop_id: shop.id,
         status: OrderStatus.awaitingPayment,
@@ -285,26 +292,22 @@ function placeOrder(
         status_at: now,
         idempotency_key: input.idempotencyKey ?? null,
       },
-      lines.map((line) => ({
-        goods_size_id: line.goods_size_id,
-        goods_id: line.goods_id,
-        goods_name: line.goods_name,
-        goods_pic: line.goods_pic,
-        goods_size: line.goods_size,
-        price: line.price,
-        count: line.count,
-      })),
+      orderLines,
     )
     await clearLines(trx, cart.id)
-    const [record] = await withLines(trx, [(await getOrder(trx, id))!], zone)
 
-    // Last, so that orders of one shop queue on its row for as short a time as can be: the
-    // shop's row before any goods row, so none holds one goods while waiting for another.
+    // Last, so that orders of one shop queue on its row for as short a time as can be: two
+    // statements and the commit. The shop's row before any goods row, so none holds one goods
+    // while waiting for another.
     await touchStock(trx, shop.id)
-    for (const line of lines)
-      if (!(await takeStockOfTouchedShop(trx, line.goods_size_id, line.count)))
-        throw outOfStock(line, (await getSizeWithGoods(trx, line.goods_size_id))?.stock ?? 0)
-    return record!
+    const short = await takeStocksOfTouchedShop(
+      trx,
+      lines.map((line) => ({ sizeId: line.goods_size_id, count: line.count })),
+    )
+    const gone = lines.find((line) => short.includes(line.goods_size_id))
+    if (gone) throw outOfStock(gone, (await getSizeWithGoods(trx, gone.goods_size_id))?.stock ?? 0)
+    // Nothing new in it needs reading back: no refund yet, the lines as written.
+    return toOrderRecord(order, orderLines, zone)
   })
 }
 
