@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FoundShop } from '../../contract/schemas/search'
 import { SEARCH_GOODS_PER_SHOP, SEARCH_SHOPS_MAX } from '../src/domain/search'
+import { touchMenu } from '../src/db/shops'
 import { build, signIn, type TestContext } from './helpers'
 import { addShop, call, setLocalTime, type Customer, type GoodsFixture } from './fixtures'
 
@@ -86,6 +87,14 @@ describe('search across shops', () => {
       open: false,
       nextOpening: { time: '22:00', tomorrow: false },
     })
+  })
+
+  it('finds a menu change at the next search', async () => {
+    expect(names(await search('苹果'))[0]).toEqual(['fruit', ['红富士苹果', '青苹果']])
+    await ctx.db.updateTable('goods').set({ shelve_status: 0 }).where('id', '=', 'f-red').execute()
+    await ctx.db.updateTable('goods').set({ name: '香梨苹果' }).where('id', '=', 'f-pear').execute()
+    await touchMenu(ctx.db, 'fruit')
+    expect(names(await search('苹果'))[0]).toEqual(['fruit', ['香梨苹果', '青苹果']])
   })
 
   it.each([
