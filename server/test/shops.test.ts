@@ -258,6 +258,8 @@ describe('shop, categories and goods', () => {
         consigneePhone: '13805710009',
       },
       paused: false,
+      // 10:00 on the service's clock.
+      open: true,
     })
   })
 

@@ -40,6 +40,7 @@ export async function setShopPaused(
   db: Kysely<Database>,
   shopId: string,
   paused: boolean,
+  at: ShopMoment,
 ): Promise<ShopRecord> {
   await requireApprovedShop(db, shopId)
   await db
@@ -47,12 +48,10 @@ export async function setShopPaused(
     .set({ paused: paused ? 1 : 0 })
     .where('id', '=', shopId)
     .execute()
-  return shopInfo(db, shopId)
+  return shopInfo(db, shopId, at)
 }
 
-export interface ShopListAsk {
-  now: number
-  zone: string
+export interface ShopListAsk extends ShopMoment {
   /** Whose addresses `place.addressId` may name. */
   consumerId: string
   place: PlaceQuery
@@ -105,8 +104,24 @@ export async function listShopRecords(
   return records.map(({ record }) => record)
 }
 
-export async function shopInfo(db: Kysely<Database>, shopId: string): Promise<ShopRecord> {
+/** The moment a shop is judged at: open or not, and its sales of the 30 days before. */
+export interface ShopMoment {
+  now: number
+  zone: string
+}
+
+/** One shop, with the facts the list gives it that need no place. */
+export async function shopInfo(
+  db: Kysely<Database>,
+  shopId: string,
+  at: ShopMoment,
+): Promise<ShopRecord> {
   const shop = await getShop(db, shopId)
   if (!shop) throw new DomainError('shopNotFound')
-  return toShopRecord(shop)
+  const sales = await monthlySales(db, at.now)
+  return {
+    ...toShopRecord(shop),
+    saleCount: sales.get(shop.id) ?? 0,
+    ...shopFacts(shop, serviceMinuteOfDay(at.now, at.zone), null),
+  }
 }
