@@ -27,6 +27,11 @@ const steps = [
     run: () => import('./history.mjs').then((m) => m.run()),
   },
   {
+    name: 'search',
+    about: "the home's search across 100 shops of 5,000 goods, on SQLite and PostgreSQL",
+    run: () => import('./search.mjs').then((m) => m.run()),
+  },
+  {
     name: 'writes',
     about: 'order, payment, confirmation and arrival at 1, 2 and 4 processes on PostgreSQL',
     run: () => import('./writes.mjs').then((m) => m.run()),

@@ -44,7 +44,7 @@ describe('shops and carts in the browser', () => {
     // Home: the demo shops with their open or closed state, and where the phone is.
     const fruitRow = page.locator(`[data-test="shop-row"][data-shop-id="${FRUIT}"]`)
     const breakfastRow = page.locator(`[data-test="shop-row"][data-shop-id="${BREAKFAST}"]`)
-    await expectText(fruitRow.locator('.shop-row__line'), '月售1280配送￥4')
+    await expectText(fruitRow.locator('.shop-row__line').first(), '月售0配送￥4')
     await expect.poll(() => breakfastRow.locator('[data-test="shop-resting"]').count()).toBe(1)
     await expect.poll(() => fruitRow.locator('[data-test="shop-resting"]').count()).toBe(0)
     await expect.poll(() => page.locator('[data-test="home-location"]').innerText()).not.toBe('')

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint'
 import { Count, EmptyBody, HoursMinutes, IdText, Yuan } from './common'
+import { PlaceQuery, ShopFacts } from './shopFacts'
 
 export const ShopAddress = Type.Object({
   addressArea: Type.String(),
@@ -27,6 +28,7 @@ export const ShopRecord = Type.Object({
   address: ShopAddress,
   /** True while the merchant has paused the shop: closed whatever its hours say. */
   paused: Type.Optional(Type.Boolean()),
+  ...ShopFacts.properties,
 })
 export type ShopRecord = Static<typeof ShopRecord>
 
@@ -39,13 +41,21 @@ export const ShopPause = defineEndpoint({
   refusals: ['forbidden', 'shopNotFound'],
 })
 
-/** Every shop, busiest first. */
+/**
+ * Every shop, open ones first, each group busiest first (`saleCount`: deliveries of the last 30
+ * days). With a place (a position, or one of the customer's addresses) each shop also carries
+ * its distance, fee and delivery time to there.
+ */
 export const ShopList = defineEndpoint({
   method: 'POST',
   path: '/consumer/merchantsList',
-  query: Type.Object({ consumerId: Type.Optional(IdText) }),
+  query: Type.Object({
+    consumerId: Type.Optional(IdText),
+    ...PlaceQuery.properties,
+  }),
   body: EmptyBody,
   answer: Type.Array(ShopRecord),
+  refusals: ['addressNotFound'],
 })
 
 /** One shop, in the record the list holds for it. */

@@ -56,8 +56,11 @@ describe('answers', () => {
     expect(shops.length).toBeGreaterThan(0)
     expect(response.body).not.toContain('menu_version')
     expect(response.body).not.toContain('owner_phone')
+    const declared = Object.keys(ShopRecord.properties)
     for (const shop of shops) {
-      expect(Object.keys(shop).sort()).toEqual(Object.keys(ShopRecord.properties).sort())
+      // The facts measured from a place are left out when no place was given.
+      expect(declared).toEqual(expect.arrayContaining(Object.keys(shop)))
+      expect(Object.keys(shop)).toEqual(expect.arrayContaining(ShopRecord.required))
       expect(Object.keys(shop.address as object).sort()).toEqual(
         Object.keys(ShopRecord.properties.address.properties).sort(),
       )

@@ -53,7 +53,7 @@ describe('the demo shops', () => {
   })
   afterAll(() => ctx.close())
 
-  it('lists every shop with its record, busiest first', () => {
+  it('lists every shop with its record, open ones first', () => {
     expect(shops.length).toBeGreaterThanOrEqual(4)
     for (const shop of shops) {
       expect(shop).toEqual({
@@ -75,10 +75,14 @@ describe('the demo shops', () => {
           consigneePhone: expect.stringMatching(/^1\d{10}$/),
         },
         paused: false,
+        open: expect.any(Boolean),
+        ...(shop.open
+          ? {}
+          : { nextOpening: { time: shop.openTimeStart, tomorrow: expect.any(Boolean) } }),
       })
     }
-    const sales = shops.map((shop) => shop.saleCount)
-    expect(sales).toEqual([...sales].sort((a, b) => b - a))
+    const open = shops.map((shop) => shop.open)
+    expect(open).toEqual([...open].sort((a, b) => Number(b) - Number(a)))
   })
 
   it('has a shop open all day, one closed most of the day and one with a minimum order', () => {
@@ -254,6 +258,8 @@ describe('shop, categories and goods', () => {
         consigneePhone: '13805710009',
       },
       paused: false,
+      // 10:00 on the service's clock.
+      open: true,
     })
   })
 

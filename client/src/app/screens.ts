@@ -18,6 +18,7 @@ const loaders: Record<RoutePath, () => Promise<ScreenModule>> = {
   [Route.orderCreate]: () => import('@/pages/order/create.vue'),
   [Route.cart]: () => import('@/pages/main/car/car.vue'),
   [Route.shop]: () => import('@/pages/main/shopIndex/shopIndex.vue'),
+  [Route.search]: () => import('@/pages/main/search/search.vue'),
   [Route.shopDetails]: () => import('@/pages/main/shopIndex/detals/detals.vue'),
   [Route.address]: () => import('@/pages/user/address/address.vue'),
   [Route.addressEdit]: () => import('@/pages/user/address/add_adress/add_adress.vue'),

@@ -8,6 +8,7 @@ export const Route = {
   orderCreate: '/pages/order/create',
   cart: '/pages/main/car/car',
   shop: '/pages/main/shopIndex/shopIndex',
+  search: '/pages/main/search/search',
   shopDetails: '/pages/main/shopIndex/detals/detals',
   address: '/pages/user/address/address',
   addressEdit: '/pages/user/address/add_adress/add_adress',

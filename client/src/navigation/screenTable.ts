@@ -52,6 +52,7 @@ const rows: ScreenRow[] = [
     route: Route.shop,
     title: '商店',
   },
+  { route: Route.search, title: '搜索' },
   {
     route: Route.shopDetails,
     title: '商店详情',

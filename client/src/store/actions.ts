@@ -42,6 +42,7 @@ import type { DeliverArrive, DeliverTake } from '@contract/schemas/deliver'
 import type { OrderLastAddress, OrderReorder } from '@contract/schemas/reorder'
 import type { PayCreate } from '@contract/schemas/pay'
 import type { Login, SendCode } from '@contract/schemas/session'
+import type { ShopSearch } from '@contract/schemas/search'
 import type { ShopInfo, ShopList, ShopPause } from '@contract/schemas/shop'
 import type { Upload } from '@contract/schemas/upload'
 import type { UserLogo } from '@contract/schemas/user'
@@ -52,6 +53,7 @@ import type {
   GoodsWriteInput,
   OrderQuery,
   PayReadiness,
+  ShopListAsk,
   ShopQuery,
   ShopSaveInput,
 } from './payloads'
@@ -97,8 +99,13 @@ export interface ActionMap {
   'auth/addressCreate': Act<AddressRecord, Answer<typeof AddressCreate>>
   'auth/addressUpdate': Act<AddressRecord, Answer<typeof AddressUpdate>>
   'auth/addressDelete': Act<{ addressId: string }, Answer<typeof AddressDelete>>
-  /** `ahead` asks at the start and keeps the answer for the screen's first ask. */
-  'shop/shopListQuery': Act<{ ahead?: boolean } | undefined, Answer<typeof ShopList>>
+  /**
+   * `ahead` asks at the start and keeps the answer for the screen's first ask; `place` asks for
+   * each shop's distance, fee and delivery time from there.
+   */
+  'shop/shopListQuery': Act<ShopListAsk | undefined, Answer<typeof ShopList>>
+  /** Resolves with the shops and goods found; nothing is kept. */
+  'shop/shopSearch': Act<{ keyword: string }, Answer<typeof ShopSearch>>
   'shop/shopInfoQuery': Act<ShopQuery | undefined, Answer<typeof ShopInfo>>
   'shop/categoryQuery': Act<ShopQuery | undefined, Answer<typeof CategoryQuery>>
   'shop/goodsQuery': Act<ShopQuery | undefined, Answer<typeof GoodsQuery>>

@@ -25,6 +25,12 @@ export interface ShopQuery {
   merchantsId?: string
 }
 
+/** How the home asks for the shop list: ahead at the start, or from where the customer is. */
+export interface ShopListAsk {
+  ahead?: boolean
+  place?: { latitude: number; longitude: number }
+}
+
 /** A courier's step after taking an order. */
 export type CourierStep = 'pickup' | 'depart' | 'arrive'
 

@@ -85,11 +85,11 @@ describe('shop screen menu search', () => {
     useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
   })
 
-  async function mountShop() {
+  async function mountShop(query: Record<string, string> = {}) {
     backend.on('GET /merchants/getMerchantsInfo', shop())
     backend.on('POST /goods/query', { current: 1, size: 100000, total: 3, data: menu })
     backend.on('POST /consumer/shoppingCart/query', [])
-    const { wrapper } = mountScreen(Shop, { route: Route.shop, query: { id: 's1' } })
+    const { wrapper } = mountScreen(Shop, { route: Route.shop, query: { id: 's1', ...query } })
     await flushPromises()
     // The test DOM lays nothing out, so the list is given the room it would have.
     Object.defineProperty(list(wrapper), 'scrollHeight', { value: 3000 })
@@ -127,6 +127,16 @@ describe('shop screen menu search', () => {
     expect(find(wrapper, 'menu-search-summary').text()).toBe('无结果')
     // Not a blank area: the goods side says nothing matched.
     expect(find(wrapper, 'menu-no-match').text()).toContain('没有找到相关商品')
+  })
+
+  it('opens at the goods found from the home: its name searched, the whole menu back when cleared', async () => {
+    const wrapper = await mountShop({ search: '苹果汁' })
+
+    expect((find(wrapper, 'menu-search').element as HTMLInputElement).value).toBe('苹果汁')
+    expect(rowIds(wrapper)).toEqual(['g4'])
+
+    await type(wrapper, '')
+    expect(rowIds(wrapper)).toEqual(['g1', 'g2', 'g3', 'g4', 'g5', 'g6', 'g7'])
   })
 
   it('shows the matches from the top and gives the place in the menu back when cleared', async () => {

@@ -5,7 +5,7 @@ import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { GeocodedAddress } from '@/platform'
 import { Route } from '@/config/routes'
 import Home from '@/pages/main/main.vue'
-import { shop as shopRecord } from '../helpers/fixtures'
+import { order, page, shop as shopRecord } from '../helpers/fixtures'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, deferred, refusal } from '../helpers/fakeBackend'
 
@@ -14,6 +14,7 @@ vi.mock('@/service/http', async (original) =>
 )
 
 const LIST = 'POST /consumer/merchantsList' as const
+const ORDERS = 'POST /order/query' as const
 
 const shop = (merchantsId: string, overrides: Partial<ShopRecord> = {}) =>
   shopRecord({ merchantsId, saleCount: 1280, ...overrides })
@@ -32,6 +33,8 @@ const locationText = (wrapper: VueWrapper) => wrapper.find('[data-test="home-loc
 
 beforeEach(() => {
   backend.reset()
+  // No order on its way unless a test says so.
+  backend.on(ORDERS, page([]))
   fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
 })
 
@@ -147,12 +150,22 @@ describe('home shop list', () => {
     expect(rows(wrapper)).toEqual([
       {
         id: 'b',
-        text: '老街早点铺月售860配送￥2.5',
+        text: '老街早点铺月售860配送￥2.5起送￥0',
         logo: '/files/shops/b-logo.jpg',
         resting: false,
       },
-      { id: 'a', text: '鲜果时光月售1280配送￥3', logo: 'static/images/shop.jpg', resting: false },
-      { id: 'c', text: '店c月售1280配送￥3', logo: 'static/images/shop.jpg', resting: false },
+      {
+        id: 'a',
+        text: '鲜果时光月售1280配送￥3起送￥0',
+        logo: 'static/images/shop.jpg',
+        resting: false,
+      },
+      {
+        id: 'c',
+        text: '店c月售1280配送￥3起送￥0',
+        logo: 'static/images/shop.jpg',
+        resting: false,
+      },
     ])
   })
 
@@ -206,12 +219,12 @@ describe('home shop list', () => {
     expect(rows(screen.wrapper).map((row) => row.id)).toEqual(['a'])
   })
 
-  it('shows only the header for an empty list', async () => {
+  it('shows only the header and the search for an empty list', async () => {
     backend.on(LIST, [])
     const { wrapper } = mountHome()
     await flushPromises()
 
-    expect(wrapper.find('.home__shops').text()).toBe('')
+    expect(wrapper.find('.home__shops').text()).toBe('搜索商品或商家')
     expect(wrapper.find('[data-test="home-name"]').text()).toBe('Tovalu')
   })
 })
@@ -239,4 +252,159 @@ describe('home shop list without the network', () => {
       expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
     },
   )
+})
+
+describe("home shop rows: the server's facts", () => {
+  const evening = { openTimeStart: '22:00', openTimeEnd: '02:00' }
+  const factsOf = (wrapper: VueWrapper, id: string) => {
+    const row = wrapper.find(`[data-shop-id="${id}"]`)
+    return {
+      facts: row.find('[data-test="shop-facts"]').text(),
+      opening: row.find('[data-test="shop-opening"]').exists()
+        ? row.find('[data-test="shop-opening"]').text()
+        : null,
+      resting: row.find('[data-test="shop-resting"]').exists(),
+      line: row.find('.shop-row__line').text(),
+    }
+  }
+
+  it.each([
+    [
+      'the fee, time and distance from the customer',
+      { deliveryAmount: 20, distance: 3500, deliveryFee: 6, deliveryMinutes: 39, open: true },
+      { facts: '起送￥20约39分钟 3.5km', opening: null, resting: false, line: '月售1280配送￥6' },
+    ],
+    [
+      'metres within a kilometre',
+      { distance: 800, deliveryFee: 4, deliveryMinutes: 25, open: true },
+      { facts: '起送￥0约25分钟 800m', opening: null, resting: false, line: '月售1280配送￥4' },
+    ],
+    [
+      'a place beyond the radius, with the shop’s own fee',
+      { distance: 6200, outOfRange: true, open: true },
+      {
+        facts: '起送￥06.2km 超出配送范围',
+        opening: null,
+        resting: false,
+        line: '月售1280配送￥3',
+      },
+    ],
+    [
+      'a closed shop opening later today',
+      { ...evening, open: false, nextOpening: { time: '22:00', tomorrow: false } },
+      { facts: '起送￥0', opening: '22:00营业', resting: true, line: '月售1280配送￥3' },
+    ],
+    [
+      'a closed shop opening tomorrow',
+      { ...evening, open: false, nextOpening: { time: '08:00', tomorrow: true } },
+      { facts: '起送￥0', opening: '明天08:00营业', resting: true, line: '月售1280配送￥3' },
+    ],
+    [
+      'a paused shop',
+      { open: false, paused: true },
+      { facts: '起送￥0', opening: '暂停营业', resting: true, line: '月售1280配送￥3' },
+    ],
+  ])('shows %s', async (_case, facts, shown) => {
+    // Noon on the phone: the evening shop is closed by the same rule its checkout applies.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0))
+    backend.on(LIST, [shop('a', facts)])
+    const { wrapper } = mountHome()
+    await flushPromises()
+
+    expect(factsOf(wrapper, 'a')).toEqual(shown)
+  })
+})
+
+describe('home shop list from where the customer is', () => {
+  const places = () => backend.requests(LIST).map(({ query }) => [query.latitude, query.longitude])
+
+  it('asks again from the position once it comes, and from the start on the next show', async () => {
+    fake.respond('location.getPosition', position({}))
+    fake.respond('location.getPosition', { ...position({}), latitude: 30.274 })
+    backend.on(LIST, [shop('a')])
+    const screen = mountHome()
+    await flushPromises()
+    expect(places()).toEqual([
+      [undefined, undefined],
+      [30.27, 120.15],
+    ])
+
+    // Moved by some 400 m: asked from the old place at once, then from the new one.
+    screen.show()
+    await flushPromises()
+    expect(places().slice(2)).toEqual([
+      [30.27, 120.15],
+      [30.274, 120.15],
+    ])
+  })
+
+  it('does not ask again for a move of a few metres', async () => {
+    fake.respond('location.getPosition', position({}))
+    fake.respond('location.getPosition', { ...position({}), latitude: 30.27001 })
+    backend.on(LIST, [shop('a')])
+    const screen = mountHome()
+    await flushPromises()
+    screen.show()
+    await flushPromises()
+
+    expect(places()).toHaveLength(3)
+  })
+
+  it('keeps the facts when the answer without them comes last', async () => {
+    const first = deferred()
+    fake.respond('location.getPosition', position({}))
+    backend.once(LIST, () => first.promise)
+    backend.once(LIST, [shop('a', { distance: 500 })])
+    const { wrapper } = mountHome()
+    await flushPromises()
+    first.resolve([shop('a')])
+    await flushPromises()
+
+    expect(wrapper.find('[data-test="shop-reach"]').text()).toContain('500m')
+  })
+})
+
+describe('home banner of orders on their way', () => {
+  const banner = (wrapper: VueWrapper) => wrapper.find('[data-test="on-the-way"]')
+
+  it('names the one order on its way and opens its details', async () => {
+    backend.on(LIST, [])
+    backend.on(ORDERS, page([order({ orderId: '77', orderStatus: 5 })]))
+    const { wrapper, navigation } = mountHome()
+    await flushPromises()
+
+    expect(backend.requests(ORDERS)[0]!.body).toMatchObject({ orderStatus: 5, consumerId: 'c1' })
+    expect(banner(wrapper).text()).toBe('您有1个订单正在配送')
+    await banner(wrapper).trigger('click')
+    expect(navigation.top()).toMatchObject({
+      route: Route.orderDetails,
+      query: { orderId: '77' },
+    })
+  })
+
+  it('counts several and opens the tab that lists them', async () => {
+    backend.on(LIST, [])
+    backend.on(ORDERS, page([order({ orderId: '1' }), order({ orderId: '2' })]))
+    const { wrapper, navigation } = mountHome()
+    await flushPromises()
+
+    expect(banner(wrapper).text()).toBe('您有2个订单正在配送')
+    await banner(wrapper).trigger('click')
+    expect(navigation.stack()).toEqual([Route.orders])
+    expect(navigation.top()!.query).toEqual({ status: '5' })
+  })
+
+  it('shows nothing without one, and goes when the last has arrived', async () => {
+    backend.on(LIST, [])
+    backend.once(ORDERS, page([order({ orderId: '1' })]))
+    backend.on(ORDERS, page([]))
+    const screen = mountHome()
+    await flushPromises()
+    expect(banner(screen.wrapper).exists()).toBe(true)
+
+    screen.show()
+    await flushPromises()
+    expect(banner(screen.wrapper).exists()).toBe(false)
+  })
 })

@@ -25,6 +25,15 @@ export interface MenuVersions {
   stock: number
 }
 
+/** Every shop's menu and stock versions, by shop id. */
+export async function listMenuVersions(db: Kysely<Database>): Promise<Map<string, MenuVersions>> {
+  const rows = await db
+    .selectFrom('shops')
+    .select(['id', 'menu_version', 'stock_version'])
+    .execute()
+  return new Map(rows.map((row) => [row.id, { menu: row.menu_version, stock: row.stock_version }]))
+}
+
 /** The versions of the shop's menu and of its stock, or undefined when there is no such shop. */
 export async function getMenuVersions(
   db: Kysely<Database>,

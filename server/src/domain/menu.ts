@@ -15,7 +15,7 @@ import {
   type SizeRow,
 } from '../db/goods'
 import type { Category, Database, Goods } from '../db/schema'
-import { getMenuVersions, getShop } from '../db/shops'
+import { getMenuVersions, getShop, type MenuVersions } from '../db/shops'
 import { readSnapshot } from '../db/database'
 import { DomainError } from './errors'
 import { fenToYuan } from './money'
@@ -166,6 +166,15 @@ export async function shopMenu(db: Kysely<Database>, shopId: string): Promise<Sh
     forget(cache, shopId, entry)
     return entry.menu
   }
+  return rebuild(db, cache, shopId, versions).menu
+}
+
+function rebuild(
+  db: Kysely<Database>,
+  cache: Map<string, CachedMenu>,
+  shopId: string,
+  versions: MenuVersions,
+): CachedMenu {
   const structure = assembleMenu(db, shopId)
   const entry: CachedMenu = {
     menuVersion: versions.menu,
@@ -175,7 +184,22 @@ export async function shopMenu(db: Kysely<Database>, shopId: string): Promise<Sh
   }
   cache.set(shopId, entry)
   forget(cache, shopId, entry)
-  return entry.menu
+  return entry
+}
+
+/**
+ * The menu's goods as built at `versions` (read by the caller, for many shops at once), shared
+ * with the menu's own readers: one build per menu version, whoever asks first.
+ */
+export function menuStructureAt(
+  db: Kysely<Database>,
+  shopId: string,
+  versions: MenuVersions,
+): Promise<MenuStructure> {
+  const cache = cacheOf(db)
+  const cached = cache.get(shopId)
+  if (cached && cached.menuVersion === versions.menu) return cached.structure
+  return rebuild(db, cache, shopId, versions).structure
 }
 
 const patched = new WeakMap<readonly number[], readonly CategoryRecord[]>()

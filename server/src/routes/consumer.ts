@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { CartClear, CartQuery, CartUpdate } from '../../../contract/schemas/cart'
+import { ShopSearch } from '../../../contract/schemas/search'
 import { ShopList } from '../../../contract/schemas/shop'
 import { changeCart, clearCart, queryCarts } from '../domain/cart'
+import { searchShops } from '../domain/search'
 import { listShopRecords } from '../domain/shops'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
@@ -9,8 +11,19 @@ import { requireOwnId } from '../http/session'
 
 export default async function consumerRoutes(app: FastifyInstance) {
   route(app, ShopList, async (request) => {
-    requireOwnId(request, 'consumerId', request.query.consumerId)
-    return ok(await listShopRecords(app.db))
+    const { consumerId, ...place } = request.query
+    const own = requireOwnId(request, 'consumerId', consumerId)
+    const now = app.clock.now()
+    const zone = app.settings.serviceTimeZone
+    return ok(await listShopRecords(app.db, { now, zone, consumerId: own, place }))
+  })
+
+  route(app, ShopSearch, async (request) => {
+    const { consumerId, keyword } = request.query
+    const own = requireOwnId(request, 'consumerId', consumerId)
+    const now = app.clock.now()
+    const zone = app.settings.serviceTimeZone
+    return ok(await searchShops(app.db, { keyword, now, zone, consumerId: own }))
   })
 
   route(app, CartQuery, async (request) => {

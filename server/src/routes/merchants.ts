@@ -6,10 +6,14 @@ import { route } from '../http/route'
 import { requireOwnId } from '../http/session'
 
 export default async function merchantsRoutes(app: FastifyInstance) {
-  route(app, ShopInfo, async (request) => ok(await shopInfo(app.db, request.query.merchantsId)))
+  const moment = () => ({ now: app.clock.now(), zone: app.settings.serviceTimeZone })
+
+  route(app, ShopInfo, async (request) =>
+    ok(await shopInfo(app.db, request.query.merchantsId, moment())),
+  )
 
   route(app, ShopPause, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', undefined)
-    return ok(await setShopPaused(app.db, shopId, request.body.paused))
+    return ok(await setShopPaused(app.db, shopId, request.body.paused, moment()))
   })
 }

@@ -1,11 +1,12 @@
 import type { ActionContext } from 'vuex'
 import type { AnswerOf } from '@contract/endpoint'
 import { CategoryQuery, GoodsQuery } from '@contract/schemas/goods'
+import { ShopSearch } from '@contract/schemas/search'
 import { ShopInfo, ShopList } from '@contract/schemas/shop'
 import { call } from '@/service/call'
 import type { ServiceResponse } from '@/service/http'
 import type { ModuleActions } from '../actions'
-import type { ShopQuery } from '../payloads'
+import type { ShopListAsk, ShopQuery } from '../payloads'
 import type { RootState, ShopState } from '../types'
 
 export type { ShopQuery }
@@ -26,24 +27,42 @@ type ShopListResponse = ServiceResponse<AnswerOf<typeof ShopList>>
 // The shop list asked for ahead, at the start beside the home screen's chunk, is kept for the
 // screen's first ask, whether it is still on its way or has come: one request, one answer.
 const shopListAhead = new WeakMap<ShopState, Promise<ShopListResponse>>()
+// The home asks again from a new place while the first ask may still be on its way: an older
+// answer that comes last must not put back the list without the facts.
+const shopListAsks = new WeakMap<ShopState, number>()
 
 export const queryActions = {
   shopListQuery(
     { commit, rootState, state }: Context,
-    options?: { ahead?: boolean },
+    options?: ShopListAsk,
   ): Promise<ShopListResponse> {
     const kept = shopListAhead.get(state)
     shopListAhead.delete(state)
-    if (kept && !options?.ahead) return kept
+    // The list asked ahead knew no place; an ask from a place wants the facts from there.
+    if (kept && !options?.ahead && !options?.place) return kept
+    const place = options?.place
+    const ask = (shopListAsks.get(state) ?? 0) + 1
+    shopListAsks.set(state, ask)
     const asked = (async () => {
       const response = await call(ShopList, {
-        query: { consumerId: rootState.auth.user.consumerId },
+        query: {
+          consumerId: rootState.auth.user.consumerId,
+          ...(place ? { latitude: place.latitude, longitude: place.longitude } : {}),
+        },
       })
-      commit(ShopMutation.SHOPLIST, { data: response.data })
+      if (shopListAsks.get(state) === ask) commit(ShopMutation.SHOPLIST, { data: response.data })
       return response
     })()
     if (options?.ahead) shopListAhead.set(state, asked)
     return asked
+  },
+
+  /**
+   * Goods and shops across every shop. Not kept in the store: the search screen shows the
+   * answer to its latest keyword only, whichever answer comes last.
+   */
+  shopSearch({ rootState }: Context, { keyword }: { keyword: string }) {
+    return call(ShopSearch, { query: { consumerId: rootState.auth.user.consumerId, keyword } })
   },
 
   async shopInfoQuery({ commit, rootState }: Context, query?: ShopQuery) {
