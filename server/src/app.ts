@@ -29,6 +29,8 @@ import type { ReadinessChecks } from './domain/readiness'
 import { wechatPayApi, type WechatPayApi } from './domain/wechatPay'
 import { wechatPaymentProvider } from './domain/wechatProvider'
 import type { SmsSender } from './domain/sms'
+import { geocoding, type Geocoding } from './domain/geocoding'
+import { mapServiceFor } from './gateways/geocoder'
 import { smsSenderFor } from './gateways/sms'
 import {
   handleClientError,
@@ -72,6 +74,8 @@ declare module 'fastify' {
     settings: Settings
     db: Kysely<Database>
     sms: SmsSender
+    /** Place suggestions and reverse geocoding through the map service, when one is set up. */
+    geocoding: Geocoding
     clock: Clock
     payment: PaymentProvider
     /** WeChat Pay's API, built once; null while the demo cashier takes payments. */
@@ -174,6 +178,17 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('db', db)
   app.decorate('sms', deps.sms ?? smsSenderFor(settings.sms, app.log))
   app.decorate('clock', clock)
+  const geocoder = settings.geocoder
+  app.decorate(
+    'geocoding',
+    geocoding({
+      db,
+      service: mapServiceFor(geocoder),
+      perUserMinute: geocoder.provider === 'none' ? 0 : geocoder.perUserMinute,
+      now: () => clock.now(),
+      log: app.log,
+    }),
+  )
   const wechatApi = settings.wechatPay ? wechatPayApi(settings.wechatPay, () => clock.now()) : null
   app.decorate('wechatPayApi', wechatApi)
   app.decorate('payment', deps.payment ?? paymentProviderFor(settings, wechatApi, clock))
