@@ -98,7 +98,7 @@ export function geocoding(options: GeocodingOptions): Geocoding {
       return await look()
     } catch (error) {
       const failure =
-        error instanceof MapServiceFailure ? error : new MapServiceFailure('fault', { error })
+        error instanceof MapServiceFailure ? error : new MapServiceFailure('fault', { err: error })
       options.log.warn({ reason: failure.reason, ...failure.details }, 'Map service failed')
       throw new DomainError('geocoderUnavailable')
     }
