@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Refusal } from '../../contract/refusals'
+import type { TencentMapSettings } from '../src/config/geocoderSettings'
 import { REVERSE_PATH, SUGGESTION_PATH } from '../src/gateways/tencentMap'
 import { FAKE_MAP_KEY, startFakeTencentMap, type FakeTencentMap } from './fakeTencentMap'
 import { logCapture } from './fakeSmsGateway'
@@ -135,65 +136,64 @@ describe('addresses through the map service', () => {
 
 describe('when the map service fails', () => {
   let map: FakeTencentMap
-  let ctx: TestContext
-  let customer: Customer
   const log = logCapture()
+  const open: TestContext[] = []
 
   beforeAll(async () => {
     map = await startFakeTencentMap()
-    // Short, so the hanging service is given up on soon.
-    ctx = await build({
-      settings: { geocoder: map.settings({ timeoutMs: 200 }), logLevel: 'warn' },
+  })
+  afterEach(async () => {
+    map.mode = { kind: 'answer' }
+    log.lines.length = 0
+    await Promise.all(open.splice(0).map((ctx) => ctx.close()))
+  })
+  afterAll(async () => map.close())
+
+  async function serverWith(geocoder: Partial<TencentMapSettings> = {}) {
+    const ctx = await build({
+      settings: { geocoder: map.settings(geocoder), logLevel: 'warn' },
       logStream: log.stream,
     })
-    customer = await signIn(ctx)
-  })
-  afterAll(async () => {
-    await ctx.close()
-    await map.close()
-  })
+    open.push(ctx)
+    return { ctx, customer: await signIn(ctx) }
+  }
 
   it.each([
-    ['does not answer in time', { kind: 'hang' } as const, 'timeout'],
+    // Short, so the hanging service is given up on soon.
+    ['does not answer in time', { timeoutMs: 200 }, { kind: 'hang' } as const, 'timeout'],
+    ['cannot be reached', { baseUrl: 'http://127.0.0.1:9' }, null, 'unreachable'],
     [
       'is over its quota',
+      {},
       { kind: 'status', status: 120, message: '此key每秒请求量已达到上限' } as const,
       'status-120',
     ],
-    ['breaks down', { kind: 'broken' } as const, 'http-502'],
-  ])(
-    'refuses with the fallback text when it %s, then serves again',
-    async (_case, mode, reason) => {
-      map.mode = mode
-      // A look-up of its own each time, so no answer kept from before serves it.
-      const spot = { latitude: CHUNXI.latitude + reason.length / 1000, longitude: CHUNXI.longitude }
-      for (const url of [suggestUrl(`人民南路${reason}`, spot), reverseUrl(spot)])
-        expect(await call(ctx, customer, 'GET', url)).toMatchObject({
-          success: false,
-          responseCode: Refusal.geocoderUnavailable.code,
-          responseMessage: '地图服务暂时不可用，请从附近地点中选择或稍后再试',
-        })
-      const logged = log.entries().filter((entry) => entry.msg === 'Map service failed')
-      expect(logged.at(-1)).toMatchObject({ reason })
-      // A failure is not kept: the next look-up asks again.
-      map.mode = { kind: 'answer' }
-      expect(await call(ctx, customer, 'GET', reverseUrl(spot))).toMatchObject({ success: true })
-      log.lines.length = 0
-    },
-  )
-
-  it('is told a wrong SK signature and says so in the log, keeping the key out of it', async () => {
-    await ctx.close()
-    ctx = await build({
-      settings: { geocoder: map.settings({ secret: 'not-the-sk' }), logLevel: 'warn' },
-      logStream: log.stream,
-    })
-    customer = await signIn(ctx)
-    const answer = await call(ctx, customer, 'GET', suggestUrl('春熙路'))
-    expect(answer.responseCode).toBe(Refusal.geocoderUnavailable.code)
-    expect(map.problems.splice(0)).toEqual(['bad sig'])
-    expect(log.entries().at(-1)).toMatchObject({ reason: 'status-111' })
+    ['breaks down', {}, { kind: 'broken' } as const, 'http-502'],
+    ['refuses the SK signature', { secret: 'not-the-sk' }, null, 'status-111'],
+  ])('refuses with the fallback text when it %s', async (_case, geocoder, mode, reason) => {
+    const { ctx, customer } = await serverWith(geocoder)
+    if (mode) map.mode = mode
+    for (const url of [suggestUrl('人民南路', CHUNXI), reverseUrl(CHUNXI)])
+      expect(await call(ctx, customer, 'GET', url)).toMatchObject({
+        success: false,
+        responseCode: Refusal.geocoderUnavailable.code,
+        responseMessage: '地图服务暂时不可用，请从附近地点中选择或稍后再试',
+      })
+    const logged = log.entries().filter((entry) => entry.msg === 'Map service failed')
+    expect(logged.map((entry) => entry.reason)).toEqual([reason, reason])
     expect(log.text()).not.toContain(FAKE_MAP_KEY)
+    map.problems.splice(0)
+  })
+
+  it('keeps no failure: the next look-up asks again and is served', async () => {
+    const { ctx, customer } = await serverWith()
+    map.mode = { kind: 'broken' }
+    expect(await call(ctx, customer, 'GET', reverseUrl(CHUNXI))).toMatchObject({ success: false })
+    map.mode = { kind: 'answer' }
+    expect(await call(ctx, customer, 'GET', reverseUrl(CHUNXI))).toMatchObject({
+      success: true,
+      responseData: { address: { poiName: '春熙路' } },
+    })
   })
 })
 
