@@ -99,10 +99,22 @@ describe('geocoder through the backend’s map service', () => {
     expect(await geocoder.search('武林', undefined)).toMatchObject([{ name: '武林广场' }])
     mode.current = 'answer'
     advance(29_999)
-    expect(await geocoder.reverse(30.6572, 104.0807)).toEqual({})
-    expect(service.reverse).not.toHaveBeenCalled()
+    expect(await geocoder.search('太古', undefined)).toEqual([])
+    expect(service.suggest).toHaveBeenCalledTimes(1)
     advance(1)
-    expect(await geocoder.reverse(30.6572, 104.0807)).toEqual(chengduAddress)
+    expect(await geocoder.search('太古', undefined)).toEqual([taikoo])
+  })
+
+  it('after a position it could not name, offers no far-off bundled places but still searches', async () => {
+    const { mode, service, geocoder } = setUp('fail')
+    expect(await geocoder.reverse(30.6572, 104.0807)).toEqual({})
+    // The demo city's places are 1,500 km away from 成都: none of them is near.
+    expect(await geocoder.nearest(30.6572, 104.0807, 5)).toEqual([])
+    expect(await geocoder.nearest(30.2741, 120.1551, 5)).toMatchObject([{ name: '武林广场' }])
+    expect(service.reverse).toHaveBeenCalledTimes(1)
+    // A search asks all the same, so the customer hears that the map service is down, or is served.
+    mode.current = 'answer'
+    expect(await geocoder.search('太古', undefined)).toEqual([taikoo])
   })
 
   it('asks for the last of letters typed in quick succession only', async () => {

@@ -1,3 +1,4 @@
+import { haversineMetres } from './distance'
 import type { GeocodedAddress, Geocoder, Place } from '../types'
 
 /**
@@ -26,6 +27,11 @@ export interface MapServiceGeocoderOptions {
 
 const RETRY_AFTER_MS = 30_000
 const TYPING_PAUSE_MS = 250
+// While the map service is down, bundled places farther than this are nobody's neighbours: a
+// customer in another city must not be offered the demo city's as the places around them.
+const NEIGHBOUR_METRES = 20_000
+
+type Kind = 'reverse' | 'suggest'
 
 /**
  * Asks the backend's map service, and falls back on the bundled places when it has none or when
@@ -43,22 +49,26 @@ export function createMapServiceGeocoder(
     options.pause ?? (() => new Promise<void>((resolve) => setTimeout(resolve, TYPING_PAUSE_MS)))
   // The backend's settings hold for the run: once it says it has no map service, it is not asked.
   let configured = true
-  let failedAt = -Infinity
+  // Each kind of look-up keeps its own pause: naming a position fails without a word, so it
+  // must not keep a search from asking, and so from saying that the map service is down.
+  const failedAt: Record<Kind, number> = { reverse: -Infinity, suggest: -Infinity }
   let typing = 0
 
-  const usable = () => configured && now() - failedAt >= retryAfterMs
+  const usable = (kind: Kind) => configured && now() - failedAt[kind] >= retryAfterMs
+  const down = () => configured && !(usable('reverse') && usable('suggest'))
 
   async function ask<T>(
+    kind: Kind,
     look: () => Promise<T & { configured: boolean }>,
     orElse: () => Promise<T>,
   ) {
-    if (!usable()) return orElse()
+    if (!usable(kind)) return orElse()
     try {
       const answer = await look()
       if (answer.configured) return answer
       configured = false
     } catch {
-      failedAt = now()
+      failedAt[kind] = now()
     }
     return orElse()
   }
@@ -70,6 +80,7 @@ export function createMapServiceGeocoder(
   return {
     async reverse(latitude, longitude) {
       const answer = await ask(
+        'reverse',
         () => reverseAnswer(latitude, longitude),
         async () => ({ address: await fallback.reverse(latitude, longitude) }),
       )
@@ -78,8 +89,16 @@ export function createMapServiceGeocoder(
 
     async nearest(latitude, longitude, count) {
       const answer = await ask(
+        'reverse',
         () => reverseAnswer(latitude, longitude),
-        async () => ({ places: await fallback.nearest(latitude, longitude, count) }),
+        async () => {
+          const places = await fallback.nearest(latitude, longitude, count)
+          if (!down()) return { places }
+          const here = { latitude, longitude }
+          return {
+            places: places.filter((place) => haversineMetres(here, place) <= NEIGHBOUR_METRES),
+          }
+        },
       )
       return answer.places.slice(0, Math.max(0, count))
     },
@@ -87,13 +106,14 @@ export function createMapServiceGeocoder(
     async search(text, near) {
       const keyword = text.trim()
       if (!keyword) return []
-      if (usable()) {
+      if (usable('suggest')) {
         const turn = ++typing
         await pause()
         // A later letter has come: its search answers the customer, not this one.
         if (turn !== typing) return []
       }
       const answer = await ask(
+        'suggest',
         () =>
           backend.suggest(
             near ? { keyword, latitude: near.latitude, longitude: near.longitude } : { keyword },
