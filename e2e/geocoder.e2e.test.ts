@@ -46,11 +46,11 @@ describe('an address in another city through the map service', () => {
   })
 
   /** A newcomer's phone standing in 成都, signed in. */
-  async function newcomer(phone: string) {
+  async function newcomer(phone: string, position = CHENGDU_GPS) {
     const context = await newPhoneContext(browser, server.url)
     contexts.push(context)
     await context.grantPermissions(['geolocation'])
-    await context.setGeolocation(CHENGDU_GPS)
+    await context.setGeolocation(position)
     const page = await context.newPage()
     page.setDefaultTimeout(15_000)
     const errors = collectPageErrors(page)
@@ -130,16 +130,24 @@ describe('an address in another city through the map service', () => {
     expect(errors).toEqual([])
   })
 
-  it('says so when the map service fails, and the bundled places still serve', async () => {
-    const { page, errors } = await newcomer('13700000062')
-    await openChooser(page)
-    await byTest(page, 'chooser-my-location').waitFor()
-
+  it('says so when the map service is down, and the bundled places still serve', async () => {
     map.mode = { kind: 'broken' }
+    // Near 天府广场: a spot no one asked about yet, so no kept answer names it.
+    const { page, errors } = await newcomer('13700000062', {
+      latitude: 30.6622,
+      longitude: 104.0634,
+    })
+    await openChooser(page)
+    // The position cannot be named, and the demo city's places are no neighbours of 成都.
+    await expect
+      .poll(async () => byTest(page, 'chooser-my-location').textContent())
+      .toContain('附近没有可识别的地址，请搜索地点')
+    expect(await byTest(page, 'chooser-place').count()).toBe(0)
+
     await byTest(page, 'chooser-search').fill('武林')
     await expectToast(page, '地图服务暂时不可用，请从附近地点中选择或稍后再试')
     await settledScreenshot(page, 'geocoder-chooser-failed')
-    // The demo city's own places answer instead, and can be picked.
+    // The demo city's own places answer the search instead, and can be picked.
     const found = byTest(page, 'chooser-place').locator('.tv-chooser__name')
     await expect.poll(() => found.allTextContents()).toContain('武林路衣锦里')
     map.mode = { kind: 'answer' }
