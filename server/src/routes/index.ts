@@ -13,6 +13,7 @@ import merchants from './merchants'
 import order from './order'
 import pay from './pay'
 import ready from './ready'
+import reorder from './reorder'
 import upload from './upload'
 import user from './user'
 import wechat from './wechat'
@@ -30,6 +31,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   address,
   geo,
   order,
+  reorder,
   pay,
   account,
   manage,
