@@ -90,6 +90,9 @@ export const Refusal = {
   orderAcceptedCallShop: { code: 4130, message: '商家已接单，如需取消请联系商家' },
   orderAlreadyCancelled: { code: 4131, message: '订单已取消' },
   orderNotRejectable: { code: 4132, message: '只能拒绝待接单的订单' },
+  // Addresses anywhere: the map service behind the place chooser and the location line.
+  geocoderUnavailable: { code: 6101, message: '地图服务暂时不可用，请从附近地点中选择或稍后再试' },
+  geocoderBusy: { code: 6102, message: '地点搜索太频繁，请稍后再试' },
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type RefusalKind = keyof typeof Refusal

@@ -7,11 +7,13 @@ import { firstScreenDrawn } from '@/platform/browser/idle'
 import { screenLoaded } from '@/app/screens'
 import { createAppStore, storeKey } from '@/store'
 import { launch } from '@/app/launch'
+import { storeGeocoderBackend } from '@/app/geocoding'
 import App from './App.vue'
 import './app/styles/global.css'
 import './app/styles/theme.css'
 
-installPlatform(createBrowserPlatform())
+// The geocoder asks only once the store below exists: no screen looks up a place before it.
+installPlatform(createBrowserPlatform({ geocoderBackend: storeGeocoderBackend(() => store) }))
 const store = createAppStore()
 const app = createApp(App)
 app.use(store, storeKey)

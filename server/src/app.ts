@@ -30,6 +30,8 @@ import type { ReadinessChecks } from './domain/readiness'
 import { wechatPayApi } from './gateways/wechatPay'
 import { wechatPaymentProvider } from './payments/wechat'
 import type { SmsSender } from './domain/sms'
+import { geocoding, type Geocoding } from './domain/geocoding'
+import { mapServiceFor } from './gateways/geocoder'
 import { smsSenderFor } from './gateways/sms'
 import {
   handleClientError,
@@ -73,6 +75,8 @@ declare module 'fastify' {
     settings: Settings
     db: Kysely<Database>
     sms: SmsSender
+    /** Place suggestions and reverse geocoding through the map service, when one is set up. */
+    geocoding: Geocoding
     clock: Clock
     payment: PaymentProvider
     /** What the payment provider settles with, its lines written to the log given. */
@@ -172,6 +176,17 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('db', db)
   app.decorate('sms', deps.sms ?? smsSenderFor(settings.sms, app.log))
   app.decorate('clock', clock)
+  const geocoder = settings.geocoder
+  app.decorate(
+    'geocoding',
+    geocoding({
+      db,
+      service: mapServiceFor(geocoder),
+      perUserMinute: geocoder.provider === 'none' ? 0 : geocoder.perUserMinute,
+      now: () => clock.now(),
+      log: app.log,
+    }),
+  )
   app.decorate('payment', deps.payment ?? paymentProviderFor(settings, clock))
   app.decorate('sealer', deps.sealer ?? textSealer(accountDataKey(settings)))
   const orderBus = deps.orderBus ?? inProcessBus()

@@ -18,6 +18,13 @@ describe('scrubText', () => {
     ['code=246810&x=1', 'code=[redacted]&x=1'],
     ['/user?assessToken=quRw-X_4&page=1', '/user?assessToken=[redacted]&page=1'],
     ['{"token":"quRw-X_4"}', '{"token":"[redacted]"}'],
+    [
+      'GET /ws/place/v1/suggestion?keyword=%E6%98%A5&key=OB4BZ-D4W3U&sig=9c1f0e2a',
+      'GET /ws/place/v1/suggestion?keyword=%E6%98%A5&key=[redacted]&sig=[redacted]',
+    ],
+    ['{"key":"OB4BZ-D4W3U","secret":"SWvT26"}', '{"key":"[redacted]","secret":"[redacted]"}'],
+    // A word that only ends in "key" is no key.
+    ['idempotencyKey=abc&AccessKeyId=x', 'idempotencyKey=abc&AccessKeyId=x'],
     ['/api/x?phone=%2B8613800000000', '/api/x?phone=%2B*********0000'],
     ['/api/x?phone=%2013800000000', '/api/x?phone=%20138****0000'],
     ['/api/x?phone=%31%33%38%30%30%30%30%30%30%30%30', '/api/x?phone=138****0000'],

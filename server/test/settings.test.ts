@@ -52,6 +52,7 @@ describe('loadSettings', () => {
       logLevel: 'info',
       paymentProvider: 'demo',
       sms: { provider: 'console' },
+      geocoder: { provider: 'none' },
       metricsToken: null,
       trustProxy: null,
       orderStreamsMax: null,
@@ -109,6 +110,36 @@ describe('loadSettings', () => {
       { ...aliyun, SMS_API_BASE_URL: 'http://127.0.0.1:9/' },
       { sms: { apiBaseUrl: 'http://127.0.0.1:9/' } },
     ],
+    [
+      { GEOCODER_PROVIDER: 'Tencent', GEOCODER_KEY: 'map-key', GEOCODER_SECRET: 'map-sk' },
+      {
+        geocoder: {
+          provider: 'tencent',
+          key: 'map-key',
+          secret: 'map-sk',
+          baseUrl: 'https://apis.map.qq.com',
+          timeoutMs: 3000,
+          perUserMinute: 30,
+        },
+      },
+    ],
+    [
+      {
+        GEOCODER_PROVIDER: 'tencent',
+        GEOCODER_KEY: 'map-key',
+        GEOCODER_BASE_URL: 'http://127.0.0.1:9/',
+        GEOCODER_TIMEOUT_MS: '500',
+        GEOCODER_PER_USER_MINUTE: '5',
+      },
+      {
+        geocoder: {
+          secret: null,
+          baseUrl: 'http://127.0.0.1:9',
+          timeoutMs: 500,
+          perUserMinute: 5,
+        },
+      },
+    ],
   ])('reads %o as %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -144,6 +175,17 @@ describe('loadSettings', () => {
     [{ ...aliyun, SMS_TEMPLATE_CODE: '' }, 'SMS_TEMPLATE_CODE'],
     [{ ...aliyun, ALIYUN_ACCESS_KEY_SECRET: undefined }, 'ALIYUN_ACCESS_KEY_SECRET'],
     [{ ...aliyun, SMS_API_BASE_URL: 'dysmsapi' }, 'SMS_API_BASE_URL'],
+    [{ GEOCODER_PROVIDER: 'baidu' }, 'GEOCODER_PROVIDER'],
+    [{ GEOCODER_PROVIDER: 'tencent' }, 'GEOCODER_KEY'],
+    // The key would travel in the clear.
+    [
+      { GEOCODER_PROVIDER: 'tencent', GEOCODER_KEY: 'k', GEOCODER_BASE_URL: 'http://maps.example' },
+      'GEOCODER_BASE_URL',
+    ],
+    [
+      { GEOCODER_PROVIDER: 'tencent', GEOCODER_KEY: 'k', GEOCODER_TIMEOUT_MS: '0' },
+      'GEOCODER_TIMEOUT_MS',
+    ],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`${name} must`))
   })

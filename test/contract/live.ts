@@ -11,8 +11,11 @@ export const SMS_FIXED_CODE = '135790'
 
 let running: { server: RunningServer; dir: string } | undefined
 
-/** The real server on an ephemeral port, a fresh in-memory database and the demo shops. */
-export async function startLiveServer(): Promise<RunningServer> {
+/**
+ * The real server on an ephemeral port, a fresh in-memory database and the demo shops;
+ * `env` adds settings (the fake map service's).
+ */
+export async function startLiveServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dir = await mkdtemp(join(tmpdir(), 'tovalu-contract-'))
   const settings = loadSettings({
     PORT: '0',
@@ -23,6 +26,7 @@ export async function startLiveServer(): Promise<RunningServer> {
     SMS_FIXED_CODE,
     SEED_DEMO: 'true',
     LOG_LEVEL: 'silent',
+    ...env,
   })
   // Codes are fixed, so nothing needs to reach the console.
   const server = await startServer(settings, { sms: { send: async () => {} } })

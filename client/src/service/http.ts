@@ -107,16 +107,29 @@ function onAccepted<T>(raw: unknown): ServiceResponse<T> {
   throw { status: 200, data: body } satisfies ServiceFailure
 }
 
+function quietlyAccepted<T>(raw: unknown): ServiceResponse<T> {
+  const body = parseBody(raw)
+  if (isEnvelope(body) && body.success === true)
+    return { status: 200, data: body.responseData as T }
+  throw { status: 200, data: body } satisfies ServiceFailure
+}
+
 export interface ServiceClientOptions {
   /** Defaults to `fetch`; tests answer with a backend of their own. */
   transport?: ServiceTransport
   /** Defaults to the setting; tests point it at a server of their own. */
   baseUrl?: string
+  /**
+   * For calls whose failures concern no screen: nothing is shown and the app stays where it
+   * is; the caller only gets the rejection.
+   */
+  quiet?: boolean
 }
 
 export function createServiceClient(options: ServiceClientOptions = {}): AppServiceClient {
   const transport = options.transport ?? fetchTransport
   const baseUrl = options.baseUrl ?? settings.baseUrl
+  const quiet = options.quiet ?? false
 
   async function send<T>(
     method: ServiceRequest['method'],
@@ -139,10 +152,10 @@ export function createServiceClient(options: ServiceClientOptions = {}): AppServ
       answer = await transport(request)
     } catch (error) {
       // The body of a non-200 answer is not read: even an envelope in it is only a network failure.
-      toast(ServiceMessage.network)
+      if (!quiet) toast(ServiceMessage.network)
       throw error
     }
-    return onAccepted<T>(answer.body)
+    return quiet ? quietlyAccepted<T>(answer.body) : onAccepted<T>(answer.body)
   }
 
   return {
@@ -171,3 +184,6 @@ export function createServiceClient(options: ServiceClientOptions = {}): AppServ
 
 /** The one service client of the app. */
 export const http = createServiceClient()
+
+/** The same backend, for calls nobody is told of when they fail. */
+export const quietHttp: ServiceClient = createServiceClient({ quiet: true })

@@ -1,6 +1,6 @@
 import type { ActionContext, Store } from 'vuex'
 import type { AddressRecord, CartChange, DeliveryPriceQuery, OrderCreate } from '@contract/records'
-import type { AnswerOf, Endpoint } from '@contract/endpoint'
+import type { AnswerOf, Endpoint, QueryOf } from '@contract/endpoint'
 import type {
   BalanceQuery,
   BankCardAdd,
@@ -39,6 +39,7 @@ import type {
   OrderReject,
 } from '@contract/schemas/order'
 import type { DeliverArrive, DeliverTake } from '@contract/schemas/deliver'
+import type { GeoReverse, GeoSuggest } from '@contract/schemas/geo'
 import type { OrderLastAddress, OrderReorder } from '@contract/schemas/reorder'
 import type { PayCreate } from '@contract/schemas/pay'
 import type { Login, SendCode } from '@contract/schemas/session'
@@ -99,6 +100,10 @@ export interface ActionMap {
   'auth/addressCreate': Act<AddressRecord, Answer<typeof AddressCreate>>
   'auth/addressUpdate': Act<AddressRecord, Answer<typeof AddressUpdate>>
   'auth/addressDelete': Act<{ addressId: string }, Answer<typeof AddressDelete>>
+  /** Places for what the customer typed, from the map service when the backend has one. */
+  'auth/placeSuggest': Act<QueryOf<typeof GeoSuggest>, Answer<typeof GeoSuggest>>
+  /** A position's address and the places around it; fails without a word. */
+  'auth/placeReverse': Act<QueryOf<typeof GeoReverse>, Answer<typeof GeoReverse>>
   /**
    * `ahead` asks at the start and keeps the answer for the screen's first ask; `place` asks for
    * each shop's distance, fee and delivery time from there.

@@ -229,3 +229,29 @@ describe('a failed exchange', () => {
     },
   )
 })
+
+describe('a quiet client', () => {
+  it.each([
+    [
+      'a refusal',
+      { data: envelope({ success: false, responseCode: 6101, responseMessage: '不可用' }) },
+    ],
+    ['an expired session', { data: expired }],
+    ['no connection', new TransportError('Failed to fetch', 'network')],
+  ])(
+    'rejects on %s and shows nothing, keeping the session and the screen',
+    async (_case, answer) => {
+      const quiet = createServiceClient({ transport: backend.transport, quiet: true })
+      backend.answer(answer)
+      await expect(quiet.get('/geo/reverse')).rejects.toBeDefined()
+      expect(fake.toasts).toEqual([])
+      expect(fake.storageData.get('token')).toBe('tok-1')
+      expect(restartAt).not.toHaveBeenCalled()
+    },
+  )
+
+  it('answers the data of an accepted answer', async () => {
+    const quiet = createServiceClient({ transport: backend.transport, quiet: true })
+    expect(await quiet.get('/geo/reverse')).toEqual({ status: 200, data: { ok: 1 } })
+  })
+})

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { readGeocoderSettings, type GeocoderSettings } from './geocoderSettings'
 import { readWechatPaySettings, type WechatPaySettings } from './wechatSettings'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -72,6 +73,8 @@ export interface Settings {
   paymentProvider: 'demo' | 'wechat'
   wechatPay?: WechatPaySettings
   sms: SmsSettings
+  /** The map service behind place suggestions and reverse geocoding. */
+  geocoder: GeocoderSettings
   /** When set, GET /metrics answers to this bearer token; unset, there is no /metrics. */
   metricsToken: string | null
   /** Order event streams this process holds at most; null: from its open file limit. */
@@ -165,6 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!isTimeZone(serviceTimeZone))
     problems.push(`SERVICE_TIME_ZONE must be an IANA time zone (got "${serviceTimeZone}")`)
   const sms = readSmsSettings(read, integer, problems)
+  const geocoder = readGeocoderSettings(read, integer, problems)
 
   const metricsToken = read('METRICS_TOKEN') ?? null
   if (metricsToken !== null && metricsToken.length < 16)
@@ -232,6 +236,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentProvider: paymentProvider === 'wechat' ? 'wechat' : 'demo',
     ...(wechatPay ? { wechatPay } : {}),
     sms,
+    geocoder,
     metricsToken,
     trustProxy,
     orderStreamsMax: read('ORDER_STREAMS_MAX')

@@ -8,7 +8,16 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 export const CENSORED = '[redacted]'
 
-const SECRET_FIELDS = ['assessToken', 'token', 'smsCode', 'password', 'authorization', 'cookie']
+const SECRET_FIELDS = [
+  'assessToken',
+  'token',
+  'smsCode',
+  'password',
+  'authorization',
+  'cookie',
+  'sig',
+  'secret',
+]
 // Header names arrive in lower case, and plugins log whole header objects under names of their own.
 const SECRET_KEYS: ReadonlySet<string> = new Set(SECRET_FIELDS.map((field) => field.toLowerCase()))
 
@@ -42,9 +51,10 @@ const PHONE = new RegExp(`${ALONE_BEFORE}1\\d{10}${ALONE_AFTER}`, 'g')
 // A code named as such, also inside a URL-encoded JSON text: code=123456, "smsCode":"123456", code%22%3A%22123456.
 const NAMED_CODE = /(?<![A-Za-z])((?:sms)?code(?:%22|")?\s*(?:=|:|%3A)\s*(?:%22|")?)\d{4,8}/gi
 
-// A token named as such: in a query (assessToken=...) or a JSON text ("token":"...").
+// A token named as such: in a query (assessToken=...) or a JSON text ("token":"..."); the map
+// service's key and signature travel in its query as key=... and sig=....
 const NAMED_TOKEN =
-  /\b((?:assessToken|token|password)(?:%22|")?\s*(?:=|:|%3A)\s*(?:%22|")?)[^&\s"%,;}]+/gi
+  /\b((?:assessToken|token|password|key|sig|secret)(?:%22|")?\s*(?:=|:|%3A)\s*(?:%22|")?)[^&\s"%,;}]+/gi
 
 // A session token has this shape wherever it sits, a URL path included.
 const TOKEN_SHAPE = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/g

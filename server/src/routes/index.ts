@@ -5,6 +5,7 @@ import common from './common'
 import consumer from './consumer'
 import deliver from './deliver'
 import events from './events'
+import geo from './geo'
 import goods from './goods'
 import health from './health'
 import manage from './manage'
@@ -28,6 +29,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   merchants,
   goods,
   address,
+  geo,
   order,
   reorder,
   pay,

@@ -11,13 +11,14 @@ import { createBrowserPayment } from './payment'
 import { createBrowserClipboard, createBrowserPhone } from './phone'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
+import type { GeocoderBackend } from '../location/mapServiceGeocoder'
 import type { Geocoder, OrderEventsPort, Platform } from '../types'
 
 export interface BrowserPlatformOptions {
-  /** Replaces the bundled gazetteer, for a real map service. */
+  /** Replaces the geocoder altogether. */
   geocoder?: Geocoder
-  /** Builds a map-service geocoder when the build names one in VITE_GEOCODER_URL. */
-  geocoderFactory?: (url: string) => Geocoder
+  /** The backend's map service, asked before the bundled gazetteer. */
+  geocoderBackend?: GeocoderBackend
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {

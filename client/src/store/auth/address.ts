@@ -6,7 +6,10 @@ import {
   AddressQuery,
   AddressUpdate,
 } from '@contract/schemas/address'
+import { GeoReverse, GeoSuggest } from '@contract/schemas/geo'
+import type { QueryOf } from '@contract/endpoint'
 import { call } from '@/service/call'
+import { quietHttp } from '@/service/http'
 import { validateOrReject } from '@/service/validate'
 import type { ModuleActions } from '../actions'
 import type { AuthState, RootState } from '../types'
@@ -50,6 +53,17 @@ export const addressActions = {
 
   addressUpdate(context: Context, record: AddressRecord) {
     return save(context, AddressUpdate, record)
+  },
+
+  // Through the backend, so the map service's key never reaches the phone. A failed suggestion
+  // is shown like any failure; naming a position fails quietly, as the home's location line
+  // says nothing when the position is unknown.
+  placeSuggest(_context: Context, query: QueryOf<typeof GeoSuggest>) {
+    return call(GeoSuggest, { query })
+  },
+
+  placeReverse(_context: Context, query: QueryOf<typeof GeoReverse>) {
+    return call(GeoReverse, { query }, quietHttp)
   },
 
   // The id travels in the path alone: the backend knows the customer from the session.
