@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 const src = resolve(__dirname, '../../src')
 const themeFile = 'app/styles/theme.css'
 // The accent table names its colours for the store; nothing draws them from there.
-const exempt = new Set([themeFile, 'app/theme.ts'])
+const exempt = new Set([themeFile, 'config/theme.ts'])
 const colourLiteral = /#[0-9a-f]{3,8}\b|rgba?\(/gi
 
 function files(dir: string): string[] {
