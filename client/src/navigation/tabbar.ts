@@ -39,9 +39,6 @@ const courierTabs: TabItem[] = [
 ]
 
 export const tabBar = {
-  color: '#666a6f',
-  selectedColor: '#8c6904',
-  backgroundColor: '#ffffff',
   /** px */
   height: 50,
   list: customerTabs,

@@ -107,7 +107,11 @@ describe('tables', () => {
   }
   const rule = (selector: string) => {
     const body = new RegExp(`\\.${selector} \\{([^}]*)\\}`).exec(themeCss)?.[1] ?? ''
-    const value = (prop: string) => new RegExp(`(?:^|[^-])${prop}: (#[0-9a-f]{6});`).exec(body)?.[1]
+    // The classes name the theme's custom properties; their colours sit in the same file.
+    const colourOf = (name?: string) =>
+      name && new RegExp(`${name}: (#[0-9a-f]{6});`).exec(themeCss)?.[1]
+    const value = (prop: string) =>
+      colourOf(new RegExp(`(?:^|[^-])${prop}: var\\((--tv-[a-z-]+)\\);`).exec(body)?.[1])
     return { color: value('color'), background: value('background-color') }
   }
 

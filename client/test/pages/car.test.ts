@@ -84,9 +84,12 @@ describe('cart screen cards', () => {
     expect(first.find('.cart-card__shop').text()).toBe('老街早点铺')
     expect(
       first.findAll('[data-test="cart-line"]').map((row) => ({
-        text: ['.cart-card__name', '.cart-card__size', '.cart-card__price span', 'em'].map((part) =>
-          row.find(part).text(),
-        ),
+        text: [
+          '[data-test="line-name"]',
+          '[data-test="line-size"]',
+          '.cart-card__price span',
+          'em',
+        ].map((part) => row.find(part).text()),
         picture: row.find('img').attributes('src'),
         count: (row.find('[data-test="line-stepper"] input').element as HTMLInputElement).value,
       })),
@@ -156,7 +159,7 @@ describe('cart screen taps', () => {
   it('opens the shop from anywhere else on the card', async () => {
     const { wrapper, navigation } = await mountWith([cartEntry('a'), cartEntry('b')])
 
-    await card(wrapper, 'b').find('.cart-card__name').trigger('click')
+    await card(wrapper, 'b').find('[data-test="line-name"]').trigger('click')
 
     expect(navigation.top()).toMatchObject({ route: Route.shop, query: { id: 'b' } })
   })

@@ -74,7 +74,7 @@ describe('payment screen layout', () => {
     expect(method.find('img').attributes('src')).toBe('static/images/weixin.png')
     expect(method.find('.pay-screen__method-title').text()).toBe('微信支付')
     expect(method.find('.pay-screen__method-note').text()).toBe('推荐使用微信支付')
-    expect(find('pay-weixin-mark').attributes('style')).toContain('color: #ffce4e')
+    expect(find('pay-weixin-mark').attributes('style')).toContain('color: var(--tv-brand)')
     expect(find('pay-confirm').text()).toBe('确认支付')
     expect(find('pay-cancel').text()).toBe('取消支付')
   })
