@@ -19,7 +19,7 @@ import type {
   UserType,
 } from '@contract/records'
 import type { RuleSet } from '@/service/validate'
-import type { ALL_ORDERS } from '@/common/utils/orderStatus'
+import type { ALL_ORDERS } from '@/common/utils/userIdField'
 import type { AppSettings } from '@/app/settings'
 import type { Theme, ThemeName } from '@/app/theme'
 import type { PaymentState } from './payloads'

@@ -2,7 +2,6 @@ import {
   isOrderStatus,
   isUserType,
   OrderStatus,
-  USER_ID_FIELD,
   type RefundStatus,
   UserType,
   type UserIdField,
@@ -16,8 +15,9 @@ export interface OrderStatusInfo {
   isShowByUserType: UserType[]
 }
 
-/** The key of the 全部 tab, every order of the user; no order has it as its status. */
-export const ALL_ORDERS = -2
+import { ALL_ORDERS } from './userIdField'
+
+export { ALL_ORDERS, getUserIdByUserType } from './userIdField'
 
 export interface OrderTab {
   type: number
@@ -89,8 +89,4 @@ const refundTitles: Record<RefundStatus, string> = {
 /** How the refund of a cancelled order reads; an order without one reads as nothing. */
 export function refundTitle(status: RefundStatus | undefined): string {
   return status ? refundTitles[status] : ''
-}
-
-export function getUserIdByUserType(userType: number): UserIdField | undefined {
-  return isUserType(userType) ? USER_ID_FIELD[userType] : undefined
 }
