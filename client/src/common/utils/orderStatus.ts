@@ -6,6 +6,9 @@ import {
   UserType,
   type UserIdField,
 } from '@contract/vocabulary'
+import { ALL_ORDERS } from './userIdField'
+
+export { ALL_ORDERS, getUserIdByUserType } from './userIdField'
 
 /** One row of the order status table, as a user type sees it. */
 export interface OrderStatusInfo {
@@ -15,9 +18,6 @@ export interface OrderStatusInfo {
   isShowByUserType: UserType[]
 }
 
-import { ALL_ORDERS } from './userIdField'
-
-export { ALL_ORDERS, getUserIdByUserType } from './userIdField'
 
 export interface OrderTab {
   type: number
