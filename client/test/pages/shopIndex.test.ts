@@ -254,7 +254,7 @@ describe('shop screen count changes', () => {
     backend.on(UPDATE, null)
     backend.on(CARTS, [cartEntry({}, { cartPrice: 9.9, goods: [line({ goodsCount: 1 })] })])
 
-    await row(wrapper, 'g1').find('.van-stepper__plus').trigger('click')
+    await row(wrapper, 'g1').find('.row-stepper__plus').trigger('click')
     await flushPromises()
 
     expect(backend.requests(UPDATE).map((r) => r.body)).toEqual([
@@ -306,7 +306,7 @@ describe('shop screen count changes', () => {
     const { wrapper } = await mountShop({ carts: [cartEntry()] })
     backend.on(UPDATE, refusal('库存不足'))
 
-    await row(wrapper, 'g1').find('.van-stepper__plus').trigger('click')
+    await row(wrapper, 'g1').find('.row-stepper__plus').trigger('click')
     await flushPromises()
 
     expect(backend.requests(CARTS)).toHaveLength(1)
