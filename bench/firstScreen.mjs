@@ -2,14 +2,12 @@
 // navigation, and the login's and home's largest paint and blocking time, at 4× CPU on a
 // throttled mobile link. The build of today's main (before this work) runs in the same loop,
 // turn about with the current one, so both see the same machine load.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
 import { ensureClientBuilt, root } from '../scripts/client-build.mjs'
+import { buildCommitClient } from './baseline.mjs'
 import { signIn, startBenchServer } from './server.mjs'
 
 const PHONE = '13800000002'
@@ -35,32 +33,8 @@ const HOME_GOAL_SHARE_OF_PEER = 0.8
 const LCP_GOAL_MS = 1500
 const TBT_GOAL_MS = 100
 
-async function buildBaseline() {
-  if (existsSync(join(BASELINE_DIR, 'index.html'))) return
-  const dir = await mkdtemp(join(tmpdir(), 'tovalu-baseline-'))
-  try {
-    const archive = execFileSync(
-      'git',
-      ['archive', BASELINE_COMMIT, 'client', 'contract', 'tsconfig.base.json'],
-      {
-        cwd: root,
-        maxBuffer: 1 << 28,
-      },
-    )
-    await writeFile(join(dir, 'src.tar'), archive)
-    execFileSync('tar', ['-xf', 'src.tar'], { cwd: dir })
-    for (const file of FETCH_CLIENT) await cp(join(root, file), join(dir, file))
-    await symlink(join(root, 'node_modules'), join(dir, 'node_modules'))
-    await mkdir(join(dir, 'dist'))
-    execFileSync(
-      join(root, 'node_modules', '.bin', 'vite'),
-      ['build', '--config', 'client/vite.config.ts', '--outDir', BASELINE_DIR, '--emptyOutDir'],
-      { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] },
-    )
-  } finally {
-    await rm(dir, { recursive: true, force: true })
-  }
-}
+const buildBaseline = () =>
+  buildCommitClient({ commit: BASELINE_COMMIT, outDir: BASELINE_DIR, current: FETCH_CLIENT })
 
 /** Runs in the page first: the first shop row's paint, the largest paint, long tasks. */
 function instrument() {
