@@ -16,7 +16,7 @@ export async function buildCommitClient({ commit, outDir, current = [] }) {
   try {
     const archive = execFileSync(
       'git',
-      ['archive', commit, 'client', 'contract', 'tsconfig.base.json'],
+      ['archive', commit, 'client', 'contract', 'tsconfig.base.json', 'package.json'],
       { cwd: root, maxBuffer: 1 << 28 },
     )
     await writeFile(join(dir, 'src.tar'), archive)
