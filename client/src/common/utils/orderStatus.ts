@@ -18,7 +18,6 @@ export interface OrderStatusInfo {
   isShowByUserType: UserType[]
 }
 
-
 export interface OrderTab {
   type: number
   title: string
