@@ -20,8 +20,9 @@ export interface BrowserPlatformOptions {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const history = createBrowserHistory()
-  // No first screen needs these (the gazetteer, picture compression): their code comes on use,
-  // or once the phone is idle, so a tap on "choose a picture" finds it ready.
+  // No first screen needs these (the gazetteer, picture compression): their code comes on use.
+  // The pictures' also once the phone is idle, so a tap on "choose a picture" finds it ready
+  // and keeps the tap's right to open the file picker; nothing of the location's needs a tap.
   const location = lazyPort<LocationPort>(
     () =>
       Promise.all([import('./location'), import('../location/geocoderSetting')]).then(
@@ -34,10 +35,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     () => import('./image').then((m) => m.createBrowserImage()),
     ['chooseImage', 'readFile'],
   )
-  whenIdle(() => {
-    location.preload()
-    image.preload()
-  })
+  whenIdle(() => image.preload())
   return {
     storage: createBrowserStorage(),
     feedback: createBrowserFeedback(history),
