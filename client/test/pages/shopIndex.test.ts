@@ -430,6 +430,43 @@ describe('shop screen category list and goods list', () => {
     await find(wrapper, 'goods-list').trigger('scroll')
   }
 
+  it('draws a new menu a screenful first and whole once painted, but whole at once while scrolled', async () => {
+    // Paints wait until the test lets them happen.
+    const paints: Array<() => void> = []
+    const holdPaints = () => {
+      for (let i = 0; i < 20; i++)
+        fake.respond('system.afterPaint', () => new Promise<void>((done) => paints.push(done)))
+    }
+    const paint = async () => {
+      paints.splice(0).forEach((done) => done())
+      await flushPromises()
+    }
+    const many = (prefix: string) =>
+      Array.from({ length: 40 }, (_, i) => goods(`${prefix}${i}`, [size(`${prefix}z${i}`)]))
+    // Two 36 px headers and 80 rows of 100 px.
+    const WHOLE = 2 * 36 + 80 * 100
+    const trackHeight = (wrapper: VueWrapper) =>
+      parseFloat((wrapper.find('.goods-list__track').element as HTMLElement).style.height)
+
+    const menu = () => [category('c1', many('a')), category('c2', many('b'))]
+    holdPaints()
+    const screen = await mountShop({ categories: menu() })
+    expect(row(screen.wrapper, 'a0').exists()).toBe(true)
+    expect(trackHeight(screen.wrapper)).toBeLessThan(WHOLE / 2)
+
+    await paint()
+    expect(trackHeight(screen.wrapper)).toBe(WHOLE)
+
+    await scrollGoods(screen.wrapper, 3000)
+    // The same menu comes again, as a new answer does, on the return to the screen.
+    answer({ categories: menu() })
+    holdPaints()
+    screen.show()
+    await flushPromises()
+    expect(backend.routes().filter((route) => route === GOODS)).toHaveLength(2)
+    expect(trackHeight(screen.wrapper)).toBe(WHOLE)
+  })
+
   it('brings the tapped category into view in both lists', async () => {
     const { wrapper } = await mountShop({ categories: threeSections })
     const nav = wrapper.find('.category-list').element as HTMLElement
