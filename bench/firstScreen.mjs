@@ -20,12 +20,17 @@ const BASELINE_DIR = join(root, 'dist', 'bench-baseline')
 // Main before the first screens were slimmed: the figures of the issue were taken on it.
 const BASELINE_COMMIT = '3401e04'
 // That build sent its requests through axios, which is no longer installed; it is built with
-// today's fetch client in its place, which only makes it faster, never slower.
-const FETCH_CLIENT = [
-  'client/src/service/http.ts',
-  'client/src/service/transport.ts',
-  'client/src/platform/browser/transport.ts',
-]
+// the fetch client in its place, which only makes it faster, never slower. The client is taken
+// as it stood before the app's constants moved to rooms of their own, so that build's imports
+// still find what it names.
+const FETCH_CLIENT = {
+  commit: '7ab489b',
+  files: [
+    'client/src/service/http.ts',
+    'client/src/service/transport.ts',
+    'client/src/platform/browser/transport.ts',
+  ],
+}
 // The peer's home painted its first shop row at 1/1.14 of the baseline's; ours must be at
 // 0.8 of the peer's, that is 0.8/1.14 of the baseline's.
 const PEER_SHARE_OF_BASELINE = 1 / 1.14
@@ -34,7 +39,7 @@ const LCP_GOAL_MS = 1500
 const TBT_GOAL_MS = 100
 
 const buildBaseline = () =>
-  buildCommitClient({ commit: BASELINE_COMMIT, outDir: BASELINE_DIR, current: FETCH_CLIENT })
+  buildCommitClient({ commit: BASELINE_COMMIT, outDir: BASELINE_DIR, swap: FETCH_CLIENT })
 
 /** Runs in the page first: the first shop row's paint, the largest paint, long tasks. */
 function instrument() {
