@@ -1,14 +1,15 @@
 import {
   isOrderStatus,
   isUserType,
+  ORDER_STEPS,
   OrderStatus,
   type RefundStatus,
   UserType,
   type UserIdField,
 } from '@contract/vocabulary'
-import { ALL_ORDERS } from './userIdField'
+import { ALL_ORDERS, type OrderListKey } from './orderLists'
 
-export { ALL_ORDERS, getUserIdByUserType } from './userIdField'
+export { ALL_ORDERS, getUserIdByUserType, ORDER_LISTS, type OrderListKey } from './orderLists'
 
 /** One row of the order status table, as a user type sees it. */
 export interface OrderStatusInfo {
@@ -17,6 +18,16 @@ export interface OrderStatusInfo {
   /** The user types that get this status as a tab of their order list. */
   isShowByUserType: UserType[]
 }
+
+/**
+ * The order screen's tabs as shown, before each role's own are picked: 全部 first, the only
+ * tab that never empties as an order moves on; the cancelled ones last.
+ */
+export const ORDER_TABS: readonly OrderListKey[] = [
+  ALL_ORDERS,
+  ...ORDER_STEPS,
+  OrderStatus.cancelled,
+]
 
 export interface OrderTab {
   type: number
