@@ -2,14 +2,12 @@
 // navigation, and the login's and home's largest paint and blocking time, at 4× CPU on a
 // throttled mobile link. The build of today's main (before this work) runs in the same loop,
 // turn about with the current one, so both see the same machine load.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
 import { ensureClientBuilt, root } from '../scripts/client-build.mjs'
+import { buildCommitClient } from './baseline.mjs'
 import { signIn, startBenchServer } from './server.mjs'
 
 const PHONE = '13800000002'
@@ -22,12 +20,17 @@ const BASELINE_DIR = join(root, 'dist', 'bench-baseline')
 // Main before the first screens were slimmed: the figures of the issue were taken on it.
 const BASELINE_COMMIT = '3401e04'
 // That build sent its requests through axios, which is no longer installed; it is built with
-// today's fetch client in its place, which only makes it faster, never slower.
-const FETCH_CLIENT = [
-  'client/src/service/http.ts',
-  'client/src/service/transport.ts',
-  'client/src/platform/browser/transport.ts',
-]
+// the fetch client in its place, which only makes it faster, never slower. The client is taken
+// as it stood before the app's constants moved to rooms of their own, so that build's imports
+// still find what it names.
+const FETCH_CLIENT = {
+  commit: '7ab489b',
+  files: [
+    'client/src/service/http.ts',
+    'client/src/service/transport.ts',
+    'client/src/platform/browser/transport.ts',
+  ],
+}
 // The peer's home painted its first shop row at 1/1.14 of the baseline's; ours must be at
 // 0.8 of the peer's, that is 0.8/1.14 of the baseline's.
 const PEER_SHARE_OF_BASELINE = 1 / 1.14
@@ -35,32 +38,8 @@ const HOME_GOAL_SHARE_OF_PEER = 0.8
 const LCP_GOAL_MS = 1500
 const TBT_GOAL_MS = 100
 
-async function buildBaseline() {
-  if (existsSync(join(BASELINE_DIR, 'index.html'))) return
-  const dir = await mkdtemp(join(tmpdir(), 'tovalu-baseline-'))
-  try {
-    const archive = execFileSync(
-      'git',
-      ['archive', BASELINE_COMMIT, 'client', 'contract', 'tsconfig.base.json'],
-      {
-        cwd: root,
-        maxBuffer: 1 << 28,
-      },
-    )
-    await writeFile(join(dir, 'src.tar'), archive)
-    execFileSync('tar', ['-xf', 'src.tar'], { cwd: dir })
-    for (const file of FETCH_CLIENT) await cp(join(root, file), join(dir, file))
-    await symlink(join(root, 'node_modules'), join(dir, 'node_modules'))
-    await mkdir(join(dir, 'dist'))
-    execFileSync(
-      join(root, 'node_modules', '.bin', 'vite'),
-      ['build', '--config', 'client/vite.config.ts', '--outDir', BASELINE_DIR, '--emptyOutDir'],
-      { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] },
-    )
-  } finally {
-    await rm(dir, { recursive: true, force: true })
-  }
-}
+const buildBaseline = () =>
+  buildCommitClient({ commit: BASELINE_COMMIT, outDir: BASELINE_DIR, swap: FETCH_CLIENT })
 
 /** Runs in the page first: the first shop row's paint, the largest paint, long tasks. */
 function instrument() {

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
 import { ensureClientBuilt, root } from '../scripts/client-build.mjs'
+import { buildCommitClient } from './baseline.mjs'
 import { signIn, startBenchServer } from './server.mjs'
 
 const PHONE = '13800000001'
@@ -20,6 +21,11 @@ const FLING_SPEED = 5000
 const FLING_FRICTION = 2
 // Its own build folder, so a browser test building at the same time is not disturbed.
 const CLIENT_DIR = join(root, 'dist', 'bench-client')
+// Main before the goods rows' own stepper and the first screenful: the figures the work began
+// from. Its build runs turn about with today's, so both see the same machine load.
+const BASELINE_COMMIT = '7ab489b'
+const BASELINE_DIR = join(root, 'dist', 'bench-menu-baseline')
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 
 // A fling at 4× CPU: median and 95th-percentile frame, share of frames dropped, no picture
 // set again on a row that stays the same goods; the first row soon after the answer, with no
@@ -175,7 +181,8 @@ async function measureFling(page) {
   })
 }
 
-async function measureShop(browser, base, session, shop) {
+/** Opens the shop screen cold: when its first goods row painted after the answer, and the longest task after it. */
+async function openShop(browser, base, session, shop) {
   const context = await browser.newContext({
     baseURL: base,
     viewport: { width: 375, height: 812 },
@@ -211,6 +218,36 @@ async function measureShop(browser, base, session, shop) {
         longestTaskAfterAnswerMs: Math.max(0, ...after.map((task) => task.end - task.start)),
       }
     })
+    return { context, page, cdp, firstRowMs, longestTaskAfterAnswerMs }
+  } catch (error) {
+    await context.close()
+    throw error
+  }
+}
+
+/** The first row and a fling, for the runs turn about. */
+async function sampleShop(browser, base, session, shop) {
+  const { context, page, firstRowMs, longestTaskAfterAnswerMs } = await openShop(
+    browser,
+    base,
+    session,
+    shop,
+  )
+  try {
+    return { firstRowMs, longestTaskAfterAnswerMs, fling: await measureFling(page) }
+  } finally {
+    await context.close()
+  }
+}
+
+async function measureShop(browser, base, session, shop) {
+  const { context, page, cdp, firstRowMs, longestTaskAfterAnswerMs } = await openShop(
+    browser,
+    base,
+    session,
+    shop,
+  )
+  try {
     const dom = await page.evaluate(() => ({
       screen: document.querySelector('.shop').querySelectorAll('*').length,
       document: document.querySelectorAll('*').length,
@@ -390,25 +427,84 @@ function verdicts(result, goals) {
   return misses
 }
 
+const median = (values) => [...values].sort((x, y) => x - y)[Math.floor((values.length - 1) / 2)]
+const round1 = (value) => Math.round(value * 10) / 10
+
+/** Median and range of one figure over the samples of a build. */
+function spread(samples, pick, format) {
+  const values = samples.map(pick)
+  return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`
+}
+
+function turnAboutLines(samples) {
+  const ms = (value) => `${Math.round(value)} ms`
+  const figures = [
+    ['first row after the answer', (s) => s.firstRowMs, ms],
+    ['longest task after the answer', (s) => s.longestTaskAfterAnswerMs, ms],
+    ['fling median frame', (s) => s.fling.medianFrameMs, (v) => `${round1(v)} ms`],
+    ['fling p95 frame', (s) => s.fling.p95FrameMs, (v) => `${round1(v)} ms`],
+    ['fling frames dropped', (s) => s.fling.droppedShare, pct],
+  ]
+  return figures.map(
+    ([name, pick, format]) =>
+      `    ${name}: before ${spread(samples.before, pick, format)}, now ${spread(samples.now, pick, format)}`,
+  )
+}
+
 export async function run() {
   await ensureClientBuilt(CLIENT_DIR)
-  const server = await startBenchServer({ clientDir: CLIENT_DIR })
+  await buildCommitClient({ commit: BASELINE_COMMIT, outDir: BASELINE_DIR })
+  const builds = [
+    { name: 'before', dir: BASELINE_DIR },
+    { name: 'now', dir: CLIENT_DIR },
+  ]
   let browser
   try {
-    const session = await signIn(server.url, PHONE)
+    for (const build of builds) {
+      build.server = await startBenchServer({ clientDir: build.dir })
+      build.session = await signIn(build.server.url, PHONE)
+    }
+    const [, now] = builds
     browser = await launch()
     const results = []
     let ok = true
     // BENCH_SHOPS=demo-market measures only the shops it names.
     const wanted = process.env.BENCH_SHOPS?.split(',')
     for (const shop of shops.filter((s) => !wanted || wanted.includes(s.id))) {
-      const result = await measureShop(browser, server.url, session, shop)
+      // The first row and the fling of both builds turn about; the goals hold for the medians.
+      const samples = { before: [], now: [] }
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const order = round % 2 === 0 ? builds : [...builds].reverse()
+        for (const build of order) {
+          samples[build.name].push(await sampleShop(browser, build.server.url, build.session, shop))
+        }
+      }
+      const full = await measureShop(browser, now.server.url, now.session, shop)
+      samples.now.push(full)
+      const result = {
+        ...full,
+        firstRowMs: Math.round(median(samples.now.map((s) => s.firstRowMs))),
+        longestTaskAfterAnswerMs: Math.round(
+          median(samples.now.map((s) => s.longestTaskAfterAnswerMs)),
+        ),
+        fling: {
+          ...full.fling,
+          medianFrameMs: round1(median(samples.now.map((s) => s.fling.medianFrameMs))),
+          p95FrameMs: round1(median(samples.now.map((s) => s.fling.p95FrameMs))),
+          droppedShare:
+            Math.round(median(samples.now.map((s) => s.fling.droppedShare)) * 1000) / 1000,
+          reloads: Math.max(...samples.now.map((s) => s.fling.reloads)),
+        },
+        turnAbout: samples,
+      }
       const misses = verdicts(result, shop.goals)
       ok &&= misses.length === 0
       results.push({ ...result, misses })
       console.log(
         [
           `${shop.id} (${shop.goods} goods, ${result.categories} categories, CPU ${CPU_SLOWDOWN}× slower):`,
+          `  turn about with main before this work (${BASELINE_COMMIT}), ${samples.before.length} and ${samples.now.length} runs, median (range):`,
+          ...turnAboutLines(samples),
           `  first goods row painted ${result.firstRowMs} ms after the goods answer (goal <= ${FIRST_ROW_GOALS.firstRowMs}), longest task after the answer ${result.longestTaskAfterAnswerMs} ms (goal <= ${FIRST_ROW_GOALS.longestTaskAfterAnswerMs})`,
           `  fling (${FLINGS} flings from ${FLING_SPEED} px/s): ${result.fling.frames} moving frames, median ${result.fling.medianFrameMs} ms (goal <= ${FLING_GOALS.medianFrameMs}), p95 ${result.fling.p95FrameMs} ms (goal <= ${FLING_GOALS.p95FrameMs}), ${pct(result.fling.droppedShare)} dropped (goal < ${pct(FLING_GOALS.droppedShare)}), ${result.fling.pictureSets} pictures set, ${result.fling.reloads} on rows that stayed`,
           `  DOM nodes: ${result.domNodes} in the screen, ${result.documentNodes} in the page`,
@@ -433,7 +529,7 @@ export async function run() {
     return { ok }
   } finally {
     await browser?.close()
-    await server.stop()
+    for (const build of builds) await build.server?.stop()
   }
 }
 

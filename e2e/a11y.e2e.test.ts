@@ -171,8 +171,8 @@ describe('accessibility of every screen', () => {
     await check(page, 'shop', findings)
     const stepper = byTest(page, 'goods-stepper').first()
     await expectHitAreas(page, {
-      '−': stepper.locator('.van-stepper__minus'),
-      '+': stepper.locator('.van-stepper__plus'),
+      '−': stepper.locator('.row-stepper__minus'),
+      '+': stepper.locator('.row-stepper__plus'),
       选规格: byTest(page, 'choose-size').first(),
       返回: byTest(page, 'shop-back'),
       去结算: byTest(page, 'checkout'),

@@ -70,9 +70,9 @@ describe('ordering in the browser', () => {
     await page.goto(`/#${SHOP_ROUTE}?id=${FRUIT}`)
     await waitForRoute(page, SHOP_ROUTE)
     const banana = byTest(page, 'goods-row').filter({ hasText: '海南香蕉' })
-    await byTest(banana, 'goods-stepper').locator('.van-stepper__plus').tap()
+    await byTest(banana, 'goods-stepper').locator('.row-stepper__plus').tap()
     await expectText(byTest(page, 'cart-total'), '￥4.5')
-    await byTest(banana, 'goods-stepper').locator('.van-stepper__plus').tap()
+    await byTest(banana, 'goods-stepper').locator('.row-stepper__plus').tap()
     await expectText(byTest(page, 'cart-total'), '￥9')
 
     // Checkout from the cart tab.

@@ -73,9 +73,9 @@ describe('shops and carts in the browser', () => {
     const total = byTest(page, 'cart-total')
     await expectText(total, '￥0')
     const banana = goodsRow(page, '海南香蕉')
-    await byTest(banana, 'goods-stepper').locator('.van-stepper__plus').tap()
+    await byTest(banana, 'goods-stepper').locator('.row-stepper__plus').tap()
     await expectText(total, '￥4.5')
-    await byTest(banana, 'goods-stepper').locator('.van-stepper__plus').tap()
+    await byTest(banana, 'goods-stepper').locator('.row-stepper__plus').tap()
     await expectText(total, '￥9')
     await expect.poll(() => banana.locator('input').inputValue()).toBe('2')
 

@@ -65,7 +65,7 @@ describe('checkout on a slow network', () => {
 
       const taps = start > 0 ? 2 : 1
       for (let i = 0; i < taps; i++)
-        await byTest(row, 'goods-stepper').locator('.van-stepper__plus').tap()
+        await byTest(row, 'goods-stepper').locator('.row-stepper__plus').tap()
       await byTest(page, 'checkout').tap()
 
       await waitForRoute(page, CREATE_ROUTE)

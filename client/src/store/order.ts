@@ -9,7 +9,7 @@ import type {
   OrderRecord,
 } from '@contract/records'
 import { DeliverArrive, DeliverDepart, DeliverPickup, DeliverTake } from '@contract/schemas/deliver'
-import { ALL_ORDERS, getUserIdByUserType, ORDER_LISTS } from '@/common/utils/orderStatus'
+import { ALL_ORDERS, getUserIdByUserType, ORDER_LISTS } from '@/common/utils/orderLists'
 import {
   OrderAccept,
   OrderCancel,

@@ -18,7 +18,7 @@ import type {
   UserType,
 } from '@contract/records'
 import type { RuleSet } from '@/service/validate'
-import type { OrderListKey } from '@/common/utils/orderStatus'
+import type { OrderListKey } from '@/common/utils/orderLists'
 import type { AppSettings } from '@/config/settings'
 import type { Theme, ThemeName } from '@/config/theme'
 import type { PaymentState } from './payloads'

@@ -53,7 +53,7 @@ describe('app shell', () => {
       'static/icons/cart.png',
       'static/icons/user.png',
     ])
-    expect(wrapper.findAll('.van-tabbar-item').map((item) => item.text())).toEqual(
+    expect(wrapper.findAll('.tab-bar__item').map((item) => item.text())).toEqual(
       tabBar.list.map((tab) => tab.text),
     )
   })

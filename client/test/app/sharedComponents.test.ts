@@ -5,6 +5,7 @@ import { Route } from '@/config/routes'
 import { applySystemInfo } from '@/config/layout'
 import { open, resetNavigation, restartAt, stackRoutes } from '@/navigation'
 import CountStepper from '@/components/CountStepper.vue'
+import RowStepper from '@/components/shop/RowStepper.vue'
 import ConfirmPanel from '@/components/ConfirmPanel.vue'
 import TitleBar from '@/components/TitleBar.vue'
 
@@ -63,88 +64,135 @@ describe('CountStepper', () => {
     await wrapper.find('.van-stepper__minus').trigger('click')
     expect(wrapper.emitted('change')).toEqual([[{ value: 6, oldVal: 7 }]])
   })
+})
 
-  it('cannot be typed into', () => {
-    expect(stepper({ value: 1 }).find('input').attributes('readonly')).toBeDefined()
-  })
+// The goods rows draw a lighter stepper of their own; both must count alike.
+describe.each([
+  {
+    name: 'CountStepper',
+    component: CountStepper,
+    part: (name: string) => `.van-stepper__${name}`,
+    pendingClass: 'count-stepper--pending',
+  },
+  {
+    name: 'RowStepper',
+    component: RowStepper,
+    part: (name: string) => `.row-stepper__${name}`,
+    pendingClass: 'row-stepper--pending',
+  },
+])('$name with a change on its way', ({ component, part, pendingClass }) => {
+  const shown = (wrapper: { find(selector: string): { element: Element } }) =>
+    (wrapper.find('input').element as HTMLInputElement).value
 
-  it('names its buttons and its field after what it counts', () => {
-    const wrapper = stepper({ value: 1, label: '海南香蕉' })
-    expect(wrapper.find('.van-stepper__minus').attributes('aria-label')).toBe('减少海南香蕉')
-    expect(wrapper.find('.van-stepper__plus').attributes('aria-label')).toBe('增加海南香蕉')
-    expect(wrapper.find('input').attributes('aria-label')).toBe('数量海南香蕉')
-  })
-
-  describe('with a change on its way', () => {
-    // An update that settles only when the test says so, as over a slow network.
-    function slowUpdate() {
-      const sent: { value: number; oldVal: number }[] = []
-      const answers: Array<(ok: boolean) => void> = []
-      const update = (change: { value: number; oldVal: number }) => {
-        sent.push(change)
-        return new Promise<void>((resolve, reject) =>
-          answers.push((ok) => (ok ? resolve() : reject(new Error('refused')))),
-        )
-      }
-      return { sent, update, answer: (ok: boolean) => answers.shift()!(ok) }
+  // An update that settles only when the test says so, as over a slow network.
+  function slowUpdate() {
+    const sent: { value: number; oldVal: number }[] = []
+    const answers: Array<(ok: boolean) => void> = []
+    const update = (change: { value: number; oldVal: number }) => {
+      sent.push(change)
+      return new Promise<void>((resolve, reject) =>
+        answers.push((ok) => (ok ? resolve() : reject(new Error('refused')))),
+      )
     }
+    return { sent, update, answer: (ok: boolean) => answers.shift()!(ok) }
+  }
 
-    it('adds up taps made meanwhile and sends their total next', async () => {
-      const backend = slowUpdate()
-      const wrapper = stepper({ value: 0, max: 9, update: backend.update })
-      const plus = wrapper.find('.van-stepper__plus')
-      await plus.trigger('click')
-      await plus.trigger('click')
-      await plus.trigger('click')
-      expect(shown(wrapper)).toBe('3')
-      expect(wrapper.classes()).toContain('count-stepper--pending')
-      expect(backend.sent).toEqual([{ value: 1, oldVal: 0 }])
-
-      await wrapper.setProps({ value: 1 })
-      backend.answer(true)
-      await flushPromises()
-      expect(backend.sent).toEqual([
-        { value: 1, oldVal: 0 },
-        { value: 3, oldVal: 1 },
-      ])
-
-      await wrapper.setProps({ value: 3 })
-      backend.answer(true)
-      await flushPromises()
-      expect(backend.sent).toHaveLength(2)
-      expect(shown(wrapper)).toBe('3')
-      expect(wrapper.classes()).not.toContain('count-stepper--pending')
+  it('adds up taps made meanwhile and sends their total next', async () => {
+    const backend = slowUpdate()
+    const wrapper = mount(component, {
+      props: { value: 0, min: 0, max: 9, label: '海南香蕉', update: backend.update },
     })
+    const plus = wrapper.find(part('plus'))
+    await plus.trigger('click')
+    await plus.trigger('click')
+    await plus.trigger('click')
+    expect(shown(wrapper)).toBe('3')
+    expect(wrapper.classes()).toContain(pendingClass)
+    expect(backend.sent).toEqual([{ value: 1, oldVal: 0 }])
 
-    it('sends nothing more when the taps meanwhile come back to the count sent', async () => {
-      const backend = slowUpdate()
-      const wrapper = stepper({ value: 2, max: 9, update: backend.update })
-      await wrapper.find('.van-stepper__plus').trigger('click')
-      await wrapper.find('.van-stepper__plus').trigger('click')
-      await wrapper.find('.van-stepper__minus').trigger('click')
-      await wrapper.setProps({ value: 3 })
-      backend.answer(true)
-      await flushPromises()
-      expect(backend.sent).toEqual([{ value: 3, oldVal: 2 }])
-    })
+    await wrapper.setProps({ value: 1 })
+    backend.answer(true)
+    await flushPromises()
+    expect(backend.sent).toEqual([
+      { value: 1, oldVal: 0 },
+      { value: 3, oldVal: 1 },
+    ])
 
-    it('stops at the stock counting the taps meanwhile', async () => {
-      const backend = slowUpdate()
-      const wrapper = stepper({ value: 0, max: 2, update: backend.update })
-      for (let i = 0; i < 4; i++) await wrapper.find('.van-stepper__plus').trigger('click')
-      expect(shown(wrapper)).toBe('2')
-    })
+    await wrapper.setProps({ value: 3 })
+    backend.answer(true)
+    await flushPromises()
+    expect(backend.sent).toHaveLength(2)
+    expect(shown(wrapper)).toBe('3')
+    expect(wrapper.classes()).not.toContain(pendingClass)
+  })
 
-    it('shows the store count again when the change is refused', async () => {
-      const backend = slowUpdate()
-      const wrapper = stepper({ value: 1, max: 9, update: backend.update })
-      await wrapper.find('.van-stepper__plus').trigger('click')
-      await wrapper.find('.van-stepper__plus').trigger('click')
-      backend.answer(false)
-      await flushPromises()
-      expect(shown(wrapper)).toBe('1')
-      expect(backend.sent).toHaveLength(1)
+  it('sends nothing more when the taps meanwhile come back to the count sent', async () => {
+    const backend = slowUpdate()
+    const wrapper = mount(component, {
+      props: { value: 2, min: 0, max: 9, label: '海南香蕉', update: backend.update },
     })
+    await wrapper.find(part('plus')).trigger('click')
+    await wrapper.find(part('plus')).trigger('click')
+    await wrapper.find(part('minus')).trigger('click')
+    await wrapper.setProps({ value: 3 })
+    backend.answer(true)
+    await flushPromises()
+    expect(backend.sent).toEqual([{ value: 3, oldVal: 2 }])
+  })
+
+  it('stops at the stock counting the taps meanwhile', async () => {
+    const backend = slowUpdate()
+    const wrapper = mount(component, {
+      props: { value: 0, min: 0, max: 2, label: '海南香蕉', update: backend.update },
+    })
+    for (let i = 0; i < 4; i++) await wrapper.find(part('plus')).trigger('click')
+    expect(shown(wrapper)).toBe('2')
+  })
+
+  it('shows the store count again when the change is refused', async () => {
+    const backend = slowUpdate()
+    const wrapper = mount(component, {
+      props: { value: 1, min: 0, max: 9, label: '海南香蕉', update: backend.update },
+    })
+    await wrapper.find(part('plus')).trigger('click')
+    await wrapper.find(part('plus')).trigger('click')
+    backend.answer(false)
+    await flushPromises()
+    expect(shown(wrapper)).toBe('1')
+    expect(backend.sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['plus at the stock', { value: 5, max: 5 }, 'plus'],
+    ['minus at none', { value: 0, max: 5 }, 'minus'],
+  ])('sends nothing for %s', async (_name, bounds, button) => {
+    const backend = slowUpdate()
+    const wrapper = mount(component, {
+      props: { ...bounds, min: 0, label: '海南香蕉', update: backend.update },
+    })
+    await wrapper.find(part(button)).trigger('click')
+    expect(backend.sent).toEqual([])
+  })
+
+  it('shows a count above the stock as the store holds it and lets it only go down', async () => {
+    const backend = slowUpdate()
+    const wrapper = mount(component, {
+      props: { value: 7, min: 0, max: 3, label: '海南香蕉', update: backend.update },
+    })
+    expect(shown(wrapper)).toBe('7')
+    await wrapper.find(part('plus')).trigger('click')
+    await wrapper.find(part('minus')).trigger('click')
+    expect(backend.sent).toEqual([{ value: 6, oldVal: 7 }])
+  })
+
+  it('names its buttons and its field after what it counts, and cannot be typed into', () => {
+    const wrapper = mount(component, {
+      props: { value: 1, min: 0, max: 5, label: '海南香蕉', update: slowUpdate().update },
+    })
+    expect(wrapper.find(part('minus')).attributes('aria-label')).toBe('减少海南香蕉')
+    expect(wrapper.find(part('plus')).attributes('aria-label')).toBe('增加海南香蕉')
+    expect(wrapper.find('input').attributes('aria-label')).toBe('数量海南香蕉')
+    expect(wrapper.find('input').attributes('readonly')).toBeDefined()
   })
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createSlotPool } from '@/components/shop/menu'
+import type { CategoryRecord, GoodsRecord } from '@contract/records'
+import { createSlotPool, firstScreenful } from '@/components/shop/menu'
 
 type Kind = 'header' | 'goods'
 const rows = (from: number, to: number, headers: number[] = []) =>
@@ -27,5 +28,31 @@ describe('goods list slots', () => {
     const jumped = slotsFor(rows(500, 509, [500, 504]))
 
     expect(new Set(jumped).size).toBe(jumped.length)
+  })
+})
+
+describe('first screenful of a menu', () => {
+  const goods = (ids: string) => ids.split('').map((id) => ({ goodsId: id }) as GoodsRecord)
+  const menu = [
+    { categoryId: 'a', goods: goods('123') },
+    { categoryId: 'b', goods: goods('45') },
+    { categoryId: 'c', goods: goods('6789') },
+  ] as CategoryRecord[]
+  const drawn = (categories: readonly CategoryRecord[]) =>
+    categories.map((c) => `${c.categoryId}:${(c.goods ?? []).map((g) => g.goodsId).join('')}`)
+
+  it.each([
+    ['cuts the category it ends in short', 6, ['a:123', 'b:4']],
+    ['ends at a header row', 4, ['a:123']],
+    ['stops at the header of the next category', 5, ['a:123', 'b:']],
+  ])('%s', (_name, rows, expected) => {
+    expect(drawn(firstScreenful(menu, rows))).toEqual(expected)
+    // The menu itself is never changed.
+    expect(menu[1].goods).toHaveLength(2)
+  })
+
+  it('gives the menu itself when all of it fits, so it is not laid out again', () => {
+    expect(firstScreenful(menu, 12)).toBe(menu)
+    expect(firstScreenful(menu, 40)).toBe(menu)
   })
 })

@@ -257,7 +257,7 @@ describe('shop screen count changes', () => {
     backend.on(UPDATE, null)
     backend.on(CARTS, [cartEntry({}, { cartPrice: 9.9, goods: [line({ goodsCount: 1 })] })])
 
-    await row(wrapper, 'g1').find('.van-stepper__plus').trigger('click')
+    await row(wrapper, 'g1').find('.row-stepper__plus').trigger('click')
     await flushPromises()
 
     expect(backend.requests(UPDATE).map((r) => r.body)).toEqual([
@@ -309,7 +309,7 @@ describe('shop screen count changes', () => {
     const { wrapper } = await mountShop({ carts: [cartEntry()] })
     backend.on(UPDATE, refusal('库存不足'))
 
-    await row(wrapper, 'g1').find('.van-stepper__plus').trigger('click')
+    await row(wrapper, 'g1').find('.row-stepper__plus').trigger('click')
     await flushPromises()
 
     expect(backend.requests(CARTS)).toHaveLength(1)
@@ -446,6 +446,43 @@ describe('shop screen category list and goods list', () => {
     list(wrapper).scrollTop = y
     await find(wrapper, 'goods-list').trigger('scroll')
   }
+
+  it('draws a new menu a screenful first and whole once painted, but whole at once while scrolled', async () => {
+    // Paints wait until the test lets them happen.
+    const paints: Array<() => void> = []
+    const holdPaints = () => {
+      for (let i = 0; i < 20; i++)
+        fake.respond('system.afterPaint', () => new Promise<void>((done) => paints.push(done)))
+    }
+    const paint = async () => {
+      paints.splice(0).forEach((done) => done())
+      await flushPromises()
+    }
+    const many = (prefix: string) =>
+      Array.from({ length: 40 }, (_, i) => goods(`${prefix}${i}`, [size(`${prefix}z${i}`)]))
+    // Two 36 px headers and 80 rows of 100 px.
+    const WHOLE = 2 * 36 + 80 * 100
+    const trackHeight = (wrapper: VueWrapper) =>
+      parseFloat((wrapper.find('.goods-list__track').element as HTMLElement).style.height)
+
+    const menu = () => [category('c1', many('a')), category('c2', many('b'))]
+    holdPaints()
+    const screen = await mountShop({ categories: menu() })
+    expect(row(screen.wrapper, 'a0').exists()).toBe(true)
+    expect(trackHeight(screen.wrapper)).toBeLessThan(WHOLE / 2)
+
+    await paint()
+    expect(trackHeight(screen.wrapper)).toBe(WHOLE)
+
+    await scrollGoods(screen.wrapper, 3000)
+    // The same menu comes again, as a new answer does, on the return to the screen.
+    answer({ categories: menu() })
+    holdPaints()
+    screen.show()
+    await flushPromises()
+    expect(backend.routes().filter((route) => route === GOODS)).toHaveLength(2)
+    expect(trackHeight(screen.wrapper)).toBe(WHOLE)
+  })
 
   it('brings the tapped category into view in both lists', async () => {
     const { wrapper } = await mountShop({ categories: threeSections })

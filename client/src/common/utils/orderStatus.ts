@@ -3,11 +3,13 @@ import {
   isUserType,
   ORDER_STEPS,
   OrderStatus,
-  USER_ID_FIELD,
   type RefundStatus,
   UserType,
   type UserIdField,
 } from '@contract/vocabulary'
+import { ALL_ORDERS, type OrderListKey } from './orderLists'
+
+export { ALL_ORDERS, getUserIdByUserType, ORDER_LISTS, type OrderListKey } from './orderLists'
 
 /** One row of the order status table, as a user type sees it. */
 export interface OrderStatusInfo {
@@ -16,19 +18,6 @@ export interface OrderStatusInfo {
   /** The user types that get this status as a tab of their order list. */
   isShowByUserType: UserType[]
 }
-
-/** The key of the 全部 tab, every order of the user; no order has it as its status. */
-export const ALL_ORDERS = -2
-
-/** An order list's key: the orders of one status, or all of them. */
-export type OrderListKey = OrderStatus | typeof ALL_ORDERS
-
-/** Every order list the store keeps a page of: each step, the cancelled orders, all orders. */
-export const ORDER_LISTS: readonly OrderListKey[] = [
-  ...ORDER_STEPS,
-  OrderStatus.cancelled,
-  ALL_ORDERS,
-]
 
 /**
  * The order screen's tabs as shown, before each role's own are picked: 全部 first, the only
@@ -110,8 +99,4 @@ const refundTitles: Record<RefundStatus, string> = {
 /** How the refund of a cancelled order reads; an order without one reads as nothing. */
 export function refundTitle(status: RefundStatus | undefined): string {
   return status ? refundTitles[status] : ''
-}
-
-export function getUserIdByUserType(userType: number): UserIdField | undefined {
-  return isUserType(userType) ? USER_ID_FIELD[userType] : undefined
 }

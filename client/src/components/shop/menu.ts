@@ -64,6 +64,31 @@ export function layoutMenu(
 }
 
 /**
+ * The start of a menu as far as `rows` header and goods rows reach, the category it ends in
+ * cut short: what a first screenful draws, without laying out the thousands beyond.
+ */
+export function firstScreenful(
+  categories: readonly CategoryRecord[],
+  rows: number,
+): readonly CategoryRecord[] {
+  const start: CategoryRecord[] = []
+  let left = rows
+  for (const category of categories) {
+    if (left <= 0) return start
+    left -= 1
+    const goods = category.goods ?? []
+    if (goods.length > left) {
+      start.push({ ...category, goods: goods.slice(0, left) })
+      return start
+    }
+    start.push(category)
+    left -= goods.length
+  }
+  // All of it fits: the menu itself, so nothing is laid out again once it is whole.
+  return categories
+}
+
+/**
  * The section with top < y < bottom, or -1. Sections follow one another, so at most one
  * matches and a binary search finds it.
  */

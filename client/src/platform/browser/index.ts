@@ -1,18 +1,16 @@
-import { selectGeocoder } from '../location/geocoderSetting'
 import { createBrowserAlerts } from './alerts'
 import { createBrowserClock } from './clock'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHistory } from './history'
-import { createBrowserImage } from './image'
 import { whenIdle } from './idle'
-import { createBrowserLocation } from './location'
+import { lazyPort } from './lazyPort'
 import { createBrowserMaps } from './maps'
 import { createBrowserPayment } from './payment'
 import { createBrowserClipboard, createBrowserPhone } from './phone'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
 import type { GeocoderBackend } from '../location/mapServiceGeocoder'
-import type { Geocoder, OrderEventsPort, Platform } from '../types'
+import type { Geocoder, ImagePort, LocationPort, OrderEventsPort, Platform } from '../types'
 
 export interface BrowserPlatformOptions {
   /** Replaces the geocoder altogether. */
@@ -22,15 +20,30 @@ export interface BrowserPlatformOptions {
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
-  const geocoder = selectGeocoder(options)
   const history = createBrowserHistory()
+  // No first screen needs these (the gazetteer, picture compression): their code comes on use.
+  // The pictures' also once the phone is idle, so a tap on "choose a picture" finds it ready
+  // and keeps the tap's right to open the file picker; nothing of the location's needs a tap.
+  const location = lazyPort<LocationPort>(
+    () =>
+      Promise.all([import('./location'), import('../location/geocoderSetting')]).then(
+        ([{ createBrowserLocation }, { selectGeocoder }]) =>
+          createBrowserLocation({ geocoder: selectGeocoder(options), history }),
+      ),
+    ['getPosition', 'chooseLocation'],
+  )
+  const image = lazyPort<ImagePort>(
+    () => import('./image').then((m) => m.createBrowserImage()),
+    ['chooseImage', 'readFile'],
+  )
+  whenIdle(() => image.preload())
   return {
     storage: createBrowserStorage(),
     feedback: createBrowserFeedback(history),
     system: createBrowserSystem(),
-    location: createBrowserLocation({ geocoder, history }),
+    location: location.port,
     maps: createBrowserMaps(),
-    image: createBrowserImage(),
+    image: image.port,
     payment: createBrowserPayment(),
     phone: createBrowserPhone(),
     clipboard: createBrowserClipboard(),

@@ -13,7 +13,7 @@ import {
 } from '@contract/schemas/account'
 import { call } from '@/service/call'
 import { validateOrReject } from '@/service/validate'
-import { getUserIdByUserType } from '@/common/utils/orderStatus'
+import { getUserIdByUserType } from '@/common/utils/orderLists'
 import { platform } from '@/platform'
 import type { ModuleActions } from '../actions'
 import type { AuthState, RootState } from '../types'
