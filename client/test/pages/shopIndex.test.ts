@@ -354,7 +354,8 @@ describe('shop screen size selector', () => {
 
   it('starts at the first specification each time it is opened', async () => {
     const { wrapper } = await mountShop()
-    const selected = () => wrapper.find('.goods-size__option--selected').text()
+    const selected = () =>
+      wrapper.find('.goods-size__option--selected .goods-size__option-name').text()
 
     await row(wrapper, 'g2').find('[data-test="choose-size"]').trigger('click')
     await wrapper.findAll('[data-test="size-option"]')[1].trigger('click')
@@ -590,5 +591,24 @@ describe('shop screen when goods cannot be had', () => {
     expect(row(wrapper, 'g4').find('[data-test="goods-stepper"]').exists()).toBe(false)
     expect(row(wrapper, 'g1').find('[data-test="sold-out"]').exists()).toBe(false)
     expect(shown(row(wrapper, 'g1').find('[data-test="goods-stepper"]'))).toBe('2')
+  })
+
+  it('dims 选规格 when every size is sold out, and opens no selector for it', async () => {
+    const { wrapper } = await mountShop({
+      categories: [
+        category('c1', [
+          goods('g5', [size('v1', { stock: 0 }), size('v2', { stock: 0 })]),
+          goods('g6', [size('u1', { stock: 0 }), size('u2', { stock: 3 })]),
+        ]),
+      ],
+    })
+
+    const out = row(wrapper, 'g5').find('[data-test="choose-size-out"]')
+    expect([out.text(), out.attributes('aria-disabled')]).toEqual(['选规格 · 已售罄', 'true'])
+    expect(row(wrapper, 'g5').find('button').exists()).toBe(false)
+    await out.trigger('click')
+    expect(find(wrapper, 'goods-size').exists()).toBe(false)
+    // One size left keeps the selector.
+    expect(row(wrapper, 'g6').find('[data-test="choose-size"]').exists()).toBe(true)
   })
 })
