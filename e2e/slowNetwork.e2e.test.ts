@@ -87,3 +87,57 @@ describe('checkout on a slow network', () => {
     },
   )
 })
+
+describe('the shop screen on a bad network', () => {
+  const suite = useBrowserSuite()
+
+  it('shows placeholders and the back button at once while the shop is on its way', async () => {
+    const session = await signInThroughApi(suite.server.url, '13700000231')
+    const { context, page, errors } = await suite.phone({ session, time: noonToday() })
+    await page.goto('/')
+    await byTest(page, 'shop-row').first().waitFor()
+    // The shop's answers wait until the test has seen the screen.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await context.route(/\/api\/(merchants\/getMerchantsInfo|goods\/query)/, async (route) => {
+      await held
+      await route.continue().catch(() => undefined)
+    })
+
+    await page.locator(`[data-test="shop-row"][data-shop-id="${FRUIT}"]`).tap()
+    await waitForRoute(page, SHOP_ROUTE)
+    await byTest(page, 'shop-header-skeleton').waitFor()
+    await byTest(page, 'menu-skeleton').waitFor()
+    await byTest(page, 'shop-back').waitFor()
+    expect(await byTest(page, 'goods-row').count()).toBe(0)
+
+    release()
+    await byTest(page, 'goods-row').first().waitFor()
+    expect(await byTest(page, 'menu-skeleton').count()).toBe(0)
+    expect(await byTest(page, 'shop-name').textContent()).toBe('鲜果时光')
+    expect(errors).toEqual([])
+  })
+
+  it('offline says the menu could not load, with 重试, and loads once the network is back', async () => {
+    const session = await signInThroughApi(suite.server.url, '13700000232')
+    const { context, page, errors } = await suite.phone({ session, time: noonToday() })
+    await page.goto(`/#${SHOP_ROUTE}?id=${FRUIT}`)
+    await byTest(page, 'goods-row').first().waitFor()
+    await byTest(page, 'shop-back').tap()
+    await byTest(page, 'shop-row').first().waitFor()
+
+    await context.setOffline(true)
+    await page.locator(`[data-test="shop-row"][data-shop-id="${FRUIT}"]`).tap()
+    await waitForRoute(page, SHOP_ROUTE)
+    const failed = byTest(page, 'menu-failed')
+    await failed.waitFor()
+    expect(await failed.textContent()).toContain('加载失败')
+    expect(await byTest(failed, 'load-retry').textContent()).toContain('重试')
+    expect(await byTest(page, 'menu-skeleton').count()).toBe(0)
+
+    await context.setOffline(false)
+    await byTest(page, 'goods-row').first().waitFor()
+    expect(await byTest(page, 'menu-failed').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
