@@ -15,7 +15,7 @@ import type { Database } from './db/schema'
 import { openFileLimit, streamBudget } from './fileLimit'
 import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
-import { demoPaymentProvider, type PaymentProvider, type PaymentTally } from './domain/payment'
+import { demoPaymentProvider, type PaymentProvider, type PaymentTally } from './payments/payment'
 import { textSealer, type TextSealer } from './domain/sealedText'
 import {
   defaultStreamOptions,
@@ -26,8 +26,8 @@ import {
   type OrderStreams,
 } from './domain/orderEvents'
 import type { ReadinessChecks } from './domain/readiness'
-import { wechatPayApi, type WechatPayApi } from './domain/wechatPay'
-import { wechatPaymentProvider } from './domain/wechatProvider'
+import { wechatPayApi, type WechatPayApi } from './gateways/wechatPay'
+import { wechatPaymentProvider } from './payments/wechat'
 import type { SmsSender } from './domain/sms'
 import { smsSenderFor } from './gateways/sms'
 import {

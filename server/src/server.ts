@@ -19,8 +19,8 @@ import { startOrderExpiry } from './jobs/orderExpiry'
 import { leasedTicker, startPeriodic, type Ticker } from './jobs/periodic'
 import { startRefundJobs } from './jobs/refundJobs'
 import { sweepAbandonedIncoming } from './domain/uploads'
-import type { WechatPayApi } from './domain/wechatPay'
-import { closeStalePayments, reconcileWechatOrder, type Settling } from './domain/wechatProvider'
+import type { WechatPayApi } from './gateways/wechatPay'
+import { closeStalePayments, reconcileWechatOrder, type Settling } from './payments/wechat'
 import type { Settings } from './config/settings'
 
 export interface RunningServer {

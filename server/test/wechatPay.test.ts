@@ -6,12 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Refusal } from '../../contract/refusals'
 import { expireUnpaidOrders } from '../src/domain/orders'
 import { inProcessBus } from '../src/domain/orderEvents'
-import {
-  closeStalePayments,
-  reconcileWechatOrder,
-  type Settling,
-} from '../src/domain/wechatProvider'
-import { wechatPayApi } from '../src/domain/wechatPay'
+import { closeStalePayments, reconcileWechatOrder, type Settling } from '../src/payments/wechat'
+import { wechatPayApi } from '../src/gateways/wechatPay'
 import { loadSettings } from '../src/config/settings'
 import {
   APIV3_KEY,

@@ -5,8 +5,8 @@ import type {
   GoodsSize,
   UserRecord,
 } from '@contract/records'
-import { resetNavigation } from '@/app/navigation'
-import { StorageKey } from '@/app/routes'
+import { resetNavigation } from '@/navigation'
+import { StorageKey } from '@/config/routes'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createAppStore, type AppStore } from '@/store'
 import { SMS_FIXED_CODE } from './live'

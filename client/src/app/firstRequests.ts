@@ -1,6 +1,6 @@
 import type { AppStore } from '@/store'
-import { topEntry } from './navigation'
-import { Route, type RoutePath } from './routes'
+import { topEntry } from '@/navigation'
+import { Route, type RoutePath } from '@/config/routes'
 
 type Start = (store: AppStore) => Promise<unknown>
 

@@ -1,9 +1,9 @@
 import { platform } from '@/platform'
 import type { AppStore } from '@/store'
 import { followWhileSignedIn } from '@/store/live'
-import { applySystemInfo } from './layout'
-import { startNavigation } from './navigation'
-import { setRoleSource } from './screenTable'
+import { applySystemInfo } from '@/config/layout'
+import { startNavigation } from '@/navigation'
+import { setRoleSource } from '@/navigation/screenTable'
 import { startFirstRequests } from './firstRequests'
 
 /**

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, defineComponent, h, ref, shallowRef, type Component } from 'vue'
-import { Route, type RoutePath } from './routes'
-import { findScreen, isTabRoute, screenTable, type ScreenInfo } from './screenTable'
+import { Route, type RoutePath } from '@/config/routes'
+import { findScreen, isTabRoute, screenTable, type ScreenInfo } from '@/navigation/screenTable'
 
 type ScreenModule = { default: Component }
 

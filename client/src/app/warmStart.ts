@@ -3,9 +3,9 @@
 // runs instead of after it. The screen table's own load later takes the same module.
 import { createBrowserStorage } from '@/platform/browser/storage'
 import { openingHash } from '@/platform/browser/history'
-import { parseHash } from './navigation/url'
-import { Route, StorageKey } from './routes'
-import { findScreen } from './screenTable'
+import { parseHash } from '@/navigation/url'
+import { Route, StorageKey } from '@/config/routes'
+import { findScreen } from '@/navigation/screenTable'
 import { loadScreen } from './screens'
 
 const token = createBrowserStorage().get(StorageKey.token)

@@ -1,8 +1,8 @@
 import type { Module } from 'vuex'
 import { platform } from '@/platform'
-import { StorageKey } from '@/app/routes'
-import { settings } from '@/app/settings'
-import { defaultTheme, isThemeName, themes, type ThemeName } from '@/app/theme'
+import { StorageKey } from '@/config/routes'
+import { settings } from '@/config/settings'
+import { defaultTheme, isThemeName, themes, type ThemeName } from '@/config/theme'
 import type { ConfigState, RootState } from './types'
 
 // An unknown stored name would leave every accent without a colour, so it falls back too.

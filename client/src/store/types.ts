@@ -20,8 +20,8 @@ import type {
 } from '@contract/records'
 import type { RuleSet } from '@/service/validate'
 import type { ALL_ORDERS } from '@/common/utils/orderStatus'
-import type { AppSettings } from '@/app/settings'
-import type { Theme, ThemeName } from '@/app/theme'
+import type { AppSettings } from '@/config/settings'
+import type { Theme, ThemeName } from '@/config/theme'
 import type { PaymentState } from './payloads'
 
 /** Payload of a mutation that stores server data. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
-import { Route } from '@/app/routes'
+import { Route } from '@/config/routes'
 import {
   back,
   open,
@@ -11,7 +11,7 @@ import {
   startNavigation,
   switchTab,
   topEntry,
-} from '@/app/navigation'
+} from '@/navigation'
 import { createProbe, nameOf } from '../helpers/probe'
 
 const shopUrl = `${Route.shop}?id=7`

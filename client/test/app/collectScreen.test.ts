@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
-import { Route } from '@/app/routes'
+import { Route } from '@/config/routes'
 import Collect from '@/pages/user/address/collect/collect.vue'
 import { mountScreen } from '../helpers/mountScreen'
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { backend } from '../helpers/fakeBackend'
 import { useFakePlatform } from '@/platform/fake'
-import { Route } from '@/app/routes'
-import { resetNavigation, stackRoutes } from '@/app/navigation'
+import { Route } from '@/config/routes'
+import { resetNavigation, stackRoutes } from '@/navigation'
 import { launch } from '@/app/launch'
-import { CustomBar, StatusBar } from '@/app/layout'
+import { CustomBar, StatusBar } from '@/config/layout'
 import { createAppStore } from '@/store'
 import type { FakePlatformInit } from '@/platform/fake'
 

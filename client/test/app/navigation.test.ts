@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { UserType } from '@contract/vocabulary'
-import { currentTabs, homeRoute, isTabRoute, setRoleSource } from '@/app/screenTable'
+import { currentTabs, homeRoute, isTabRoute, setRoleSource } from '@/navigation/screenTable'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
-import { Route } from '@/app/routes'
+import { Route } from '@/config/routes'
 import {
   back,
   mountedEntries,
@@ -17,7 +17,7 @@ import {
   stopPullDownRefresh,
   switchTab,
   topEntry,
-} from '@/app/navigation'
+} from '@/navigation'
 import PageHost from '@/app/PageHost.vue'
 import { createProbe, nameOf } from '../helpers/probe'
 

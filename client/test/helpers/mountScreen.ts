@@ -1,8 +1,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import PageHost from '@/app/PageHost.vue'
-import { Route, type RoutePath } from '@/app/routes'
-import { isTabRoute } from '@/app/screenTable'
+import { Route, type RoutePath } from '@/config/routes'
+import { isTabRoute } from '@/navigation/screenTable'
 import {
   fire,
   formatUrl,
@@ -16,7 +16,7 @@ import {
   type NavigationCall,
   type PageEntry,
   type RouteQuery,
-} from '@/app/navigation'
+} from '@/navigation'
 import { createAppStore, storeKey, type AppStore } from '@/store'
 
 export interface MountScreenOptions {

@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the stand-in screen and the stack rendering it go together */
 import { defineComponent, h } from 'vue'
-import { Route } from '@/app/routes'
+import { Route } from '@/config/routes'
 import PageHost from '@/app/PageHost.vue'
 import {
   mountedEntries,
@@ -8,7 +8,7 @@ import {
   onPageShow,
   onPullDownRefresh,
   usePageEntry,
-} from '@/app/navigation'
+} from '@/navigation'
 
 const routeNames = new Map<string, string>(
   Object.entries(Route).map(([name, route]) => [route, name]),

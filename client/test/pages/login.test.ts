@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Login from '@/pages/auth/login.vue'
-import { Route } from '@/app/routes'
+import { Route } from '@/config/routes'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '../helpers/mountScreen'
 import { backend, deferred, refusal } from '../helpers/fakeBackend'

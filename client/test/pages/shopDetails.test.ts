@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
-import { Route } from '@/app/routes'
+import { Route } from '@/config/routes'
 import { createAppStore } from '@/store'
 import ShopDetails from '@/pages/main/shopIndex/detals/detals.vue'
 import { mountScreen } from '../helpers/mountScreen'

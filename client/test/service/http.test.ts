@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
-import { restartAt } from '@/app/navigation'
-import { settings } from '@/app/settings'
+import { restartAt } from '@/navigation'
+import { settings } from '@/config/settings'
 import {
   createServiceClient,
   type ServiceClient,
@@ -10,7 +10,7 @@ import {
 } from '@/service/http'
 import { TransportError } from '@/platform/browser/transport'
 
-vi.mock('@/app/navigation', () => ({ restartAt: vi.fn() }))
+vi.mock('@/navigation', () => ({ restartAt: vi.fn() }))
 
 type Answer = { data?: unknown } | Error
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
-import { resetNavigation } from '@/app/navigation'
+import { resetNavigation } from '@/navigation'
 import { createAppStore } from '@/store'
 import { followWhileSignedIn } from '@/store/live'
 import { backend, refusal } from '../helpers/fakeBackend'

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@contract/records'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
-import { resetNavigation, stackRoutes } from '@/app/navigation'
-import { Route } from '@/app/routes'
+import { resetNavigation, stackRoutes } from '@/navigation'
+import { Route } from '@/config/routes'
 import { createAppStore, type AppStore } from '@/store'
 import { backend, refusal } from '../helpers/fakeBackend'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { PayCreate, PayDemoConfirm } from '../../../contract/schemas/pay'
-import { confirmPayment, createPayment } from '../domain/payment'
+import { confirmPayment, createPayment } from '../payments/payment'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
 import { requireOwnId } from '../http/session'

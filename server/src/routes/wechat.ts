@@ -6,15 +6,15 @@ import {
   WechatNotify,
   WechatRefundNotify,
 } from '../../../contract/schemas/wechat'
-import { payChannel, paymentState } from '../domain/payState'
-import { signedHeadersOf } from '../domain/wechatPay'
+import { payChannel, paymentState } from '../payments/payState'
+import { signedHeadersOf } from '../gateways/wechatPay'
 import {
   bindWechat,
   NotifyRefused,
   reconcileWechatOrder,
   settleWechatNotify,
   settleWechatRefundNotify,
-} from '../domain/wechatProvider'
+} from '../payments/wechat'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
 import { limitedWarn } from '../http/logLimit'

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { CustomBar } from '@/app/layout'
+import { CustomBar } from '@/config/layout'
 import type CategoryList from './CategoryList.vue'
 import type GoodsList from './GoodsList.vue'
 import { navTopFor } from './menu'

@@ -1,8 +1,8 @@
 import type { MutationTree } from 'vuex'
 import type { AddressRecord, LoginAnswer, UserRecord } from '@contract/records'
 import { platform } from '@/platform'
-import { Route, StorageKey } from '@/app/routes'
-import { restartAt } from '@/app/navigation'
+import { Route, StorageKey } from '@/config/routes'
+import { restartAt } from '@/navigation'
 import type { AuthState, DataPayload } from '../types'
 import type { UserType } from '@contract/vocabulary'
 

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@contract/records'
 import { isUserType, UserType } from '@contract/vocabulary'
 import { platform } from '@/platform'
-import { StorageKey } from '@/app/routes'
+import { StorageKey } from '@/config/routes'
 
 // A key holding '' (or nothing) means no session, as a missing key reads as ''.
 export function hasStoredToken(): boolean {

@@ -8,11 +8,11 @@ import { newId } from '../db/ids'
 import { lockOrder } from '../db/locks'
 import { openidOfConsumer } from '../db/wechat'
 import type { Database } from '../db/schema'
-import { DomainError } from './errors'
-import { fenToYuan } from './money'
-import { announcingTransaction, type OrderEventBus } from './orderEvents'
-import { expireIfDue, ownOrder, payDeadline } from './orders'
-import type { RefundProvider } from './refunds'
+import { DomainError } from '../domain/errors'
+import { fenToYuan } from '../domain/money'
+import { announcingTransaction, type OrderEventBus } from '../domain/orderEvents'
+import { expireIfDue, ownOrder, payDeadline } from '../domain/orders'
+import type { RefundProvider } from '../domain/refunds'
 
 export interface PaymentRef {
   payId: string

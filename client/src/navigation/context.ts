@@ -1,5 +1,5 @@
 import { computed, effectScope, ref, type ComputedRef, type EffectScope, type Ref } from 'vue'
-import type { RoutePath } from '../routes'
+import type { RoutePath } from '@/config/routes'
 import type { RouteQuery } from './url'
 
 export interface PageEntry {

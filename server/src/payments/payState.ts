@@ -4,7 +4,7 @@ import type { PayChannelRecord, PayStateRecord } from '../../../contract/schemas
 import type { Database } from '../db/schema'
 import { openidOfConsumer } from '../db/wechat'
 import type { WechatPaySettings } from '../config/wechatSettings'
-import { ownOrder } from './orders'
+import { ownOrder } from '../domain/orders'
 
 /** Who takes the consumer's payments, and whether they can pay there yet. */
 export async function payChannel(

@@ -1,5 +1,5 @@
 import { platform, type HistoryPort } from '@/platform'
-import { findScreen, homeRoute, isTabRoute } from '../screenTable'
+import { findScreen, homeRoute, isTabRoute } from './screenTable'
 import { forgetOwnBacks, replaceHash, takeOwnBack } from './history'
 import {
   belowTop,

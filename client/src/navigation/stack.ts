@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { RoutePath } from '../routes'
-import { allowsRoute, findScreen, homeRoute, isTabRoute } from '../screenTable'
+import type { RoutePath } from '@/config/routes'
+import { allowsRoute, findScreen, homeRoute, isTabRoute } from './screenTable'
 import { createContext, fire, type PageContext, type PageEntry } from './context'
 import { historyBack, pushHash, replaceHash, plainBack } from './history'
 import { hashOf, parseUrl, type RouteQuery } from './url'

@@ -1,5 +1,5 @@
 import { UserType } from '@contract/vocabulary'
-import { Route, type RoutePath } from './routes'
+import { Route, type RoutePath } from '@/config/routes'
 import { homeOf, tabsOf } from './tabbar'
 
 /**

@@ -2,7 +2,7 @@ import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { moveStatus } from '../db/orders'
 import { lockOrder } from '../db/locks'
-import { announcingTransaction, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderEventBus } from '../domain/orderEvents'
 import { getPayment } from '../db/payments'
 import type { Database } from '../db/schema'
 import {
@@ -13,11 +13,11 @@ import {
   setWechatOpenid,
 } from '../db/wechat'
 import type { WechatPaySettings } from '../config/wechatSettings'
-import { DomainError } from './errors'
+import { DomainError } from '../domain/errors'
 import type { PaymentProvider, PaymentTally } from './payment'
 import { getRefund } from '../db/refunds'
 import type { RefundState } from '../db/schema'
-import { RefundRefused, settleRefund, type RefundAnswer } from './refunds'
+import { RefundRefused, settleRefund, type RefundAnswer } from '../domain/refunds'
 import {
   decryptResource,
   exchangeCode,
@@ -29,7 +29,7 @@ import {
   type WechatPayApi,
   type WechatRefund,
   type WechatTransaction,
-} from './wechatPay'
+} from '../gateways/wechatPay'
 
 export interface Log {
   info(detail: object, message: string): void
