@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator } from 'playwright-core'
 import {
@@ -13,6 +14,7 @@ import {
 const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
 const CREATE_ROUTE = '/pages/order/create'
 const PAY_ROUTE = '/pages/money/pay'
+const USER_ROUTE = '/pages/user/user'
 const FRUIT = 'demo-fruit'
 
 /** Every backend call of the phone answers this much later, as on a poor mobile network. */
@@ -138,6 +140,46 @@ describe('the shop screen on a bad network', () => {
     await context.setOffline(false)
     await byTest(page, 'goods-row').first().waitFor()
     expect(await byTest(page, 'menu-failed').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('the profile picture on a slow network', () => {
+  const suite = useBrowserSuite()
+
+  it('shows the upload’s progress and opens no second chooser until it is done', async () => {
+    const session = await signInThroughApi(suite.server.url, '13700000233')
+    const { context, page, errors } = await suite.phone({ session })
+    await page.goto(`/#${USER_ROUTE}`)
+    const face = byTest(page, 'user-face')
+    await face.waitFor()
+    let choosers = 0
+    page.on('filechooser', () => (choosers += 1))
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await context.route('**/api/upload**', async (route) => {
+      await held
+      await route.continue().catch(() => undefined)
+    })
+
+    const chooser = page.waitForEvent('filechooser')
+    await face.tap()
+    const picture = await sharp({
+      create: { width: 96, height: 96, channels: 3, background: { r: 64, g: 158, b: 255 } },
+    })
+      .png()
+      .toBuffer()
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: picture })
+    const progress = page.getByRole('progressbar', { name: '头像上传进度' })
+    await progress.waitFor()
+    expect(await progress.textContent()).toMatch(/^\s*\d+%\s*$/)
+    await face.tap()
+    expect(choosers).toBe(1)
+
+    release()
+    await page.locator('.van-toast', { hasText: '头像更新成功' }).waitFor()
+    await progress.waitFor({ state: 'detached' })
+    expect(choosers).toBe(1)
     expect(errors).toEqual([])
   })
 })
