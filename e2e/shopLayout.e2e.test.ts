@@ -21,7 +21,7 @@ async function dragGoods(page: Page, cdp: CDPSession, distance: number) {
   // From the middle of what shows of the goods above the cart bar.
   const x = Math.round(goods.x + goods.width / 2)
   const from = Math.round((goods.y + Math.min(goods.y + goods.height, bar.y)) / 2)
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: y === undefined ? [] : [{ x, y }],
@@ -40,7 +40,9 @@ async function scrollsSettled(page: Page) {
     () =>
       new Promise<void>((resolve) => {
         const offsets = () =>
-          [...document.querySelectorAll('.shop, .goods-list')].map((area) => area.scrollTop).join()
+          Array.from(document.querySelectorAll('.shop, .goods-list'))
+            .map((area) => area.scrollTop)
+            .join()
         let last = offsets()
         let still = 0
         const frame = () => {
