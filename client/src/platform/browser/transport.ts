@@ -1,10 +1,4 @@
-import type {
-  ServiceRequest,
-  ServiceTransport,
-  TransportAnswer,
-  TransportFailureKind,
-  UploadProgress,
-} from '@/service/transport'
+import type { ServiceTransport, TransportFailureKind } from '@/service/transport'
 
 /** A failure before any usable answer: no connection, the time-out, or a status other than 200. */
 export class TransportError extends Error {
@@ -23,9 +17,14 @@ export class TransportError extends Error {
  * included, since a stalled answer is as useless as none.
  */
 export const fetchTransport: ServiceTransport = async (request) => {
-  // fetch reports no progress of what it sends; an upload that wants it goes by XHR.
-  if (request.onUploadProgress && request.body instanceof FormData)
-    return xhrUpload(request, request.body, request.onUploadProgress)
+  // fetch reports no progress of what it sends; an upload that wants it goes by XHR, whose
+  // code loads only then.
+  if (request.onUploadProgress && request.body instanceof FormData) {
+    const { xhrUpload } = await import('./xhrUpload')
+    const outcome = await xhrUpload(request, request.body, request.onUploadProgress)
+    if ('kind' in outcome) throw new TransportError(outcome.message, outcome.kind, outcome.status)
+    return outcome
+  }
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -59,33 +58,4 @@ export const fetchTransport: ServiceTransport = async (request) => {
   } finally {
     clearTimeout(timer)
   }
-}
-
-/** An upload through XHR, whose upload events tell how much of the body has gone out. */
-function xhrUpload(
-  request: ServiceRequest,
-  body: FormData,
-  onProgress: UploadProgress,
-): Promise<TransportAnswer> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open(request.method, request.url)
-    xhr.timeout = request.timeout
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value)
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable) onProgress(event.loaded, event.total)
-    }
-    xhr.onload = () => {
-      if (xhr.status === 200) resolve({ status: 200, body: xhr.responseText })
-      else
-        reject(
-          new TransportError(`Request failed with status code ${xhr.status}`, 'status', xhr.status),
-        )
-    }
-    xhr.onerror = () => reject(new TransportError('Network Error', 'network'))
-    xhr.onabort = () => reject(new TransportError('Network Error', 'network'))
-    xhr.ontimeout = () =>
-      reject(new TransportError(`timeout of ${request.timeout}ms exceeded`, 'timeout'))
-    xhr.send(body)
-  })
 }
