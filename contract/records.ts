@@ -13,6 +13,7 @@ export type {
   OrderRecord,
   OrderRejectBody,
   OrderStatus,
+  OrderStep,
 } from './schemas/order'
 export type { PayParameters } from './schemas/pay'
 export type { LoginAnswer, UserRecord, UserType, UserTypeWord } from './schemas/session'

@@ -51,6 +51,10 @@ export const OrderGoods = Type.Object({
 })
 export type OrderGoods = Static<typeof OrderGoods>
 
+/** One step an order took, and when, on the service's clock. */
+export const OrderStep = Type.Object({ status: OrderStatusCode, time: DateTime })
+export type OrderStep = Static<typeof OrderStep>
+
 export const OrderRecord = Type.Object({
   orderId: Type.String({ minLength: 1 }),
   orderStatus: OrderStatusCode,
@@ -87,6 +91,13 @@ export const OrderRecord = Type.Object({
   cancelReason: Type.Optional(Type.String()),
   /** Where the refund of a cancelled paid order stands. */
   refundStatus: Type.Optional(RefundStatusWord),
+  /** The steps the order took so far, oldest first; given by the one-order read. */
+  timeline: Type.Optional(Type.Array(OrderStep)),
+  /**
+   * When the order is expected at the door, revised at each step; from the shop's acceptance
+   * until the delivery, given by the one-order read.
+   */
+  expectedArrival: Type.Optional(DateTime),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 

@@ -39,6 +39,7 @@ import type {
   OrderReject,
 } from '@contract/schemas/order'
 import type { DeliverArrive, DeliverTake } from '@contract/schemas/deliver'
+import type { OrderLastAddress, OrderReorder } from '@contract/schemas/reorder'
 import type { PayCreate } from '@contract/schemas/pay'
 import type { Login, SendCode } from '@contract/schemas/session'
 import type { ShopInfo, ShopList, ShopPause } from '@contract/schemas/shop'
@@ -129,6 +130,10 @@ export interface ActionMap {
   'order/orderDetail': Act<{ orderId: string }, Answer<typeof OrderDetail>>
   'order/createOrder': Act<OrderCreate, Answer<typeof OrderCreateEndpoint>>
   'order/getOderDeliveryPrice': Act<DeliveryPriceQuery, Answer<typeof OrderDeliveryPrice>>
+  /** The last order's address and its fee from this shop, or null when it does not deliver there. */
+  'order/lastAddress': Act<{ merchantsId: string }, Answer<typeof OrderLastAddress>>
+  /** Resolves once the carts have been read again with the order's lines in. */
+  'order/reorder': Act<{ orderId: string }, Answer<typeof OrderReorder>>
   'order/deleteOrder': Act<{ orderId: string }, Answer<typeof OrderCancel>>
   'order/merchantsAccpetOrder': Act<{ orderId: string }, Answer<typeof OrderAccept>>
   'order/deliverTake': Act<{ orderId: string }, Answer<typeof DeliverTake>>

@@ -19,6 +19,7 @@ import {
   OrderQuery as OrderQueryEndpoint,
   OrderReject,
 } from '@contract/schemas/order'
+import { OrderLastAddress, OrderReorder } from '@contract/schemas/reorder'
 import { call } from '@/service/call'
 import type { CourierStep, OrderQuery, OrderQueryType } from './payloads'
 import type { OrderState, RootState, StatusPage } from './types'
@@ -103,6 +104,19 @@ export const orderActions = {
 
   getOderDeliveryPrice(_context: Context, { merchantsId, consumerAddressId }: DeliveryPriceQuery) {
     return call(OrderDeliveryPrice, { query: { merchantsId, consumerAddressId } })
+  },
+
+  /** The address the customer last ordered to, with its fee, when this shop delivers there. */
+  lastAddress(_context: Context, { merchantsId }: { merchantsId: string }) {
+    return call(OrderLastAddress, { query: { merchantsId } })
+  },
+
+  /** The order's lines back into its shop's cart, which is read again after it. */
+  async reorder({ dispatch }: Context, { orderId }: { orderId: string }) {
+    const response = await call(OrderReorder, { query: { orderId } })
+    // The lines are in: a failed read has been shown, and the shop screen reads the carts again.
+    await dispatch('cart/shopCartQuery', undefined, { root: true }).catch(() => undefined)
+    return response
   },
 
   // An unpaid order, or a paid one the shop has not accepted yet (then refunded in full).

@@ -17,6 +17,7 @@ const ADDRESSES = 'POST /address/query' as const
 const PRICE = 'GET /order/coordinate' as const
 const CREATE = 'POST /order/create' as const
 const CARTS = 'POST /consumer/shoppingCart/query' as const
+const LAST = 'GET /order/lastAddress' as const
 
 // Numbered lines, so a card of several shows which it folded away.
 function line(n: number, overrides: Partial<CartLine> = {}): CartLine {
@@ -70,6 +71,8 @@ beforeEach(() => {
   fake = useFakePlatform({ storage: { token: 't1', user: { consumerId: 'c1' } } })
   backend.on(ADDRESSES, bookPage([address({ addressId: '1' }), address({ addressId: '2' })]))
   backend.on(PRICE, priceBy({ '1': 5, '2': '7.5' }))
+  // No order yet, or none to an address this shop delivers to.
+  backend.on(LAST, null)
 })
 
 describe('order confirmation on its first show', () => {
@@ -83,7 +86,7 @@ describe('order confirmation on its first show', () => {
     expect(text(screen, 'fee')).toBe('￥4.2')
     // Exact decimals: 29.7 + 4.2 in binary floating point is 33.900000000000006.
     expect(text(screen, 'total')).toBe('合计：￥33.9')
-    expect(backend.routes()).toEqual([CARTS, ADDRESSES])
+    expect(backend.routes()).toEqual([CARTS, LAST, ADDRESSES])
     expect(backend.requests(ADDRESSES)[0].query).toMatchObject({ consumerId: 'c1' })
   })
 
@@ -142,7 +145,66 @@ describe('order confirmation on its first show', () => {
       ],
     ])
     expect(text(screen, 'fee')).toBe('￥4.2')
-    expect(backend.routes()).toEqual([CARTS, ADDRESSES])
+    expect(backend.routes()).toEqual([CARTS, LAST, ADDRESSES])
+  })
+})
+
+describe('order confirmation with an address ordered to before', () => {
+  const addressLine = (id: string) => `杭州市上城区延安路${id}号 3层${id}室 张${id} 13812345678`
+
+  it.each([
+    [
+      'chooses it with the fee it was priced at',
+      { addressId: '2', deliveryPrice: 6.5 },
+      '2',
+      '￥6.5',
+    ],
+    ['chooses nothing when the shop does not deliver there', null, '', '￥4.2'],
+    [
+      'chooses nothing when it is not in the book',
+      { addressId: '9', deliveryPrice: 5 },
+      '',
+      '￥4.2',
+    ],
+  ])('%s', async (_case, last, chosen, fee) => {
+    backend.on(LAST, last)
+    const screen = await mountWith([cartEntry('a')])
+
+    expect(backend.requests(LAST).map((r) => r.query)).toEqual([{ merchantsId: 'a' }])
+    expect(text(screen, 'address-text')).toBe(chosen ? addressLine(chosen) : '请选择收货地址')
+    expect(text(screen, 'fee')).toBe(fee)
+    // Priced by the answer itself, not asked again.
+    expect(backend.requests(PRICE)).toEqual([])
+  })
+
+  it('keeps the choice the customer made while the answer was on its way', async () => {
+    const last = deferred<unknown>()
+    backend.on(LAST, () => last.promise)
+    const screen = await mountWith([cartEntry('a')])
+    await choose(screen, 0)
+
+    last.resolve({ addressId: '2', deliveryPrice: 6.5 })
+    await flushPromises()
+    expect(text(screen, 'address-text')).toContain('延安路1号')
+    expect(text(screen, 'fee')).toBe('￥5')
+  })
+
+  it('sends the preselected address with the order and asks only on the first show', async () => {
+    backend.on(LAST, { addressId: '2', deliveryPrice: 6.5 })
+    backend.on(CREATE, [{ orderId: 'o1', deliveryAmount: 29.7, deliveryPrice: 6.5 }])
+    const screen = await mountWith([cartEntry('a')])
+    screen.show()
+    await flushPromises()
+    expect(backend.requests(LAST)).toHaveLength(1)
+    // Chosen now, the address is priced again on the return like any other choice.
+    expect(text(screen, 'fee')).toBe('￥7.5')
+
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(backend.requests(CREATE)[0]?.body).toMatchObject({
+      consumerAddressId: '2',
+      expectedAmount: 37.2,
+    })
   })
 })
 
@@ -162,7 +224,7 @@ describe('order confirmation without the carts loaded', () => {
     expect(backend.requests(PRICE).map((r) => r.query)).toEqual([
       { merchantsId: 'a', consumerAddressId: '2' },
     ])
-    expect(backend.routes()).toEqual([CARTS, ADDRESSES, PRICE])
+    expect(backend.routes()).toEqual([CARTS, LAST, ADDRESSES, PRICE])
   })
 
   it.each([
@@ -332,7 +394,7 @@ describe('order confirmation on return', () => {
     screen.show()
     await flushPromises()
 
-    expect(backend.routes()).toEqual([CARTS, ADDRESSES, PRICE, CARTS, PRICE, ADDRESSES])
+    expect(backend.routes()).toEqual([CARTS, LAST, ADDRESSES, PRICE, CARTS, PRICE, ADDRESSES])
     expect(text(screen, 'fee')).toBe('￥6')
     expect(screen.wrapper.findAll('[data-test="address-choice"]')).toHaveLength(3)
     expect(text(screen, 'address-text')).toBe('杭州市上城区延安路1号 3层1室 张1 13812345678')
@@ -346,7 +408,7 @@ describe('order confirmation on return', () => {
     screen.show()
     await flushPromises()
 
-    expect(backend.routes()).toEqual([CARTS, ADDRESSES, PRICE, CARTS, PRICE])
+    expect(backend.routes()).toEqual([CARTS, LAST, ADDRESSES, PRICE, CARTS, PRICE])
     expect(text(screen, 'fee')).toBe('￥5')
   })
 

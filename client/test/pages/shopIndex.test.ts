@@ -48,9 +48,12 @@ function answer({
   backend.on(CARTS, carts)
 }
 
-async function mountShop(options: Parameters<typeof answer>[0] = {}) {
+async function mountShop(
+  options: Parameters<typeof answer>[0] = {},
+  query: Record<string, string> = {},
+) {
   answer(options)
-  const screen = mountScreen(Shop, { route: Route.shop, query: { id: 's1' } })
+  const screen = mountScreen(Shop, { route: Route.shop, query: { id: 's1', ...query } })
   await flushPromises()
   return screen
 }
@@ -404,6 +407,20 @@ describe('shop screen count changes', () => {
 
     expect(find(wrapper, 'cart-popup').exists()).toBe(false)
     expect(find(wrapper, 'cart-mask').exists()).toBe(false)
+  })
+
+  // Opened after an order was placed again, the shop shows that cart at once, and only once.
+  it.each([
+    ['opens the cart popup once the carts have come', [cartEntry()], true],
+    ['leaves it closed when the cart holds nothing', [], false],
+  ])('asked for its cart, %s', async (_case, carts, opened) => {
+    const screen = await mountShop({ carts }, { cart: '1' })
+    expect(find(screen.wrapper, 'cart-popup').exists()).toBe(opened)
+    if (!opened) return
+    await find(screen.wrapper, 'cart-mask').trigger('click')
+    screen.show()
+    await flushPromises()
+    expect(find(screen.wrapper, 'cart-popup').exists()).toBe(false)
   })
 })
 

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely'
+import { recordStep } from './orderTimeline'
 import type { Database } from './schema'
 
 /**
  * Gives an order that waits for a courier to this one, only if it is still waiting, so of two
- * couriers taking it at once one wins.
+ * couriers taking it at once one wins. Like every status move, it notes the step on the order's
+ * timeline in the same transaction.
  */
 export async function assignCourier(
   db: Kysely<Database>,
@@ -26,7 +28,9 @@ export async function assignCourier(
     .where('status', '=', from)
     .where('delivery_id', 'is', null)
     .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  if (result.numUpdatedRows === 0n) return false
+  await recordStep(db, orderId, to, now)
+  return true
 }
 
 /** Moves the courier's own order on from exactly `from`; false when it is not there any more. */
@@ -45,5 +49,7 @@ export async function moveCourierOrder(
     .where('delivery_id', '=', deliveryId)
     .where('status', '=', from)
     .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  if (result.numUpdatedRows === 0n) return false
+  await recordStep(db, orderId, to, now)
+  return true
 }

@@ -1,5 +1,6 @@
 import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
+import { recordStep } from './orderTimeline'
 import type { Database, NewOrder, NewOrderLine, Order, OrderLine } from './schema'
 
 /** Whose orders a list shows: a consumer's, a shop's or a courier's. */
@@ -98,7 +99,8 @@ export async function listOrders(
 
 /**
  * Moves the order from one status to the next only if it is still in the first, so two
- * requests racing for the same change cannot both succeed.
+ * requests racing for the same change cannot both succeed. The step goes on the order's timeline
+ * in the same transaction.
  */
 export async function moveStatus(
   db: Kysely<Database>,
@@ -114,7 +116,9 @@ export async function moveStatus(
     .where('id', '=', orderId)
     .where('status', '=', from)
     .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  if (result.numUpdatedRows === 0n) return false
+  await recordStep(db, orderId, to, now)
+  return true
 }
 
 /** Orders in one status whose last change is at least as old as `before`, oldest first. */
@@ -158,4 +162,19 @@ export async function countUnpaidOrders(
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow()
   return { all: Number(row.all), atShop: Number(row.atShop ?? 0) }
+}
+
+/** The address of the consumer's latest order, whatever became of it. */
+export async function latestOrderAddress(
+  db: Kysely<Database>,
+  consumerId: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select('address_id')
+    .where('consumer_id', '=', consumerId)
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.address_id
 }

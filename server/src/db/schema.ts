@@ -170,11 +170,20 @@ export interface OrderLinesTable {
   id: Generated<number>
   order_id: string
   goods_size_id: string
+  /** The goods of the specification; null on lines older than this whose goods was gone. */
+  goods_id: string | null
   goods_name: string
   goods_pic: string
   goods_size: string
   price: number
   count: number
+}
+
+/** One step of an order: the status it moved to and when. */
+export interface OrderStepsTable {
+  order_id: string
+  status: number
+  at: number
 }
 
 export interface PaymentsTable {
@@ -314,6 +323,7 @@ export interface Database {
   addresses: AddressesTable
   orders: OrdersTable
   order_lines: OrderLinesTable
+  order_steps: OrderStepsTable
   payments: PaymentsTable
   refunds: RefundsTable
   accounts: AccountsTable
@@ -356,6 +366,7 @@ export type Order = Selectable<OrdersTable>
 export type NewOrder = Insertable<OrdersTable>
 export type OrderLine = Selectable<OrderLinesTable>
 export type NewOrderLine = Insertable<OrderLinesTable>
+export type OrderStepRow = Selectable<OrderStepsTable>
 export type Payment = Selectable<PaymentsTable>
 
 export type BankCard = Selectable<BankCardsTable>

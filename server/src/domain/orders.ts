@@ -32,6 +32,8 @@ import { fenToYuan, totalFen, yuanToFen } from './money'
 import { isOpenAt } from './openingHours'
 import { requireApprovedShop } from './review'
 import { formatServiceTime } from './serviceTime'
+import { arrivalOf, awaitsArrival, timelineOf } from './timeline'
+import { listSteps } from '../db/orderTimeline'
 
 export function toOrderRecord(
   order: Order,
@@ -285,6 +287,7 @@ function placeOrder(
       },
       lines.map((line) => ({
         goods_size_id: line.goods_size_id,
+        goods_id: line.goods_id,
         goods_name: line.goods_name,
         goods_pic: line.goods_pic,
         goods_size: line.goods_size,
@@ -324,12 +327,16 @@ export interface OrderReader {
   deliveryId: string | null
 }
 
-/** One order for one of those it concerns; for anyone else it is not found, revealing nothing. */
+/**
+ * One order for one of those it concerns; for anyone else it is not found, revealing nothing.
+ * Besides what the lists show, it carries the order's timeline and, while it is on its road,
+ * the expected arrival.
+ */
 export async function readOrder(
   db: Kysely<Database>,
   reader: OrderReader,
   orderId: string,
-  time: { zone: string; paySeconds: number },
+  time: { now: number; zone: string; paySeconds: number },
 ): Promise<OrderRecord> {
   const order = await getOrder(db, orderId)
   const concerned =
@@ -339,9 +346,24 @@ export async function readOrder(
       (reader.deliveryId !== null && order.delivery_id === reader.deliveryId))
   if (!concerned) throw new DomainError('orderNotFound')
   const [record] = await withLines(db, [order], time.zone)
-  if (order.status !== OrderStatus.awaitingPayment) return record!
-  const deadline = formatServiceTime(payDeadline(order, time.paySeconds), time.zone)
-  return { ...record!, payDeadline: deadline }
+  const timeline = timelineOf(order, await listSteps(db, orderId))
+  const shown: OrderRecord = {
+    ...record!,
+    timeline: timeline.map((step) => ({
+      status: step.status as OrderStatus,
+      time: formatServiceTime(step.at, time.zone),
+    })),
+  }
+  if (awaitsArrival(order.status)) {
+    const shop = await getShop(db, order.shop_id)
+    const arrival = shop && arrivalOf(order, timeline, shop.preparation_minutes, time.now)
+    if (arrival) shown.expectedArrival = formatServiceTime(arrival, time.zone)
+  }
+  if (order.status !== OrderStatus.awaitingPayment) return shown
+  return {
+    ...shown,
+    payDeadline: formatServiceTime(payDeadline(order, time.paySeconds), time.zone),
+  }
 }
 
 /** The consumer's own order; someone else's is answered as not found, revealing nothing. */

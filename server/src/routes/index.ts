@@ -12,6 +12,7 @@ import merchants from './merchants'
 import order from './order'
 import pay from './pay'
 import ready from './ready'
+import reorder from './reorder'
 import upload from './upload'
 import user from './user'
 import wechat from './wechat'
@@ -28,6 +29,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   goods,
   address,
   order,
+  reorder,
   pay,
   account,
   manage,

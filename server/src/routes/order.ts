@@ -45,7 +45,11 @@ export default async function orderRoutes(app: FastifyInstance) {
   route(app, OrderDetail, async (request) => {
     const { consumerId, merchantsId, deliveryId } = request.session
     const reader = { consumerId, merchantsId, deliveryId }
-    const time = { zone: app.settings.serviceTimeZone, paySeconds: app.settings.orderPaySeconds }
+    const time = {
+      now: app.clock.now(),
+      zone: app.settings.serviceTimeZone,
+      paySeconds: app.settings.orderPaySeconds,
+    }
     return ok(await readOrder(app.db, reader, request.query.orderId, time))
   })
 

@@ -20,6 +20,7 @@ import * as m020 from './020_refunds'
 import * as m022 from './022_order_route'
 import * as m023 from './023_shop_pause'
 import * as m024 from './024_shop_preparation'
+import * as m025 from './025_order_steps'
 
 /**
  * Applied in the order of their names; add one line per new migration. Sealing the stored cards
@@ -48,6 +49,7 @@ export function migrationsFor(cards?: CardSealing): Record<string, Migration> {
     '022_order_route': m022,
     '023_shop_pause': m023,
     '024_shop_preparation': m024,
+    '025_order_steps': m025,
   }
 }
 
