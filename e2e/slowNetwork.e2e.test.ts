@@ -27,8 +27,11 @@ async function slowBackend(context: BrowserContext, ms: number) {
   })
 }
 
+// The first screen of a cold browser on a loaded machine may take longer than a poll's second.
 async function expectText(locator: Locator, text: string) {
-  await expect.poll(async () => (await locator.textContent())?.trim()).toBe(text)
+  await expect
+    .poll(async () => (await locator.textContent())?.trim(), { timeout: 15_000 })
+    .toBe(text)
 }
 
 describe('checkout on a slow network', () => {
