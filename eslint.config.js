@@ -4,6 +4,16 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+const throughTheStore = {
+  group: ['axios', '@/service/*', '**/service/*'],
+  message: 'Screens dispatch store actions instead.',
+}
+const belowTheShell = {
+  group: ['@/app/*', '**/app/*', '@/pages/*', '**/pages/*'],
+  message:
+    'Only the shell imports app/ and the screens; shared names live in config/ and navigation/.',
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -76,19 +86,23 @@ export default tseslint.config(
   },
   {
     // Screens and components reach the backend only through store actions.
-    files: ['client/src/pages/**', 'client/src/components/**'],
+    files: ['client/src/pages/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['axios', '@/service/*', '**/service/*'],
-              message: 'Screens dispatch store actions instead.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [throughTheStore] }],
+    },
+  },
+  {
+    // Below the screens nothing imports the shell's wiring (launch, screen table, page host):
+    // the names they share live in config/ and navigation/.
+    files: ['client/src/components/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [throughTheStore, belowTheShell] }],
+    },
+  },
+  {
+    files: ['client/src/{store,service,platform,navigation,config,common}/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [belowTheShell] }],
     },
   },
   {
@@ -110,7 +124,7 @@ export default tseslint.config(
   },
   {
     // Domain rules return data; envelopes, serialising and compressing are http/'s business.
-    files: ['server/src/domain/**/*.ts'],
+    files: ['server/src/domain/**/*.ts', 'server/src/payments/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -118,7 +132,24 @@ export default tseslint.config(
           patterns: [
             {
               group: ['**/http/*', '**/routes/*'],
-              message: 'domain/ has no HTTP in it.',
+              message: 'domain/ and payments/ have no HTTP in them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A gateway speaks to one outside service; the rules that use it live above it.
+    files: ['server/src/gateways/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/db/*', '**/payments/*', '**/http/*', '**/routes/*'],
+              message: 'gateways/ know their outside service, not the store or the routes.',
             },
           ],
         },

@@ -93,3 +93,27 @@ export const Refusal = {
 } as const satisfies Record<string, { code: number; message: string }>
 
 export type RefusalKind = keyof typeof Refusal
+
+// Refusals any endpoint may give beside its own list: the request's form and size, the session
+// and the rights it carries, the limits, and the state of the service.
+export const ANY_ENDPOINT_REFUSALS = [
+  'badRequest',
+  'forbidden',
+  'notFound',
+  'payloadTooLarge',
+  'requestTooLarge',
+  'requestTimeout',
+  'invalid',
+  'rateLimited',
+  'internal',
+  'notReady',
+  'serverBusy',
+  'sessionExpired',
+] as const satisfies readonly RefusalKind[]
+
+// Merchant review: what a staff write gives while the shop's qualifications are not approved.
+export const UNREVIEWED_REFUSALS = [
+  'reviewMissing',
+  'reviewWaiting',
+  'reviewRefused',
+] as const satisfies readonly RefusalKind[]

@@ -19,8 +19,10 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 
 export const ORDER_STATUSES: readonly OrderStatus[] = Object.values(OrderStatus)
 
-/** The status an order has once cancelled or expired, paid or not; no status tab holds it. */
-export const ORDER_CANCELLED = -1
+/** The steps of an order's life, from awaiting payment to awaiting review, in their order. */
+export const ORDER_STEPS: readonly OrderStatus[] = ORDER_STATUSES.filter(
+  (status) => status !== OrderStatus.cancelled,
+)
 
 export function isOrderStatus(value: unknown): value is OrderStatus {
   return ORDER_STATUSES.includes(value as OrderStatus)

@@ -1,3 +1,4 @@
+import { UNREVIEWED_REFUSALS } from '../refusals'
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint'
 import { EmptyBody, IdText, NameText, StoredText } from './common'
@@ -87,7 +88,7 @@ export const BankCardAdd = defineEndpoint({
     userType: Type.Union([Type.Literal(1), Type.Literal(2)]),
   }),
   answer: BankCardRecord,
-  refusals: ['cardCodeInvalid', 'identityIdInvalid', 'bankPhoneInvalid'],
+  refusals: ['cardCodeInvalid', 'identityIdInvalid', 'bankPhoneInvalid', ...UNREVIEWED_REFUSALS],
 })
 
 export const BalanceAnswer = Type.Object({ balance: Type.Number() })
@@ -125,7 +126,7 @@ export const WithdrawalStart = defineEndpoint({
   }),
   body: EmptyBody,
   answer: WithdrawalRecord,
-  refusals: ['amountInvalid', 'balanceTooLow', 'bankCardMissing'],
+  refusals: ['amountInvalid', 'balanceTooLow', 'bankCardMissing', ...UNREVIEWED_REFUSALS],
 })
 
 /** Newest first. */

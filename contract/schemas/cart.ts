@@ -86,5 +86,5 @@ export const CartClear = defineEndpoint({
     consumerId: Type.Optional(IdText),
   }),
   answer: NoData,
-  refusals: ['cartNotFound'],
+  refusals: ['cartNotFound', 'shopNotFound'],
 })

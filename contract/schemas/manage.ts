@@ -1,3 +1,4 @@
+import { UNREVIEWED_REFUSALS } from '../refusals'
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint'
 import { EmptyBody, IdText, NameText, NoData, NoteText, StoredText } from './common'
@@ -55,6 +56,7 @@ export const ShopSave = defineEndpoint({
     'coordinateInvalid',
     'contactPhoneInvalid',
     'pictureNotStored',
+    ...UNREVIEWED_REFUSALS,
   ],
 })
 
@@ -79,6 +81,7 @@ export const CategoryCreate = defineEndpoint({
   }),
   body: EmptyBody,
   answer: CategoryCreated,
+  refusals: [...UNREVIEWED_REFUSALS],
 })
 
 /** Renames (and may re-sort) one of the shop's categories. */
@@ -93,7 +96,7 @@ export const CategoryUpdate = defineEndpoint({
   }),
   body: EmptyBody,
   answer: CategoryCreated,
-  refusals: ['categoryNotFound'],
+  refusals: ['categoryNotFound', ...UNREVIEWED_REFUSALS],
 })
 
 /** Refused while the category holds goods. */
@@ -145,7 +148,14 @@ export const GoodsCreate = defineEndpoint({
   path: '/goods/create',
   body: GoodsWrite,
   answer: GoodsSaved,
-  refusals: ['categoryNotFound', 'categoryOfOtherShop', 'priceInvalid', 'pictureNotStored'],
+  refusals: [
+    'categoryNotFound',
+    'categoryOfOtherShop',
+    'priceInvalid',
+    'pictureNotStored',
+    'goodsNoSize',
+    ...UNREVIEWED_REFUSALS,
+  ],
 })
 
 /**
@@ -176,7 +186,7 @@ export const GoodsDelete = defineEndpoint({
     merchantsId: Type.Optional(IdText),
   }),
   answer: Type.Object({ deleted: Type.Integer() }),
-  refusals: ['goodsNotFound'],
+  refusals: ['goodsNotFound', ...UNREVIEWED_REFUSALS],
 })
 
 /** One specification as the shop's merchant manages it. */

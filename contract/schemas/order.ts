@@ -1,3 +1,4 @@
+import { UNREVIEWED_REFUSALS } from '../refusals'
 import { Type, type Static } from '@sinclair/typebox'
 import {
   Count,
@@ -12,13 +13,7 @@ import {
   Yuan,
 } from './common'
 import { defineEndpoint } from '../endpoint'
-import {
-  isOrderStatus,
-  ORDER_CANCELLED,
-  ORDER_STATUSES,
-  RefundStatus,
-  type OrderStatus,
-} from '../vocabulary'
+import { isOrderStatus, ORDER_STATUSES, RefundStatus, type OrderStatus } from '../vocabulary'
 import { IDEMPOTENCY_KEY_PATTERN } from '../patterns'
 
 export type { OrderStatus }
@@ -30,13 +25,9 @@ const statusRange = {
 }
 
 /** An order's status as records carry it: one of the steps, or cancelled. */
-export type RecordStatus = OrderStatus | typeof ORDER_CANCELLED
+export type RecordStatus = OrderStatus
 
-const OrderStatusCode = RuledNumber<RecordStatus>(
-  'OrderRecordStatus',
-  { type: 'integer', minimum: ORDER_CANCELLED, maximum: statusRange.maximum },
-  (n) => n === ORDER_CANCELLED || isOrderStatus(n),
-)
+const OrderStatusCode = RuledNumber<RecordStatus>('OrderRecordStatus', statusRange, isOrderStatus)
 
 export const RefundStatusWord = Type.Union(
   Object.values(RefundStatus).map((word) => Type.Literal(word)),
@@ -223,14 +214,7 @@ export const OrderAccept = defineEndpoint({
   query: OrderIdQuery,
   body: EmptyBody,
   answer: NoData,
-  refusals: [
-    'orderNotFound',
-    'orderNotAcceptable',
-    'orderStatusChanged',
-    'reviewMissing',
-    'reviewWaiting',
-    'reviewRefused',
-  ],
+  refusals: ['orderNotFound', 'orderNotAcceptable', 'orderStatusChanged', ...UNREVIEWED_REFUSALS],
 })
 
 export const OrderRejectBody = Type.Object({

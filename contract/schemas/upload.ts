@@ -15,5 +15,12 @@ export const Upload = defineEndpoint({
   path: '/upload',
   query: Type.Object({ module: Type.String({ default: '' }) }),
   answer: Type.Array(Type.String({ minLength: 1 })),
-  refusals: ['noUpload', 'notImage', 'payloadTooLarge', 'uploadsHourly', 'uploadsDaily'],
+  refusals: [
+    'noUpload',
+    'notImage',
+    'payloadTooLarge',
+    'uploadsHourly',
+    'uploadsDaily',
+    'pictureTooLarge',
+  ],
 })

@@ -15,7 +15,8 @@ import type { Database } from './db/schema'
 import { openFileLimit, streamBudget } from './fileLimit'
 import { systemClock, type Clock } from './domain/clock'
 import { DomainError } from './domain/errors'
-import { demoPaymentProvider, type PaymentProvider, type PaymentTally } from './payments/payment'
+import { demoPaymentProvider } from './payments/demo'
+import type { Log, Paying, PaymentProvider, PaymentTally } from './payments/provider'
 import { textSealer, type TextSealer } from './domain/sealedText'
 import {
   defaultStreamOptions,
@@ -26,7 +27,7 @@ import {
   type OrderStreams,
 } from './domain/orderEvents'
 import type { ReadinessChecks } from './domain/readiness'
-import { wechatPayApi, type WechatPayApi } from './gateways/wechatPay'
+import { wechatPayApi } from './gateways/wechatPay'
 import { wechatPaymentProvider } from './payments/wechat'
 import type { SmsSender } from './domain/sms'
 import { smsSenderFor } from './gateways/sms'
@@ -74,8 +75,8 @@ declare module 'fastify' {
     sms: SmsSender
     clock: Clock
     payment: PaymentProvider
-    /** WeChat Pay's API, built once; null while the demo cashier takes payments. */
-    wechatPayApi: WechatPayApi | null
+    /** What the payment provider settles with, its lines written to the log given. */
+    paying(log: Log): Paying
     sealer: TextSealer
     orderBus: OrderEventBus
     /** Takes turns at decoding pictures, so a burst of uploads cannot take every CPU and the memory. */
@@ -113,14 +114,11 @@ const contentSecurityPolicy = {
   },
 }
 
-function paymentProviderFor(
-  settings: Settings,
-  api: WechatPayApi | null,
-  clock: Clock,
-): PaymentProvider {
+function paymentProviderFor(settings: Settings, clock: Clock): PaymentProvider {
   const wechat = settings.wechatPay
-  if (!wechat || !api) return demoPaymentProvider(settings.paySignKey)
-  return wechatPaymentProvider(wechat, api, () => clock.now())
+  if (!wechat) return demoPaymentProvider(settings.paySignKey)
+  const now = () => clock.now()
+  return wechatPaymentProvider(wechat, wechatPayApi(wechat, now), now)
 }
 
 // Every JSON body of the API is a few fields; pictures come as forms, with limits of their own.
@@ -174,9 +172,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('db', db)
   app.decorate('sms', deps.sms ?? smsSenderFor(settings.sms, app.log))
   app.decorate('clock', clock)
-  const wechatApi = settings.wechatPay ? wechatPayApi(settings.wechatPay, () => clock.now()) : null
-  app.decorate('wechatPayApi', wechatApi)
-  app.decorate('payment', deps.payment ?? paymentProviderFor(settings, wechatApi, clock))
+  app.decorate('payment', deps.payment ?? paymentProviderFor(settings, clock))
   app.decorate('sealer', deps.sealer ?? textSealer(accountDataKey(settings)))
   const orderBus = deps.orderBus ?? inProcessBus()
   const streamOptions = {
@@ -212,6 +208,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     now: () => clock.now(),
   })
   app.decorate('paymentTally', metrics.paymentTally)
+  app.decorate('paying', (log: Log) => ({
+    db,
+    bus: orderBus,
+    tally: metrics.paymentTally,
+    log,
+    paySeconds: settings.orderPaySeconds,
+  }))
   let draining = false
   app.decorate('beginDraining', () => {
     draining = true

@@ -16,11 +16,9 @@ import { jobLease } from './db/jobLease'
 import { textSealer } from './domain/sealedText'
 import { startDemoDispatcher, type DemoDispatcher } from './jobs/dispatcher'
 import { startOrderExpiry } from './jobs/orderExpiry'
-import { leasedTicker, startPeriodic, type Ticker } from './jobs/periodic'
+import { leasedTicker, startPeriodic } from './jobs/periodic'
 import { startRefundJobs } from './jobs/refundJobs'
 import { sweepAbandonedIncoming } from './domain/uploads'
-import type { WechatPayApi } from './gateways/wechatPay'
-import { closeStalePayments, reconcileWechatOrder, type Settling } from './payments/wechat'
 import type { Settings } from './config/settings'
 
 export interface RunningServer {
@@ -87,32 +85,15 @@ export async function startServer(
   const clock = deps.clock ?? systemClock
   const lease = jobLease(db)
   const ticker = leasedTicker(lease, (error) => log.error({ err: error }, 'job lease failed'))
-  const wechat =
-    settings.wechatPay && running.wechatPayApi
-      ? {
-          settling: {
-            db,
-            settings: settings.wechatPay,
-            log,
-            bus: running.orderBus,
-            tally: running.paymentTally,
-          },
-          api: running.wechatPayApi,
-        }
-      : null
+  const paying = running.paying(log)
   const expiry = startOrderExpiry({
     db,
     clock,
     ticker,
     bus: running.orderBus,
     paySeconds: settings.orderPaySeconds,
-    // An order paid at WeChat whose notification has not come is paid, not expired.
-    ...(wechat
-      ? {
-          settle: (orderId: string) =>
-            reconcileWechatOrder(wechat.settling, wechat.api, orderId, clock.now()),
-        }
-      : {}),
+    // An order paid at the provider whose notification has not come is paid, not expired.
+    settle: (orderId: string) => running.payment.reconcile(paying, orderId, clock.now()),
     onError: (error) => log.error({ err: error }, 'order expiry failed'),
   })
   const refundJobs = startRefundJobs({
@@ -140,7 +121,13 @@ export async function startServer(
   sweepAbandonedIncoming(settings.staticDir, clock.now())
     .then((removed) => removed > 0 && log.info({ removed }, 'removed abandoned upload folders'))
     .catch((error: unknown) => log.warn({ err: error }, 'could not sweep abandoned uploads'))
-  const closer = wechat ? startWechatCloser(wechat, clock, ticker) : null
+  // Once a minute, so a cancelled or expired order cannot still be paid at the provider.
+  const closer = startPeriodic({
+    everyMs: 60_000,
+    ticker,
+    pass: () => running.payment.closeStale(paying, clock.now()),
+    onError: (error) => log.error({ err: error }, 'closing stale payments failed'),
+  })
   let closing: Promise<void> | undefined
   return {
     url: `http://${urlHost(settings.host)}:${port}`,
@@ -148,12 +135,7 @@ export async function startServer(
     db,
     close: () => {
       running.beginDraining()
-      closing ??= Promise.all([
-        dispatcher?.stop(),
-        expiry.stop(),
-        refundJobs.stop(),
-        closer?.stop(),
-      ])
+      closing ??= Promise.all([dispatcher?.stop(), expiry.stop(), refundJobs.stop(), closer.stop()])
         .then(() => lease.release())
         .then(() => running.close())
         .then(() => bus?.close())
@@ -161,18 +143,4 @@ export async function startServer(
       return closing
     },
   }
-}
-
-// Once a minute, so a cancelled or expired order cannot still be paid at WeChat.
-function startWechatCloser(
-  { settling, api }: { settling: Settling; api: WechatPayApi },
-  clock: typeof systemClock,
-  ticker: Ticker,
-) {
-  return startPeriodic({
-    everyMs: 60_000,
-    ticker,
-    pass: () => closeStalePayments(settling, api, clock.now()),
-    onError: (error) => settling.log.error({ err: error }, 'closing wechat payments failed'),
-  })
 }

@@ -13,7 +13,8 @@ afterAll(() => (dir ? rm(dir, { recursive: true, force: true }) : undefined))
 describe('the compiled server', () => {
   it(
     'runs under plain node, seeds its pictures and shuts down cleanly',
-    { timeout: 60_000 },
+    // A whole compile and a cold start: minutes on a machine shared with other work, never stuck.
+    { timeout: 300_000 },
     async () => {
       dir = await mkdtemp(join(tmpdir(), 'tovalu-compiled-'))
       const outDir = join(dir, 'dist')

@@ -93,7 +93,8 @@ export async function startFakeGateway(): Promise<FakeGateway> {
       signName: FAKE_SIGN_NAME,
       templateCode: FAKE_TEMPLATE,
       apiBaseUrl: url,
-      timeoutMs: 300,
+      // Room for a busy machine; the time-out's own test asks for a short one.
+      timeoutMs: 30_000,
       ...overrides,
     }),
     close: () =>

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { SESSION_HEADER } from '../../contract/envelope'
+import { ANY_ENDPOINT_REFUSALS, type RefusalKind } from '../../contract/refusals'
+import { DomainError } from '../src/domain/errors'
 import { buildApp, type AppDeps } from '../src/app'
 import { MEMORY, migrateToLatest, openDatabase, openPostgres } from '../src/db/database'
 import type { Database } from '../src/db/schema'
@@ -96,6 +98,7 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
     logStream: options.logStream,
     orderStreams: options.orderStreams,
   })
+  const strays = refusalsOutsideTheirEndpoints(app)
   await app.ready()
   return {
     app,
@@ -108,8 +111,24 @@ export async function build(options: BuildOptions = {}): Promise<TestContext> {
       await app.close()
       await store.close()
       await rm(dir, { recursive: true, force: true })
+      // Every test that drives a route's refusals holds its endpoint's list to them.
+      if (strays.size > 0)
+        throw new Error(`refusals missing from their endpoints: ${[...strays].join(', ')}`)
     },
   }
+}
+
+/** Collects the refusals a route gives that its endpoint's list does not name. */
+function refusalsOutsideTheirEndpoints(app: FastifyInstance): Set<string> {
+  const strays = new Set<string>()
+  const general: readonly RefusalKind[] = ANY_ENDPOINT_REFUSALS
+  app.addHook('onError', async (request, _reply, error) => {
+    const listed = request.routeOptions.config.refusals
+    if (!(error instanceof DomainError) || !listed) return
+    if (!general.includes(error.kind) && !listed.includes(error.kind))
+      strays.add(`${request.routeOptions.method} ${request.routeOptions.url} ${error.kind}`)
+  })
+  return strays
 }
 
 /**

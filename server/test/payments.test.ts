@@ -4,7 +4,7 @@ import { startDemoDispatcher, type Ticker } from '../src/jobs/dispatcher'
 import { Refusal } from '../../contract/refusals'
 import { startOrderExpiry } from '../src/jobs/orderExpiry'
 import { expireUnpaidOrders } from '../src/domain/orders'
-import { demoPaymentProvider } from '../src/payments/payment'
+import { demoPaymentProvider } from '../src/payments/demo'
 import { loadSettings } from '../src/config/settings'
 import { build, signIn, type TestContext } from './helpers'
 import { addOrderShops, call, pay, placeOrder, statusOf, stockOf, type Customer } from './fixtures'
@@ -23,6 +23,8 @@ afterEach(() => ctx.close())
 
 const payParams = async (who: Customer, orderId: string) =>
   call(ctx, who, 'GET', `/pay/create?orderId=${orderId}`)
+
+const expiring = (paySeconds: number) => ({ db: ctx.db, bus: ctx.app.orderBus, paySeconds })
 
 const confirm = (body: object) => call(ctx, null, 'POST', '/pay/demo/confirm', body)
 
@@ -100,10 +102,10 @@ describe('order expiry', () => {
     expect(await stockOf(ctx, 'soup-1')).toBe(2)
 
     ctx.clock.advance(PAY_MS - 1)
-    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900, ctx.app.orderBus)).toBe(0)
+    expect(await expireUnpaidOrders(expiring(900), ctx.clock.now())).toBe(0)
     ctx.clock.advance(1)
-    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900, ctx.app.orderBus)).toBe(1)
-    expect(await expireUnpaidOrders(ctx.db, ctx.clock.now(), 900, ctx.app.orderBus)).toBe(0)
+    expect(await expireUnpaidOrders(expiring(900), ctx.clock.now())).toBe(1)
+    expect(await expireUnpaidOrders(expiring(900), ctx.clock.now())).toBe(0)
 
     expect(await statusOf(ctx, late.orderId)).toBe(-1)
     expect(await statusOf(ctx, paid.orderId)).toBe(1)
@@ -136,7 +138,7 @@ describe('order expiry', () => {
       // The sweep runs at the deadline; the confirmation one millisecond before it.
       const [answer] = await Promise.all([
         confirm({ payId: params.payId, sign: params.sign }),
-        expireUnpaidOrders(ctx.db, ctx.clock.now() + 1, 900, ctx.app.orderBus),
+        expireUnpaidOrders(expiring(900), ctx.clock.now() + 1),
       ])
       const status = await statusOf(ctx, orderId)
       expect(answer.success).toBe(status === 1)

@@ -48,9 +48,9 @@ describe('sign-in codes through the Aliyun gateway', () => {
     log.lines.length = 0
   })
 
-  async function start() {
+  async function start(sms = gateway.settings()) {
     ctx = await build({
-      settings: { sms: gateway.settings(), logLevel: 'info' },
+      settings: { sms, logLevel: 'info' },
       settingsSms: true,
       logStream: log.stream,
     })
@@ -86,7 +86,8 @@ describe('sign-in codes through the Aliyun gateway', () => {
   ])(
     'answers %s clearly, logs the gateway code and lets the phone try again at once',
     async (_name, mode, gatewayCode) => {
-      await start()
+      const sms = gateway.settings(mode.kind === 'hang' ? { timeoutMs: 300 } : {})
+      await start(sms)
       gateway.mode = mode
       expect(await sendCode()).toEqual({
         success: false,
@@ -104,6 +105,8 @@ describe('sign-in codes through the Aliyun gateway', () => {
       expect(await login('000000')).toMatchObject({ responseCode: Refusal.codeMissing.code })
 
       gateway.mode = { kind: 'accept' }
+      // The sender reads its settings at each send: the retry gets all the time it needs.
+      sms.timeoutMs = gateway.settings().timeoutMs
       expect(await sendCode()).toMatchObject({ success: true })
       expect(await login(gateway.delivered[0]!.code)).toMatchObject({ success: true })
     },

@@ -97,10 +97,8 @@ describe("an order's timeline", () => {
       async () => {
         ctx.clock.advance(ctx.settings.orderPaySeconds * 1000)
         await expireUnpaidOrders(
-          ctx.db,
+          { db: ctx.db, bus: ctx.app.orderBus, paySeconds: ctx.settings.orderPaySeconds },
           ctx.clock.now(),
-          ctx.settings.orderPaySeconds,
-          ctx.app.orderBus,
         )
       },
       OrderStatus.cancelled,
@@ -143,10 +141,20 @@ describe("an order's timeline", () => {
   it('stores no step for a move that loses its race or rolls back', async () => {
     const { orderId, steps } = await orderAt(OrderStatus.awaitingMerchant)
     const now = ctx.clock.now() + MINUTE
-    expect(await moveStatus(ctx.db, orderId, OrderStatus.awaitingPayment, -1, now)).toBe(false)
+    expect(
+      await moveStatus(ctx.db, orderId, {
+        from: OrderStatus.awaitingPayment,
+        to: OrderStatus.cancelled,
+        now,
+      }),
+    ).toBe(false)
     await expect(
       ctx.db.transaction().execute(async (trx) => {
-        await moveStatus(trx, orderId, OrderStatus.awaitingMerchant, OrderStatus.cancelled, now)
+        await moveStatus(trx, orderId, {
+          from: OrderStatus.awaitingMerchant,
+          to: OrderStatus.cancelled,
+          now,
+        })
         throw new Error('the rest of the change failed')
       }),
     ).rejects.toThrow('the rest of the change failed')

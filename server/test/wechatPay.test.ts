@@ -1,13 +1,10 @@
 import { generateKeyPairSync, verify } from 'node:crypto'
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Refusal } from '../../contract/refusals'
 import { expireUnpaidOrders } from '../src/domain/orders'
-import { inProcessBus } from '../src/domain/orderEvents'
-import { closeStalePayments, reconcileWechatOrder, type Settling } from '../src/payments/wechat'
-import { wechatPayApi } from '../src/gateways/wechatPay'
+import type { Paying } from '../src/payments/provider'
 import { loadSettings } from '../src/config/settings'
 import {
   APIV3_KEY,
@@ -17,30 +14,24 @@ import {
   merchantSigned,
   notification,
   OPENID,
-  startFakeWechat,
-  type FakeWechat,
 } from './fakeWechat'
 import { logCapture } from './fakeSmsGateway'
-import { build, signIn, type TestContext } from './helpers'
+import { signIn, type TestContext } from './helpers'
 import { addOrderShops, call, placeOrder, statusOf, type Customer } from './fixtures'
+import {
+  bindWechat,
+  buildWithWechat,
+  paidTransaction,
+  paymentsOf as paymentsIn,
+  postNotice,
+  prepaid as prepaidIn,
+  useFakeWechat,
+} from './wechatFixtures'
 
-let fake: FakeWechat
-let dir: string
-let env: Record<string, string>
-
-beforeAll(async () => {
-  fake = await startFakeWechat()
-  dir = await mkdtemp(join(tmpdir(), 'tovalu-wechat-'))
-  env = await fake.env(dir)
-})
-afterAll(async () => {
-  await fake.close()
-  await rm(dir, { recursive: true, force: true })
-})
-
+const rig = useFakeWechat()
 describe('WeChat Pay settings', () => {
   it('reads a complete set, with the official addresses by default', () => {
-    const { WECHATPAY_BASE_URL: _pay, WECHAT_API_BASE_URL: _api, ...rest } = env
+    const { WECHATPAY_BASE_URL: _pay, WECHAT_API_BASE_URL: _api, ...rest } = rig.env
     const settings = loadSettings(rest)
     expect(settings.paymentProvider).toBe('wechat')
     expect(settings.wechatPay).toMatchObject({
@@ -64,17 +55,17 @@ describe('WeChat Pay settings', () => {
     [{ WECHATPAY_BASE_URL: 'http://api.example' }, 'WECHATPAY_BASE_URL must be an https'],
     [{ WECHAT_APPSECRET: '' }, 'WECHAT_APPSECRET must be set'],
   ])('refuses %o with one line naming it', (change, line) => {
-    expect(() => loadSettings({ ...env, ...change })).toThrow(line)
+    expect(() => loadSettings({ ...rig.env, ...change })).toThrow(line)
   })
 
   it('refuses a key file that holds no RSA key', async () => {
-    const notKey = join(dir, 'not-a-key.pem')
-    const ecKey = join(dir, 'ec.pem')
+    const notKey = join(rig.dir, 'not-a-key.pem')
+    const ecKey = join(rig.dir, 'ec.pem')
     await writeFile(notKey, 'hello')
     const ec = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
     await writeFile(ecKey, ec.privateKey.export({ type: 'pkcs8', format: 'pem' }))
     for (const file of [notKey, ecKey])
-      expect(() => loadSettings({ ...env, WECHATPAY_PRIVATE_KEY_FILE: file })).toThrow(
+      expect(() => loadSettings({ ...rig.env, WECHATPAY_PRIVATE_KEY_FILE: file })).toThrow(
         'WECHATPAY_PRIVATE_KEY_FILE must name a PEM file with an RSA key',
       )
   })
@@ -90,70 +81,27 @@ describe('with WeChat Pay', () => {
   const metricsToken = 'scrape-0123456789abcdef'
 
   beforeEach(async () => {
-    const settings = loadSettings(env)
-    ctx = await build({
-      settings: { paymentProvider: 'wechat', wechatPay: settings.wechatPay, metricsToken },
-    })
-    fake.now = () => ctx.clock.now()
-    fake.signing = 'good'
-    fake.received.length = 0
-    fake.paid.clear()
-    fake.queryFails = false
+    ctx = await buildWithWechat(rig, { settings: { metricsToken } })
     logged.error.length = 0
     await addOrderShops(ctx)
     alice = await signIn(ctx, '13800000001')
   })
   afterEach(() => ctx.close())
 
-  const bind = (who: Customer, code = GOOD_CODE) =>
-    call(ctx, who, 'POST', `/wechat/bind?code=${encodeURIComponent(code)}`, {})
-
-  const paymentsOf = (orderId: string) =>
-    ctx.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute()
-
-  /** An order with its prepay made: answers the order, its payment id and the parameters. */
-  async function prepaid(who: Customer) {
-    const order = await placeOrder(ctx, who, 4)
-    const answer = await call(ctx, who, 'GET', `/pay/create?orderId=${order.orderId}`)
-    expect(answer.success).toBe(true)
-    const [payment] = await paymentsOf(order.orderId)
-    return { order, payId: payment!.id, params: answer.responseData }
-  }
-
-  const success = (payId: string, change: object = {}) => ({
-    mchid: MCHID,
-    appid: APPID,
-    out_trade_no: payId,
-    transaction_id: '4200000000202601150000000001',
-    trade_type: 'JSAPI',
-    trade_state: 'SUCCESS',
-    trade_state_desc: '支付成功',
-    bank_type: 'OTHERS',
-    success_time: '2026-01-15T10:00:00+08:00',
-    payer: { openid: OPENID },
-    amount: { total: 2800, payer_total: 2800, currency: 'CNY', payer_currency: 'CNY' },
-    ...change,
-  })
+  const bind = (who: Customer, code?: string) => bindWechat(ctx, who, code)
+  const paymentsOf = (orderId: string) => paymentsIn(ctx, orderId)
+  const prepaid = (who: Customer) => prepaidIn(ctx, who)
+  const success = (payId: string, change: object = {}) => paidTransaction(payId, 2800, change)
 
   const logged = { error: [] as string[] }
-  const bus = inProcessBus()
-  const settling = (): Settling => ({
-    db: ctx.db,
-    settings: ctx.settings.wechatPay!,
-    log: { info() {}, warn() {}, error: (_detail, message) => void logged.error.push(message) },
-    bus,
-    tally: ctx.app.paymentTally,
-  })
-  const payApi = () => wechatPayApi(ctx.settings.wechatPay!, () => ctx.clock.now())
-
-  function postNotify(note: { body: string; headers: Record<string, string> }) {
-    return ctx.app.inject({
-      method: 'POST',
-      url: '/api/pay/wechat/notify',
-      headers: note.headers,
-      payload: note.body,
+  const paying = (): Paying =>
+    ctx.app.paying({
+      info() {},
+      warn() {},
+      error: (_detail, message) => void logged.error.push(message),
     })
-  }
+  const postNotify = (note: { body: string; headers: Record<string, string> }) =>
+    postNotice(ctx, '/pay/wechat/notify', note)
 
   describe('openid binding', () => {
     it('exchanges the code for the openid and keeps it on the signed-in user', async () => {
@@ -191,8 +139,10 @@ describe('with WeChat Pay', () => {
       await bind(alice)
       const { order, payId, params } = await prepaid(alice)
 
-      const prepay = fake.received.find((request) => request.path === '/v3/pay/transactions/jsapi')!
-      expect(merchantSigned(fake.merchantPublicKey, prepay)).toBe(true)
+      const prepay = rig.fake.received.find(
+        (request) => request.path === '/v3/pay/transactions/jsapi',
+      )!
+      expect(merchantSigned(rig.fake.merchantPublicKey, prepay)).toBe(true)
       expect(JSON.parse(prepay.body)).toEqual({
         appid: APPID,
         mchid: MCHID,
@@ -216,7 +166,7 @@ describe('with WeChat Pay', () => {
         verify(
           'sha256',
           Buffer.from(signed),
-          fake.merchantPublicKey,
+          rig.fake.merchantPublicKey,
           Buffer.from(params.paySign, 'base64'),
         ),
       ).toBe(true)
@@ -228,14 +178,14 @@ describe('with WeChat Pay', () => {
         success: false,
         responseMessage: '请在微信中打开并支付',
       })
-      expect(fake.received).toEqual([])
+      expect(rig.fake.received).toEqual([])
     })
 
     it.each(['bad-signature', 'other-serial'] as const)(
       'refuses a prepay answer with %s and hands out no parameters',
       async (signing) => {
         await bind(alice)
-        fake.signing = signing
+        rig.fake.signing = signing
         const order = await placeOrder(ctx, alice, 4)
         const answer = await call(ctx, alice, 'GET', `/pay/create?orderId=${order.orderId}`)
         expect(answer).toMatchObject({
@@ -260,7 +210,7 @@ describe('with WeChat Pay', () => {
     it('marks the order paid once; a replay answers success and changes nothing', async () => {
       await bind(alice)
       const { order, payId } = await prepaid(alice)
-      const note = notification(fake, success(payId), { timestampMs: ctx.clock.now() })
+      const note = notification(rig.fake, success(payId), { timestampMs: ctx.clock.now() })
 
       expect((await postNotify(note)).statusCode).toBe(204)
       expect(await statusOf(ctx, order.orderId)).toBe(1)
@@ -299,13 +249,13 @@ describe('with WeChat Pay', () => {
       await bind(alice)
       expect(await confirmed()).toBe('0')
       const notified = await prepaid(alice)
-      const note = notification(fake, success(notified.payId), { timestampMs: ctx.clock.now() })
+      const note = notification(rig.fake, success(notified.payId), { timestampMs: ctx.clock.now() })
       await postNotify(note)
       await postNotify(note)
       expect(await confirmed()).toBe('1')
 
       const asked = await prepaid(alice)
-      fake.paid.set(
+      rig.fake.paid.set(
         asked.payId,
         success(asked.payId, { transaction_id: '4200000000202601150000000002' }),
       )
@@ -331,7 +281,7 @@ describe('with WeChat Pay', () => {
         await bind(alice)
         const { order, payId } = await prepaid(alice)
         const { ageMs = 0, ...rest } = options as { ageMs?: number; key?: string }
-        const note = notification(fake, make(payId), {
+        const note = notification(rig.fake, make(payId), {
           ...rest,
           timestampMs: ctx.clock.now() - ageMs,
         })
@@ -350,7 +300,7 @@ describe('with WeChat Pay', () => {
     it('refuses a body changed after signing, or not JSON', async () => {
       await bind(alice)
       const { payId } = await prepaid(alice)
-      const note = notification(fake, success(payId), { timestampMs: ctx.clock.now() })
+      const note = notification(rig.fake, success(payId), { timestampMs: ctx.clock.now() })
       for (const body of [note.body.replace('支付成功', '支付失败'), '{"resource":'])
         expect((await postNotify({ ...note, body })).statusCode).toBe(400)
     })
@@ -360,7 +310,7 @@ describe('with WeChat Pay', () => {
       const { order, payId } = await prepaid(alice)
       await call(ctx, alice, 'POST', `/order/cancle?orderId=${order.orderId}`, {})
 
-      const note = notification(fake, success(payId), { timestampMs: ctx.clock.now() })
+      const note = notification(rig.fake, success(payId), { timestampMs: ctx.clock.now() })
       expect((await postNotify(note)).statusCode).toBe(204)
       expect(await statusOf(ctx, order.orderId)).toBe(-1)
       expect((await paymentsOf(order.orderId))[0]!.transaction_id).toBe(
@@ -374,14 +324,7 @@ describe('with WeChat Pay', () => {
     let noisy: TestContext
     beforeEach(async () => {
       log.lines.length = 0
-      noisy = await build({
-        settings: {
-          paymentProvider: 'wechat',
-          wechatPay: ctx.settings.wechatPay,
-          logLevel: 'info',
-        },
-        logStream: log.stream,
-      })
+      noisy = await buildWithWechat(rig, { settings: { logLevel: 'info' }, logStream: log.stream })
     })
     afterEach(() => noisy.close())
 
@@ -420,24 +363,24 @@ describe('with WeChat Pay', () => {
   })
 
   describe('closing', () => {
-    const closeCalls = () => fake.received.filter((request) => request.path.endsWith('/close'))
+    const closeCalls = () => rig.fake.received.filter((request) => request.path.endsWith('/close'))
 
     it('closes at WeChat the payment of a cancelled order once five minutes have passed', async () => {
       await bind(alice)
       const cancelled = await prepaid(alice)
       const open = await prepaid(alice)
       await call(ctx, alice, 'POST', `/order/cancle?orderId=${cancelled.order.orderId}`, {})
-      const api = wechatPayApi(ctx.settings.wechatPay!, () => ctx.clock.now())
+      const closeStale = () => ctx.app.payment.closeStale(paying(), ctx.clock.now())
 
-      expect(await closeStalePayments(settling(), api, ctx.clock.now())).toBe(0)
+      expect(await closeStale()).toBe(0)
       ctx.clock.advance(5 * 60_000)
-      expect(await closeStalePayments(settling(), api, ctx.clock.now())).toBe(1)
-      expect(await closeStalePayments(settling(), api, ctx.clock.now())).toBe(0)
+      expect(await closeStale()).toBe(1)
+      expect(await closeStale()).toBe(0)
 
       expect(closeCalls().map((request) => request.path)).toEqual([
         `/v3/pay/transactions/out-trade-no/${cancelled.payId}/close`,
       ])
-      expect(merchantSigned(fake.merchantPublicKey, closeCalls()[0]!)).toBe(true)
+      expect(merchantSigned(rig.fake.merchantPublicKey, closeCalls()[0]!)).toBe(true)
       expect(JSON.parse(closeCalls()[0]!.body)).toEqual({ mchid: MCHID })
       expect((await paymentsOf(open.order.orderId))[0]!.closed_at).toBeNull()
     })
@@ -446,10 +389,10 @@ describe('with WeChat Pay', () => {
       await bind(alice)
       const { order, payId } = await prepaid(alice)
       await call(ctx, alice, 'POST', `/order/cancle?orderId=${order.orderId}`, {})
-      fake.paid.set(payId, success(payId))
+      rig.fake.paid.set(payId, success(payId))
       ctx.clock.advance(5 * 60_000)
 
-      expect(await closeStalePayments(settling(), payApi(), ctx.clock.now())).toBe(0)
+      expect(await ctx.app.payment.closeStale(paying(), ctx.clock.now())).toBe(0)
       expect(closeCalls()).toEqual([])
       expect((await paymentsOf(order.orderId))[0]).toMatchObject({
         transaction_id: '4200000000202601150000000001',
@@ -458,16 +401,18 @@ describe('with WeChat Pay', () => {
       expect(await statusOf(ctx, order.orderId)).toBe(-1)
       expect(logged.error).toContainEqual(expect.stringContaining('refund it by hand'))
       // Recorded once: the next round neither asks again nor closes it.
-      fake.received.length = 0
-      expect(await closeStalePayments(settling(), payApi(), ctx.clock.now())).toBe(0)
-      expect(fake.received).toEqual([])
+      rig.fake.received.length = 0
+      expect(await ctx.app.payment.closeStale(paying(), ctx.clock.now())).toBe(0)
+      expect(rig.fake.received).toEqual([])
     })
   })
 
   // The notification may come late, or never: the order is then asked about at WeChat.
   describe('a payment whose notification has not come', () => {
     const queries = () =>
-      fake.received.filter((request) => request.method === 'GET' && request.path.startsWith('/v3/'))
+      rig.fake.received.filter(
+        (request) => request.method === 'GET' && request.path.startsWith('/v3/'),
+      )
 
     it('is found paid by the payment state the client asks for, once', async () => {
       await bind(alice)
@@ -476,7 +421,7 @@ describe('with WeChat Pay', () => {
         (await call(ctx, alice, 'GET', `/pay/state?orderId=${order.orderId}`)).responseData
 
       expect(await state()).toMatchObject({ orderStatus: 0, paid: false })
-      fake.paid.set(payId, success(payId))
+      rig.fake.paid.set(payId, success(payId))
       expect(await state()).toMatchObject({ orderStatus: 1, paid: true })
       expect(await state()).toMatchObject({ orderStatus: 1, paid: true })
 
@@ -484,14 +429,14 @@ describe('with WeChat Pay', () => {
         `/v3/pay/transactions/out-trade-no/${payId}?mchid=${MCHID}`,
         `/v3/pay/transactions/out-trade-no/${payId}?mchid=${MCHID}`,
       ])
-      expect(queries().every((request) => merchantSigned(fake.merchantPublicKey, request))).toBe(
-        true,
-      )
+      expect(
+        queries().every((request) => merchantSigned(rig.fake.merchantPublicKey, request)),
+      ).toBe(true)
       expect((await paymentsOf(order.orderId))[0]!.transaction_id).toBe(
         '4200000000202601150000000001',
       )
       // The notification that comes at last changes nothing.
-      const note = notification(fake, success(payId), { timestampMs: ctx.clock.now() })
+      const note = notification(rig.fake, success(payId), { timestampMs: ctx.clock.now() })
       expect((await postNotify(note)).statusCode).toBe(204)
       expect(await statusOf(ctx, order.orderId)).toBe(1)
     })
@@ -502,7 +447,7 @@ describe('with WeChat Pay', () => {
     ])('is not believed with %s', async (_name, change) => {
       await bind(alice)
       const { order, payId } = await prepaid(alice)
-      fake.paid.set(payId, success(payId, change))
+      rig.fake.paid.set(payId, success(payId, change))
       expect(
         (await call(ctx, alice, 'GET', `/pay/state?orderId=${order.orderId}`)).responseData,
       ).toMatchObject({ paid: false })
@@ -513,18 +458,18 @@ describe('with WeChat Pay', () => {
       await bind(alice)
       const paid = await prepaid(alice)
       const unpaid = await prepaid(alice)
-      fake.paid.set(paid.payId, success(paid.payId))
+      rig.fake.paid.set(paid.payId, success(paid.payId))
       ctx.clock.advance(ctx.settings.orderPaySeconds * 1000)
       const sweep = (settle?: (orderId: string) => Promise<void>) =>
-        expireUnpaidOrders(ctx.db, ctx.clock.now(), ctx.settings.orderPaySeconds, bus, settle)
+        expireUnpaidOrders({ ...paying(), settle }, ctx.clock.now())
       const settle = (orderId: string) =>
-        reconcileWechatOrder(settling(), payApi(), orderId, ctx.clock.now())
+        ctx.app.payment.reconcile(paying(), orderId, ctx.clock.now())
 
-      fake.queryFails = true
+      rig.fake.queryFails = true
       expect(await sweep(settle)).toBe(0)
       expect(await statusOf(ctx, paid.order.orderId)).toBe(0)
 
-      fake.queryFails = false
+      rig.fake.queryFails = false
       expect(await sweep(settle)).toBe(1)
       expect(await statusOf(ctx, paid.order.orderId)).toBe(1)
       expect(await statusOf(ctx, unpaid.order.orderId)).toBe(-1)

@@ -1,86 +1,45 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { followRefunds, REFUND_RETRY_MS, type Refunding } from '../src/domain/refunds'
 import type { OrderBusMessage } from '../src/domain/orderEvents'
-import { loadSettings } from '../src/config/settings'
-import {
-  APPID,
-  GOOD_CODE,
-  MCHID,
-  merchantSigned,
-  notification,
-  OPENID,
-  startFakeWechat,
-  type FakeWechat,
-} from './fakeWechat'
-import { build, signIn, type TestContext } from './helpers'
+import { MCHID, merchantSigned, notification } from './fakeWechat'
+import { signIn, type TestContext } from './helpers'
 import { addOrderShops, call, placeOrder, statusOf, type Customer } from './fixtures'
+import {
+  bindWechat,
+  buildWithWechat,
+  paidTransaction,
+  postNotice,
+  prepaid,
+  useFakeWechat,
+} from './wechatFixtures'
 
-let fake: FakeWechat
-let dir: string
-let env: Record<string, string>
-
-beforeAll(async () => {
-  fake = await startFakeWechat()
-  dir = await mkdtemp(join(tmpdir(), 'tovalu-wechat-refund-'))
-  env = await fake.env(dir)
-})
-afterAll(async () => {
-  await fake.close()
-  await rm(dir, { recursive: true, force: true })
-})
-
+const rig = useFakeWechat()
 let ctx: TestContext
 let alice: Customer
 let events: OrderBusMessage[]
 const logged: string[] = []
 
 beforeEach(async () => {
-  ctx = await build({
-    settings: { paymentProvider: 'wechat', wechatPay: loadSettings(env).wechatPay },
-  })
-  fake.now = () => ctx.clock.now()
-  fake.signing = 'good'
-  fake.received.length = 0
-  fake.refunds.clear()
-  fake.refundRefusal = null
+  ctx = await buildWithWechat(rig)
   logged.length = 0
   events = []
   ctx.app.orderBus.subscribe((message) => void events.push(message))
   await addOrderShops(ctx)
   alice = await signIn(ctx, '13800000001')
-  await call(ctx, alice, 'POST', `/wechat/bind?code=${GOOD_CODE}`, {})
+  await bindWechat(ctx, alice)
 })
 afterEach(() => ctx.close())
 
 const post = (path: string, note: { body: string; headers: Record<string, string> }) =>
-  ctx.app.inject({ method: 'POST', url: `/api${path}`, headers: note.headers, payload: note.body })
+  postNotice(ctx, path, note)
 
 /** An order paid at WeChat and cancelled by its customer: its refund asked of WeChat. */
 async function cancelledPaidOrder() {
-  const order = await placeOrder(ctx, alice, 4)
-  await call(ctx, alice, 'GET', `/pay/create?orderId=${order.orderId}`)
-  const payment = await ctx.db
-    .selectFrom('payments')
-    .selectAll()
-    .where('order_id', '=', order.orderId)
-    .executeTakeFirstOrThrow()
-  const paid = notification(
-    fake,
-    {
-      mchid: MCHID,
-      appid: APPID,
-      out_trade_no: payment.id,
-      transaction_id: '4200000000202601150000000001',
-      trade_state: 'SUCCESS',
-      payer: { openid: OPENID },
-      amount: { total: payment.amount, payer_total: payment.amount, currency: 'CNY' },
-    },
-    { timestampMs: ctx.clock.now() },
-  )
+  const { order, payment } = await prepaid(ctx, alice)
+  const paid = notification(rig.fake, paidTransaction(payment.id, payment.amount), {
+    timestampMs: ctx.clock.now(),
+  })
   expect((await post('/pay/wechat/notify', paid)).statusCode).toBe(204)
   expect(
     await call(ctx, alice, 'POST', `/order/cancle?orderId=${order.orderId}`, {}),
@@ -117,7 +76,7 @@ function refundResource(
 }
 
 const refundNote = (resource: object, options: Partial<Parameters<typeof notification>[2]> = {}) =>
-  notification(fake, resource, {
+  notification(rig.fake, resource, {
     timestampMs: ctx.clock.now(),
     originalType: 'refund',
     eventType: 'REFUND.SUCCESS',
@@ -137,9 +96,11 @@ const refundEvents = () =>
 describe('a WeChat refund', () => {
   it('is asked for with a signed request naming the payment, our refund number and the amounts', async () => {
     const { order, payment, refund } = await cancelledPaidOrder()
-    const asked = fake.received.filter((request) => request.path === '/v3/refund/domestic/refunds')
+    const asked = rig.fake.received.filter(
+      (request) => request.path === '/v3/refund/domestic/refunds',
+    )
     expect(asked).toHaveLength(1)
-    expect(merchantSigned(fake.merchantPublicKey, asked[0]!)).toBe(true)
+    expect(merchantSigned(rig.fake.merchantPublicKey, asked[0]!)).toBe(true)
     expect(JSON.parse(asked[0]!.body)).toEqual({
       out_trade_no: payment.id,
       out_refund_no: refund.id,
@@ -229,23 +190,23 @@ describe('a WeChat refund', () => {
 
   it('whose notification is lost is settled by the jobs asking WeChat', async () => {
     const { refund } = await cancelledPaidOrder()
-    fake.refunds.set(refund.id, { ...fake.refunds.get(refund.id), status: 'SUCCESS' })
+    rig.fake.refunds.set(refund.id, { ...rig.fake.refunds.get(refund.id), status: 'SUCCESS' })
     ctx.clock.advance(REFUND_RETRY_MS)
     expect(await followRefunds(refunding(), ctx.clock.now())).toBe(1)
 
-    const query = fake.received.find(
+    const query = rig.fake.received.find(
       (request) => request.method === 'GET' && request.path.startsWith('/v3/refund/'),
     )
     expect(query?.path).toBe(`/v3/refund/domestic/refunds/${refund.id}`)
-    expect(merchantSigned(fake.merchantPublicKey, query!)).toBe(true)
+    expect(merchantSigned(rig.fake.merchantPublicKey, query!)).toBe(true)
     expect(await refundOf(refund.order_id)).toMatchObject({ status: 'succeeded' })
     expect(refundEvents()).toHaveLength(1)
   })
 
   it('is not believed from a query answer that WeChat did not sign', async () => {
     const { refund } = await cancelledPaidOrder()
-    fake.refunds.set(refund.id, { ...fake.refunds.get(refund.id), status: 'SUCCESS' })
-    fake.signing = 'bad-signature'
+    rig.fake.refunds.set(refund.id, { ...rig.fake.refunds.get(refund.id), status: 'SUCCESS' })
+    rig.fake.signing = 'bad-signature'
     ctx.clock.advance(REFUND_RETRY_MS)
     expect(await followRefunds(refunding(), ctx.clock.now())).toBe(0)
     expect(await refundOf(refund.order_id)).toMatchObject({ status: 'processing' })
@@ -256,7 +217,7 @@ describe('a WeChat refund', () => {
     [{ status: 500, code: 'SYSTEM_ERROR' }, 'processing'],
     [{ status: 429, code: 'FREQUENCY_LIMITED' }, 'processing'],
   ])('answered %o is %s', async (refusal, state) => {
-    fake.refundRefusal = refusal
+    rig.fake.refundRefusal = refusal
     const order = await placeOrder(ctx, alice, 4)
     await call(ctx, alice, 'GET', `/pay/create?orderId=${order.orderId}`)
     await ctx.db.updateTable('payments').set({ confirmed_at: ctx.clock.now() }).execute()

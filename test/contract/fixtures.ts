@@ -6,7 +6,7 @@ import type {
   UserRecord,
 } from '@contract/records'
 import { resetNavigation } from '@/navigation'
-import { StorageKey } from '@/config/routes'
+import { StorageKey } from '@/config/storageKeys'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createAppStore, type AppStore } from '@/store'
 import { SMS_FIXED_CODE } from './live'

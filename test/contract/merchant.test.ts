@@ -13,7 +13,7 @@ import {
 import { CategoryCreated, GoodsSaved } from '@contract/schemas/manage'
 import { ShopRecord } from '@contract/schemas/shop'
 import { confirmDemoPayment, demoCashierOrder } from '@/platform/browser/payment/pay'
-import { StorageKey } from '@/config/routes'
+import { StorageKey } from '@/config/storageKeys'
 import type { AppStore } from '@/store'
 import { DemoShop } from '../../server/src/db/seedData/demoShops'
 import { liveServer, SMS_FIXED_CODE } from './live'

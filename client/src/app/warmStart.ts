@@ -4,7 +4,8 @@
 import { createBrowserStorage } from '@/platform/browser/storage'
 import { openingHash } from '@/platform/browser/history'
 import { parseHash } from '@/navigation/url'
-import { Route, StorageKey } from '@/config/routes'
+import { Route } from '@/config/routes'
+import { StorageKey } from '@/config/storageKeys'
 import { findScreen } from '@/navigation/screenTable'
 import { loadScreen } from './screens'
 

@@ -1,5 +1,6 @@
 import { networkTimeout, settings } from '@/config/settings'
-import { Route, StorageKey } from '@/config/routes'
+import { Route } from '@/config/routes'
+import { StorageKey } from '@/config/storageKeys'
 import { restartAt } from '@/navigation'
 import { platform } from '@/platform'
 import { fetchTransport } from '@/platform/browser/transport'

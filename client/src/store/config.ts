@@ -1,6 +1,6 @@
 import type { Module } from 'vuex'
 import { platform } from '@/platform'
-import { StorageKey } from '@/config/routes'
+import { StorageKey } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
 import { defaultTheme, isThemeName, themes, type ThemeName } from '@/config/theme'
 import type { ConfigState, RootState } from './types'

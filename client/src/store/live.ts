@@ -1,7 +1,7 @@
 import type { Module } from 'vuex'
 import { OrderEvents } from '@contract/schemas/events'
 import { OrderStatus, UserType, type RefundStatus } from '@contract/vocabulary'
-import { StorageKey } from '@/config/routes'
+import { StorageKey } from '@/config/storageKeys'
 import { platform, type OrderStatusChange } from '@/platform'
 import type { ModuleActions, TypedStore } from './actions'
 import type { LiveState, RootState, StatusPage } from './types'

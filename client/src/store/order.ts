@@ -1,7 +1,7 @@
 import type { ActionContext, Module } from 'vuex'
 import type { ModuleActions } from './actions'
 import type { PageObject } from '@contract/envelope'
-import { ORDER_CANCELLED, OrderStatus as Status } from '@contract/vocabulary'
+import { OrderStatus as Status } from '@contract/vocabulary'
 import type {
   DeliveryPriceQuery,
   OrderCreate as OrderCreateBody,
@@ -9,7 +9,7 @@ import type {
   OrderRecord,
 } from '@contract/records'
 import { DeliverArrive, DeliverDepart, DeliverPickup, DeliverTake } from '@contract/schemas/deliver'
-import { ALL_ORDERS, getUserIdByUserType } from '@/common/utils/orderStatus'
+import { ALL_ORDERS, getUserIdByUserType, ORDER_LISTS } from '@/common/utils/orderStatus'
 import {
   OrderAccept,
   OrderCancel,
@@ -45,9 +45,6 @@ export const ORDER_PAGE_SIZE = 10
 const ORDER_COLUMNS = ['orderTime']
 
 type Context = ActionContext<OrderState, RootState>
-
-// The cancelled orders after the steps, then the list of all orders.
-const pageKeys: StatusPage['status'][] = [0, 1, 2, 3, 4, 5, 6, 7, -1, ALL_ORDERS]
 
 function emptyPage(status: StatusPage['status']): StatusPage {
   return { status, current: 1, size: 0, total: 0, data: [] }
@@ -121,7 +118,7 @@ export const orderActions = {
 
   // An unpaid order, or a paid one the shop has not accepted yet (then refunded in full).
   deleteOrder(_context: Context, { orderId }: { orderId: string }) {
-    return ownChange(orderId, ORDER_CANCELLED, () => call(OrderCancel, { query: { orderId } }))
+    return ownChange(orderId, Status.cancelled, () => call(OrderCancel, { query: { orderId } }))
   },
 
   // Same form as the cancel: the order id as a query parameter, an empty body; the backend
@@ -154,7 +151,7 @@ export const orderActions = {
 export function createOrderModule(): Module<OrderState, RootState> {
   return {
     namespaced: true,
-    state: (): OrderState => ({ list: pageKeys.map(emptyPage) }),
+    state: (): OrderState => ({ list: ORDER_LISTS.map(emptyPage) }),
     getters: {
       getOrderList: (state) => state.list,
     },

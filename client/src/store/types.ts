@@ -13,13 +13,12 @@ import type {
   CategoryInfo,
   CategoryRecord,
   OrderRecord,
-  OrderStatus,
   ShopRecord,
   UserRecord,
   UserType,
 } from '@contract/records'
 import type { RuleSet } from '@/service/validate'
-import type { ALL_ORDERS } from '@/common/utils/orderStatus'
+import type { OrderListKey } from '@/common/utils/orderStatus'
 import type { AppSettings } from '@/config/settings'
 import type { Theme, ThemeName } from '@/config/theme'
 import type { PaymentState } from './payloads'
@@ -92,11 +91,11 @@ export interface CartState {
 
 export interface StatusPage extends PageObject<OrderRecord> {
   /** An order status, or the key of the list of all orders. */
-  status: OrderStatus | typeof ALL_ORDERS
+  status: OrderListKey
 }
 
 export interface OrderState {
-  /** One page per order status code 0 to 7, in that order, then the page of all orders. */
+  /** One page per order list: each step, the cancelled orders, then all orders. */
   list: StatusPage[]
 }
 

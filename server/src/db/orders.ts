@@ -97,24 +97,41 @@ export async function listOrders(
   return { rows, total: Number(total) }
 }
 
+/** A move of an order's status, taken only while the order is still in `from`. */
+export interface StatusMove {
+  from: number
+  to: number
+  now: number
+  /** What the move writes beside the status. */
+  set?: {
+    delivery_id?: string
+    deliveryman_name?: string
+    deliveryman_phone?: string
+    cancel_reason?: string
+  }
+  /** Only while this courier carries the order; null: only while no courier does. */
+  courier?: string | null
+}
+
 /**
- * Moves the order from one status to the next only if it is still in the first, so two
- * requests racing for the same change cannot both succeed. The step goes on the order's timeline
- * in the same transaction.
+ * Moves the order from one status to the next only if it is still in the first (and with the
+ * courier asked for), so of two requests racing for the same change one wins.
  */
 export async function moveStatus(
   db: Kysely<Database>,
   orderId: string,
-  from: number,
-  to: number,
-  now: number,
-  extra: { deliveryman_name?: string; deliveryman_phone?: string; cancel_reason?: string } = {},
+  { from, to, now, set = {}, courier }: StatusMove,
 ): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ status: to, status_at: now, ...extra })
+    .set({ status: to, status_at: now, ...set })
     .where('id', '=', orderId)
     .where('status', '=', from)
+    .$if(courier !== undefined, (qb) =>
+      courier === null
+        ? qb.where('delivery_id', 'is', null)
+        : qb.where('delivery_id', '=', courier!),
+    )
     .executeTakeFirst()
   if (result.numUpdatedRows === 0n) return false
   await recordStep(db, orderId, to, now)

@@ -12,15 +12,22 @@ export function getPayment(db: Kysely<Database>, id: string): Promise<Payment | 
   return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Marks the payment confirmed unless it already is; false when it was. */
+/**
+ * Marks the payment confirmed, with the provider's transaction where it names one, unless it
+ * already is; false when it was.
+ */
 export async function confirmPaymentRow(
   db: Kysely<Database>,
   id: string,
   now: number,
+  transactionId: string | null = null,
 ): Promise<boolean> {
   const result = await db
     .updateTable('payments')
-    .set({ confirmed_at: now })
+    .set({
+      confirmed_at: now,
+      ...(transactionId === null ? {} : { transaction_id: transactionId }),
+    })
     .where('id', '=', id)
     .where('confirmed_at', 'is', null)
     .executeTakeFirst()

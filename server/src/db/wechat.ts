@@ -21,22 +21,6 @@ export async function openidOfConsumer(
   return row?.wechat_openid ?? null
 }
 
-/** Records the provider's transaction on a payment not yet confirmed; false when it was. */
-export async function confirmProviderPayment(
-  db: Kysely<Database>,
-  id: string,
-  transactionId: string,
-  now: number,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('payments')
-    .set({ confirmed_at: now, transaction_id: transactionId })
-    .where('id', '=', id)
-    .where('confirmed_at', 'is', null)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
 /**
  * Unpaid payments of a provider that nobody will complete: their order no longer awaits payment,
  * or a newer payment of the same order took their place; only those made before `createdBefore`.

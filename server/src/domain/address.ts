@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { PageObject } from '../../../contract/schemas/common'
 import { MOBILE_PATTERN } from '../../../contract/patterns'
+import {
+  ADDRESS_MAX_LENGTH,
+  AddressMessage,
+  addressTooLong,
+  type AddressTextField,
+} from '../../../contract/rules/address'
 import type { SavedAddress } from '../../../contract/schemas/address'
 import {
   deleteOwnAddress,
@@ -36,45 +42,27 @@ interface AddressInput {
   longitude?: unknown
 }
 
-type TextField = 'addressArea' | 'addressDetail' | 'consigneeName'
-
-const ADDRESS_MAX_LENGTH: Record<TextField, number> = {
-  addressArea: 100,
-  addressDetail: 100,
-  consigneeName: 30,
-}
-
 /** Enough for any household; keeps every saved address within the one page the client reads. */
 export const MAX_ADDRESSES = 100
 
-// The same texts the client shows, so a refusal reads alike from either side.
+// The editor's own texts, so a refusal reads alike from either side.
 const addressMessages = {
-  addressArea: '地址不能为空',
-  addressDetail: '门牌号不能为空',
-  consigneeName: '联系人不能为空',
-  consigneePhone: '手机号不能为空',
-  phoneFormat: '手机号格式不正确',
+  ...AddressMessage,
   latitude: '纬度不正确',
   longitude: '经度不正确',
   coordinatePair: '经度和纬度须同时填写',
 } as const
-
-const tooLongMessages: Record<TextField, string> = {
-  addressArea: `地址不能超过${ADDRESS_MAX_LENGTH.addressArea}个字`,
-  addressDetail: `门牌号不能超过${ADDRESS_MAX_LENGTH.addressDetail}个字`,
-  consigneeName: `联系人不能超过${ADDRESS_MAX_LENGTH.consigneeName}个字`,
-}
 
 function refuse(message: string): never {
   throw new DomainError('invalid', message)
 }
 
 // Only empty text is empty: a house number of spaces is the customer's own business.
-function requiredText(input: AddressInput, field: TextField): string {
+function requiredText(input: AddressInput, field: AddressTextField): string {
   const value = input[field] ?? ''
   if (value.length === 0) refuse(addressMessages[field])
   // Counted in characters, not UTF-16 units, so a name with rare characters is not cut short.
-  if ([...value].length > ADDRESS_MAX_LENGTH[field]) refuse(tooLongMessages[field])
+  if ([...value].length > ADDRESS_MAX_LENGTH[field]) refuse(addressTooLong(field))
   return value
 }
 

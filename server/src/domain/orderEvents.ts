@@ -32,6 +32,12 @@ export interface OrderEventBus {
   publishWithin?: (trx: Kysely<Database>, message: OrderBusMessage) => Promise<void>
 }
 
+/** Where an order's change is written and where it is told: what every order move takes. */
+export interface OrderMoves {
+  db: Kysely<Database>
+  bus: OrderEventBus
+}
+
 export function inProcessBus(): OrderEventBus {
   const listeners = new Set<(message: OrderBusMessage) => void>()
   return {

@@ -2,12 +2,11 @@ import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { creditOnce } from '../db/accounts'
 import { lockOrder } from '../db/locks'
-import { getOrder } from '../db/orders'
-import { assignCourier, moveCourierOrder } from '../db/orderSteps'
+import { getOrder, moveStatus } from '../db/orders'
 import type { Database, Order } from '../db/schema'
 import { findCourier } from '../db/staff'
 import { DomainError } from './errors'
-import { announcingTransaction, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderMoves } from './orderEvents'
 
 // The merchant's step lives with the other order rules; it is one of the road's steps all the same.
 export { acceptOrder } from './orders'
@@ -28,25 +27,28 @@ export function courierName(displayName: string, phone: string): string {
 
 /** A courier takes an order that waits for one; the courier's name and phone go on the order. */
 export async function takeOrder(
-  db: Kysely<Database>,
+  { db, bus }: OrderMoves,
   deliveryId: string,
   orderId: string,
   now: number,
-  bus: OrderEventBus,
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order) throw new DomainError('orderNotFound')
   const courier = await findCourier(db, deliveryId)
   if (!courier) throw new DomainError('forbidden')
   await announcingTransaction(db, bus, async (trx, changed) => {
-    const taken = await assignCourier(
-      trx,
-      orderId,
-      { deliveryId, name: courierName(courier.display_name, courier.phone), phone: courier.phone },
-      OrderStatus.awaitingCourier,
-      OrderStatus.courierAssigned,
+    const taken = await moveStatus(trx, orderId, {
+      from: OrderStatus.awaitingCourier,
+      to: OrderStatus.courierAssigned,
       now,
-    )
+      set: {
+        delivery_id: deliveryId,
+        deliveryman_name: courierName(courier.display_name, courier.phone),
+        deliveryman_phone: courier.phone,
+      },
+      // Of two couriers taking it at once, one wins.
+      courier: null,
+    })
     if (!taken) {
       // The courier who lost a race is told so, not that the order cannot be taken at all.
       const current = await getOrder(trx, orderId)
@@ -90,18 +92,15 @@ async function credit(db: Kysely<Database>, order: Order, now: number): Promise<
  * status and the credits are written or neither.
  */
 export async function moveCourierStep(
-  db: Kysely<Database>,
-  deliveryId: string,
-  orderId: string,
-  step: CourierStep,
+  { db, bus }: OrderMoves,
+  { deliveryId, orderId, step }: { deliveryId: string; orderId: string; step: CourierStep },
   now: number,
-  bus: OrderEventBus,
 ): Promise<void> {
   const from = stepFrom[step]
   // The order's row, then the two accounts that arrival credits.
   await announcingTransaction(db, bus, async (trx, changed) => {
     const order = await courierOrder(trx, deliveryId, orderId)
-    if (!(await moveCourierOrder(trx, orderId, deliveryId, from, from + 1, now)))
+    if (!(await moveStatus(trx, orderId, { from, to: from + 1, now, courier: deliveryId })))
       throw new DomainError('orderStatusChanged')
     if (from + 1 === OrderStatus.delivered) await credit(trx, order, now)
     changed(orderId)

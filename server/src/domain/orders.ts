@@ -21,7 +21,7 @@ import {
 } from '../db/orders'
 import type { Database, Order, OrderLine } from '../db/schema'
 import { getShop, touchStock } from '../db/shops'
-import { announcingTransaction, type OrderEventBus } from './orderEvents'
+import { announcingTransaction, type OrderEventBus, type OrderMoves } from './orderEvents'
 import { refundsOfOrders } from '../db/refunds'
 import type { RefundState } from '../db/schema'
 import { cancelPaidOrder, CancelReason, type Refunding } from './refunds'
@@ -308,14 +308,14 @@ function placeOrder(
   })
 }
 
+/** One page of the owner's orders, of one status or of every one, with times written in `zone`. */
 export async function queryOrders(
   db: Kysely<Database>,
   owner: OrderOwner,
-  status: number | undefined,
-  page: number,
-  size: number,
+  asked: { status: number | undefined; page: number; size: number },
   zone: string,
 ): Promise<PageObject<OrderRecord>> {
+  const { status, page, size } = asked
   const { rows, total } = await listOrders(db, owner, status, page, size)
   return { current: page, size, total, data: await withLines(db, rows, zone) }
 }
@@ -385,7 +385,11 @@ async function cancelUnpaid(trx: Kysely<Database>, orderId: string, now: number)
   const order = await lockOrder(trx, orderId)
   if (
     !order ||
-    !(await moveStatus(trx, orderId, OrderStatus.awaitingPayment, OrderStatus.cancelled, now))
+    !(await moveStatus(trx, orderId, {
+      from: OrderStatus.awaitingPayment,
+      to: OrderStatus.cancelled,
+      now,
+    }))
   )
     return false
   // The shop before its goods, as an order placed there takes them.
@@ -453,13 +457,16 @@ export async function rejectOrder(
 export const payDeadline = (order: Pick<Order, 'created_at'>, paySeconds: number) =>
   order.created_at + paySeconds * 1000
 
+/** What expiring unpaid orders takes: the order moves, and how long an order waits for payment. */
+export interface Expiring extends OrderMoves {
+  paySeconds: number
+}
+
 /** Cancels the order when it is unpaid past its deadline; true when this call cancelled it. */
 export async function expireIfDue(
-  db: Kysely<Database>,
+  { db, bus, paySeconds }: Expiring,
   order: Pick<Order, 'id' | 'status' | 'created_at'>,
   now: number,
-  paySeconds: number,
-  bus: OrderEventBus,
 ): Promise<boolean> {
   if (order.status !== OrderStatus.awaitingPayment || now < payDeadline(order, paySeconds))
     return false
@@ -483,13 +490,13 @@ const EXPIRY_BATCH = 200
  * is left for the next sweep rather than cancelled while it may be paid.
  */
 export async function expireUnpaidOrders(
-  db: Kysely<Database>,
+  expiring: Expiring & {
+    settle?: (orderId: string) => Promise<void>
+    onSettleError?: (error: unknown) => void
+  },
   now: number,
-  paySeconds: number,
-  bus: OrderEventBus,
-  settle?: (orderId: string) => Promise<void>,
-  onSettleError?: (error: unknown) => void,
 ): Promise<number> {
+  const { db, bus, paySeconds, settle, onSettleError } = expiring
   // An unpaid order's status time is its creation, so the status index finds the due ones.
   const before = now - paySeconds * 1000
   let expired = 0
@@ -515,24 +522,21 @@ export async function expireUnpaidOrders(
 
 /** The shop's acceptance of a paid order. */
 export async function acceptOrder(
-  db: Kysely<Database>,
+  { db, bus }: OrderMoves,
   shopId: string,
   orderId: string,
   now: number,
-  bus: OrderEventBus,
 ): Promise<void> {
   const order = await getOrder(db, orderId)
   if (!order || order.shop_id !== shopId) throw new DomainError('orderNotFound')
   await announcingTransaction(db, bus, async (trx, changed) => {
     await requireApprovedShop(trx, shopId)
     if (
-      !(await moveStatus(
-        trx,
-        orderId,
-        OrderStatus.awaitingMerchant,
-        OrderStatus.awaitingCourier,
+      !(await moveStatus(trx, orderId, {
+        from: OrderStatus.awaitingMerchant,
+        to: OrderStatus.awaitingCourier,
         now,
-      ))
+      }))
     )
       throw new DomainError('orderNotAcceptable')
     changed(orderId)

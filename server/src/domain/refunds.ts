@@ -99,8 +99,11 @@ export async function cancelPaidOrder(
   const outcome = await announcingTransaction(db, bus, async (trx, changed) => {
     await lockOrder(trx, orderId)
     if (
-      !(await moveStatus(trx, orderId, OrderStatus.awaitingMerchant, OrderStatus.cancelled, now, {
-        cancel_reason: reason,
+      !(await moveStatus(trx, orderId, {
+        from: OrderStatus.awaitingMerchant,
+        to: OrderStatus.cancelled,
+        now,
+        set: { cancel_reason: reason },
       }))
     )
       return { cancelled: false as const }

@@ -117,6 +117,45 @@ export function decryptResource(apiV3Key: string, resource: EncryptedResource): 
   }
 }
 
+/** A notification is not to be believed, or does not fit the payment it names. */
+export class NotifyRefused extends Error {
+  constructor(reason: string) {
+    super(reason)
+    this.name = 'NotifyRefused'
+  }
+}
+
+/** A notification's body as WeChat posts it. */
+export interface WechatNotification {
+  id?: string
+  event_type?: string
+  resource_type?: string
+  resource: EncryptedResource
+}
+
+/**
+ * The resource of a notification, believed only when signed by the platform key recently and
+ * sealed with the API v3 key; refused otherwise.
+ */
+export function openNotice(
+  settings: Pick<WechatPaySettings, 'platformPublicKey' | 'platformSerial' | 'apiV3Key'>,
+  notice: { header(name: string): string | undefined; rawBody: string; body: unknown },
+  now: number,
+): Record<string, unknown> {
+  const problem = signatureProblem(settings, signedHeadersOf(notice.header), notice.rawBody, now)
+  if (problem) throw new NotifyRefused(problem)
+  const resource = (notice.body as Partial<WechatNotification> | null)?.resource
+  if (!resource || typeof resource !== 'object') throw new NotifyRefused('resource missing')
+  let opened: unknown
+  try {
+    opened = JSON.parse(decryptResource(settings.apiV3Key, resource))
+  } catch (error) {
+    throw new NotifyRefused(error instanceof WechatPayError ? error.message : 'resource not JSON')
+  }
+  if (!opened || typeof opened !== 'object') throw new NotifyRefused('resource not an object')
+  return opened as Record<string, unknown>
+}
+
 /** What the WeChat bridge's getBrandWCPayRequest takes. */
 export interface JsapiParameters {
   appId: string

@@ -8,7 +8,15 @@ import type {
   ParamsOf,
   QueryOf,
 } from '../../../contract/endpoint'
+import type { RefusalKind } from '../../../contract/refusals'
 import { Envelope } from '../../../contract/schemas/common'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The refusals the route's endpoint names, beside those any endpoint may give. */
+    refusals?: readonly RefusalKind[]
+  }
+}
 
 export type RequestOf<E> = FastifyRequest<{
   Querystring: QueryOf<E>
@@ -46,6 +54,7 @@ export function route<E extends Endpoint>(
 ): void {
   app.route({
     ...options,
+    config: { ...options.config, refusals: endpoint.refusals },
     method: endpoint.method,
     url: endpoint.path,
     schema: routeSchema(endpoint),

@@ -7,7 +7,7 @@ import { poolState } from '../db/database'
 import { databaseBytes, pingDatabase } from '../db/health'
 import type { Database } from '../db/schema'
 import { countSendsSince } from '../db/smsSends'
-import type { PaymentTally } from '../payments/payment'
+import type { PaymentTally } from '../payments/provider'
 import { countRefunds } from '../db/refunds'
 import { Counter, Gauge, installMetrics, LabelledGauge, type MetricsRegistry } from './metrics'
 

@@ -69,13 +69,17 @@ async function playStep(
   if (!order || order.status !== status) return false
   try {
     if (status === OrderStatus.awaitingMerchant)
-      await acceptOrder(db, order.shop_id, order.id, now, bus)
+      await acceptOrder({ db, bus }, order.shop_id, order.id, now)
     else if (status === OrderStatus.awaitingCourier)
-      await takeOrder(db, DISPATCH_COURIER.deliveryId, order.id, now, bus)
+      await takeOrder({ db, bus }, DISPATCH_COURIER.deliveryId, order.id, now)
     else {
       if (order.delivery_id !== DISPATCH_COURIER.deliveryId) return false
       for (const step of courierStepsFrom[status] ?? [])
-        await moveCourierStep(db, DISPATCH_COURIER.deliveryId, order.id, step, now, bus)
+        await moveCourierStep(
+          { db, bus },
+          { deliveryId: DISPATCH_COURIER.deliveryId, orderId: order.id, step },
+          now,
+        )
     }
     return true
   } catch (error) {

@@ -30,7 +30,10 @@ export function startOrderExpiry(options: OrderExpiryOptions): OrderExpiry {
     everyMs: Math.min(30_000, Math.max(1000, (paySeconds * 1000) / 10)),
     ticker: options.ticker,
     pass: () =>
-      expireUnpaidOrders(db, clock.now(), paySeconds, bus, options.settle, options.onError),
+      expireUnpaidOrders(
+        { db, bus, paySeconds, settle: options.settle, onSettleError: options.onError },
+        clock.now(),
+      ),
     onError: options.onError,
   })
   return { stop: job.stop }

@@ -9,7 +9,8 @@ import { requireOwnId } from '../http/session'
 export default async function deliverRoutes(app: FastifyInstance) {
   route(app, DeliverTake, async (request) => {
     const deliveryId = requireOwnId(request, 'deliveryId', undefined)
-    await takeOrder(app.db, deliveryId, request.query.orderId, app.clock.now(), app.orderBus)
+    const moves = { db: app.db, bus: app.orderBus }
+    await takeOrder(moves, deliveryId, request.query.orderId, app.clock.now())
     return ok(null)
   })
 
@@ -17,7 +18,8 @@ export default async function deliverRoutes(app: FastifyInstance) {
     route(app, DeliverStep[step], async (request) => {
       const deliveryId = requireOwnId(request, 'deliveryId', undefined)
       const { orderId } = request.query
-      await moveCourierStep(app.db, deliveryId, orderId, step, app.clock.now(), app.orderBus)
+      const moves = { db: app.db, bus: app.orderBus }
+      await moveCourierStep(moves, { deliveryId, orderId, step }, app.clock.now())
       return ok(null)
     })
   }

@@ -39,7 +39,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     const { page, size } = request.query
     const asked = request.body.orderStatus
     const status = asked === undefined ? undefined : Number(asked)
-    return ok(await queryOrders(app.db, owner, status, page, size, app.settings.serviceTimeZone))
+    const zone = app.settings.serviceTimeZone
+    return ok(await queryOrders(app.db, owner, { status, page, size }, zone))
   })
 
   route(app, OrderDetail, async (request) => {
@@ -94,7 +95,8 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   route(app, OrderAccept, async (request) => {
     const shopId = requireOwnId(request, 'merchantsId', undefined)
-    await acceptOrder(app.db, shopId, request.query.orderId, app.clock.now(), app.orderBus)
+    const moves = { db: app.db, bus: app.orderBus }
+    await acceptOrder(moves, shopId, request.query.orderId, app.clock.now())
     return ok(null)
   })
 }

@@ -7,14 +7,8 @@ import {
   WechatRefundNotify,
 } from '../../../contract/schemas/wechat'
 import { payChannel, paymentState } from '../payments/payState'
-import { signedHeadersOf } from '../gateways/wechatPay'
-import {
-  bindWechat,
-  NotifyRefused,
-  reconcileWechatOrder,
-  settleWechatNotify,
-  settleWechatRefundNotify,
-} from '../payments/wechat'
+import { bindWechat, NotifyRefused } from '../payments/wechat'
+import type { ProviderNotices } from '../payments/provider'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
 import { limitedWarn } from '../http/logLimit'
@@ -33,29 +27,14 @@ export default async function wechatRoutes(app: FastifyInstance) {
     return ok(await payChannel(app.db, wechat, own))
   })
 
-  // With WeChat Pay an unpaid order is asked about at WeChat too: its notification may be late.
-  const payApi = app.wechatPayApi
+  // An unpaid order is asked about at the provider too: its notification may be late.
   route(app, PayState, async (request) => {
     const own = requireOwnId(request, 'consumerId', undefined)
-    const reconcile =
-      wechat && payApi
-        ? (orderId: string) =>
-            reconcileWechatOrder(
-              {
-                db: app.db,
-                settings: wechat,
-                log: request.log,
-                bus: app.orderBus,
-                tally: app.paymentTally,
-              },
-              payApi,
-              orderId,
-              app.clock.now(),
-            ).catch((error: unknown) => {
-              // Unreachable, WeChat leaves the answer to what the notifications told.
-              request.log.warn({ err: error, orderId }, 'asking wechat about a payment failed')
-            })
-        : undefined
+    const reconcile = (orderId: string) =>
+      app.payment.reconcile(app.paying(request.log), orderId, app.clock.now()).catch((error) => {
+        // Unreachable, the provider leaves the answer to what its notifications told.
+        request.log.warn({ err: error, orderId }, 'asking the provider about a payment failed')
+      })
     return ok(await paymentState(app.db, own, request.query.orderId, reconcile))
   })
 
@@ -73,6 +52,9 @@ export default async function wechatRoutes(app: FastifyInstance) {
     },
     { config: bindLimit },
   )
+
+  const notices = app.payment.notices
+  if (!notices) return
 
   await app.register(async (notify) => {
     notify.removeContentTypeParser('application/json')
@@ -102,46 +84,26 @@ export default async function wechatRoutes(app: FastifyInstance) {
       request.log.error({ err: error }, 'wechat notification failed')
       return reply.code(500).send({ code: 'FAIL', message: 'internal error' })
     })
-    const settling = (request: FastifyRequest) => ({
-      db: app.db,
-      settings: wechat,
-      log: request.log,
-      bus: app.orderBus,
-      tally: app.paymentTally,
-    })
-    route(
-      notify,
-      WechatRefundNotify,
-      async (request, reply) => {
-        await settleWechatRefundNotify(
-          settling(request),
-          {
-            headers: signedHeadersOf((name) => request.headers[name]),
-            rawBody: rawBodies.get(request) ?? '',
-            body: request.body,
-          },
-          app.clock.now(),
-        )
-        return reply.code(204).send(null)
-      },
-      { config: { public: true } },
-    )
-    route(
-      notify,
-      WechatNotify,
-      async (request, reply) => {
-        await settleWechatNotify(
-          settling(request),
-          {
-            headers: signedHeadersOf((name) => request.headers[name]),
-            rawBody: rawBodies.get(request) ?? '',
-            body: request.body,
-          },
-          app.clock.now(),
-        )
-        return reply.code(204).send(null)
-      },
-      { config: { public: true } },
-    )
+    // Both notifications are signed, sealed and answered alike; only what they settle differs.
+    const noticeRoute = (
+      endpoint: typeof WechatNotify | typeof WechatRefundNotify,
+      settle: ProviderNotices[keyof ProviderNotices],
+    ) =>
+      route(
+        notify,
+        endpoint as typeof WechatNotify,
+        async (request, reply) => {
+          const header = (name: string) => {
+            const value = request.headers[name]
+            return Array.isArray(value) ? value[0] : value
+          }
+          const notice = { header, rawBody: rawBodies.get(request) ?? '', body: request.body }
+          await settle(app.paying(request.log), notice, app.clock.now())
+          return reply.code(204).send(null)
+        },
+        { config: { public: true } },
+      )
+    noticeRoute(WechatRefundNotify, notices.refund)
+    noticeRoute(WechatNotify, notices.payment)
   })
 }

@@ -1,6 +1,7 @@
 import {
   isOrderStatus,
   isUserType,
+  ORDER_STEPS,
   OrderStatus,
   USER_ID_FIELD,
   type RefundStatus,
@@ -18,6 +19,26 @@ export interface OrderStatusInfo {
 
 /** The key of the 全部 tab, every order of the user; no order has it as its status. */
 export const ALL_ORDERS = -2
+
+/** An order list's key: the orders of one status, or all of them. */
+export type OrderListKey = OrderStatus | typeof ALL_ORDERS
+
+/** Every order list the store keeps a page of: each step, the cancelled orders, all orders. */
+export const ORDER_LISTS: readonly OrderListKey[] = [
+  ...ORDER_STEPS,
+  OrderStatus.cancelled,
+  ALL_ORDERS,
+]
+
+/**
+ * The order screen's tabs as shown, before each role's own are picked: 全部 first, the only
+ * tab that never empties as an order moves on; the cancelled ones last.
+ */
+export const ORDER_TABS: readonly OrderListKey[] = [
+  ALL_ORDERS,
+  ...ORDER_STEPS,
+  OrderStatus.cancelled,
+]
 
 export interface OrderTab {
   type: number

@@ -1,4 +1,5 @@
 import { MOBILE_PATTERN, SMS_CODE_PATTERN } from '@/service/patterns'
+import { AddressMessage } from '@contract/rules/address'
 import type { AuthState } from '../types'
 
 const mobile = (empty: string, malformed: string) => [
@@ -16,10 +17,10 @@ export function authRules(): AuthState['validator'] {
       ],
     },
     address: {
-      addressArea: [{ name: 'required', title: '地址不能为空' }],
-      addressDetail: [{ name: 'required', title: '门牌号不能为空' }],
-      consigneePhone: mobile('手机号不能为空', '手机号格式不正确'),
-      consigneeName: [{ name: 'required', title: '联系人不能为空' }],
+      addressArea: [{ name: 'required', title: AddressMessage.addressArea }],
+      addressDetail: [{ name: 'required', title: AddressMessage.addressDetail }],
+      consigneePhone: mobile(AddressMessage.consigneePhone, AddressMessage.phoneFormat),
+      consigneeName: [{ name: 'required', title: AddressMessage.consigneeName }],
     },
     merchantAuthInfo: {
       idCardFront: [{ name: 'required', title: '身份证正面照不能为空' }],

@@ -8,7 +8,7 @@ import { isUserType, OrderStatus, USER_TYPE_WORD, UserType } from '@contract/voc
 import { call, upload } from '@/service/call'
 import { http } from '@/service/http'
 import { platform } from '@/platform'
-import { StorageKey } from '@/config/routes'
+import { StorageKey } from '@/config/storageKeys'
 import { validateOrReject } from '@/service/validate'
 import { getUserIdByUserType } from '@/common/utils/orderStatus'
 import { hasStoredToken } from './storage'

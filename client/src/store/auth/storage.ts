@@ -1,7 +1,7 @@
 import type { UserRecord } from '@contract/records'
 import { isUserType, UserType } from '@contract/vocabulary'
 import { platform } from '@/platform'
-import { StorageKey } from '@/config/routes'
+import { StorageKey } from '@/config/storageKeys'
 
 // A key holding '' (or nothing) means no session, as a missing key reads as ''.
 export function hasStoredToken(): boolean {
