@@ -169,6 +169,8 @@ describe('accessibility of every screen', () => {
     await page.locator(`[data-test="shop-row"][data-shop-id="${FRUIT}"]`).tap()
     await byTest(page, 'goods-row').first().waitFor()
     await check(page, 'shop', findings)
+    // On this short phone the first stepper sits under the cart bar until the header has gone.
+    await byTest(page, 'shop-page').evaluate((area) => area.scrollTo(0, area.scrollHeight))
     const stepper = byTest(page, 'goods-stepper').first()
     await expectHitAreas(page, {
       '−': stepper.locator('.row-stepper__minus'),

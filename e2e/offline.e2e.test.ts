@@ -57,6 +57,10 @@ describe('an installable app in the browser', () => {
     await expectToast(page, NETWORK_FAILURE)
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     await expect.poll(() => byTest(page, 'home').count()).toBe(1)
+    // Once the toast has gone the home still says why it is empty, and offers a retry.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await byTest(page, 'load-failed').waitFor()
+    expect(await byTest(page, 'load-retry').textContent()).toContain('重试')
     await settledScreenshot(page, 'offline-home')
 
     // Screens not opened before come from the stored build too.
@@ -64,14 +68,42 @@ describe('an installable app in the browser', () => {
     await waitForRoute(page, ORDERS_ROUTE)
     await expectToast(page, NETWORK_FAILURE)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    const orders = page.locator(`[data-route="${ORDERS_ROUTE}"]`)
+    await byTest(orders, 'load-failed').waitFor()
+    expect(await orders.getByText('没有更多数据了').count()).toBe(0)
 
+    // Back online, the lists that could not load load by themselves.
+    const reloaded = page.waitForResponse(
+      (response) => response.url().includes('/order/query') && response.ok(),
+    )
     await context.setOffline(false)
+    expect((await (await reloaded).json()).success).toBe(true)
+    await expect.poll(() => byTest(orders, 'load-failed').count()).toBe(0)
+    await page.locator('.tab-bar').getByText('首页', { exact: true }).tap()
+    await byTest(page, 'shop-row').first().waitFor()
+
     const refreshed = page.waitForResponse(
       (response) => response.url().includes('/order/query') && response.ok(),
     )
+    await page.locator('.tab-bar').getByText('订单', { exact: true }).tap()
     await swipeDown(await context.newCDPSession(page), 180, 300, 650)
     const envelope = await (await refreshed).json()
     expect(envelope.success).toBe(true)
+    expect(errors).toEqual([])
+  })
+
+  it('reloads the home’s shops on a pull-down', async () => {
+    const session = await signInThroughApi(suite.server.url, '13700000062')
+    const { context, page, errors } = await suite.phone({ session })
+    await page.goto('/')
+    await byTest(page, 'shop-row').first().waitFor()
+
+    const reloaded = page.waitForResponse(
+      (response) => response.url().includes('/consumer/merchantsList') && response.ok(),
+    )
+    await swipeDown(await context.newCDPSession(page), 180, 200, 500)
+    expect((await (await reloaded).json()).success).toBe(true)
+    await expect.poll(() => page.locator('[data-test="home-pull"]').textContent()).toBe('')
     expect(errors).toEqual([])
   })
 })

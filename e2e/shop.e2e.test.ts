@@ -157,8 +157,9 @@ describe('shops and carts in the browser', () => {
       const list = byTest(page, 'goods-list')
       await byTest(list, 'goods-row').first().waitFor()
 
-      // The outer area scrolls exactly the header block away; the search field follows the tab
-      // bar and the lists the search field, without a gap, and they end above the cart bar.
+      // The outer area scrolls the header block away under the title bar; the search field
+      // follows the tab bar and the lists the search field, without a gap, and they end above
+      // the cart bar.
       await byTest(page, 'shop-page').evaluate((area) => area.scrollTo(0, area.scrollHeight))
       await expect.poll(() => page.locator('.shop__tabs--pinned').count()).toBe(1)
       const box = async (test: string) => (await byTest(page, test).boundingBox())!
@@ -166,8 +167,9 @@ describe('shops and carts in the browser', () => {
         ['shop-header-block', 'shop-tabs', 'goods-list', 'cart-bar'].map(box),
       )
       const search = (await page.getByRole('search').boundingBox())!
-      expect(header.y + header.height).toBeLessThanOrEqual(1)
-      expect(tabs.y).toBe(0)
+      const title = await box('shop-title-bar')
+      expect(header.y + header.height).toBeLessThanOrEqual(title.height + 1)
+      expect(tabs.y).toBe(title.height)
       expect(search.y).toBeCloseTo(tabs.y + tabs.height, 0)
       expect(goods.y).toBeCloseTo(search.y + search.height, 0)
       expect(goods.y + goods.height).toBeLessThanOrEqual(bar.y)

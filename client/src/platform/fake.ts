@@ -124,6 +124,7 @@ export interface FakePlatformInit {
 
 const defaultSystemInfo: SystemInfo = {
   statusBarHeight: 20,
+  safeAreaBottom: 0,
   windowHeight: 812,
   windowWidth: 375,
   platform: 'ios',

@@ -45,6 +45,8 @@ export interface FeedbackPort {
 
 export interface SystemInfo {
   statusBarHeight: number
+  /** The room the phone keeps at the bottom edge (a home indicator), px. */
+  safeAreaBottom: number
   windowHeight: number
   windowWidth: number
   /** "android", "ios", "web", ... */

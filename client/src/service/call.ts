@@ -6,7 +6,13 @@ import type {
   ParamsOf,
   QueryOf,
 } from '@contract/endpoint'
-import { http, type QueryParams, type ServiceClient, type ServiceResponse } from './http'
+import {
+  http,
+  type QueryParams,
+  type ServiceClient,
+  type ServiceResponse,
+  type UploadProgress,
+} from './http'
 
 // A record without keys: what a part that may be empty accepts.
 type NoKeys = Record<never, never>
@@ -65,18 +71,27 @@ function send<T>(endpoint: EndpointAddress, input: RawInput, client: ServiceClie
   return client.post<T>(path, input.body ?? (endpoint.body ? {} : undefined), query)
 }
 
-/** Sends the local file to the upload endpoint as a multipart form, its query in the address. */
+/**
+ * Sends the local file to the upload endpoint as a multipart form, its query in the address;
+ * `onProgress` hears how much has gone out.
+ */
 export function upload<E extends Endpoint>(
   endpoint: E,
   query: Sent<QueryOf<E>>,
   filePath: string,
   fieldName: string,
   client: ServiceClient = http,
+  onProgress?: UploadProgress,
 ): Promise<ServiceResponse<AnswerOf<E>>> {
   const search = new URLSearchParams()
   for (const [name, value] of Object.entries(query ?? {}))
     if (value !== undefined && value !== null) search.append(name, String(value))
   const text = search.toString()
   const path = pathOf(endpoint.path)
-  return client.upload<AnswerOf<E>>(text ? `${path}?${text}` : path, filePath, fieldName)
+  return client.upload<AnswerOf<E>>(
+    text ? `${path}?${text}` : path,
+    filePath,
+    fieldName,
+    onProgress,
+  )
 }

@@ -10,9 +10,10 @@ import {
   type QueryParams,
   type ServiceRequest,
   type ServiceTransport,
+  type UploadProgress,
 } from './transport'
 
-export type { QueryParams, ServiceRequest, ServiceTransport } from './transport'
+export type { QueryParams, ServiceRequest, ServiceTransport, UploadProgress } from './transport'
 
 /** What a successful call resolves with: `data` is the envelope's `responseData`. */
 export interface ServiceResponse<T> {
@@ -29,11 +30,15 @@ export type ServiceFailure = ServiceResponse<unknown> | Error
 export interface ServiceClient {
   get<T = unknown>(path: string, query?: QueryParams): Promise<ServiceResponse<T>>
   post<T = unknown>(path: string, body?: object, query?: QueryParams): Promise<ServiceResponse<T>>
-  /** Sends the local file as a multipart form; `path` may carry its own query. */
+  /**
+   * Sends the local file as a multipart form; `path` may carry its own query. `onProgress`
+   * hears how much of it has gone out.
+   */
   upload<T = unknown>(
     path: string,
     filePath: string,
     fieldName: string,
+    onProgress?: UploadProgress,
   ): Promise<ServiceResponse<T>>
 }
 
@@ -136,6 +141,7 @@ export function createServiceClient(options: ServiceClientOptions = {}): AppServ
     path: string,
     query: QueryParams = {},
     body?: string | FormData,
+    onUploadProgress?: UploadProgress,
   ): Promise<ServiceResponse<T>> {
     const request: ServiceRequest = {
       method,
@@ -146,6 +152,7 @@ export function createServiceClient(options: ServiceClientOptions = {}): AppServ
       headers: sessionHeaders(),
       body,
       timeout: networkTimeout,
+      ...(onUploadProgress ? { onUploadProgress } : {}),
     }
     let answer
     try {
@@ -174,10 +181,10 @@ export function createServiceClient(options: ServiceClientOptions = {}): AppServ
       }),
     post: (path, body, query) =>
       send('POST', path, query, body === undefined ? undefined : JSON.stringify(body)),
-    async upload(path, filePath, fieldName) {
+    async upload(path, filePath, fieldName, onProgress) {
       const form = new FormData()
       form.append(fieldName, await platform().image.readFile(filePath))
-      return send('POST', path, {}, form)
+      return send('POST', path, {}, form, onProgress)
     },
   }
 }

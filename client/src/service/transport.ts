@@ -12,7 +12,11 @@ export interface ServiceRequest {
   /** JSON text, a multipart form, or nothing. */
   body?: string | FormData
   timeout: number
+  /** For an upload: told how much of the body has gone out, in bytes, as it goes. */
+  onUploadProgress?: UploadProgress
 }
+
+export type UploadProgress = (sent: number, total: number) => void
 
 /** A 200 answer, its body as it came (text from the network, anything from a fake). */
 export interface TransportAnswer {

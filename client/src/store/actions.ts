@@ -75,7 +75,10 @@ export interface ActionMap {
   'auth/checkAuth': Act<void, void>
   'auth/sendCode': Act<{ phone: string }, Answer<typeof SendCode>>
   'auth/login': Act<{ phone: string; smsCode: string }, Answer<typeof Login>>
-  'auth/upload': Act<{ filePath: string }, Answer<typeof Upload>>
+  'auth/upload': Act<
+    { filePath: string; onProgress?: (share: number) => void },
+    Answer<typeof Upload>
+  >
   'auth/updateUserFace': Act<{ logoUri: string }, Answer<typeof UserLogo>>
   /** The payment parameters, handed on to the payment service as they came. */
   'auth/orderPay': Act<{ orderId: string }, Answer<typeof PayCreate>>

@@ -22,7 +22,8 @@ type Selector = ReturnType<typeof selector>
 const text = (wrapper: Selector, test: string) => wrapper.find(`[data-test="${test}"]`).text()
 const pick = (wrapper: Selector, index: number) =>
   wrapper.findAll('[data-test="size-option"]')[index].trigger('click')
-const selectedLabel = (wrapper: Selector) => wrapper.find('.goods-size__option--selected').text()
+const selectedLabel = (wrapper: Selector) =>
+  wrapper.find('.goods-size__option--selected .goods-size__option-name').text()
 
 describe('goods size selector', () => {
   it('shows the count of the later line when the cart holds the pair twice', () => {
@@ -33,11 +34,19 @@ describe('goods size selector', () => {
     expect(wrapper.find('[data-test="size-add"]').exists()).toBe(false)
   })
 
-  it('offers the add button with a total of 0 for a specification the cart lacks', async () => {
+  it('shows every size with its price, sold-out ones marked', () => {
+    const wrapper = selector([], [size('s1'), size('s2', { goodsPrice: 3.5, stock: 0 })])
+    expect(wrapper.findAll('[data-test="size-option"]').map((option) => option.text())).toEqual([
+      '规格s1 ￥2.2',
+      '规格s2 ￥3.5已售罄',
+    ])
+  })
+
+  it('offers the add button with the price of one for a specification the cart lacks', async () => {
     const wrapper = selector([line('s1', 2), line('s2', 4, 'other-goods')])
     await pick(wrapper, 1)
 
-    expect(text(wrapper, 'size-total')).toBe('¥ 0')
+    expect(text(wrapper, 'size-total')).toBe('¥ 3')
     expect(text(wrapper, 'size-stock')).toBe('库存：9')
     expect(wrapper.find('[data-test="size-add"]').exists()).toBe(true)
   })

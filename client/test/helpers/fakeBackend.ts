@@ -1,5 +1,5 @@
 import type * as ServiceModule from '@/service/http'
-import type { ServiceTransport } from '@/service/http'
+import type { ServiceTransport, UploadProgress } from '@/service/http'
 
 /** One request as the backend received it. */
 export interface SentRequest {
@@ -8,6 +8,8 @@ export interface SentRequest {
   query: Record<string, unknown>
   /** The parsed JSON body; undefined when none was sent. */
   body: unknown
+  /** An upload's progress listener, for a test to report progress as a network would. */
+  onUploadProgress?: UploadProgress
 }
 
 const refused = Symbol('refused')
@@ -57,6 +59,7 @@ export function createFakeBackend() {
       path: exchange.path,
       query: { ...exchange.query },
       body: typeof exchange.body === 'string' ? JSON.parse(exchange.body) : exchange.body,
+      ...(exchange.onUploadProgress ? { onUploadProgress: exchange.onUploadProgress } : {}),
     }
     sent.push(request)
     const key = `${request.method} ${request.path}`

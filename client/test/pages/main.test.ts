@@ -408,3 +408,48 @@ describe('home banner of orders on their way', () => {
     expect(banner(screen.wrapper).exists()).toBe(false)
   })
 })
+
+describe('home pull-down', () => {
+  const drag = async (wrapper: VueWrapper, from: number, to: number) => {
+    const area = wrapper.find('[data-test="home"]')
+    await area.trigger('touchstart', { touches: [{ clientY: from }] })
+    await area.trigger('touchmove', { touches: [{ clientY: (from + to) / 2 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: to }] })
+    const text = wrapper.find('[data-test="home-pull"]').text()
+    await area.trigger('touchend')
+    return text
+  }
+
+  it.each([
+    ['past the mark reloads the shops', 0, 140, '松开刷新', 2],
+    ['short of the mark leaves them', 0, 60, '下拉刷新', 1],
+  ])('a drag down from the top %s', async (_case, from, to, shown, loads) => {
+    backend.on(LIST, [shop('a')])
+    const { wrapper } = mountHome()
+    await flushPromises()
+
+    expect(await drag(wrapper, from, to)).toBe(shown)
+    await flushPromises()
+    expect(backend.requests(LIST)).toHaveLength(loads)
+    expect(wrapper.find('[data-test="home-pull"]').text()).toBe('')
+  })
+
+  it('shows that it refreshes until the answer, and a drag from a scrolled list does nothing', async () => {
+    backend.on(LIST, [shop('a')])
+    const { wrapper } = mountHome()
+    await flushPromises()
+    const held = deferred<ShopRecord[]>()
+    backend.on(LIST, () => held.promise)
+
+    await drag(wrapper, 0, 140)
+    expect(wrapper.find('[data-test="home-pull"]').text()).toBe('正在刷新...')
+    held.resolve([shop('a'), shop('b')])
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="shop-row"]')).toHaveLength(2)
+
+    ;(wrapper.find('[data-test="home"]').element as HTMLElement).scrollTop = 200
+    await drag(wrapper, 0, 140)
+    await flushPromises()
+    expect(backend.requests(LIST)).toHaveLength(2)
+  })
+})

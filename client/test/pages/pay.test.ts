@@ -26,7 +26,8 @@ const PARAMS = {
 }
 
 const DETAIL = 'GET /order/detail' as const
-const DEADLINE = '2024-05-01 12:15:00'
+// Far ahead, so only the tests that move the clock see it pass.
+const DEADLINE = '2099-05-01 12:15:00'
 const PAY_CHANNEL = 'GET /pay/channel' as const
 const PAY_STATE = 'GET /pay/state' as const
 const WECHAT_UNBOUND = { provider: 'wechat', appId: 'wx0123456789abcdef', bound: false }
@@ -340,6 +341,42 @@ describe('the time to pay', () => {
     expect(toastTitles()).toEqual([`未支付，订单已为您保留，请在 ${DEADLINE} 前完成支付`])
     expect(toastTitles()).not.toContain(PAY_FAILED)
     expect(navigation.stack()).toEqual([Route.home, Route.pay])
+  })
+
+  it.each([
+    ['passes while the screen is open', new Date(2099, 4, 1, 12, 14, 59), 1000],
+    ['has passed before the screen opened', new Date(2099, 4, 1, 12, 20, 0), 0],
+  ])('dims 确认支付 and asks nothing once the deadline %s', async (_case, start, wait) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    try {
+      vi.setSystemTime(start)
+      backend.on(PAY_CREATE, PARAMS)
+      const { tap, find } = mountPay()
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(wait)
+
+      expect(find('pay-confirm').attributes('disabled')).toBeDefined()
+      expect(find('pay-overdue').text()).toContain(DEADLINE)
+      expect(find('pay-deadline').exists()).toBe(false)
+      await tap('pay-confirm')
+      expect(backend.routes()).toEqual([DETAIL])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps 确认支付 bright a moment before the deadline', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    try {
+      vi.setSystemTime(new Date(2099, 4, 1, 12, 14, 58))
+      const { find } = mountPay()
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(find('pay-confirm').attributes('disabled')).toBeUndefined()
+      expect(find('pay-overdue').exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('offers no payment for an order already cancelled', async () => {

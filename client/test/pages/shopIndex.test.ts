@@ -6,7 +6,7 @@ import { Route } from '@/config/routes'
 import { startNavigation } from '@/navigation'
 import Shop from '@/pages/main/shopIndex/shopIndex.vue'
 import { mountScreen } from '../helpers/mountScreen'
-import { backend, refusal } from '../helpers/fakeBackend'
+import { backend, deferred, refusal } from '../helpers/fakeBackend'
 import {
   cartEntry,
   cartLine as line,
@@ -96,6 +96,52 @@ describe('shop screen loading', () => {
     expect(screen.wrapper.findAll('[data-test="category-entry"]')).toHaveLength(2)
   })
 
+  it('holds placeholders in the header and the lists until the menu has come', async () => {
+    const held = deferred<CategoryRecord[]>()
+    answer()
+    backend.on(GOODS, () =>
+      held.promise.then((data) => ({ current: 1, size: 100000, total: data.length, data })),
+    )
+    const { wrapper } = mountScreen(Shop, { route: Route.shop, query: { id: 's1' } })
+    expect(find(wrapper, 'shop-header-skeleton').exists()).toBe(true)
+    expect(find(wrapper, 'menu-skeleton').exists()).toBe(true)
+    expect(find(wrapper, 'shop-back').exists()).toBe(true)
+
+    await flushPromises()
+    expect(find(wrapper, 'shop-header-skeleton').exists()).toBe(false)
+    expect(find(wrapper, 'menu-skeleton').exists()).toBe(true)
+
+    held.resolve(menu)
+    await flushPromises()
+    expect(find(wrapper, 'menu-skeleton').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test="goods-row"]').length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    [
+      'a tap on 重试',
+      (wrapper: VueWrapper) => wrapper.find('[data-test="load-retry"]').trigger('click'),
+    ],
+    ['the network coming back', () => fake.goOnline()],
+  ])(
+    'says the menu could not load, never a blank screen, and loads after %s',
+    async (_case, again) => {
+      backend.on(INFO, refusal('网络不给力，请稍后再试~'))
+      const { wrapper } = mountScreen(Shop, { route: Route.shop, query: { id: 's1' } })
+      await flushPromises()
+      expect(find(wrapper, 'menu-failed').text()).toContain('加载失败')
+      expect(find(wrapper, 'menu-skeleton').exists()).toBe(false)
+      expect(find(wrapper, 'shop-header-skeleton').exists()).toBe(false)
+
+      answer()
+      await again(wrapper)
+      await flushPromises()
+      expect(find(wrapper, 'menu-failed').exists()).toBe(false)
+      expect(find(wrapper, 'shop-name').text()).toBe('鲜果时光')
+      expect(wrapper.findAll('[data-test="goods-row"]').length).toBeGreaterThan(0)
+    },
+  )
+
   it('draws each goods row by its first specification and offers the control that fits', async () => {
     const { wrapper } = await mountShop()
 
@@ -146,13 +192,14 @@ describe('shop screen loading', () => {
 })
 
 describe('shop screen tab bar', () => {
+  // A 345 px header block under the 45 px title bar: the outer area scrolls 300 px at most.
+  const header = (element: Element) => ({
+    top: 0,
+    width: 375,
+    height: element.matches('[data-test="shop-header-block"]') ? 345 : 0,
+  })
+
   it('marks the bar pinned once the scroll, with a forward delta added, passes the header, and unpinned above it', async () => {
-    // A 300 px header block: the bar sticks at the top once the outer area has scrolled 300.
-    const header = (element: Element) => ({
-      top: 0,
-      width: 375,
-      height: element.matches('[data-test="shop-header-block"]') ? 300 : 0,
-    })
     for (let i = 0; i < 8; i += 1) fake.respond('system.measure', header)
     const { wrapper } = await mountShop()
     const outer = wrapper.find('.shop')
@@ -176,14 +223,49 @@ describe('shop screen tab bar', () => {
     expect(await scrollTo(290)).toBe(false)
   })
 
-  it('gives the tab pages the window below the tab bar, and the lists room for the search field and the cart bar', async () => {
-    fake.respond('system.getSystemInfo', { windowHeight: 700 })
+  it('collapses the header when the goods scroll down and opens it back at their top, not while searching', async () => {
+    for (let i = 0; i < 20; i += 1) fake.respond('system.measure', header)
     const { wrapper } = await mountShop()
+    const outer = wrapper.find('.shop').element as HTMLElement
+    const scrolls: unknown[] = []
+    outer.scrollTo = ((options: ScrollToOptions) => {
+      scrolls.push(options.top)
+      outer.scrollTop = options.top ?? 0
+    }) as never
+    await wrapper.find('.shop').trigger('scroll')
+    await flushPromises()
+    const list = find(wrapper, 'goods-list')
+    const scrollGoods = async (top: number) => {
+      ;(list.element as HTMLElement).scrollTop = top
+      await list.trigger('scroll')
+    }
 
-    expect((wrapper.find('.shop__pager').element as HTMLElement).style.height).toBe('655px')
-    // 655 less the cart bar's 60 and the search field's 44.
-    expect((find(wrapper, 'goods-list').element as HTMLElement).style.height).toBe('551px')
+    await scrollGoods(40)
+    await scrollGoods(0)
+    expect(scrolls).toEqual([300, 0])
+
+    await find(wrapper, 'menu-search').setValue('商品')
+    scrolls.length = 0
+    await scrollGoods(40)
+    expect(scrolls).toEqual([])
   })
+
+  it.each([
+    ['no bottom inset', 0, '506px'],
+    ['a 34 px bottom inset', 34, '472px'],
+  ])(
+    'gives the tab pages the window below the title and tab bars, and the lists room for the search field and the cart bar, with %s',
+    async (_case, safeAreaBottom, lists) => {
+      fake.respond('system.getSystemInfo', { windowHeight: 700, safeAreaBottom })
+      const { wrapper } = await mountShop()
+
+      // 700 less the title bar's 45 and the tab bar's 45.
+      expect((wrapper.find('.shop__pager').element as HTMLElement).style.height).toBe('610px')
+      // 610 less the cart bar's 60 with the inset under it, and the search field's 44.
+      expect((find(wrapper, 'goods-list').element as HTMLElement).style.height).toBe(lists)
+      expect((wrapper.find('.category-list').element as HTMLElement).style.height).toBe(lists)
+    },
+  )
 })
 
 describe('shop screen cart bar and checkout', () => {
@@ -371,7 +453,8 @@ describe('shop screen size selector', () => {
 
   it('starts at the first specification each time it is opened', async () => {
     const { wrapper } = await mountShop()
-    const selected = () => wrapper.find('.goods-size__option--selected').text()
+    const selected = () =>
+      wrapper.find('.goods-size__option--selected .goods-size__option-name').text()
 
     await row(wrapper, 'g2').find('[data-test="choose-size"]').trigger('click')
     await wrapper.findAll('[data-test="size-option"]')[1].trigger('click')
@@ -644,5 +727,24 @@ describe('shop screen when goods cannot be had', () => {
     expect(row(wrapper, 'g4').find('[data-test="goods-stepper"]').exists()).toBe(false)
     expect(row(wrapper, 'g1').find('[data-test="sold-out"]').exists()).toBe(false)
     expect(shown(row(wrapper, 'g1').find('[data-test="goods-stepper"]'))).toBe('2')
+  })
+
+  it('dims 选规格 when every size is sold out, and opens no selector for it', async () => {
+    const { wrapper } = await mountShop({
+      categories: [
+        category('c1', [
+          goods('g5', [size('v1', { stock: 0 }), size('v2', { stock: 0 })]),
+          goods('g6', [size('u1', { stock: 0 }), size('u2', { stock: 3 })]),
+        ]),
+      ],
+    })
+
+    const out = row(wrapper, 'g5').find('[data-test="choose-size-out"]')
+    expect([out.text(), out.attributes('aria-disabled')]).toEqual(['选规格 · 已售罄', 'true'])
+    expect(row(wrapper, 'g5').find('button').exists()).toBe(false)
+    await out.trigger('click')
+    expect(find(wrapper, 'goods-size').exists()).toBe(false)
+    // One size left keeps the selector.
+    expect(row(wrapper, 'g6').find('[data-test="choose-size"]').exists()).toBe(true)
   })
 })

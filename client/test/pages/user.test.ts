@@ -7,7 +7,8 @@ import { Route } from '@/config/routes'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { user } from '../helpers/fixtures'
 import { mountScreen } from '../helpers/mountScreen'
-import { backend, deferred, refusal } from '../helpers/fakeBackend'
+import { backend, deferred, refusal, type SentRequest } from '../helpers/fakeBackend'
+import type { UploadProgress } from '@/service/transport'
 
 vi.mock('@/service/http', async (original) =>
   (await import('../helpers/fakeBackend')).withFakeBackend(await original()),
@@ -139,6 +140,58 @@ describe('changing the picture', () => {
       expect(screen.store.state.auth.user.logo).toBe('uploads/old.png')
     },
   )
+})
+
+describe('the picture while it changes', () => {
+  const choosers = () => fake.calls.filter((call) => call.method === 'chooseImage')
+
+  it.each([
+    ['the chooser is open', 'chooser'],
+    ['the picture uploads', 'upload'],
+  ] as const)('opens no second chooser while %s', async (_case, held) => {
+    const screen = mountUser()
+    const chooser = deferred<typeof CHOSEN>()
+    const upload = deferred<string[]>()
+    fake.respond('image.chooseImage', held === 'chooser' ? () => chooser.promise : CHOSEN)
+    backend.on(UPLOAD, () => upload.promise)
+    backend.on(LOGO, null)
+
+    await screen.tap('user-face')
+    await screen.tap('user-face')
+    expect(choosers()).toHaveLength(1)
+    expect(screen.find('user-face').attributes('aria-busy')).toBe('true')
+
+    chooser.resolve(CHOSEN)
+    upload.resolve(['uploads/new.png'])
+    await flushPromises()
+    fake.respond('image.chooseImage', null)
+    await screen.tap('user-face')
+    expect(choosers()).toHaveLength(2)
+  })
+
+  it('shows how much of the picture has gone out, and nothing once it is stored', async () => {
+    const screen = mountUser()
+    fake.respond('image.chooseImage', CHOSEN)
+    const upload = deferred<string[]>()
+    let report: UploadProgress | undefined
+    backend.on(UPLOAD, (request: SentRequest) => {
+      report = request.onUploadProgress
+      return upload.promise
+    })
+    backend.on(LOGO, null)
+
+    await screen.tap('user-face')
+    expect(screen.find('user-face-progress').text()).toBe('0%')
+    report?.(512, 2048)
+    await flushPromises()
+    expect(screen.find('user-face-progress').attributes('aria-valuenow')).toBe('25')
+    expect(screen.find('user-face-progress').text()).toBe('25%')
+
+    upload.resolve(['uploads/new.png'])
+    await flushPromises()
+    expect(screen.find('user-face-progress').exists()).toBe(false)
+    expect(toastTitles()).toEqual(['头像更新成功'])
+  })
 })
 
 describe('signing out', () => {

@@ -69,6 +69,7 @@ describe('fake platform', () => {
     expect(await fake.image.chooseImage({ sizeType: [], sourceType: [] })).toBeNull()
     expect(await fake.system.getSystemInfo()).toEqual({
       statusBarHeight: 20,
+      safeAreaBottom: 0,
       windowHeight: 812,
       windowWidth: 375,
       platform: 'android',

@@ -29,6 +29,7 @@ describe('browser system information', () => {
     const info = await createBrowserSystem().getSystemInfo()
     expect(info).toMatchObject({
       statusBarHeight: 0,
+      safeAreaBottom: 0,
       windowHeight: window.innerHeight,
       windowWidth: window.innerWidth,
     })

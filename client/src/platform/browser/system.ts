@@ -9,15 +9,18 @@ export function platformName(userAgent: string, maxTouchPoints = 0): string {
   return 'web'
 }
 
-// The notch inset is only readable through CSS, so let a probe element resolve env().
-function safeAreaTop(): number {
+// The insets are only readable through CSS, so let a probe element resolve env().
+function safeArea(): { top: number; bottom: number } {
   const probe = document.createElement('div')
   probe.style.cssText =
-    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top)'
+    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;' +
+    'padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
   document.body.appendChild(probe)
-  const inset = parseFloat(getComputedStyle(probe).paddingTop)
+  const style = getComputedStyle(probe)
+  const [top, bottom] = [style.paddingTop, style.paddingBottom].map(parseFloat)
   probe.remove()
-  return Number.isFinite(inset) ? inset : 0
+  const px = (value: number) => (Number.isFinite(value) ? value : 0)
+  return { top: px(top), bottom: px(bottom) }
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
@@ -25,8 +28,10 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 export function createBrowserSystem(): SystemPort {
   return {
     async getSystemInfo() {
+      const inset = safeArea()
       return {
-        statusBarHeight: safeAreaTop(),
+        statusBarHeight: inset.top,
+        safeAreaBottom: inset.bottom,
         windowHeight: window.innerHeight,
         windowWidth: window.innerWidth,
         platform: platformName(navigator.userAgent, navigator.maxTouchPoints),

@@ -17,6 +17,14 @@ export class TransportError extends Error {
  * included, since a stalled answer is as useless as none.
  */
 export const fetchTransport: ServiceTransport = async (request) => {
+  // fetch reports no progress of what it sends; an upload that wants it goes by XHR, whose
+  // code loads only then.
+  if (request.onUploadProgress && request.body instanceof FormData) {
+    const { xhrUpload } = await import('./xhrUpload')
+    const outcome = await xhrUpload(request, request.body, request.onUploadProgress)
+    if ('kind' in outcome) throw new TransportError(outcome.message, outcome.kind, outcome.status)
+    return outcome
+  }
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {

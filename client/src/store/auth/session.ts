@@ -64,8 +64,17 @@ export const sessionActions = {
       await http.postInBackground(Logout.path, {}, { session: token }).catch(() => undefined)
   },
 
-  upload(_context: Context, payload: { filePath: string }) {
-    return upload(Upload, { module: UPLOAD_MODULE }, payload.filePath, UPLOAD_FIELD)
+  /** `onProgress` hears the share sent so far, 0 to 1. */
+  upload(_context: Context, payload: { filePath: string; onProgress?: (share: number) => void }) {
+    const { onProgress } = payload
+    return upload(
+      Upload,
+      { module: UPLOAD_MODULE },
+      payload.filePath,
+      UPLOAD_FIELD,
+      http,
+      onProgress ? (sent, total) => onProgress(total > 0 ? sent / total : 0) : undefined,
+    )
   },
 
   async updateUserFace({ commit, state }: Context, payload: { logoUri: string }) {
