@@ -140,7 +140,7 @@ describe('the shop screen’s layout', () => {
     await categories.evaluate((area) => area.scrollTo(0, area.scrollHeight))
     const lastStepper = byTest(page, 'goods-row')
       .filter({ hasText: '青苹果汁' })
-      .locator('.van-stepper')
+      .locator('.row-stepper')
     await lastStepper.waitFor()
     await page.evaluate(() =>
       Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
@@ -153,7 +153,7 @@ describe('the shop screen’s layout', () => {
     expect(category.y + category.height).toBeLessThanOrEqual(bar.y)
     // What covers the stepper's middle is the stepper itself, not the bar.
     const hit = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.van-stepper') !== null,
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.row-stepper') !== null,
       { x: stepper.x + stepper.width - 10, y: stepper.y + stepper.height / 2 },
     )
     expect(hit).toBe(true)
