@@ -39,8 +39,13 @@ describe('live order status in the browser', () => {
     const session = await signInThroughApi(suite.server.url, '13700000051')
     const { orderId } = await placeOrderThroughApi(suite.server, session)
     const { page, errors } = await suite.phone({ session, orderEvents: true })
+    // Paid once the app follows the stream: a payment before it opens has no toast to show.
+    const following = page.waitForResponse(
+      (response) => response.url().endsWith('/api/order/events') && response.status() === 200,
+    )
     await page.goto(`/#${ORDERS_ROUTE}?status=1`)
     await waitForRoute(page, ORDERS_ROUTE)
+    await following
     const tab = (title: string) => byTest(page, 'order-tab').filter({ hasText: title })
     await expect.poll(() => tab('待接单').getAttribute('aria-current')).toBe('true')
     await byTest(page, 'refresh-info').waitFor({ state: 'hidden' })

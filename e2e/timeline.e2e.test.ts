@@ -44,6 +44,10 @@ async function staff(server: TestServer, phone: string, userType: 1 | 2) {
 
 /** Serious and critical axe findings, then the screen drawn at the three phone widths. */
 async function check(page: Page, name: string): Promise<string[]> {
+  // A toast still fading in reads as faint text: judge the screen once it has settled.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  )
   const result = await new AxeBuilder({ page }).analyze()
   const findings = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -103,10 +103,11 @@ describe('the browser order event stream', () => {
       { orderId: 'o1', status: 2 },
       { orderId: 'o1', status: 3 },
     ])
-    expect(resyncs).toBe(0)
+    // A stream with nothing to resume from re-reads what the screens read before it opened.
+    expect(resyncs).toBe(1)
     first!.write('event: orderResync\ndata: {}\n\n')
     await settle()
-    expect(resyncs).toBe(1)
+    expect(resyncs).toBe(2)
   })
 
   it('hands on the refund of a cancelled order, and drops a refund word it does not know', async () => {
@@ -134,6 +135,8 @@ describe('the browser order event stream', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(backend.opened).toHaveLength(2)
     expect(backend.opened[1]!.headers['Last-Event-ID']).toBe('m-7')
+    // The server replays what was missed after it: only the first stream re-read.
+    expect(resyncs).toBe(1)
 
     // Lost again before anything arrived: twice the pause.
     backend.refusals.push(envelope(4011))

@@ -155,6 +155,9 @@ export function createBrowserOrderEvents(
           if (refused === SESSION_EXPIRED_CODE) return stop()
           if (refused === null && response.body) {
             retryMs = FIRST_RETRY_MS
+            // With nothing to resume from, the server cannot tell what happened before this
+            // stream: what the screens read then is read again.
+            if (lastEventId === undefined) onResync()
             watchSilence(controller)
             await read(response, controller)
           }
