@@ -75,17 +75,24 @@ export function createGazetteer(options: GazetteerOptions): Geocoder {
 }
 
 /**
- * The demo city's bundled gazetteer. Its places load beside the first screen, not within the
- * first load: every look-up is asynchronous anyway.
+ * The demo city's bundled gazetteer. Its places load at the first look-up, not within the first
+ * load; a load that failed (offline) is tried again at the next look-up instead of failing the
+ * rest of the run.
  */
 export function createDemoGazetteer(): Geocoder {
-  const loaded = import('./hangzhou-places.json').then(({ default: data }) =>
-    createGazetteer({ city: data.city, entries: data.places }),
-  )
+  let loaded: Promise<Geocoder> | undefined
+  const gazetteer = () =>
+    (loaded ??= import('./hangzhou-places.json').then(
+      ({ default: data }) => createGazetteer({ city: data.city, entries: data.places }),
+      (error: unknown) => {
+        loaded = undefined
+        throw error
+      },
+    ))
   return {
-    reverse: async (latitude, longitude) => (await loaded).reverse(latitude, longitude),
-    search: async (text, near) => (await loaded).search(text, near),
+    reverse: async (latitude, longitude) => (await gazetteer()).reverse(latitude, longitude),
+    search: async (text, near) => (await gazetteer()).search(text, near),
     nearest: async (latitude, longitude, count) =>
-      (await loaded).nearest(latitude, longitude, count),
+      (await gazetteer()).nearest(latitude, longitude, count),
   }
 }
