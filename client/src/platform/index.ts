@@ -13,4 +13,4 @@ export function platform(): Platform {
 }
 
 export type * from './types'
-export { PAYMENT_CANCELLED } from './types'
+export { isPaymentCancelled, paymentCancelled } from './types'

@@ -140,18 +140,28 @@ export interface ImagePort {
   readFile(path: string): Promise<Blob>
 }
 
-/** The message of the error a payment rejects with when the customer left it unpaid. */
-export const PAYMENT_CANCELLED = 'cancelled'
-
-/** How a payment fails: with the backend's refusal code when the provider passed one on. */
+/**
+ * How a payment fails: with the backend's refusal code when the provider passed one on, and
+ * marked cancelled when the customer left it unpaid.
+ */
 export interface PaymentFailure extends Error {
   code?: number
+  cancelled?: boolean
+}
+
+/** The failure a payment rejects with when the customer left it unpaid. */
+export function paymentCancelled(): PaymentFailure {
+  return Object.assign(new Error('cancelled'), { cancelled: true })
+}
+
+export function isPaymentCancelled(failure: unknown): boolean {
+  return (failure as PaymentFailure | null)?.cancelled === true
 }
 
 export interface PaymentPort {
   /**
-   * Resolves on success; rejects with a `PaymentFailure` on failure, and on cancel with the
-   * message PAYMENT_CANCELLED.
+   * Resolves on success; rejects with a `PaymentFailure` on failure, and on cancel with one
+   * marked `cancelled`.
    */
   pay(options: { provider: 'wxpay'; orderInfo: string }): Promise<void>
   /** Whether the page runs in WeChat's own browser, where its bridge pays. */

@@ -1,6 +1,7 @@
 import { Refusal } from '@contract/refusals'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { paymentCancelled } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { Route } from '@/config/routes'
 import { createAppStore } from '@/store'
@@ -331,7 +332,7 @@ describe('an order past its time to pay', () => {
 describe('the time to pay', () => {
   it('shows the deadline, and on leaving the cashier says the order waits until then', async () => {
     backend.on(PAY_CREATE, PARAMS)
-    fake.respond('payment.pay', new Error('cancelled'))
+    fake.respond('payment.pay', paymentCancelled())
     const { tap, find, navigation } = mountPay()
     await flushPromises()
     expect(find('pay-deadline').text()).toContain(DEADLINE)

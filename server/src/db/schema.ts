@@ -170,7 +170,7 @@ export interface OrderLinesTable {
   id: Generated<number>
   order_id: string
   goods_size_id: string
-  /** The goods of the specification; null on lines older than this whose goods was gone. */
+  /** The goods of the size; null on lines older than this whose goods was gone. */
   goods_id: string | null
   goods_name: string
   goods_pic: string

@@ -1,6 +1,6 @@
 import { holdHistoryPops } from '../history'
 import { mountOverlay } from '../mount'
-import { PAYMENT_CANCELLED, type PaymentFailure } from '../../types'
+import { paymentCancelled, type PaymentFailure } from '../../types'
 
 export interface WeixinBridge {
   invoke(
@@ -92,7 +92,7 @@ export async function payAtDemoCashier(
       if (settled || outcome === null) return
       settled = true
       if (outcome === 'paid') resolve()
-      else reject(outcome === 'cancelled' ? new Error(PAYMENT_CANCELLED) : outcome)
+      else reject(outcome === 'cancelled' ? paymentCancelled() : outcome)
     }
     const onPop = () => {
       popped = true
@@ -131,7 +131,7 @@ export function payInWeixin(bridge: WeixinBridge, params: Record<string, unknown
     bridge.invoke('getBrandWCPayRequest', params, (result) => {
       const message = result?.err_msg ?? ''
       if (message === 'get_brand_wcpay_request:ok') resolve()
-      else if (message === 'get_brand_wcpay_request:cancel') reject(new Error(PAYMENT_CANCELLED))
+      else if (message === 'get_brand_wcpay_request:cancel') reject(paymentCancelled())
       else reject(new Error(message || 'The payment failed'))
     })
   })
