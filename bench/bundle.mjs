@@ -43,6 +43,21 @@ export function filesLoadedByHtml(html) {
   return files
 }
 
+/**
+ * The manifest key of the chunk holding a screen: its own, or, for a screen built into one
+ * chunk with what it imports (client/build/firstScreenChunk.ts), the chunk named after it.
+ */
+export function chunkKey(manifest, key) {
+  if (manifest[key]) return key
+  const name = key
+    .split('/')
+    .pop()
+    .replace(/\.vue$/, '')
+  return Object.keys(manifest).find(
+    (k) => k.startsWith('_') && manifest[k].name === name && k.endsWith('.js'),
+  )
+}
+
 /** A manifest chunk's own file and CSS plus those of everything it imports statically. */
 export function staticClosure(manifest, key, seen = new Set()) {
   const chunk = manifest[key]
@@ -56,8 +71,13 @@ export function staticClosure(manifest, key, seen = new Set()) {
 }
 
 export function screenChunks(manifest) {
-  return Object.entries(manifest)
-    .filter(([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/pages/'))
+  const grouped = FIRST_SCREENS.filter((s) => !manifest[s.chunk] && chunkKey(manifest, s.chunk))
+  return [
+    ...Object.entries(manifest).filter(
+      ([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/pages/'),
+    ),
+    ...grouped.map((s) => [s.chunk, manifest[chunkKey(manifest, s.chunk)]]),
+  ]
     .map(([key, chunk]) => ({
       route: '/' + key.replace(/^src\//, '').replace(/\.vue$/, ''),
       js: chunk.file,
@@ -92,16 +112,16 @@ export async function run() {
   let ok = true
   const firstScreens = []
   for (const screen of FIRST_SCREENS) {
-    for (const key of [screen.chunk, ...(screen.extra ?? [])]) {
-      if (!manifest[key]) throw new Error(`the build has no chunk for ${key}`)
-    }
+    const keys = [screen.chunk, ...(screen.extra ?? [])].map((key) => {
+      const found = chunkKey(manifest, key)
+      if (!found) throw new Error(`the build has no chunk for ${key}`)
+      return found
+    })
     const seen = new Set()
     const files = [
       ...new Set([
         ...filesLoadedByHtml(html),
-        ...[screen.chunk, ...(screen.extra ?? [])].flatMap((key) =>
-          staticClosure(manifest, key, seen),
-        ),
+        ...keys.flatMap((key) => staticClosure(manifest, key, seen)),
       ]),
     ]
     const rows = await Promise.all(files.map(async (file) => [file, await gzipSize(file)]))

@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { endpointAddresses } from './build/endpointAddresses.ts'
+import { firstScreenChunk } from './build/firstScreenChunk.ts'
 
 const backend = process.env.TOVALU_BACKEND ?? 'http://localhost:8080'
 
@@ -32,6 +33,8 @@ const iconFontOutOfLine: Plugin = {
     )
   },
 }
+
+const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
 // Vuex reaches its devtools plugin only when devtools are on, which a production build never is.
 const devtoolsStub = fileURLToPath(new URL('./src/app/build/devtoolsOff.ts', import.meta.url))
@@ -101,6 +104,13 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 600,
     sourcemap: process.env.TOVALU_SOURCEMAP === '1',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [...firstScreenChunk('main', src('pages/main/main.vue'), src('main.ts'))],
+        },
+      },
+    },
   },
   server: {
     proxy: {

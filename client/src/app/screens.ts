@@ -33,6 +33,9 @@ const loaders: Record<RoutePath, () => Promise<ScreenModule>> = {
   [Route.staffAccount]: () => import('@/pages/staff/account.vue'),
 }
 
+/** The tab bar's code: it loads beside the first tab screen's chunk; the login never needs it. */
+export const loadTabBar = () => import('@/app/TabBar.vue')
+
 /** Fetches a screen's code; the screen's component takes the same module when it shows. */
 export function loadScreen(route: RoutePath): Promise<ScreenModule> {
   return loaders[route]()
