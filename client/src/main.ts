@@ -3,7 +3,7 @@ import { createApp, watch } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { watchAppUpdates } from '@/platform/browser/appUpdate'
-import { firstScreenDrawn } from '@/platform/browser/idle'
+import { firstScreenDrawn, nextTask } from '@/platform/browser/idle'
 import { screenLoaded } from '@/app/screens'
 import { createAppStore, storeKey } from '@/store'
 import { launch } from '@/app/launch'
@@ -17,8 +17,22 @@ installPlatform(createBrowserPlatform({ geocoderBackend: storeGeocoderBackend(()
 const store = createAppStore()
 const app = createApp(App)
 app.use(store, storeKey)
-app.mount('#app')
-void launch(store)
-watchAppUpdates(platform().feedback)
-// Work that can wait (the service worker, the order stream, Vant's dialogs) waits for this.
-watch(screenLoaded, (loaded) => loaded && firstScreenDrawn(), { immediate: true })
+void start()
+
+// Each step in a task of its own after the entry's own, so none holds the phone's thread long:
+// the session and the first screen's requests, then the first drawing (the page's splash shows
+// until then).
+async function start() {
+  await nextTask()
+  const launched = launch(store)
+  await nextTask()
+  app.mount('#app')
+  watchAppUpdates(platform().feedback)
+  // Work that can wait (the service worker, the order stream, Vant's dialogs, the location's
+  // code) waits until the first screen has come with the answers it asked for first.
+  await launched.then(
+    ({ firstRequests }) => firstRequests,
+    () => undefined,
+  )
+  watch(screenLoaded, (loaded) => loaded && firstScreenDrawn(), { immediate: true })
+}

@@ -10,9 +10,13 @@ const firstRequests: Partial<Record<RoutePath, Start>> = {
   [Route.home]: (store) => store.dispatch('shop/shopListQuery', { ahead: true }),
 }
 
-export function startFirstRequests(store: AppStore): void {
+/** Starts the first screen's requests; the promise settles once they have, never failing. */
+export function startFirstRequests(store: AppStore): Promise<void> {
   const top = topEntry.value
   const start = top ? firstRequests[top.route] : undefined
   // A failure is the screen's to show when it asks again.
-  start?.(store).catch(() => undefined)
+  return Promise.resolve(start?.(store)).then(
+    () => undefined,
+    () => undefined,
+  )
 }

@@ -6,18 +6,23 @@ import { startNavigation } from '@/navigation'
 import { setRoleSource } from '@/navigation/screenTable'
 import { startFirstRequests } from './firstRequests'
 
+export interface Launched {
+  /** Settles once the first screen's own requests have, whatever their answers. */
+  firstRequests: Promise<void>
+}
+
 /**
  * The start: a session check (which restarts at the login screen without a token), the
  * first screen from the address, then the layout values. No screen waits for those.
  */
-export async function launch(store: AppStore): Promise<void> {
+export async function launch(store: AppStore): Promise<Launched> {
   setRoleSource(() => store.state.auth.userType)
   try {
     await store.dispatch('auth/checkLogin')
   } finally {
     startNavigation()
   }
-  startFirstRequests(store)
+  const firstRequests = startFirstRequests(store)
   // Order changes come as they happen, so the order screens need no pull to show them.
   followWhileSignedIn(store)
   try {
@@ -25,4 +30,5 @@ export async function launch(store: AppStore): Promise<void> {
   } catch {
     // The defaults (no status bar) stay.
   }
+  return { firstRequests }
 }

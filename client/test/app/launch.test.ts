@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { backend } from '../helpers/fakeBackend'
+import { backend, refusal } from '../helpers/fakeBackend'
 import { useFakePlatform } from '@/platform/fake'
 import { Route } from '@/config/routes'
 import { resetNavigation, stackRoutes } from '@/navigation'
@@ -73,6 +73,24 @@ describe('launch', () => {
     await launchWith({ storage: hash === null ? {} : { token: 't1' } }, hash ?? '')
     // No screen has mounted here: the request went out from the start itself.
     expect(backend.routes()).toEqual(routes)
+  })
+
+  it.each([
+    ['answered', []],
+    ['refused', refusal('服务繁忙')],
+  ])('tells when the first requests have settled, the list %s', async (_case, answer) => {
+    useFakePlatform({ storage: { token: 't1' } })
+    let answerList: (value: unknown) => void = () => undefined
+    backend.on('POST /consumer/merchantsList', () => new Promise((done) => (answerList = done)))
+    const launched = await launch(createAppStore())
+    let settled = false
+    void launched.firstRequests.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+
+    answerList(answer)
+    await launched.firstRequests
+    expect(settled).toBe(true)
   })
 
   it('signs out a start without a session but keeps the remembered phone and theme', async () => {

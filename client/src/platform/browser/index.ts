@@ -2,7 +2,7 @@ import { createBrowserAlerts } from './alerts'
 import { createBrowserClock } from './clock'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHistory } from './history'
-import { whenIdle } from './idle'
+import { afterFirstScreen, whenIdle } from './idle'
 import { lazyPort } from './lazyPort'
 import { createBrowserMaps } from './maps'
 import { createBrowserPayment } from './payment'
@@ -24,12 +24,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   // No first screen needs these (the gazetteer, picture compression): their code comes on use.
   // The pictures' also once the phone is idle, so a tap on "choose a picture" finds it ready
   // and keeps the tap's right to open the file picker; nothing of the location's needs a tap.
+  // The home asks for the position as it shows, but lists the shops without it: the location's
+  // code waits until that list has been drawn, so it neither delays it nor blocks the thread.
   const location = lazyPort<LocationPort>(
     () =>
-      Promise.all([import('./location'), import('../location/geocoderSetting')]).then(
-        ([{ createBrowserLocation }, { selectGeocoder }]) =>
+      afterFirstScreen()
+        .then(() => Promise.all([import('./location'), import('../location/geocoderSetting')]))
+        .then(([{ createBrowserLocation }, { selectGeocoder }]) =>
           createBrowserLocation({ geocoder: selectGeocoder(options), history }),
-      ),
+        ),
     ['getPosition', 'chooseLocation'],
   )
   const image = lazyPort<ImagePort>(
