@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { endpointAddresses } from './build/endpointAddresses.ts'
 import { firstScreenChunk } from './build/firstScreenChunk.ts'
+import { precacheSteps } from './build/precacheSteps.ts'
 
 const backend = process.env.TOVALU_BACKEND ?? 'http://localhost:8080'
 
@@ -36,6 +37,13 @@ const iconFontOutOfLine: Plugin = {
 
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
+// The worker installs with what the first screens load; the rest it stores once the phone is idle.
+const precache = precacheSteps([
+  src('pages/auth/login.vue'),
+  src('pages/main/main.vue'),
+  src('app/TabBar.vue'),
+])
+
 // Vuex reaches its devtools plugin only when devtools are on, which a production build never is.
 const devtoolsStub = fileURLToPath(new URL('./src/app/build/devtoolsOff.ts', import.meta.url))
 const noDevtoolsInBuild: Plugin = {
@@ -52,6 +60,7 @@ export default defineConfig({
     iconFontOutOfLine,
     noDevtoolsInBuild,
     endpointAddresses(),
+    precache.plugin,
     vue(),
     // Registers only the Vant components a template uses, with their CSS.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
@@ -61,6 +70,8 @@ export default defineConfig({
       // A new build waits until the customer accepts the reload; the platform layer asks.
       registerType: 'prompt',
       injectRegister: false,
+      // The installed app's icons come with the rest of the app (the browser fetches its own).
+      includeManifestIcons: false,
       manifest: {
         name: 'Tovalu',
         short_name: 'Tovalu',
@@ -89,6 +100,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        manifestTransforms: precache.manifestTransforms,
+        importScripts: precache.importScripts,
       },
     }),
   ],

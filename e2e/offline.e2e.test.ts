@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { CDPSession } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
+import { RestOfApp } from '../client/src/config/serviceWorker'
 import {
   byTest,
   expectToast,
@@ -11,6 +12,23 @@ import {
 } from './harness'
 
 const ORDERS_ROUTE = '/pages/order/index'
+
+/** The paths each of the page's caches holds, by cache name. */
+function cachedPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const held: Record<string, string[]> = {}
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys()
+      held[name] = requests.map((request) => new URL(request.url).pathname)
+    }
+    return held
+  })
+}
+
+const holding = (held: Record<string, string[]>, prefix: string, file: RegExp) =>
+  Object.entries(held).some(
+    ([name, paths]) => name.startsWith(prefix) && paths.some((path) => file.test(path)),
+  )
 const NETWORK_FAILURE = '网络不给力，请稍后再试~'
 
 async function swipeDown(cdp: CDPSession, x: number, from: number, to: number) {
@@ -50,6 +68,28 @@ describe('an installable app in the browser', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
       .toBe(true)
+    // It installed with the first screens' files; the other screens' it stores when asked (the
+    // page asks once idle; asked here too, the answer tells when they are all stored).
+    const installed = await cachedPaths(page)
+    expect(holding(installed, 'workbox-precache', /\/assets\/main-[^/]+\.js$/)).toBe(true)
+    expect(holding(installed, 'workbox-precache', /\/assets\/login-[^/]+\.js$/)).toBe(true)
+    expect(holding(installed, 'workbox-precache', /\/assets\/order-[^/]+\.js$/)).toBe(false)
+    // The page asks by itself, once idle.
+    await expect
+      .poll(async () => holding(await cachedPaths(page), RestOfApp.cachePrefix, /\/assets\//))
+      .toBe(true)
+    const answer = await page.evaluate(
+      (message) =>
+        new Promise<string>((resolve) => {
+          navigator.serviceWorker.addEventListener('message', (event) => {
+            if (event.data?.type !== message.store) resolve(String(event.data?.type))
+          })
+          navigator.serviceWorker.controller!.postMessage({ type: message.store })
+        }),
+      RestOfApp,
+    )
+    expect(answer).toBe(RestOfApp.stored)
+    expect(holding(await cachedPaths(page), RestOfApp.cachePrefix, /\/assets\/order-/)).toBe(true)
 
     await context.setOffline(true)
     await page.reload()

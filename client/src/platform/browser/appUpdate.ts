@@ -1,3 +1,4 @@
+import { RestOfApp } from '@/config/serviceWorker'
 import type { FeedbackPort } from '../types'
 import { whenIdle } from './idle'
 
@@ -18,9 +19,19 @@ export async function offerReload(
 }
 
 /**
+ * Asks the active worker to store the rest of the app (the screens not opened yet), so they open
+ * without the network too. It installed with the first screens' files only.
+ */
+export async function storeRestOfApp(worker: Pick<ServiceWorkerContainer, 'ready'>): Promise<void> {
+  const registration = await worker.ready
+  registration.active?.postMessage({ type: RestOfApp.store })
+}
+
+/**
  * Registers the service worker that lets the app install and start without the network.
  * It waits until the first screen is drawn and the phone is idle, and comes in a chunk of its
- * own, so the first screen never waits for it.
+ * own, so the first screen never waits for it; the rest of the app is stored at the next idle
+ * moment after that.
  */
 export function watchAppUpdates(feedback: FeedbackPort): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
@@ -30,6 +41,8 @@ export function watchAppUpdates(feedback: FeedbackPort): void {
         const activate = registerSW({
           immediate: true,
           onNeedRefresh: () => void offerReload(feedback, activate),
+          onRegisteredSW: () =>
+            whenIdle(() => void storeRestOfApp(navigator.serviceWorker).catch(() => undefined)),
         })
       })
       .catch((error: unknown) => console.warn('The service worker was not registered', error))
