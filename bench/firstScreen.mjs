@@ -131,6 +131,10 @@ const median = (values) => {
   return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : null
 }
 const ms = (value) => (value === null ? '-' : `${Math.round(value)} ms`)
+const range = (values) => {
+  const known = values.filter((v) => v !== null)
+  return known.length ? `${ms(Math.min(...known))}–${ms(Math.max(...known))}` : '-'
+}
 
 export async function run() {
   await ensureClientBuilt(CLIENT_DIR)
@@ -172,23 +176,55 @@ export async function run() {
     const { before, now } = summary
     const peerMs = before.firstShopRowMs * PEER_SHARE_OF_BASELINE
     const homeGoalMs = peerMs * HOME_GOAL_SHARE_OF_PEER
-    const checks = [
-      [
-        `home first shop row ${ms(now.firstShopRowMs)} <= ${ms(homeGoalMs)}`,
-        now.firstShopRowMs <= homeGoalMs,
-      ],
-      [`login LCP ${ms(now.loginLcpMs)} <= ${ms(LCP_GOAL_MS)}`, now.loginLcpMs <= LCP_GOAL_MS],
-      [`home LCP ${ms(now.homeLcpMs)} <= ${ms(LCP_GOAL_MS)}`, now.homeLcpMs <= LCP_GOAL_MS],
-      [`home TBT ${ms(now.homeTbtMs)} <= ${ms(TBT_GOAL_MS)}`, now.homeTbtMs <= TBT_GOAL_MS],
+    // Each goal with today's figure, the earlier build's and the peer's where one was recorded.
+    const goals = [
+      {
+        goal: `home first shop row <= 0.8 × peer = ${ms(homeGoalMs)}`,
+        now: now.firstShopRowMs,
+        before: before.firstShopRowMs,
+        peer: `${ms(peerMs)} (before / 1.14, as recorded)`,
+        met: now.firstShopRowMs <= homeGoalMs,
+      },
+      {
+        goal: `login LCP <= ${ms(LCP_GOAL_MS)}`,
+        now: now.loginLcpMs,
+        before: before.loginLcpMs,
+        peer: '-',
+        met: now.loginLcpMs <= LCP_GOAL_MS,
+      },
+      {
+        goal: `home LCP <= ${ms(LCP_GOAL_MS)}`,
+        now: now.homeLcpMs,
+        before: before.homeLcpMs,
+        peer: '-',
+        met: now.homeLcpMs <= LCP_GOAL_MS,
+      },
+      {
+        goal: `home TBT <= ${ms(TBT_GOAL_MS)}`,
+        now: now.homeTbtMs,
+        before: before.homeTbtMs,
+        peer: '-',
+        met: now.homeTbtMs <= TBT_GOAL_MS,
+      },
     ]
+    const rows = goals.map((g) => [
+      g.met ? 'met' : 'MISSED',
+      g.goal,
+      ms(g.now),
+      ms(g.before),
+      g.peer,
+    ])
+    const header = ['', 'goal', 'now', 'before', 'peer']
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+    const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
     console.log(
       [
-        `Cold opens, medians of ${ROUNDS} turns each, 375 × 812 at 3×, CPU ${CPU_SLOWDOWN}× slower, ${LINK.latency} ms / 1.6 Mbit/s:`,
-        `  home, first shop row painted: before ${ms(before.firstShopRowMs)}, now ${ms(now.firstShopRowMs)}; peer ${ms(peerMs)} (before / 1.14, as recorded), goal <= 0.8 × peer = ${ms(homeGoalMs)}`,
-        `  home, shop list request sent: before ${ms(before.shopListSentMs)}, now ${ms(now.shopListSentMs)}`,
-        `  home LCP: before ${ms(before.homeLcpMs)}, now ${ms(now.homeLcpMs)} (goal <= ${ms(LCP_GOAL_MS)}); TBT: before ${ms(before.homeTbtMs)}, now ${ms(now.homeTbtMs)} (goal <= ${ms(TBT_GOAL_MS)})`,
-        `  login LCP: before ${ms(before.loginLcpMs)}, now ${ms(now.loginLcpMs)} (goal <= ${ms(LCP_GOAL_MS)}); TBT: before ${ms(before.loginTbtMs)}, now ${ms(now.loginTbtMs)}`,
-        ...checks.map(([text, met]) => `  ${met ? 'goal met' : 'GOAL MISSED'}: ${text}`),
+        `Cold opens, medians of ${ROUNDS} turns each, 375 × 812 at 3×, CPU ${CPU_SLOWDOWN}× slower, ${LINK.latency} ms / 1.6 Mbit/s;`,
+        "  largest paint and blocking time from the browser's own PerformanceObserver (no Lighthouse here):",
+        `  ${line(header)}`,
+        ...rows.map((row) => `  ${line(row)}`),
+        `  also: shop list request sent before ${ms(before.shopListSentMs)}, now ${ms(now.shopListSentMs)}; login TBT before ${ms(before.loginTbtMs)}, now ${ms(now.loginTbtMs)}`,
+        `  ranges now: first shop row ${range(runs.now.home.map((r) => r.firstShopRowMs))}, home TBT ${range(runs.now.home.map((r) => r.tbtMs))}; before: ${range(runs.before.home.map((r) => r.firstShopRowMs))}, ${range(runs.before.home.map((r) => r.tbtMs))}`,
       ].join('\n'),
     )
     const folder = join(root, 'bench', 'results')
@@ -197,7 +233,7 @@ export async function run() {
       join(folder, 'first-screen.json'),
       JSON.stringify({ runs, summary, peerMs, homeGoalMs }, null, 2) + '\n',
     )
-    return { ok: checks.every(([, met]) => met) }
+    return { ok: goals.every((g) => g.met) }
   } finally {
     await browser?.close()
     for (const build of builds) await build.server?.stop()
