@@ -38,9 +38,14 @@ export async function startBenchServer({
   // server's as it runs in production.
   await ensureServerBuilt()
   // With `openFiles`, under that limit of open files, as a default shell would give it.
+  // BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=profiles") profiles the servers.
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)
   const command = openFiles
-    ? ['prlimit', [`--nofile=${openFiles}:${openFiles}`, process.execPath, serverEntry]]
-    : [process.execPath, [serverEntry]]
+    ? [
+        'prlimit',
+        [`--nofile=${openFiles}:${openFiles}`, process.execPath, ...nodeArgs, serverEntry],
+      ]
+    : [process.execPath, [...nodeArgs, serverEntry]]
   const child = spawn(command[0], command[1], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
