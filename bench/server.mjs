@@ -190,3 +190,20 @@ export async function startPostgresCluster() {
   const [url, dir] = started.out.split(' ')
   return { cluster: { url, stop: () => run(['stop', dir]) }, reason: null }
 }
+
+/**
+ * `measure(store, postgresUrl?)` on SQLite, then on a throw-away PostgreSQL cluster where
+ * PostgreSQL's programs are installed; answers what each measure answered.
+ */
+export async function onEveryStore(measure) {
+  const stores = [await measure('SQLite')]
+  const { cluster, reason } = await startPostgresCluster()
+  if (cluster) {
+    try {
+      stores.push(await measure('PostgreSQL', cluster.url))
+    } finally {
+      await cluster.stop()
+    }
+  } else console.log(`PostgreSQL: skipped, ${reason}`)
+  return stores
+}
