@@ -36,3 +36,32 @@ export async function buildCommitClient({ commit, outDir, swap }) {
     await rm(dir, { recursive: true, force: true })
   }
 }
+
+/**
+ * Compiles the server of `commit` into `outDir` (once: a build already there is kept), so that a
+ * bench can run it beside today's; answers the file that `node` runs. `outDir` must lie inside
+ * this checkout, whose node_modules the compiled server loads.
+ */
+export async function buildCommitServer({ commit, outDir }) {
+  const entry = join(outDir, 'server', 'src', 'main.js')
+  if (existsSync(entry)) return entry
+  const dir = await mkdtemp(join(tmpdir(), 'tovalu-baseline-server-'))
+  try {
+    const archive = execFileSync(
+      'git',
+      ['archive', commit, 'server', 'contract', 'scripts', 'tsconfig.base.json', 'package.json'],
+      { cwd: root, maxBuffer: 1 << 28 },
+    )
+    await writeFile(join(dir, 'src.tar'), archive)
+    execFileSync('tar', ['-xf', 'src.tar'], { cwd: dir })
+    await symlink(join(root, 'node_modules'), join(dir, 'node_modules'))
+    execFileSync(
+      process.execPath,
+      ['scripts/server-build.mjs', '--out-dir', outDir, '--no-check'],
+      { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] },
+    )
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+  return entry
+}
