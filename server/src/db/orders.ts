@@ -1,6 +1,7 @@
 import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { recordStep } from './orderTimeline'
+import { preparedFirst, preparedQuery } from './prepared'
 import type { Database, NewOrder, NewOrderLine, Order, OrderLine } from './schema'
 
 /** Whose orders a list shows: a consumer's, a shop's or a courier's. */
@@ -61,6 +62,40 @@ export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]
 /** How many orders past the page a list's total counts at most. */
 export const COUNTED_AHEAD = 1000
 
+type OwnerColumn = (typeof ownerColumn)[keyof typeof ownerColumn]
+type ListValues = { owner: string; status: number }
+
+/** The page and count queries of one shape of list: whose orders, and of one status or all. */
+function listQueriesOf(column: OwnerColumn | null, byStatus: boolean) {
+  const base = (db: Kysely<Database>, v: ListValues) =>
+    db
+      .selectFrom('orders')
+      .$if(column !== null, (qb) => qb.where(column!, '=', v.owner))
+      .$if(byStatus, (qb) => qb.where('status', '=', v.status))
+  return {
+    page: preparedQuery((db, v: ListValues & { size: number; skip: number }) =>
+      base(db, v).selectAll().orderBy('seq', 'desc').limit(v.size).offset(v.skip),
+    ),
+    // Counting all of an owner's orders in a status grows with the history; the count stops a
+    // stretch past this page, enough for a list to know that further pages follow.
+    counted: preparedFirst((db, v: ListValues & { most: number }) =>
+      db
+        .selectFrom(base(db, v).select('seq').limit(v.most).as('counted'))
+        .select((eb) => eb.fn.countAll<number>().as('total')),
+    ),
+  }
+}
+
+// Each shape of list is prepared once.
+const listShapes = new Map<string, ReturnType<typeof listQueriesOf>>()
+
+function listQueries(column: OwnerColumn | null, byStatus: boolean) {
+  const key = `${column}:${byStatus}`
+  let queries = listShapes.get(key)
+  if (!queries) listShapes.set(key, (queries = listQueriesOf(column, byStatus)))
+  return queries
+}
+
 /**
  * One page of the owner's orders in one status, or in any without one, newest first, with their
  * count: exact up to `COUNTED_AHEAD` orders past the page, that many past it beyond.
@@ -74,29 +109,14 @@ export async function listOrders(
 ): Promise<{ rows: Order[]; total: number }> {
   // Orders waiting for a courier are open to every courier; from 3 on only to the order's own.
   const openToAll = owner.kind === 'courier' && status === OrderStatus.awaitingCourier
-  const base = () =>
-    db
-      .selectFrom('orders')
-      .$if(!openToAll, (qb) => qb.where(ownerColumn[owner.kind], '=', owner.id))
-      .$if(status !== undefined, (qb) => qb.where('status', '=', status!))
-  const rows = await base()
-    .selectAll()
-    .orderBy('seq', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  // Counting all of an owner's orders in a status grows with the history; the count stops a
-  // stretch past this page, enough for a list to know that further pages follow.
-  const { total } = await db
-    .selectFrom(
-      base()
-        .select('seq')
-        .limit(page * size + COUNTED_AHEAD)
-        .as('counted'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  return { rows, total: Number(total) }
+  const { page: pageOf, counted } = listQueries(
+    openToAll ? null : ownerColumn[owner.kind],
+    status !== undefined,
+  )
+  const values = { owner: owner.id, status: status ?? 0 }
+  const rows = await pageOf(db, { ...values, size, skip: (page - 1) * size })
+  const counting = await counted(db, { ...values, most: page * size + COUNTED_AHEAD })
+  return { rows, total: Number(counting?.total ?? 0) }
 }
 
 /** A move of an order's status, taken only while the order is still in `from`. */
