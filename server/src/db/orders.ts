@@ -49,14 +49,35 @@ export function findOrderByKey(
     .executeTakeFirst()
 }
 
-export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]) {
-  if (!orderIds.length) return Promise.resolve([] as OrderLine[])
-  return db
-    .selectFrom('order_lines')
-    .selectAll()
-    .where('order_id', 'in', orderIds)
-    .orderBy('id')
-    .execute()
+function linesOf(db: Kysely<Database>, orderIds: readonly string[]) {
+  return db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id')
+}
+
+// A page of a list holds at most a hundred orders: one prepared query for each count of them.
+const PREPARED_LINE_LISTS = 100
+const linesOfCount = new Map<number, (db: Kysely<Database>, ids: Values) => Promise<OrderLine[]>>()
+type Values = Record<string, string>
+const idKey = (i: number) => `o${i}`
+
+export function listOrderLines(
+  db: Kysely<Database>,
+  orderIds: readonly string[],
+): Promise<OrderLine[]> {
+  const count = orderIds.length
+  if (!count) return Promise.resolve([])
+  if (count > PREPARED_LINE_LISTS) return linesOf(db, orderIds).execute()
+  let query = linesOfCount.get(count)
+  if (!query) {
+    const keys = Array.from({ length: count }, (_, i) => idKey(i))
+    query = preparedQuery((db, v: Values) =>
+      linesOf(
+        db,
+        keys.map((key) => v[key]!),
+      ),
+    )
+    linesOfCount.set(count, query)
+  }
+  return query(db, Object.fromEntries(orderIds.map((id, i) => [idKey(i), id])))
 }
 
 /** How many orders past the page a list's total counts at most. */
