@@ -83,6 +83,32 @@ export function listOrderLines(
 /** How many orders past the page a list's total counts at most. */
 export const COUNTED_AHEAD = 1000
 
+/** What an order list shows of each order; the rest of the row stays in the database. */
+export const LISTED_COLUMNS = [
+  'id',
+  'status',
+  'created_at',
+  'note',
+  'goods_count',
+  'goods_amount',
+  'delivery_price',
+  'shop_name',
+  'shop_desc',
+  'shop_logo',
+  'shop_phone',
+  'consignee_name',
+  'consignee_phone',
+  'address_area',
+  'address_detail',
+  'address_latitude',
+  'address_longitude',
+  'distance',
+  'deliveryman_name',
+  'deliveryman_phone',
+  'cancel_reason',
+] as const satisfies readonly (keyof Order)[]
+export type ListedOrder = Pick<Order, (typeof LISTED_COLUMNS)[number]>
+
 type OwnerColumn = (typeof ownerColumn)[keyof typeof ownerColumn]
 type ListValues = { owner: string; status: number }
 
@@ -95,7 +121,7 @@ function listQueriesOf(column: OwnerColumn | null, byStatus: boolean) {
       .$if(byStatus, (qb) => qb.where('status', '=', v.status))
   return {
     page: preparedQuery((db, v: ListValues & { size: number; skip: number }) =>
-      base(db, v).selectAll().orderBy('seq', 'desc').limit(v.size).offset(v.skip),
+      base(db, v).select(LISTED_COLUMNS).orderBy('seq', 'desc').limit(v.size).offset(v.skip),
     ),
     // Counting all of an owner's orders in a status grows with the history; the count stops a
     // stretch past this page, enough for a list to know that further pages follow.
@@ -127,7 +153,7 @@ export async function listOrders(
   status: number | undefined,
   page: number,
   size: number,
-): Promise<{ rows: Order[]; total: number }> {
+): Promise<{ rows: ListedOrder[]; total: number }> {
   // Orders waiting for a courier are open to every courier; from 3 on only to the order's own.
   const openToAll = owner.kind === 'courier' && status === OrderStatus.awaitingCourier
   const { page: pageOf, counted } = listQueries(
