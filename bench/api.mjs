@@ -507,7 +507,8 @@ export async function run() {
       `server peak memory: ${peakMemoryMiB === undefined ? 'not known on this system' : `${peakMemoryMiB.toFixed(0)} MiB`}`,
     )
     const goals = goalLines(now.rows, before?.rows ?? [])
-    console.log(`\ngoals (SQLite, median of ${ROUNDS} rounds):`)
+    const store = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'
+    console.log(`\ngoals (${store}, median of ${ROUNDS} rounds):`)
     for (const line of goals.lines) console.log(line)
     const fine = now.rows.every((row) => row.fine) && now.wire[MARKET].first.encoding === 'gzip'
     const ok = fine && goals.met
