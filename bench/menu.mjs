@@ -23,8 +23,9 @@ const FLING_FRICTION = 2
 const CLIENT_DIR = join(root, 'dist', 'bench-client')
 // Main before the goods rows' own stepper and the first screenful: the figures the work began
 // from. Its build runs turn about with today's, so both see the same machine load.
-const BASELINE_COMMIT = '7ab489b'
-const BASELINE_DIR = join(root, 'dist', 'bench-menu-baseline')
+// BENCH_BASELINE=<commit> compares with another commit instead, e.g. main before a change.
+const BASELINE_COMMIT = process.env.BENCH_BASELINE ?? '7ab489b'
+const BASELINE_DIR = join(root, 'dist', `bench-menu-baseline-${BASELINE_COMMIT}`)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 
 // A fling at 4× CPU: median and 95th-percentile frame, share of frames dropped, no picture

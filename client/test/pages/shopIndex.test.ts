@@ -171,6 +171,23 @@ describe('shop screen loading', () => {
       await flushPromises()
     })
 
+    it('takes the start back when the whole answer fails, and offers 重试', async () => {
+      answer({ categories: big })
+      const held = deferred<CategoryRecord[]>()
+      backend.once(GOODS, (request: SentRequest) => {
+        request.onStart?.(envelope(start))
+        return held.promise.then(() => refusal('网络不给力'))
+      })
+      const { wrapper } = mountScreen(Shop, { route: Route.shop, query: { id: 's1' } })
+      await flushPromises()
+      expect(row(wrapper, 'g1').exists()).toBe(true)
+
+      held.resolve(big)
+      await flushPromises()
+      expect(row(wrapper, 'g1').exists()).toBe(false)
+      expect(find(wrapper, 'menu-failed').exists()).toBe(true)
+    })
+
     it('draws nothing from the start of a refusal', async () => {
       answer({ categories: big })
       const { held, tell } = holdGoods()
