@@ -27,3 +27,24 @@ export function spentMs(before, after) {
   for (const [pid, ms] of after) sum += ms - (before.get(pid) ?? 0)
   return sum
 }
+
+/** The whole machine's CPU ticks so far, busy and in all, from the first line of /proc/stat. */
+export async function machineTicks() {
+  try {
+    const line = (await readFile('/proc/stat', 'utf8')).split('\n')[0]
+    const [user, nice, system, idle, iowait, irq, softirq, steal] = line
+      .split(/\s+/)
+      .slice(1)
+      .map(Number)
+    const all = user + nice + system + idle + iowait + irq + softirq + steal
+    return { busy: all - idle - iowait, all }
+  } catch {
+    return { busy: 0, all: 0 }
+  }
+}
+
+/** The share of the machine's cores that were busy between two `machineTicks()`. */
+export function busyShare(before, after) {
+  const all = after.all - before.all
+  return all > 0 ? (after.busy - before.busy) / all : 0
+}

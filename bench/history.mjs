@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { root } from '../scripts/client-build.mjs'
-import { api, signIn, startBenchServer, startPostgresCluster } from './server.mjs'
+import { api, signIn, startBenchServer, onEveryStore } from './server.mjs'
 
 const ORDERS = Number(process.env.BENCH_HISTORY_ORDERS ?? 1_000_000)
 const REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200)
@@ -144,15 +144,7 @@ async function measureStore(name, postgresServer) {
 }
 
 export async function run() {
-  const stores = [await measureStore('SQLite')]
-  const { cluster, reason } = await startPostgresCluster()
-  if (cluster) {
-    try {
-      stores.push(await measureStore('PostgreSQL', cluster.url))
-    } finally {
-      await cluster.stop()
-    }
-  } else console.log(`PostgreSQL: skipped, ${reason}`)
+  const stores = await onEveryStore(measureStore)
 
   let ok = true
   console.log(`\n${'list'.padEnd(22)} page ${'store'.padEnd(10)}   total   p50 ms   p99 ms`)

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { root } from '../scripts/client-build.mjs'
-import { api, signIn, startBenchServer, startPostgresCluster } from './server.mjs'
+import { api, signIn, startBenchServer, onEveryStore } from './server.mjs'
 
 const SHOPS = Number(process.env.BENCH_SEARCH_SHOPS ?? 100)
 const GOODS_PER_SHOP = Number(process.env.BENCH_SEARCH_GOODS ?? 5000)
@@ -188,15 +188,7 @@ async function measureStore(name, postgresServer) {
 }
 
 export async function run() {
-  const stores = [await measureStore('SQLite')]
-  const { cluster, reason } = await startPostgresCluster()
-  if (cluster) {
-    try {
-      stores.push(await measureStore('PostgreSQL', cluster.url))
-    } finally {
-      await cluster.stop()
-    }
-  } else console.log(`PostgreSQL: skipped, ${reason}`)
+  const stores = await onEveryStore(measureStore)
 
   let ok = true
   console.log(`\n${'keyword'.padEnd(22)} ${'store'.padEnd(10)} shops   goods   p50 ms   p95 ms`)

@@ -38,9 +38,14 @@ export async function startBenchServer({
   // server's as it runs in production.
   await ensureServerBuilt()
   // With `openFiles`, under that limit of open files, as a default shell would give it.
+  // BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=profiles") profiles the servers.
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)
   const command = openFiles
-    ? ['prlimit', [`--nofile=${openFiles}:${openFiles}`, process.execPath, serverEntry]]
-    : [process.execPath, [serverEntry]]
+    ? [
+        'prlimit',
+        [`--nofile=${openFiles}:${openFiles}`, process.execPath, ...nodeArgs, serverEntry],
+      ]
+    : [process.execPath, [...nodeArgs, serverEntry]]
   const child = spawn(command[0], command[1], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -184,4 +189,21 @@ export async function startPostgresCluster() {
   if (started.code !== 0) return { cluster: null, reason: started.err || 'it did not start' }
   const [url, dir] = started.out.split(' ')
   return { cluster: { url, stop: () => run(['stop', dir]) }, reason: null }
+}
+
+/**
+ * `measure(store, postgresUrl?)` on SQLite, then on a throw-away PostgreSQL cluster where
+ * PostgreSQL's programs are installed; answers what each measure answered.
+ */
+export async function onEveryStore(measure) {
+  const stores = [await measure('SQLite')]
+  const { cluster, reason } = await startPostgresCluster()
+  if (cluster) {
+    try {
+      stores.push(await measure('PostgreSQL', cluster.url))
+    } finally {
+      await cluster.stop()
+    }
+  } else console.log(`PostgreSQL: skipped, ${reason}`)
+  return stores
 }

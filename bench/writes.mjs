@@ -11,9 +11,12 @@ import pg from 'pg'
 import { root } from '../scripts/client-build.mjs'
 import { signIn, startBenchServer, startPostgresCluster } from './server.mjs'
 import { backendPids, sampleWaits } from './waits.mjs'
-import { cpuMs, spentMs } from './cpuTime.mjs'
+import { busyShare, cpuMs, machineTicks, spentMs } from './cpuTime.mjs'
 
 const ORDERS = Number(process.env.BENCH_WRITES_ORDERS ?? 1500)
+// Orders each process serves, untimed, before the timed ones: a process's first few hundred
+// requests run in unoptimised code, and at 4 processes each serves only a quarter of the orders.
+const WARM_UP_PER_PROCESS = Number(process.env.BENCH_WRITES_WARM_UP ?? 250)
 const IN_FLIGHT = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const PROCESSES = [1, 2, 4]
 const COURIERS = 25
@@ -199,42 +202,61 @@ async function measure(clusterUrl, processes) {
     await phase('address', people, urls)
     // Neighbours in the list are of different customers and spread over the shops, as the
     // orders in flight at once would be; each takes one to GOODS_PER_ORDER of its shop's goods.
-    const carts = Array.from({ length: ORDERS }, (_, n) => {
-      const who = people[n % customers]
-      const shop = shops[(n + Math.floor(n / customers)) % shops.length]
-      const lines = Array.from(
-        { length: 1 + (n % Math.min(GOODS_PER_ORDER, shop.goods.length)) },
-        (_, j) => shop.goods[(n + j) % shop.goods.length],
-      )
-      return {
-        token: who.token,
-        consumerId: who.consumerId,
-        addressId: who.addressId,
-        shopId: shop.shopId,
-        lines,
-        // As the confirmation screen sends one per submission.
-        idempotencyKey: `bench-order-${String(n).padStart(8, '0')}`,
-        merchantToken: merchants.get(shop.shopId),
-        courierToken: couriers[n % COURIERS],
-      }
-    })
+    const makeCarts = (count, label) =>
+      Array.from({ length: count }, (_, n) => {
+        const who = people[n % customers]
+        const shop = shops[(n + Math.floor(n / customers)) % shops.length]
+        const lines = Array.from(
+          { length: 1 + (n % Math.min(GOODS_PER_ORDER, shop.goods.length)) },
+          (_, j) => shop.goods[(n + j) % shop.goods.length],
+        )
+        return {
+          token: who.token,
+          consumerId: who.consumerId,
+          addressId: who.addressId,
+          shopId: shop.shopId,
+          lines,
+          // As the confirmation screen sends one per submission.
+          idempotencyKey: `bench-${label}-${String(n).padStart(8, '0')}`,
+          merchantToken: merchants.get(shop.shopId),
+          courierToken: couriers[n % COURIERS],
+        }
+      })
+    // Every write, untimed, until each process has served its warm-up share.
+    const warm = makeCarts(WARM_UP_PER_PROCESS * processes, 'warm-up')
+    await phase('cart', warm, urls)
+    for (const kind of ['create', 'pay', 'confirm', 'accept']) await phase(kind, warm, urls)
+    for (const step of ['take', 'pickup', 'depart', 'arrive']) await phase('step', warm, urls, step)
+    await phase('ready', warm, urls)
+
+    const carts = makeCarts(ORDERS, 'order')
     await phase('cart', carts, urls)
 
     const figures = {}
-    // Each timed write with what its sessions waited on meanwhile.
     // Each timed write with what its sessions waited on meanwhile and the CPU time a request
     // cost the server processes and their PostgreSQL sessions.
     const serverPids = servers.map((server) => server.pid)
     const timed = async (kind, step) => {
       const before = await cpuMs([...serverPids, ...(await backendPids(first.databaseUrl))])
       const sampler = await sampleWaits(first.databaseUrl)
+      const machineBefore = await machineTicks()
+      const loadBefore = process.cpuUsage()
       const figure = await phase(kind, carts, urls, step)
+      const loadMs = process.cpuUsage(loadBefore)
+      const busy = busyShare(machineBefore, await machineTicks())
       const waits = (await sampler.stop()).slice(0, WAITS_SHOWN)
       const sessions = await backendPids(first.databaseUrl)
       const after = await cpuMs([...serverPids, ...sessions])
       const part = (pids) =>
         spentMs(before, new Map(pids.map((pid) => [pid, after.get(pid)]))) / carts.length
-      return { ...figure, waits, serverCpuMs: part(serverPids), postgresCpuMs: part(sessions) }
+      return {
+        ...figure,
+        waits,
+        busy,
+        serverCpuMs: part(serverPids),
+        postgresCpuMs: part(sessions),
+        loadCpuMs: (loadMs.user + loadMs.system) / 1000 / carts.length,
+      }
     }
     figures['order creation'] = await timed('create')
     figures['payment creation'] = await timed('pay')
@@ -245,7 +267,7 @@ async function measure(clusterUrl, processes) {
     figures.arrival = await timed('step', 'arrive')
     // No rule and no lock (readiness writes a row it rolls back, and a file it removes): how far
     // this machine lets requests grow with processes at all, the ceiling of the rows above.
-    figures[CEILING] = await phase('ready', carts, urls)
+    figures[CEILING] = await timed('ready')
     return figures
   } finally {
     for (const server of servers.slice(1)) await server.stop()
@@ -295,15 +317,17 @@ export async function run() {
     )
   }
   console.log(
-    `\nCPU ms a request cost (server processes + their PostgreSQL sessions)` +
-      `\n${'write'.padEnd(17)} ${PROCESSES.map((p) => `${p} proc`.padStart(14)).join('')}`,
+    `\nCPU ms a request cost (server processes + their PostgreSQL sessions + the load threads),` +
+      ` and the share of the machine's ${availableParallelism()} cores busy meanwhile` +
+      `\n${'write'.padEnd(17)} ${PROCESSES.map((p) => `${p} proc`.padStart(26)).join('')}`,
   )
-  for (const write of TIMED)
+  for (const write of [...TIMED, CEILING])
     console.log(
       `${write.padEnd(17)} ` +
         PROCESSES.map((p) => {
           const f = runs[p][write]
-          return `${f.serverCpuMs.toFixed(2)} + ${f.postgresCpuMs.toFixed(2)}`.padStart(14)
+          const ms = [f.serverCpuMs, f.postgresCpuMs, f.loadCpuMs].map((v) => v.toFixed(2))
+          return `${ms.join(' + ')} ${(f.busy * 100).toFixed(0).padStart(3)} %`.padStart(26)
         }).join(''),
     )
   console.log('\nwhat the sessions waited on at 4 processes (sessions per sample)')

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openPostgres, separatePostgresClient } from '../src/db/database'
 import { jobLease } from '../src/db/jobLease'
@@ -11,6 +11,7 @@ import type { OrderBusMessage } from '../src/domain/orderEvents'
 import { postgresBus } from '../src/events/postgresBus'
 import { startServer } from '../src/server'
 import { loadSettings } from '../src/config/settings'
+import type { Database } from '../src/db/schema'
 import { emptyPostgres } from './helpers'
 
 const PG = process.env.PG_TEST_URL
@@ -117,5 +118,45 @@ describe.skipIf(!PG)('on PostgreSQL', () => {
     await expect.poll(() => heardThere).toEqual([message])
     expect(heardHere).toEqual([message])
     expect(errors).toEqual([])
+  })
+
+  describe('statements with parameters', () => {
+    const statements = (db: Kysely<Database>) =>
+      sql<{ statement: string }>`select statement from pg_prepared_statements`
+        .execute(db)
+        .then((result) => result.rows.map((row) => row.statement))
+
+    it('are prepared once per connection, and not at all when switched off', async () => {
+      const url = await freshDatabase()
+      for (const preparedStatements of [true, false]) {
+        const db = openPostgres(url, { maxConnections: 1, preparedStatements })
+        cleanups.push(() => db.destroy())
+        await migrateToLatest(db)
+        for (const id of ['a', 'b', 'a'])
+          await db.selectFrom('shops').select('id').where('id', '=', id).execute()
+        const shopLookups = (await statements(db)).filter((text) => text.includes('"shops"'))
+        expect(shopLookups).toHaveLength(preparedStatements ? 1 : 0)
+      }
+    })
+
+    it('run again on a new connection after a newer process changed the columns', async () => {
+      const db = openPostgres(await freshDatabase(), { maxConnections: 1 })
+      cleanups.push(() => db.destroy())
+      await sql`create table notes (id text primary key)`.execute(db)
+      await sql`insert into notes values ('n')`.execute(db)
+      const read = (on: Kysely<Database> = db) =>
+        sql`select * from notes where id = ${'n'}`.execute(on)
+      await read()
+      await sql`alter table notes add column body text default 'x'`.execute(db)
+      // The prepared `select *` can no longer run: on its own it runs again unprepared, inside a
+      // transaction that transaction fails, and the next connection prepares anew.
+      expect((await read()).rows).toEqual([{ id: 'n', body: 'x' }])
+      await read()
+      await sql`alter table notes add column tag text default 'y'`.execute(db)
+      await expect(db.transaction().execute((trx) => read(trx))).rejects.toMatchObject({
+        code: '0A000',
+      })
+      expect((await read()).rows).toEqual([{ id: 'n', body: 'x', tag: 'y' }])
+    })
   })
 })

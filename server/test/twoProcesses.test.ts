@@ -92,6 +92,33 @@ async function get(server: Process, token: string, path: string) {
   ).json() as Promise<Answer>
 }
 
+/** A new customer signed in with an address and a cart of `count` rice, made through `server`. */
+async function customerWithCart(
+  db: Kysely<Database>,
+  server: Process,
+  phone: string,
+  count: number,
+): Promise<{ consumerId: string; token: string; addressId: string; cartId: string }> {
+  const user = await createUser(db, phone, Date.now())
+  const token = await createSession(db, user.id, Date.now(), 30)
+  const address = await insertAddress(db, user.consumer_id!, addressFields(north(1)), Date.now())
+  const cart = await post(server, token, '/consumer/shoppingCart/update', {
+    merchantsId: 'deli',
+    goodsId: 'rice',
+    goodsSizeId: 'rice-1',
+    goodsCount: count,
+    shoppingCartId: null,
+    consumerId: user.consumer_id,
+  })
+  expect(cart).toMatchObject({ success: true })
+  return {
+    consumerId: user.consumer_id!,
+    token,
+    addressId: address.id,
+    cartId: cart.responseData!.shoppingCart.shoppingCartId,
+  }
+}
+
 async function waitFor(check: () => Promise<boolean>, ms = 20_000) {
   const until = Date.now() + ms
   while (!(await check())) {
@@ -105,7 +132,7 @@ describe.skipIf(!PG)('two server processes on one PostgreSQL', () => {
   let db: Kysely<Database>
   let folder: string
   let servers: Process[] = []
-  const customers: { consumerId: string; token: string; addressId: string; cartId: string }[] = []
+  const customers: Awaited<ReturnType<typeof customerWithCart>>[] = []
 
   beforeAll(async () => {
     database = await emptyPostgres(PG!)
@@ -126,32 +153,10 @@ describe.skipIf(!PG)('two server processes on one PostgreSQL', () => {
         { id: 'cat', goods: [{ id: 'rice', sizes: [['rice-1', '大份', 1500, RICE_STOCK]] }] },
       ],
     })
-    for (let i = 0; i < CUSTOMERS; i++) {
-      const user = await createUser(db, `138${String(i).padStart(8, '0')}`, Date.now())
-      const token = await createSession(db, user.id, Date.now(), 30)
-      const address = await insertAddress(
-        db,
-        user.consumer_id!,
-        addressFields(north(1)),
-        Date.now(),
+    for (let i = 0; i < CUSTOMERS; i++)
+      customers.push(
+        await customerWithCart(db, servers[i % 2]!, `138${String(i).padStart(8, '0')}`, 1),
       )
-      const server = servers[i % 2]!
-      const cart = await post(server, token, '/consumer/shoppingCart/update', {
-        merchantsId: 'deli',
-        goodsId: 'rice',
-        goodsSizeId: 'rice-1',
-        goodsCount: 1,
-        shoppingCartId: null,
-        consumerId: user.consumer_id,
-      })
-      expect(cart).toMatchObject({ success: true })
-      customers.push({
-        consumerId: user.consumer_id!,
-        token,
-        addressId: address.id,
-        cartId: cart.responseData!.shoppingCart.shoppingCartId,
-      })
-    }
   }, 60_000)
 
   afterAll(async () => {
@@ -303,29 +308,15 @@ describe.skipIf(!PG)('refunds with two server processes on one PostgreSQL', () =
   it("refunds each order once while the jobs and the customer's cancels race on both", async () => {
     const placed: { orderId: string; token: string }[] = []
     for (let i = 0; i < ORDERS; i++) {
-      const user = await createUser(db, `137${String(i).padStart(8, '0')}`, Date.now())
-      const token = await createSession(db, user.id, Date.now(), 30)
-      const address = await insertAddress(
-        db,
-        user.consumer_id!,
-        addressFields(north(1)),
-        Date.now(),
-      )
       const server = servers[i % 2]!
-      const cart = await post(server, token, '/consumer/shoppingCart/update', {
-        merchantsId: 'deli',
-        goodsId: 'rice',
-        goodsSizeId: 'rice-1',
-        goodsCount: 2,
-        shoppingCartId: null,
-        consumerId: user.consumer_id,
-      })
+      const customer = await customerWithCart(db, server, `137${String(i).padStart(8, '0')}`, 2)
+      const token = customer.token
       const created = (await post(server, token, '/order/create', {
         merchantsId: 'deli',
         orderNote: '',
-        consumerId: user.consumer_id,
-        shoppingCartId: cart.responseData!.shoppingCart.shoppingCartId,
-        consumerAddressId: address.id,
+        consumerId: customer.consumerId,
+        shoppingCartId: customer.cartId,
+        consumerAddressId: customer.addressId,
       })) as unknown as { responseData: [{ orderId: string }] }
       const orderId = created.responseData[0].orderId
       const params = (await get(server, token, `/pay/create?orderId=${orderId}`)).responseData!

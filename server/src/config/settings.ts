@@ -15,6 +15,7 @@ export interface Settings {
   databaseUrl: string | null
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolSize: number
+  databasePreparedStatements: boolean
   /** Uploaded and seeded files, served at /files. */
   staticDir: string
   /** The client build, served at /. */
@@ -201,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
     databaseUrl,
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
+    databasePreparedStatements: flag('DATABASE_PREPARED_STATEMENTS', true),
     staticDir: path('STATIC_DIR', 'data/files'),
     clientDir: path('CLIENT_DIR', 'dist/client'),
     sessionDays: integer('SESSION_DAYS', 30, 1, 3650),

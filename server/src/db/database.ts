@@ -22,6 +22,7 @@ import {
 import { migrationsFor } from './migrations/index'
 import type { CardSealing } from './migrations/014_sealed_cards'
 import { isPostgres } from './dialect'
+import { preparingPool } from './preparedStatements'
 import type { Database } from './schema'
 
 export const MEMORY = ':memory:'
@@ -247,6 +248,8 @@ export interface PostgresOptions {
   /** Tables are made and looked up in this schema (the server suite's one per test). */
   schema?: string
   maxConnections?: number
+  /** Prepare statements with parameters once per connection (off behind a transaction pooler). */
+  preparedStatements?: boolean
 }
 
 const postgresConfigs = new WeakMap<Kysely<Database>, pg.ClientConfig>()
@@ -278,7 +281,11 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   // on its own, and the pool puts a broken client away when it comes back and opens new ones.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: options.preparedStatements === false ? pool : preparingPool(pool),
+    }),
+  })
   postgresConfigs.set(db, config)
   postgresPools.set(db, pool)
   return db
@@ -296,9 +303,13 @@ export function openStore(settings: {
   databaseUrl: string | null
   databaseFile: string
   databasePoolSize?: number
+  databasePreparedStatements?: boolean
 }): Kysely<Database> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, { maxConnections: settings.databasePoolSize })
+    ? openPostgres(settings.databaseUrl, {
+        maxConnections: settings.databasePoolSize,
+        preparedStatements: settings.databasePreparedStatements,
+      })
     : openDatabase(settings.databaseFile)
 }
 

@@ -107,7 +107,9 @@ export async function announceStatus(
  * `changed` (with its refund's state when that is what changed): inside the transaction where
  * the bus can send as part of it (PostgreSQL holds a NOTIFY back until the commit), so the
  * change and its announcement commit together or not at all; elsewhere right after the commit.
- * A rolled-back change is announced nowhere.
+ * A rolled-back change is announced nowhere. `last` runs in the same transaction after the
+ * announcement: writes to rows that many transactions take turns on go there, so each holds
+ * them only until its commit.
  */
 export async function announcingTransaction<T>(
   db: Kysely<Database>,
@@ -116,6 +118,7 @@ export async function announcingTransaction<T>(
     trx: Transaction<Database>,
     changed: (orderId: string, refund?: RefundState) => void,
   ) => Promise<T>,
+  last?: (trx: Transaction<Database>, done: T) => Promise<void>,
 ): Promise<T> {
   const changed = new Map<string, RefundState | undefined>()
   const publishWithin = bus.publishWithin
@@ -128,6 +131,7 @@ export async function announcingTransaction<T>(
         const message = await statusMessage(trx, orderId, refund)
         if (message) await publishWithin(trx, message)
       }
+    await last?.(trx, done)
     return done
   })
   if (!publishWithin)

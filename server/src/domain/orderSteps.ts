@@ -97,12 +97,19 @@ export async function moveCourierStep(
   now: number,
 ): Promise<void> {
   const from = stepFrom[step]
-  // The order's row, then the two accounts that arrival credits.
-  await announcingTransaction(db, bus, async (trx, changed) => {
-    const order = await courierOrder(trx, deliveryId, orderId)
-    if (!(await moveStatus(trx, orderId, { from, to: from + 1, now, courier: deliveryId })))
-      throw new DomainError('orderStatusChanged')
-    if (from + 1 === OrderStatus.delivered) await credit(trx, order, now)
-    changed(orderId)
-  })
+  // The order's row, then the two accounts that arrival credits: last, after the announcement,
+  // since every arrival of the shop and of the courier takes turns on them.
+  await announcingTransaction(
+    db,
+    bus,
+    async (trx, changed) => {
+      const order = await courierOrder(trx, deliveryId, orderId)
+      if (!(await moveStatus(trx, orderId, { from, to: from + 1, now, courier: deliveryId })))
+        throw new DomainError('orderStatusChanged')
+      changed(orderId)
+      return order
+    },
+    (trx, order) =>
+      from + 1 === OrderStatus.delivered ? credit(trx, order, now) : Promise.resolve(),
+  )
 }
