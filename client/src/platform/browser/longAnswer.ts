@@ -22,15 +22,15 @@ function startText(chunks: readonly Uint8Array[], bytes: number): string {
 
 async function textInPieces(chunks: readonly Uint8Array[]): Promise<string> {
   const decoder = new TextDecoder()
-  const parts: string[] = []
+  // Pieces added one to another are joined once, when the parse first reads the text.
+  let text = ''
   for (const chunk of chunks) {
     for (let at = 0; at < chunk.length; at += DECODE_PIECE_BYTES) {
-      parts.push(decoder.decode(chunk.subarray(at, at + DECODE_PIECE_BYTES), { stream: true }))
+      text += decoder.decode(chunk.subarray(at, at + DECODE_PIECE_BYTES), { stream: true })
       await giveBack(false)
     }
   }
-  parts.push(decoder.decode())
-  return parts.join('')
+  return text + decoder.decode()
 }
 
 /**
@@ -53,9 +53,14 @@ export async function longAnswerBody(
     }
   }
   const text = await textInPieces(chunks)
+  let value: unknown
   try {
-    return await parseInSlices(text)
+    value = await parseInSlices(text)
   } catch {
     return text
   }
+  // What the caller does with the whole answer starts in a task of its own, not in the last
+  // slice's.
+  await giveBack(false)
+  return value
 }
