@@ -17,7 +17,8 @@ const LISTEN_TIMEOUT_MS = 60_000
  * Starts the server; `clientDir` is the client build it serves, if any. `postgresServer` names a
  * PostgreSQL server to make the throw-away database on (else DATABASE_URL, else SQLite);
  * `sharedDatabase` is a database another bench server already made, which this one joins and
- * leaves as it is; `env` adds settings; `openFiles` is a limit of open files for the process.
+ * leaves as it is; `env` adds settings; `openFiles` is a limit of open files for the process;
+ * `entry` is another compiled server to run (an earlier commit's) in place of today's.
  */
 export async function startBenchServer({
   clientDir,
@@ -25,6 +26,7 @@ export async function startBenchServer({
   sharedDatabase,
   env,
   openFiles,
+  entry,
 } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'tovalu-bench-'))
   await mkdir(join(dir, 'files'))
@@ -36,16 +38,14 @@ export async function startBenchServer({
       : null
   // The compiled server on plain node, as `npm start` runs it, so the child's figures are the
   // server's as it runs in production.
-  await ensureServerBuilt()
+  if (!entry) await ensureServerBuilt()
+  const main = entry ?? serverEntry
   // With `openFiles`, under that limit of open files, as a default shell would give it.
   // BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=profiles") profiles the servers.
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)
   const command = openFiles
-    ? [
-        'prlimit',
-        [`--nofile=${openFiles}:${openFiles}`, process.execPath, ...nodeArgs, serverEntry],
-      ]
-    : [process.execPath, [...nodeArgs, serverEntry]]
+    ? ['prlimit', [`--nofile=${openFiles}:${openFiles}`, process.execPath, ...nodeArgs, main]]
+    : [process.execPath, [...nodeArgs, main]]
   const child = spawn(command[0], command[1], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { relative, sep } from 'node:path'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -42,6 +41,7 @@ import {
 } from './http/errors'
 import { serviceMetrics } from './http/serviceMetrics'
 import { redactingLogger } from './http/redact'
+import { addSecurityHeaders } from './http/securityHeaders'
 import { databaseRateStore } from './http/rateStore'
 import { guardRoute, sessionGuard, type SessionUser } from './http/session'
 import { numbersFromText, validatorOptions } from './http/validation'
@@ -260,7 +260,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     },
   )
 
-  app.register(helmet, { contentSecurityPolicy })
+  addSecurityHeaders(app, { contentSecurityPolicy })
   app.register(compress, { encodings: ['br', 'gzip'] })
   app.register(rateLimit, {
     global: false,

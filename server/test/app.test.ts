@@ -220,6 +220,23 @@ describe('HTTP hygiene', () => {
   })
 
   it.each([
+    ['an answer', 'GET', '/api/health'],
+    ['a refusal without a session', 'POST', '/api/consumer/merchantsList'],
+    ['an unknown address', 'GET', '/api/no-such-thing'],
+    ['a stored file that is missing', 'GET', '/files/none.png'],
+  ])('sends the security headers with %s', async (_, method, url) => {
+    const { app: server } = await app()
+    const { headers } = await server.inject({ method: method as 'GET' | 'POST', url })
+    expect(headers['content-security-policy']).toContain("default-src 'self'")
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'strict-transport-security': expect.stringContaining('max-age='),
+      'referrer-policy': 'no-referrer',
+    })
+  })
+
+  it.each([
     ['within the limit', 100, { success: true, responseData: 100 }],
     [
       'over the limit',

@@ -398,6 +398,50 @@ describe('shop, categories and goods', () => {
   })
 })
 
+describe('the shop list compressed', () => {
+  let ctx: TestContext
+  let me: Customer
+  beforeEach(async () => {
+    ctx = await build({ seed: true })
+    me = await signIn(ctx)
+  })
+  afterEach(() => ctx.close())
+
+  const list = async (encoding: string) => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: `/api/consumer/merchantsList?consumerId=${me.user.consumerId}`,
+      headers: { ...me.headers, 'accept-encoding': encoding },
+    })
+    const plain = { br: brotliDecompressSync, gzip: gunzipSync }[
+      String(response.headers['content-encoding'])
+    ]
+    const text = plain ? plain(response.rawPayload).toString() : response.payload
+    return { headers: response.headers, shops: JSON.parse(text).responseData as ShopRecord[] }
+  }
+
+  it('sends the same list in every encoding, and again from what it kept', async () => {
+    const { shops } = await list('identity')
+    for (const encoding of ['br', 'gzip', 'br', 'gzip']) {
+      const answer = await list(encoding)
+      expect(answer.headers).toMatchObject({
+        'content-encoding': encoding,
+        vary: 'accept-encoding',
+      })
+      expect(answer.shops).toEqual(shops)
+    }
+  })
+
+  it('never sends a kept list once the shops have changed', async () => {
+    const before = await list('br')
+    const fruit = (shops: ShopRecord[]) => shops.find((s) => s.merchantsId === DemoShop.fruit)
+    expect(fruit(before.shops)).toMatchObject({ open: true })
+    await ctx.db.updateTable('shops').set({ paused: 1 }).where('id', '=', DemoShop.fruit).execute()
+    for (const encoding of ['br', 'gzip'])
+      expect(fruit((await list(encoding)).shops)).toMatchObject({ paused: true, open: false })
+  })
+})
+
 describe('choosing an encoding', () => {
   it.each([
     ['gzip, deflate, br', 'br'],

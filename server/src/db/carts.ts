@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { newId } from './ids'
+import { preparedFirst, preparedQuery } from './prepared'
 import type { Cart, Database } from './schema'
 
 /** One line of a cart with what the answer shows of its shop, goods and specification. */
@@ -22,21 +23,29 @@ export interface CartLineRow {
   shelve_status: number
 }
 
+// The queries of every cart change are prepared once.
+const cartById = preparedFirst((db, v: { id: string }) =>
+  db.selectFrom('carts').selectAll().where('id', '=', v.id),
+)
+
 export function getCart(db: Kysely<Database>, id: string): Promise<Cart | undefined> {
-  return db.selectFrom('carts').selectAll().where('id', '=', id).executeTakeFirst()
+  return cartById(db, { id })
 }
+
+const cartOf = preparedFirst((db, v: { consumerId: string; shopId: string }) =>
+  db
+    .selectFrom('carts')
+    .selectAll()
+    .where('consumer_id', '=', v.consumerId)
+    .where('shop_id', '=', v.shopId),
+)
 
 export function findCartOf(
   db: Kysely<Database>,
   consumerId: string,
   shopId: string,
 ): Promise<Cart | undefined> {
-  return db
-    .selectFrom('carts')
-    .selectAll()
-    .where('consumer_id', '=', consumerId)
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst()
+  return cartOf(db, { consumerId, shopId })
 }
 
 /** The consumer's one cart for the shop, made on first use. */
@@ -56,6 +65,14 @@ export async function ensureCart(
   return cart
 }
 
+const upsertLine = preparedQuery(
+  (db, v: { cartId: string; goodsId: string; sizeId: string; count: number }) =>
+    db
+      .insertInto('cart_lines')
+      .values({ cart_id: v.cartId, goods_id: v.goodsId, goods_size_id: v.sizeId, count: v.count })
+      .onConflict((oc) => oc.columns(['cart_id', 'goods_size_id']).doUpdateSet({ count: v.count })),
+)
+
 /** Sets a line's count; a new line goes to the end, an existing one keeps its place. */
 export async function setLine(
   db: Kysely<Database>,
@@ -64,23 +81,19 @@ export async function setLine(
   sizeId: string,
   count: number,
 ): Promise<void> {
-  await db
-    .insertInto('cart_lines')
-    .values({ cart_id: cartId, goods_id: goodsId, goods_size_id: sizeId, count })
-    .onConflict((oc) => oc.columns(['cart_id', 'goods_size_id']).doUpdateSet({ count }))
-    .execute()
+  await upsertLine(db, { cartId, goodsId, sizeId, count })
 }
+
+const deleteLine = preparedQuery((db, v: { cartId: string; sizeId: string }) =>
+  db.deleteFrom('cart_lines').where('cart_id', '=', v.cartId).where('goods_size_id', '=', v.sizeId),
+)
 
 export async function removeLine(
   db: Kysely<Database>,
   cartId: string,
   sizeId: string,
 ): Promise<void> {
-  await db
-    .deleteFrom('cart_lines')
-    .where('cart_id', '=', cartId)
-    .where('goods_size_id', '=', sizeId)
-    .execute()
+  await deleteLine(db, { cartId, sizeId })
 }
 
 /** Empties the cart; the cart itself stays, so its id remains valid. */
@@ -88,13 +101,8 @@ export async function clearLines(db: Kysely<Database>, cartId: string): Promise<
   await db.deleteFrom('cart_lines').where('cart_id', '=', cartId).execute()
 }
 
-/** Every line of the consumer's carts (or of one cart), carts in the order they were made. */
-export function listCartLines(
-  db: Kysely<Database>,
-  consumerId: string,
-  cartId?: string,
-): Promise<CartLineRow[]> {
-  let query = db
+function cartLines(db: Kysely<Database>, consumerId: string) {
+  return db
     .selectFrom('carts')
     .innerJoin('shops', 'shops.id', 'carts.shop_id')
     .innerJoin('cart_lines', 'cart_lines.cart_id', 'carts.id')
@@ -119,9 +127,28 @@ export function listCartLines(
       'goods.shelve_status',
     ])
     .where('carts.consumer_id', '=', consumerId)
-  if (cartId !== undefined) query = query.where('carts.id', '=', cartId)
-  return query
+}
+
+const linesOfConsumer = preparedQuery((db, v: { consumerId: string }) =>
+  cartLines(db, v.consumerId)
     .orderBy(sql`carts.rowid`)
-    .orderBy('cart_lines.id')
-    .execute()
+    .orderBy('cart_lines.id'),
+)
+
+const linesOfCart = preparedQuery((db, v: { consumerId: string; cartId: string }) =>
+  cartLines(db, v.consumerId)
+    .where('carts.id', '=', v.cartId)
+    .orderBy(sql`carts.rowid`)
+    .orderBy('cart_lines.id'),
+)
+
+/** Every line of the consumer's carts (or of one cart), carts in the order they were made. */
+export function listCartLines(
+  db: Kysely<Database>,
+  consumerId: string,
+  cartId?: string,
+): Promise<CartLineRow[]> {
+  return cartId === undefined
+    ? linesOfConsumer(db, { consumerId })
+    : linesOfCart(db, { consumerId, cartId })
 }

@@ -143,6 +143,31 @@ export function sqliteWriteLocked(db: Kysely<Database>): boolean {
 const STATEMENT_CACHE_SIZE = 500
 
 /**
+ * A statement whose rows come as arrays and are made into objects here: better-sqlite3 sets each
+ * column of a row object through V8's API, which took two fifths of reading a row of an order;
+ * objects made in JavaScript, always with the same keys in the same order, cost far less. A
+ * column named twice keeps its last value, as in better-sqlite3's own objects.
+ */
+function readingRows(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement
+  const names = statement.columns().map((column) => column.name)
+  const raw = statement.raw(true)
+  const row = (values: unknown[]) => {
+    const made: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) made[names[i]!] = values[i]
+    return made
+  }
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(row),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) yield row(values)
+    },
+  }
+}
+
+/**
  * The database as Kysely sees it, with each statement prepared once: Kysely asks SQLite to
  * prepare every query anew, which costs as much as running the short ones. The cache is bounded,
  * since texts such as `in (?, ?, ...)` vary with their lists.
@@ -160,7 +185,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
         // Refreshed as the latest used, so the ones left out are the least used.
         cache.delete(text)
       } else {
-        statement = sqlite.prepare(text)
+        statement = readingRows(sqlite.prepare(text))
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
       }
       cache.set(text, statement)

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Category, Database, Goods, NewCategory, NewGoods, NewGoodsSize } from './schema'
+import { preparedFirst } from './prepared'
 import { touchMenu, touchStock } from './shops'
 
 export const ON_SHELF = 1
@@ -93,15 +94,16 @@ export async function listShelvedStock(
   return new Map(rows.map((row) => [row.id, row.stock]))
 }
 
+const goodsById = preparedFirst((db, v: { id: string }) =>
+  db.selectFrom('goods').selectAll().where('id', '=', v.id),
+)
+
 export function getGoods(db: Kysely<Database>, goodsId: string): Promise<Goods | undefined> {
-  return db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
+  return goodsById(db, { id: goodsId })
 }
 
-export function getSizeWithGoods(
-  db: Kysely<Database>,
-  sizeId: string,
-): Promise<SizeWithGoods | undefined> {
-  return db
+const sizeWithGoods = preparedFirst((db, v: { id: string }) =>
+  db
     .selectFrom('goods_sizes')
     .innerJoin('goods', 'goods.id', 'goods_sizes.goods_id')
     .select([
@@ -115,8 +117,14 @@ export function getSizeWithGoods(
       'goods.shop_id',
       'goods.shelve_status',
     ])
-    .where('goods_sizes.id', '=', sizeId)
-    .executeTakeFirst()
+    .where('goods_sizes.id', '=', v.id),
+)
+
+export function getSizeWithGoods(
+  db: Kysely<Database>,
+  sizeId: string,
+): Promise<SizeWithGoods | undefined> {
+  return sizeWithGoods(db, { id: sizeId })
 }
 
 function* chunks<T>(rows: readonly T[]): Generator<T[]> {

@@ -1,6 +1,7 @@
 import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import { recordStep } from './orderTimeline'
+import { preparedFirst, preparedQuery } from './prepared'
 import type { Database, NewOrder, NewOrderLine, Order, OrderLine } from './schema'
 
 /** Whose orders a list shows: a consumer's, a shop's or a courier's. */
@@ -48,18 +49,99 @@ export function findOrderByKey(
     .executeTakeFirst()
 }
 
-export function listOrderLines(db: Kysely<Database>, orderIds: readonly string[]) {
-  if (!orderIds.length) return Promise.resolve([] as OrderLine[])
-  return db
-    .selectFrom('order_lines')
-    .selectAll()
-    .where('order_id', 'in', orderIds)
-    .orderBy('id')
-    .execute()
+function linesOf(db: Kysely<Database>, orderIds: readonly string[]) {
+  return db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id')
+}
+
+// A page of a list holds at most a hundred orders: one prepared query for each count of them.
+const PREPARED_LINE_LISTS = 100
+const linesOfCount = new Map<number, (db: Kysely<Database>, ids: Values) => Promise<OrderLine[]>>()
+type Values = Record<string, string>
+const idKey = (i: number) => `o${i}`
+
+export function listOrderLines(
+  db: Kysely<Database>,
+  orderIds: readonly string[],
+): Promise<OrderLine[]> {
+  const count = orderIds.length
+  if (!count) return Promise.resolve([])
+  if (count > PREPARED_LINE_LISTS) return linesOf(db, orderIds).execute()
+  let query = linesOfCount.get(count)
+  if (!query) {
+    const keys = Array.from({ length: count }, (_, i) => idKey(i))
+    query = preparedQuery((db, v: Values) =>
+      linesOf(
+        db,
+        keys.map((key) => v[key]!),
+      ),
+    )
+    linesOfCount.set(count, query)
+  }
+  return query(db, Object.fromEntries(orderIds.map((id, i) => [idKey(i), id])))
 }
 
 /** How many orders past the page a list's total counts at most. */
 export const COUNTED_AHEAD = 1000
+
+/** What an order list shows of each order; the rest of the row stays in the database. */
+export const LISTED_COLUMNS = [
+  'id',
+  'status',
+  'created_at',
+  'note',
+  'goods_count',
+  'goods_amount',
+  'delivery_price',
+  'shop_name',
+  'shop_desc',
+  'shop_logo',
+  'shop_phone',
+  'consignee_name',
+  'consignee_phone',
+  'address_area',
+  'address_detail',
+  'address_latitude',
+  'address_longitude',
+  'distance',
+  'deliveryman_name',
+  'deliveryman_phone',
+  'cancel_reason',
+] as const satisfies readonly (keyof Order)[]
+export type ListedOrder = Pick<Order, (typeof LISTED_COLUMNS)[number]>
+
+type OwnerColumn = (typeof ownerColumn)[keyof typeof ownerColumn]
+type ListValues = { owner: string; status: number }
+
+/** The page and count queries of one shape of list: whose orders, and of one status or all. */
+function listQueriesOf(column: OwnerColumn | null, byStatus: boolean) {
+  const base = (db: Kysely<Database>, v: ListValues) =>
+    db
+      .selectFrom('orders')
+      .$if(column !== null, (qb) => qb.where(column!, '=', v.owner))
+      .$if(byStatus, (qb) => qb.where('status', '=', v.status))
+  return {
+    page: preparedQuery((db, v: ListValues & { size: number; skip: number }) =>
+      base(db, v).select(LISTED_COLUMNS).orderBy('seq', 'desc').limit(v.size).offset(v.skip),
+    ),
+    // Counting all of an owner's orders in a status grows with the history; the count stops a
+    // stretch past this page, enough for a list to know that further pages follow.
+    counted: preparedFirst((db, v: ListValues & { most: number }) =>
+      db
+        .selectFrom(base(db, v).select('seq').limit(v.most).as('counted'))
+        .select((eb) => eb.fn.countAll<number>().as('total')),
+    ),
+  }
+}
+
+// Each shape of list is prepared once.
+const listShapes = new Map<string, ReturnType<typeof listQueriesOf>>()
+
+function listQueries(column: OwnerColumn | null, byStatus: boolean) {
+  const key = `${column}:${byStatus}`
+  let queries = listShapes.get(key)
+  if (!queries) listShapes.set(key, (queries = listQueriesOf(column, byStatus)))
+  return queries
+}
 
 /**
  * One page of the owner's orders in one status, or in any without one, newest first, with their
@@ -71,32 +153,17 @@ export async function listOrders(
   status: number | undefined,
   page: number,
   size: number,
-): Promise<{ rows: Order[]; total: number }> {
+): Promise<{ rows: ListedOrder[]; total: number }> {
   // Orders waiting for a courier are open to every courier; from 3 on only to the order's own.
   const openToAll = owner.kind === 'courier' && status === OrderStatus.awaitingCourier
-  const base = () =>
-    db
-      .selectFrom('orders')
-      .$if(!openToAll, (qb) => qb.where(ownerColumn[owner.kind], '=', owner.id))
-      .$if(status !== undefined, (qb) => qb.where('status', '=', status!))
-  const rows = await base()
-    .selectAll()
-    .orderBy('seq', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  // Counting all of an owner's orders in a status grows with the history; the count stops a
-  // stretch past this page, enough for a list to know that further pages follow.
-  const { total } = await db
-    .selectFrom(
-      base()
-        .select('seq')
-        .limit(page * size + COUNTED_AHEAD)
-        .as('counted'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  return { rows, total: Number(total) }
+  const { page: pageOf, counted } = listQueries(
+    openToAll ? null : ownerColumn[owner.kind],
+    status !== undefined,
+  )
+  const values = { owner: owner.id, status: status ?? 0 }
+  const rows = await pageOf(db, { ...values, size, skip: (page - 1) * size })
+  const counting = await counted(db, { ...values, most: page * size + COUNTED_AHEAD })
+  return { rows, total: Number(counting?.total ?? 0) }
 }
 
 /** A move of an order's status, taken only while the order is still in `from`. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { preparedFirst } from './prepared'
 import type { Database, User } from './schema'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -30,20 +31,24 @@ export async function createSession(
   return token
 }
 
+// Asked at every request that needs a session.
+const liveSession = preparedFirst((db, v: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.expires_at')
+    .where('sessions.token_hash', '=', v.tokenHash)
+    .where('sessions.expires_at', '>', v.now),
+)
+
 /** The user of a live session, or undefined for an unknown or expired token. */
 export async function findSession(
   db: Kysely<Database>,
   token: string,
   now: number,
 ): Promise<{ user: User; expiresAt: number } | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.expires_at')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+  const row = await liveSession(db, { tokenHash: hashToken(token), now })
   if (!row) return undefined
   const { expires_at: expiresAt, ...user } = row
   return { user, expiresAt }

@@ -1,19 +1,23 @@
 import { sql, type Kysely } from 'kysely'
 import { byCodePoint } from './dialect'
+import { preparedFirst, preparedQuery } from './prepared'
 import type { Database, NewShop, Shop } from './schema'
+
+const everyShop = preparedQuery((db) =>
+  db.selectFrom('shops').selectAll().orderBy('sale_count', 'desc').orderBy(byCodePoint(db, 'name')),
+)
 
 /** Busiest shops first, as a delivery app's home list shows them. */
 export function listShops(db: Kysely<Database>): Promise<Shop[]> {
-  return db
-    .selectFrom('shops')
-    .selectAll()
-    .orderBy('sale_count', 'desc')
-    .orderBy(byCodePoint(db, 'name'))
-    .execute()
+  return everyShop(db, {})
 }
 
+const shopById = preparedFirst((db, v: { id: string }) =>
+  db.selectFrom('shops').selectAll().where('id', '=', v.id),
+)
+
 export function getShop(db: Kysely<Database>, id: string): Promise<Shop | undefined> {
-  return db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
+  return shopById(db, { id })
 }
 
 export async function insertShop(db: Kysely<Database>, shop: NewShop): Promise<void> {

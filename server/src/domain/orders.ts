@@ -17,6 +17,7 @@ import {
   listOrderLines,
   listOrders,
   moveStatus,
+  type ListedOrder,
   type OrderOwner,
 } from '../db/orders'
 import type { Database, Order, OrderLine } from '../db/schema'
@@ -36,7 +37,7 @@ import { arrivalOf, awaitsArrival, timelineOf } from './timeline'
 import { listSteps } from '../db/orderTimeline'
 
 export function toOrderRecord(
-  order: Order,
+  order: ListedOrder,
   lines: readonly Pick<OrderLine, 'goods_name' | 'goods_pic' | 'goods_size' | 'count' | 'price'>[],
   zone: string,
   refundStatus?: RefundState,
@@ -82,7 +83,7 @@ export function toOrderRecord(
 
 async function withLines(
   db: Kysely<Database>,
-  orders: Order[],
+  orders: ListedOrder[],
   zone: string,
 ): Promise<OrderRecord[]> {
   const lines = await listOrderLines(

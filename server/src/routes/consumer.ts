@@ -7,16 +7,23 @@ import { searchShops } from '../domain/search'
 import { listShopRecords } from '../domain/shops'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
+import { sharedAnswers } from '../http/sharedAnswers'
 import { requireOwnId } from '../http/session'
 
 export default async function consumerRoutes(app: FastifyInstance) {
-  route(app, ShopList, async (request) => {
-    const { consumerId, ...place } = request.query
-    const own = requireOwnId(request, 'consumerId', consumerId)
-    const now = app.clock.now()
-    const zone = app.settings.serviceTimeZone
-    return ok(await listShopRecords(app.db, { now, zone, consumerId: own, place }))
-  })
+  route(
+    app,
+    ShopList,
+    async (request) => {
+      const { consumerId, ...place } = request.query
+      const own = requireOwnId(request, 'consumerId', consumerId)
+      const now = app.clock.now()
+      const zone = app.settings.serviceTimeZone
+      return ok(await listShopRecords(app.db, { now, zone, consumerId: own, place }))
+    },
+    // Customers asking in the same minute from no place, or the same one, get the same list.
+    { onSend: sharedAnswers() },
+  )
 
   route(app, ShopSearch, async (request) => {
     const { consumerId, keyword } = request.query
