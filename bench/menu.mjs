@@ -23,8 +23,9 @@ const FLING_FRICTION = 2
 const CLIENT_DIR = join(root, 'dist', 'bench-client')
 // Main before the goods rows' own stepper and the first screenful: the figures the work began
 // from. Its build runs turn about with today's, so both see the same machine load.
-const BASELINE_COMMIT = '7ab489b'
-const BASELINE_DIR = join(root, 'dist', 'bench-menu-baseline')
+// BENCH_BASELINE=<commit> compares with another commit instead, e.g. main before a change.
+const BASELINE_COMMIT = process.env.BENCH_BASELINE ?? '7ab489b'
+const BASELINE_DIR = join(root, 'dist', `bench-menu-baseline-${BASELINE_COMMIT}`)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 
 // A fling at 4× CPU: median and 95th-percentile frame, share of frames dropped, no picture
@@ -393,6 +394,8 @@ async function measureShop(browser, base, session, shop) {
 }
 
 const pct = (share) => `${(share * 100).toFixed(1)} %`
+// A goal this shop has, as the figure's lines print it; none for a goal the shop lacks.
+const goalText = (goal, relation) => (goal === undefined ? '' : ` (goal ${relation} ${goal})`)
 
 function verdicts(result, goals) {
   const misses = []
@@ -506,18 +509,19 @@ export async function run() {
           `  turn about with main before this work (${BASELINE_COMMIT}), ${samples.before.length} and ${samples.now.length} runs, median (range):`,
           ...turnAboutLines(samples),
           `  first goods row painted ${result.firstRowMs} ms after the goods answer (goal <= ${FIRST_ROW_GOALS.firstRowMs}), longest task after the answer ${result.longestTaskAfterAnswerMs} ms (goal <= ${FIRST_ROW_GOALS.longestTaskAfterAnswerMs})`,
-          `  fling (${FLINGS} flings from ${FLING_SPEED} px/s): ${result.fling.frames} moving frames, median ${result.fling.medianFrameMs} ms (goal <= ${FLING_GOALS.medianFrameMs}), p95 ${result.fling.p95FrameMs} ms (goal <= ${FLING_GOALS.p95FrameMs}), ${pct(result.fling.droppedShare)} dropped (goal < ${pct(FLING_GOALS.droppedShare)}), ${result.fling.pictureSets} pictures set, ${result.fling.reloads} on rows that stayed`,
-          `  DOM nodes: ${result.domNodes} in the screen, ${result.documentNodes} in the page`,
+          `  fling (${FLINGS} flings from ${FLING_SPEED} px/s): ${result.fling.frames} moving frames, median ${result.fling.medianFrameMs} ms (goal <= ${FLING_GOALS.medianFrameMs}), p95 ${result.fling.p95FrameMs} ms (goal <= ${FLING_GOALS.p95FrameMs}), ${pct(result.fling.droppedShare)} dropped (goal < ${pct(FLING_GOALS.droppedShare)}), ${result.fling.pictureSets} pictures set, ${result.fling.reloads} on rows that stayed (goal ${FLING_GOALS.reloads})`,
+          `  DOM nodes: ${result.domNodes} in the screen${goalText(shop.goals.domNodes, '<=')}, ${result.documentNodes} in the page`,
           `  jump to the last category: ${result.jumpToLastMs} ms`,
           `  scroll top to bottom (${SCROLL_SHARE_PER_FRAME} of its visible height per frame): ${result.scrollMs} ms, ${result.scrollFrames} frames, longest frame ${result.longestFrameMs} ms, ` +
             (result.longTasks === 0
               ? 'no task over 50 ms'
-              : `${result.longTasks} tasks over 50 ms, longest ${result.longestTaskMs} ms`),
+              : `${result.longTasks} tasks over 50 ms, longest ${result.longestTaskMs} ms`) +
+            goalText(shop.goals.longestTaskMs, 'longest <='),
           `  search keystrokes drawn (ms, rows in view): ` +
             result.keystrokes
               .map((k) => `${k.text ? `"${k.text}"` : 'cleared'} ${k.ms} (${k.rows})`)
               .join(', ') +
-            ` — slowest ${result.slowestKeystrokeMs} ms`,
+            ` — slowest ${result.slowestKeystrokeMs} ms${goalText(shop.goals.keystrokeMs, '<=')}`,
           `  JS heap used after GC: ${result.heapUsedMB} MB`,
           misses.length ? `  MISSED: ${misses.join('; ')}` : '  goals met',
         ].join('\n'),

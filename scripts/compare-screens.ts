@@ -1,6 +1,7 @@
 // Draws the main screens of two client builds at 375 px on the same data and says, per screen,
 // how many pixels differ: a change meant to leave the look alone should show none.
 //   npx tsx scripts/compare-screens.ts <build A> <build B> <folder for the pictures>
+// SCREEN_WIDTHS=320,375,414 draws each screen at those widths instead.
 // Builds come from `vite build --config client/vite.config.ts --outDir <dir>`.
 import { mkdtemp, mkdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -119,6 +120,12 @@ function shots(data: Prepared): Shot[] {
     { name: 'login', route: '/pages/auth/login' },
     { name: 'home', session: 'customer', route: '/pages/main/main' },
     { name: 'shop', session: 'customer', route: '/pages/main/shopIndex/shopIndex?id=demo-fruit' },
+    // 5,000 goods: an answer long enough to be read in slices.
+    {
+      name: 'big-shop',
+      session: 'customer',
+      route: '/pages/main/shopIndex/shopIndex?id=demo-market',
+    },
     {
       name: 'shop-cart-popup',
       session: 'customer',
@@ -167,10 +174,20 @@ function shots(data: Prepared): Shot[] {
   ]
 }
 
-async function phone(browser: Browser, base: string, session?: Session, userType = 0) {
+const widths = (process.env.SCREEN_WIDTHS ?? '375').split(',').map(Number)
+const pictureName = (shot: Shot, width: number) =>
+  widths.length === 1 ? shot.name : `${shot.name}-${width}`
+
+async function phone(
+  browser: Browser,
+  base: string,
+  width: number,
+  session?: Session,
+  userType = 0,
+) {
   const context: BrowserContext = await browser.newContext({
     baseURL: base,
-    viewport: { width: 375, height: 812 },
+    viewport: { width, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -194,17 +211,20 @@ async function phone(browser: Browser, base: string, session?: Session, userType
 }
 
 async function drawAll(browser: Browser, base: string, data: Prepared, out: string) {
-  for (const shot of shots(data)) {
-    const session = shot.session ? data[shot.session] : undefined
-    const page = await phone(browser, base, session, shot.session === 'merchant' ? 2 : 0)
-    await page.goto(`/#${shot.route}`)
-    await settle(page)
-    if (shot.then) {
-      await shot.then(page)
+  for (const width of widths) {
+    for (const shot of shots(data)) {
+      const session = shot.session ? data[shot.session] : undefined
+      const page = await phone(browser, base, width, session, shot.session === 'merchant' ? 2 : 0)
+      await page.goto(`/#${shot.route}`)
       await settle(page)
+      if (shot.then) {
+        await shot.then(page)
+        await settle(page)
+      }
+      const path = join(out, `${pictureName(shot, width)}.png`)
+      await page.screenshot({ path, animations: 'disabled' })
+      await page.context().close()
     }
-    await page.screenshot({ path: join(out, `${shot.name}.png`), animations: 'disabled' })
-    await page.context().close()
   }
 }
 
@@ -282,15 +302,18 @@ async function main() {
     }
     const page = await browser.newPage()
     let changed = 0
-    for (const shot of shots(data!)) {
-      const [a, b] = await Promise.all(
-        ['a', 'b'].map((label) => readFile(join(out, label, `${shot.name}.png`))),
-      )
-      const { pixels, largest } = await difference(page, a!, b!)
-      if (pixels !== 0) changed++
-      console.log(
-        `${shot.name.padEnd(22)} ${pixels === 0 ? 'identical' : `${pixels} pixels differ, by up to ${largest}`}`,
-      )
+    for (const width of widths) {
+      for (const shot of shots(data!)) {
+        const name = pictureName(shot, width)
+        const [a, b] = await Promise.all(
+          ['a', 'b'].map((label) => readFile(join(out, label, `${name}.png`))),
+        )
+        const { pixels, largest } = await difference(page, a!, b!)
+        if (pixels !== 0) changed++
+        console.log(
+          `${name.padEnd(26)} ${pixels === 0 ? 'identical' : `${pixels} pixels differ, by up to ${largest}`}`,
+        )
+      }
     }
     process.exitCode = changed === 0 ? 0 : 1
   } finally {

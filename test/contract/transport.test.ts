@@ -103,4 +103,44 @@ describe('the fetch transport', () => {
     expect(seen.body).toContain('name="files"; filename="face.png"')
     expect(seen.body).toContain('png bytes')
   })
+
+  describe('a long answer', () => {
+    // Names of three-byte characters, so pieces of the body end inside a character.
+    const data = Array.from({ length: 40 }, (_, c) => ({
+      categoryId: `c${c}`,
+      goods: Array.from({ length: 40 }, (_, g) => ({
+        goodsId: `g${c}-${g}`,
+        goodsName: '红富士苹果'.repeat(3),
+      })),
+    }))
+    const text = JSON.stringify({ success: true, responseData: { total: 40, data } })
+
+    it('gives its value, after telling the start of it, sent in many small writes', async () => {
+      handler = (_req, res) => {
+        const bytes = Buffer.from(text)
+        for (let at = 0; at < bytes.length; at += 7_001) res.write(bytes.subarray(at, at + 7_001))
+        res.end()
+      }
+      const starts: unknown[] = []
+      const answer = await fetchTransport(request({ onStart: (partial) => starts.push(partial) }))
+      expect(answer).toEqual({ status: 200, body: JSON.parse(text) })
+      expect(starts).toHaveLength(1)
+      const told = (starts[0] as { responseData: { data: typeof data } }).responseData.data
+      expect(told.length).toBeGreaterThan(0)
+      expect(told.length).toBeLessThan(data.length)
+      // Each category is cut, if at all, after its last whole goods.
+      told.forEach((category, c) =>
+        expect(data[c].goods.slice(0, category.goods.length)).toEqual(category.goods),
+      )
+    })
+
+    it('stays text when it is no JSON', async () => {
+      const broken = text.slice(0, -1)
+      handler = (_req, res) => res.end(broken)
+      expect(await fetchTransport(request({ onStart: () => undefined }))).toEqual({
+        status: 200,
+        body: broken,
+      })
+    })
+  })
 })

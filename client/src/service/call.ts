@@ -8,6 +8,7 @@ import type {
 } from '@contract/endpoint'
 import {
   http,
+  type PartOptions,
   type QueryParams,
   type ServiceClient,
   type ServiceResponse,
@@ -33,7 +34,8 @@ type Part<K extends string, T> = [T] extends [undefined]
 /** What a call sends, typed by the endpoint's request schemas. */
 export type CallInput<E> = Part<'query', QueryOf<E>> &
   Part<'body', BodyOf<E>> &
-  Part<'params', ParamsOf<E>>
+  Part<'params', ParamsOf<E>> &
+  PartOptions<E extends Endpoint ? AnswerOf<E> : unknown>
 
 type Params = Readonly<Record<string, string | number | undefined>>
 
@@ -55,7 +57,7 @@ export function call<E extends Endpoint>(
   return send<AnswerOf<E>>(endpoint, (input ?? {}) as RawInput, client)
 }
 
-interface RawInput {
+interface RawInput extends PartOptions<unknown> {
   query?: object
   body?: object | null
   params?: Params
@@ -64,11 +66,13 @@ interface RawInput {
 function send<T>(endpoint: EndpointAddress, input: RawInput, client: ServiceClient) {
   const path = pathOf(endpoint.path, input.params)
   const query = input.query as QueryParams | undefined
-  if (endpoint.method === 'GET') return client.get<T>(path, query)
+  // Only a call that wants the start of its answer passes the hook on.
+  const parts = input.onFirstPart ? [{ onFirstPart: input.onFirstPart }] : []
+  if (endpoint.method === 'GET') return client.get<T>(path, query, ...parts)
   if (endpoint.method !== 'POST') throw new Error(`no call for ${endpoint.method} ${endpoint.path}`)
   // An endpoint that takes a body gets an empty record where the call carries its data in the
   // query; one that takes none gets none.
-  return client.post<T>(path, input.body ?? (endpoint.body ? {} : undefined), query)
+  return client.post<T>(path, input.body ?? (endpoint.body ? {} : undefined), query, ...parts)
 }
 
 /**

@@ -27,9 +27,27 @@ export interface ServiceResponse<T> {
  */
 export type ServiceFailure = ServiceResponse<unknown> | Error
 
+/** How a caller hears of a long answer before all of it has been read. */
+export interface PartOptions<T> {
+  /**
+   * Told at most once, while a long answer is still being parsed, of its `responseData` as far
+   * as it goes: its lists may hold only their first elements. The call still settles with all.
+   */
+  onFirstPart?: (partial: T) => void
+}
+
 export interface ServiceClient {
-  get<T = unknown>(path: string, query?: QueryParams): Promise<ServiceResponse<T>>
-  post<T = unknown>(path: string, body?: object, query?: QueryParams): Promise<ServiceResponse<T>>
+  get<T = unknown>(
+    path: string,
+    query?: QueryParams,
+    options?: PartOptions<T>,
+  ): Promise<ServiceResponse<T>>
+  post<T = unknown>(
+    path: string,
+    body?: object,
+    query?: QueryParams,
+    options?: PartOptions<T>,
+  ): Promise<ServiceResponse<T>>
   /**
    * Sends the local file as a multipart form; `path` may carry its own query. `onProgress`
    * hears how much of it has gone out.
@@ -112,6 +130,22 @@ function onAccepted<T>(raw: unknown): ServiceResponse<T> {
   throw { status: 200, data: body } satisfies ServiceFailure
 }
 
+// Only the start of an answer that has succeeded so far is handed on; a fault in the caller's
+// hook is reported on its own and does not fail the call.
+function startHook<T>(onFirstPart: ((partial: T) => void) | undefined) {
+  if (!onFirstPart) return undefined
+  return (partial: unknown) => {
+    if (!isEnvelope(partial) || partial.success !== true || !('responseData' in partial)) return
+    try {
+      onFirstPart(partial.responseData as T)
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error
+      })
+    }
+  }
+}
+
 function quietlyAccepted<T>(raw: unknown): ServiceResponse<T> {
   const body = parseBody(raw)
   if (isEnvelope(body) && body.success === true)
@@ -142,7 +176,9 @@ export function createServiceClient(options: ServiceClientOptions = {}): AppServ
     query: QueryParams = {},
     body?: string | FormData,
     onUploadProgress?: UploadProgress,
+    parts?: PartOptions<T>,
   ): Promise<ServiceResponse<T>> {
+    const onStart = startHook(parts?.onFirstPart)
     const request: ServiceRequest = {
       method,
       url: addressOf(baseUrl, path, query),
@@ -153,6 +189,7 @@ export function createServiceClient(options: ServiceClientOptions = {}): AppServ
       body,
       timeout: networkTimeout,
       ...(onUploadProgress ? { onUploadProgress } : {}),
+      ...(onStart ? { onStart } : {}),
     }
     let answer
     try {
@@ -166,7 +203,7 @@ export function createServiceClient(options: ServiceClientOptions = {}): AppServ
   }
 
   return {
-    get: (path, query) => send('GET', path, query),
+    get: (path, query, parts) => send('GET', path, query, undefined, undefined, parts),
     // Straight to the transport: its answer, good or bad, concerns no screen.
     postInBackground: (path, body, call) =>
       transport({
@@ -179,8 +216,15 @@ export function createServiceClient(options: ServiceClientOptions = {}): AppServ
         body: JSON.stringify(body),
         timeout: networkTimeout,
       }),
-    post: (path, body, query) =>
-      send('POST', path, query, body === undefined ? undefined : JSON.stringify(body)),
+    post: (path, body, query, parts) =>
+      send(
+        'POST',
+        path,
+        query,
+        body === undefined ? undefined : JSON.stringify(body),
+        undefined,
+        parts,
+      ),
     async upload(path, filePath, fieldName, onProgress) {
       const form = new FormData()
       form.append(fieldName, await platform().image.readFile(filePath))

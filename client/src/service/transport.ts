@@ -14,6 +14,11 @@ export interface ServiceRequest {
   timeout: number
   /** For an upload: told how much of the body has gone out, in bytes, as it goes. */
   onUploadProgress?: UploadProgress
+  /**
+   * For a long answer parsed a piece at a time: told once of the body as far as it has been
+   * parsed, its lists cut short, while the rest is still being parsed.
+   */
+  onStart?: (partial: unknown) => void
 }
 
 export type UploadProgress = (sent: number, total: number) => void

@@ -51,6 +51,7 @@ import type { QueryParams, ServiceResponse } from '@/service/http'
 import type {
   CartClear,
   CourierStep,
+  GoodsAsk,
   GoodsWriteInput,
   OrderQuery,
   PayReadiness,
@@ -116,7 +117,7 @@ export interface ActionMap {
   'shop/shopSearch': Act<{ keyword: string }, Answer<typeof ShopSearch>>
   'shop/shopInfoQuery': Act<ShopQuery | undefined, Answer<typeof ShopInfo>>
   'shop/categoryQuery': Act<ShopQuery | undefined, Answer<typeof CategoryQuery>>
-  'shop/goodsQuery': Act<ShopQuery | undefined, Answer<typeof GoodsQuery>>
+  'shop/goodsQuery': Act<GoodsAsk | undefined, Answer<typeof GoodsQuery>>
   'shop/shopInfoSave': Act<ShopSaveInput, Answer<typeof ShopSave>>
   'shop/categoryCreate': Act<QueryParams, Answer<typeof CategoryCreate>>
   'shop/categoryUpdate': Act<QueryParams, Answer<typeof CategoryUpdate>>

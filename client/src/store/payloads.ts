@@ -1,4 +1,5 @@
-import type { OrderStatus } from '@contract/records'
+import type { CategoryRecord, OrderStatus } from '@contract/records'
+import type { PageObject } from '@contract/schemas/common'
 import type { GoodsSizeWrite, GoodsWrite } from '@contract/schemas/manage'
 
 // What store actions take, apart from the modules that handle them, so that the action map
@@ -23,6 +24,14 @@ export interface CartClear {
 /** The argument of the queries that may name a shop. */
 export interface ShopQuery {
   merchantsId?: string
+}
+
+/**
+ * The menu's query: `onFirstPart` is told of the menu's first categories while a big menu's
+ * answer is still being read, so a screen can draw its start before the rest has come.
+ */
+export interface GoodsAsk extends ShopQuery {
+  onFirstPart?: (page: PageObject<CategoryRecord>) => void
 }
 
 /** How the home asks for the shop list: ahead at the start, or from where the customer is. */

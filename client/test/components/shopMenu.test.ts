@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CategoryRecord, GoodsRecord } from '@contract/records'
-import { createSlotPool, firstScreenful } from '@/components/shop/menu'
+import { createSlotPool, firstScreenful, layoutMenu } from '@/components/shop/menu'
 
 type Kind = 'header' | 'goods'
 const rows = (from: number, to: number, headers: number[] = []) =>
@@ -54,5 +54,38 @@ describe('first screenful of a menu', () => {
   it('gives the menu itself when all of it fits, so it is not laid out again', () => {
     expect(firstScreenful(menu, 12)).toBe(menu)
     expect(firstScreenful(menu, 40)).toBe(menu)
+  })
+})
+
+describe('menu layout', () => {
+  const goods = (ids: string) => ids.split('').map((id) => ({ goodsId: id }) as GoodsRecord)
+  const categories = [
+    { categoryId: 'a', categoryName: 'A', goods: goods('12') },
+    { categoryId: 'b', categoryName: 'B', goods: [] },
+    { categoryId: 'c', categoryName: 'C', goods: goods('345') },
+  ] as CategoryRecord[]
+  const layout = layoutMenu(categories, { header: 10, goods: 100 })
+
+  it('lays the sections one after another', () => {
+    expect(layout.count).toBe(8)
+    expect(layout.sections).toEqual([
+      { top: 0, bottom: 210 },
+      { top: 210, bottom: 220 },
+      { top: 220, bottom: 530 },
+    ])
+    expect(layout.height).toBe(530)
+  })
+
+  it.each([
+    [0, 'header', 'c:0', 10],
+    [1, 'g:1', 'g:1', 100],
+    [2, 'g:2', 'g:2', 100],
+    [3, 'header', 'c:1', 10],
+    [4, 'header', 'c:2', 10],
+    [5, 'g:3', 'g:3', 100],
+    [7, 'g:5', 'g:5', 100],
+  ])('finds row %i (%s) with its key and height', (index, _what, key, size) => {
+    expect(layout.rowAt(index)).toMatchObject({ key, size })
+    expect(layout.sizeAt(index)).toBe(size)
   })
 })

@@ -10,6 +10,8 @@ export interface SentRequest {
   body: unknown
   /** An upload's progress listener, for a test to report progress as a network would. */
   onUploadProgress?: UploadProgress
+  /** For a long answer: hears its start as an envelope, as the network layer would tell it. */
+  onStart?: (partial: unknown) => void
 }
 
 const refused = Symbol('refused')
@@ -60,6 +62,7 @@ export function createFakeBackend() {
       query: { ...exchange.query },
       body: typeof exchange.body === 'string' ? JSON.parse(exchange.body) : exchange.body,
       ...(exchange.onUploadProgress ? { onUploadProgress: exchange.onUploadProgress } : {}),
+      ...(exchange.onStart ? { onStart: exchange.onStart } : {}),
     }
     sent.push(request)
     const key = `${request.method} ${request.path}`

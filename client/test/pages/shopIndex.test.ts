@@ -6,7 +6,7 @@ import { Route } from '@/config/routes'
 import { startNavigation } from '@/navigation'
 import Shop from '@/pages/main/shopIndex/shopIndex.vue'
 import { mountScreen } from '../helpers/mountScreen'
-import { backend, deferred, refusal } from '../helpers/fakeBackend'
+import { backend, deferred, refusal, type SentRequest } from '../helpers/fakeBackend'
 import {
   cartEntry,
   cartLine as line,
@@ -115,6 +115,92 @@ describe('shop screen loading', () => {
     await flushPromises()
     expect(find(wrapper, 'menu-skeleton').exists()).toBe(false)
     expect(wrapper.findAll('[data-test="goods-row"]').length).toBeGreaterThan(0)
+  })
+
+  describe('a big menu read in slices', () => {
+    const big = [
+      category('c1', [goods('g1', [size('z1')]), goods('g2', [size('z2')])]),
+      category('c2', [goods('g3', [size('z3')])]),
+    ]
+    const page = (data: CategoryRecord[]) => ({ current: 1, size: 100000, total: 2, data })
+    const envelope = (data: CategoryRecord[]) => ({ success: true, responseData: page(data) })
+    const start = [category('c1', [goods('g1', [size('z1')])])]
+
+    function holdGoods() {
+      const held = deferred<CategoryRecord[]>()
+      let tell: ((partial: unknown) => void) | undefined
+      backend.on(GOODS, (request: SentRequest) => {
+        tell = request.onStart
+        return held.promise.then(page)
+      })
+      return { held, tell: (partial: unknown) => tell?.(partial) }
+    }
+
+    it('draws the start while the rest is read, then the whole menu', async () => {
+      answer({ categories: big })
+      const { held, tell } = holdGoods()
+      const { wrapper } = mountScreen(Shop, { route: Route.shop, query: { id: 's1' } })
+      await flushPromises()
+
+      tell(envelope(start))
+      await flushPromises()
+      expect(find(wrapper, 'menu-skeleton').exists()).toBe(false)
+      expect(row(wrapper, 'g1').exists()).toBe(true)
+      expect(row(wrapper, 'g2').exists()).toBe(false)
+      // The cart comes after the whole menu, as before.
+      expect(backend.routes()).toEqual([INFO, GOODS])
+
+      held.resolve(big)
+      await flushPromises()
+      expect(row(wrapper, 'g2').exists()).toBe(true)
+      expect(wrapper.findAll('[data-test="category-entry"]')).toHaveLength(2)
+      expect(backend.routes()).toEqual([INFO, GOODS, CARTS])
+    })
+
+    it('keeps a drawn menu whole while it is loaded again', async () => {
+      const screen = await mountShop({ categories: big })
+      const { held, tell } = holdGoods()
+      screen.show()
+      await flushPromises()
+
+      tell(envelope(start))
+      await flushPromises()
+      expect(row(screen.wrapper, 'g2').exists()).toBe(true)
+      expect(screen.wrapper.findAll('[data-test="category-entry"]')).toHaveLength(2)
+      held.resolve(big)
+      await flushPromises()
+    })
+
+    it('takes the start back when the whole answer fails, and offers 重试', async () => {
+      answer({ categories: big })
+      const held = deferred<CategoryRecord[]>()
+      backend.once(GOODS, (request: SentRequest) => {
+        request.onStart?.(envelope(start))
+        return held.promise.then(() => refusal('网络不给力'))
+      })
+      const { wrapper } = mountScreen(Shop, { route: Route.shop, query: { id: 's1' } })
+      await flushPromises()
+      expect(row(wrapper, 'g1').exists()).toBe(true)
+
+      held.resolve(big)
+      await flushPromises()
+      expect(row(wrapper, 'g1').exists()).toBe(false)
+      expect(find(wrapper, 'menu-failed').exists()).toBe(true)
+    })
+
+    it('draws nothing from the start of a refusal', async () => {
+      answer({ categories: big })
+      const { held, tell } = holdGoods()
+      const { wrapper } = mountScreen(Shop, { route: Route.shop, query: { id: 's1' } })
+      await flushPromises()
+
+      tell({ success: false, responseCode: 500, responseData: page(start) })
+      await flushPromises()
+      expect(find(wrapper, 'menu-skeleton').exists()).toBe(true)
+      expect(row(wrapper, 'g1').exists()).toBe(false)
+      held.resolve(big)
+      await flushPromises()
+    })
   })
 
   it.each([

@@ -24,43 +24,68 @@ export interface MenuSection {
 }
 
 export interface MenuLayout {
-  rows: MenuRow[]
+  /** Header and goods rows together. */
+  count: number
   sections: MenuSection[]
   /** Height of the rows together. */
   height: number
+  /** The row at `index`, made when asked for: only the rows in view ever are. */
+  rowAt(index: number): MenuRow
+  /** The height of the row at `index`, px. */
+  sizeAt(index: number): number
 }
 
-/** The categories as one list of header and goods rows, with each section's offsets. */
+/** The last of the ascending `starts` at or below `index`. */
+function lastAtOrBelow(starts: readonly number[], index: number): number {
+  let low = 0
+  let high = starts.length - 1
+  while (low < high) {
+    const middle = (low + high + 1) >> 1
+    if (starts[middle] <= index) low = middle
+    else high = middle - 1
+  }
+  return low
+}
+
+/**
+ * The categories as one list of header and goods rows, with each section's offsets. Only the
+ * sections are worked out here, so a menu of 20,000 goods costs its 50 categories, not a row
+ * object per goods.
+ */
 export function layoutMenu(
   categories: readonly CategoryRecord[],
   sizes: RowSizes = DRAWN_ROW_SIZES,
 ): MenuLayout {
-  const rows: MenuRow[] = []
   const sections: MenuSection[] = []
+  // The index of each section's header row.
+  const starts: number[] = []
+  let count = 0
   let offset = 0
-  categories.forEach((category, section) => {
+  for (const category of categories) {
+    const goods = category.goods?.length ?? 0
+    starts.push(count)
+    count += 1 + goods
     const top = offset
-    rows.push({
-      kind: 'header',
-      key: `c:${section}`,
-      section,
-      size: sizes.header,
-      category,
-    })
-    offset += sizes.header
-    for (const goods of category.goods ?? []) {
-      rows.push({
-        kind: 'goods',
-        key: `g:${goods.goodsId}`,
-        section,
-        size: sizes.goods,
-        goods,
-      })
-      offset += sizes.goods
-    }
+    offset += sizes.header + goods * sizes.goods
     sections.push({ top, bottom: offset })
-  })
-  return { rows, sections, height: offset }
+  }
+  return {
+    count,
+    sections,
+    height: offset,
+    rowAt(index) {
+      const section = lastAtOrBelow(starts, index)
+      const category = categories[section]
+      const at = index - starts[section]
+      if (at === 0)
+        return { kind: 'header', key: `c:${section}`, section, size: sizes.header, category }
+      const goods = (category.goods ?? [])[at - 1]
+      return { kind: 'goods', key: `g:${goods.goodsId}`, section, size: sizes.goods, goods }
+    },
+    sizeAt(index) {
+      return starts[lastAtOrBelow(starts, index)] === index ? sizes.header : sizes.goods
+    },
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ServiceTransport, TransportFailureKind } from '@/service/transport'
+import { answerBody, expectLongAnswer } from './answerBody'
 
 /** A failure before any usable answer: no connection, the time-out, or a status other than 200. */
 export class TransportError extends Error {
@@ -25,6 +26,7 @@ export const fetchTransport: ServiceTransport = async (request) => {
     if ('kind' in outcome) throw new TransportError(outcome.message, outcome.kind, outcome.status)
     return outcome
   }
+  if (request.onStart) expectLongAnswer()
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -50,7 +52,7 @@ export const fetchTransport: ServiceTransport = async (request) => {
         response.status,
       )
     }
-    return { status: 200, body: await response.text() }
+    return { status: 200, body: await answerBody(response, request.onStart) }
   } catch (error) {
     if (error instanceof TransportError) throw error
     if (timedOut) throw new TransportError(`timeout of ${request.timeout}ms exceeded`, 'timeout')

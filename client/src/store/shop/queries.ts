@@ -6,7 +6,7 @@ import { ShopInfo, ShopList } from '@contract/schemas/shop'
 import { call } from '@/service/call'
 import type { ServiceResponse } from '@/service/http'
 import type { ModuleActions } from '../actions'
-import type { ShopListAsk, ShopQuery } from '../payloads'
+import type { GoodsAsk, ShopListAsk, ShopQuery } from '../payloads'
 import type { RootState, ShopState } from '../types'
 
 export type { ShopQuery }
@@ -79,11 +79,17 @@ export const queryActions = {
     return response
   },
 
-  async goodsQuery({ commit, rootState }: Context, query?: ShopQuery) {
+  async goodsQuery({ commit, rootState }: Context, query?: GoodsAsk) {
     const merchantsId = shopIdOf(rootState, query)
     const { consumerId } = rootState.auth.user
     const body = consumerId ? { merchantsId, consumerId } : { merchantsId }
-    const response = await call(GoodsQuery, { body, query: GOODS_PAGE })
+    // The start of the menu goes to the screen only; the store keeps whole menus.
+    const onFirstPart = query?.onFirstPart
+    const response = await call(GoodsQuery, {
+      body,
+      query: GOODS_PAGE,
+      ...(onFirstPart ? { onFirstPart } : {}),
+    })
     commit(ShopMutation.GOODS, { data: response.data })
     // Keyed by the id that was asked for, so a screen finds its own shop whatever answered last.
     commit(ShopMutation.SHOPLISTCATEGORY, { data: { merchantsId, list: response.data } })
