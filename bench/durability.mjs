@@ -8,11 +8,10 @@ import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
 import { root } from '../scripts/client-build.mjs'
 import { ensureServerBuilt, serverDist } from '../scripts/server-build.mjs'
+import { percentile } from './timing.mjs'
 
 const COMMITS = 2000
 const FULL = 2
-
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
 
 async function commits(database, file, synchronous) {
   const db = database.openDatabase(file)

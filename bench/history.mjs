@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { root } from '../scripts/client-build.mjs'
 import { api, signIn, startBenchServer, onEveryStore } from './server.mjs'
+import { percentile, timeRepeated } from './timing.mjs'
 
 const ORDERS = Number(process.env.BENCH_HISTORY_ORDERS ?? 1_000_000)
 const REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200)
@@ -89,23 +90,13 @@ async function seedPostgres(url, consumerId) {
   }
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
-
 async function timeList(base, token, body, page) {
   const query = () =>
     api(base, 'POST', `/order/query?page=${page}&size=${PAGE_SIZE}`, { token, body })
   // A kept-alive connection that sat idle through the seeding may be closed as it is reused.
   const ask = () =>
     query().catch((error) => (error.message === 'fetch failed' ? query() : Promise.reject(error)))
-  for (let n = 0; n < WARM_UP; n++) await ask()
-  const ms = []
-  let answer
-  for (let n = 0; n < REQUESTS; n++) {
-    const started = performance.now()
-    answer = await ask()
-    ms.push(performance.now() - started)
-  }
-  ms.sort((a, b) => a - b)
+  const { ms, answer } = await timeRepeated(ask, { warmUp: WARM_UP, requests: REQUESTS })
   return { p50: percentile(ms, 0.5), p99: percentile(ms, 0.99), total: answer.total }
 }
 

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { root } from '../scripts/client-build.mjs'
 import { api, signIn, startBenchServer, onEveryStore } from './server.mjs'
+import { percentile, timeRepeated } from './timing.mjs'
 
 const SHOPS = Number(process.env.BENCH_SEARCH_SHOPS ?? 100)
 const GOODS_PER_SHOP = Number(process.env.BENCH_SEARCH_GOODS ?? 5000)
@@ -138,20 +139,10 @@ async function fillPostgres(url) {
   }
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
-
 async function timeSearch(base, customer, keyword) {
   const path = `/consumer/search?consumerId=${customer.user.consumerId}&keyword=${encodeURIComponent(keyword)}`
   const ask = () => api(base, 'GET', path, { token: customer.token })
-  for (let n = 0; n < WARM_UP; n++) await ask()
-  const ms = []
-  let answer
-  for (let n = 0; n < REQUESTS; n++) {
-    const started = performance.now()
-    answer = await ask()
-    ms.push(performance.now() - started)
-  }
-  ms.sort((a, b) => a - b)
+  const { ms, answer } = await timeRepeated(ask, { warmUp: WARM_UP, requests: REQUESTS })
   const goods = answer.reduce((sum, shop) => sum + shop.goodsFound, 0)
   return { shops: answer.length, goods, p50: percentile(ms, 0.5), p95: percentile(ms, 0.95) }
 }

@@ -12,6 +12,7 @@ import { root } from '../scripts/client-build.mjs'
 import { signIn, startBenchServer, startPostgresCluster } from './server.mjs'
 import { backendPids, sampleWaits } from './waits.mjs'
 import { busyShare, cpuMs, machineTicks, spentMs } from './cpuTime.mjs'
+import { percentile } from './timing.mjs'
 
 const ORDERS = Number(process.env.BENCH_WRITES_ORDERS ?? 1500)
 // Orders each process serves, untimed, before the timed ones: a process's first few hundred
@@ -28,8 +29,6 @@ const P99_GOAL_MS = 100
 const TIMED = ['order creation', 'payment creation', 'confirmation', 'arrival']
 const CEILING = 'readiness check'
 const WAITS_SHOWN = 6
-
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
 
 const THREADS = Math.max(2, Math.min(8, availableParallelism() - 2))
 let threads = []
