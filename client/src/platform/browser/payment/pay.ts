@@ -126,13 +126,18 @@ export async function payAtDemoCashier(
   })
 }
 
+// WeChat's bridge answers a payment with one of these outcome codes in `err_msg`: its own
+// protocol, never a text shown to the customer.
+const WEIXIN_PAID = 'get_brand_wcpay_request:ok'
+const WEIXIN_CANCELLED = 'get_brand_wcpay_request:cancel'
+
 export function payInWeixin(bridge: WeixinBridge, params: Record<string, unknown>): Promise<void> {
   return new Promise((resolve, reject) => {
     bridge.invoke('getBrandWCPayRequest', params, (result) => {
-      const message = result?.err_msg ?? ''
-      if (message === 'get_brand_wcpay_request:ok') resolve()
-      else if (message === 'get_brand_wcpay_request:cancel') reject(paymentCancelled())
-      else reject(new Error(message || 'The payment failed'))
+      const outcome = result?.err_msg ?? ''
+      if (outcome === WEIXIN_PAID) resolve()
+      else if (outcome === WEIXIN_CANCELLED) reject(paymentCancelled())
+      else reject(new Error(outcome || 'The payment failed'))
     })
   })
 }
