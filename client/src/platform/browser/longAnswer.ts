@@ -34,24 +34,31 @@ async function textInPieces(chunks: readonly Uint8Array[]): Promise<string> {
 }
 
 /**
+ * Tells `onStart` what the start of an answer holds (see parseInSlices' `truncated`) and gives
+ * the page a frame to draw it; a start that is no JSON tells nothing.
+ */
+export async function drawStart(
+  chunks: readonly Uint8Array[],
+  onStart: (partial: unknown) => void,
+): Promise<void> {
+  const start = await parseInSlices(startText(chunks, START_BYTES), {
+    truncated: true,
+    pieceChars: START_PIECE_CHARS,
+  }).catch(() => undefined)
+  if (start === undefined) return
+  onStart(start)
+  await giveBack(true)
+}
+
+/**
  * A long answer's value, decoded and parsed in slices, with `onStart` told first of what its
- * start holds (see parseInSlices' `truncated`) and the page given a frame to draw that. A text
- * that is no JSON stays text.
+ * start holds. A text that is no JSON stays text.
  */
 export async function longAnswerBody(
   chunks: readonly Uint8Array[],
   onStart?: (partial: unknown) => void,
 ): Promise<unknown> {
-  if (onStart) {
-    const start = await parseInSlices(startText(chunks, START_BYTES), {
-      truncated: true,
-      pieceChars: START_PIECE_CHARS,
-    }).catch(() => undefined)
-    if (start !== undefined) {
-      onStart(start)
-      await giveBack(true)
-    }
-  }
+  if (onStart) await drawStart(chunks, onStart)
   const text = await textInPieces(chunks)
   let value: unknown
   try {
