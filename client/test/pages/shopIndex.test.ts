@@ -653,6 +653,33 @@ describe('shop screen category list and goods list', () => {
     expect(trackHeight(screen.wrapper)).toBe(WHOLE)
   })
 
+  it('draws the rows of a list that had none a few a paint, and all in view on a scroll', async () => {
+    const paints: Array<() => void> = []
+    for (let i = 0; i < 20; i++)
+      fake.respond('system.afterPaint', () => new Promise<void>((done) => paints.push(done)))
+    const paint = async () => {
+      paints.splice(0).forEach((done) => done())
+      await flushPromises()
+    }
+    const many = Array.from({ length: 40 }, (_, i) => goods(`a${i}`, [size(`z${i}`)]))
+    const { wrapper } = await mountShop({ categories: [category('c1', many)] })
+    const drawn = () => wrapper.findAll('.goods-list__slot').length
+
+    // The header and two goods rows, the ones at the top.
+    expect(drawn()).toBe(3)
+    expect(row(wrapper, 'a1').exists()).toBe(true)
+    await paint()
+    expect(drawn()).toBe(6)
+
+    await scrollGoods(wrapper, 100)
+    await flushPromises()
+    const inView = drawn()
+    expect(inView).toBeGreaterThan(6)
+    // Nothing drawn is taken back by the steps still on their way.
+    await paint()
+    expect(drawn()).toBeGreaterThanOrEqual(inView)
+  })
+
   it('brings the tapped category into view in both lists', async () => {
     const { wrapper } = await mountShop({ categories: threeSections })
     const nav = wrapper.find('.category-list').element as HTMLElement
