@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
 import { ensureClientBuilt, root } from '../scripts/client-build.mjs'
 import { buildCommitClient } from './baseline.mjs'
+import { evaluate, launchPlainBrowser } from './plainPage.mjs'
 import { signIn, startBenchServer } from './server.mjs'
 
 const PHONE = '13800000001'
@@ -21,10 +22,11 @@ const FLING_SPEED = 5000
 const FLING_FRICTION = 2
 // Its own build folder, so a browser test building at the same time is not disturbed.
 const CLIENT_DIR = join(root, 'dist', 'bench-client')
-// Main before the goods rows' own stepper and the first screenful: the figures the work began
-// from. Its build runs turn about with today's, so both see the same machine load.
+// Main before the first rows came a few a frame and a long answer's start was drawn as it came
+// (before that, 7ab489b was main before the goods rows' own stepper and the first screenful).
+// Its build runs turn about with today's, so both see the same machine load.
 // BENCH_BASELINE=<commit> compares with another commit instead, e.g. main before a change.
-const BASELINE_COMMIT = process.env.BENCH_BASELINE ?? '7ab489b'
+const BASELINE_COMMIT = process.env.BENCH_BASELINE ?? '21aa299'
 const BASELINE_DIR = join(root, 'dist', `bench-menu-baseline-${BASELINE_COMMIT}`)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 
@@ -211,18 +213,56 @@ async function openShop(browser, base, session, shop) {
     )
     // Let the cart query and the pictures settle before counting.
     await page.waitForLoadState('networkidle')
-    const { firstRowMs, longestTaskAfterAnswerMs } = await page.evaluate(() => {
-      const { firstRowAt, answerAt, longTaskSpans } = window.__bench
-      const after = longTaskSpans.filter((task) => task.end > answerAt)
-      return {
-        firstRowMs: firstRowAt - answerAt,
-        longestTaskAfterAnswerMs: Math.max(0, ...after.map((task) => task.end - task.start)),
-      }
-    })
+    const { firstRowMs, longestTaskAfterAnswerMs } = await page.evaluate(firstRowFigures)
     return { context, page, cdp, firstRowMs, longestTaskAfterAnswerMs }
   } catch (error) {
     await context.close()
     throw error
+  }
+}
+
+/** The first row and the longest task after the answer as marked in the page, once settled. */
+function firstRowFigures() {
+  const { firstRowAt, answerAt, longTaskSpans } = window.__bench
+  const after = longTaskSpans.filter((task) => task.end > answerAt)
+  return {
+    firstRowMs: firstRowAt - answerAt,
+    longestTaskAfterAnswerMs: Math.max(0, ...after.map((task) => task.end - task.start)),
+  }
+}
+
+/**
+ * The shop opened cold in a page no DevTools network agent watches (plainPage.mjs): its first
+ * row and longest task after the answer, as a phone has them.
+ */
+async function samplePlain(plain, base, session, shop) {
+  const page = await plain.open({ width: 375, height: 812, scale: 2 })
+  try {
+    await page.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))});
+        localStorage.setItem('user', ${JSON.stringify(JSON.stringify(session.user))});
+        (${instrument})()`,
+    })
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.send('Page.navigate', { url: `${base}/#${SHOP_ROUTE}?id=${shop.id}` })
+    // Until the cart query, the screen's last, has come and the page has been still a while:
+    // long tasks are reported a little after they end.
+    await evaluate(
+      page,
+      () =>
+        new Promise((resolve) => {
+          const settled = () =>
+            window.__bench?.firstRowAt != null &&
+            performance
+              .getEntriesByType('resource')
+              .some((e) => e.name.includes('/shoppingCart/query'))
+          const wait = () => (settled() ? setTimeout(resolve, 1000) : setTimeout(wait, 50))
+          wait()
+        }),
+    )
+    return await evaluate(page, firstRowFigures)
+  } finally {
+    await page.close()
   }
 }
 
@@ -454,6 +494,17 @@ function turnAboutLines(samples) {
   )
 }
 
+function plainLines(samples) {
+  const ms = (value) => `${Math.round(value)} ms`
+  return [
+    ['first row after the answer', (s) => s.firstRowMs],
+    ['longest task after the answer', (s) => s.longestTaskAfterAnswerMs],
+  ].map(
+    ([name, pick]) =>
+      `    ${name}: before ${spread(samples.before, pick, ms)}, now ${spread(samples.now, pick, ms)}`,
+  )
+}
+
 export async function run() {
   await ensureClientBuilt(CLIENT_DIR)
   await buildCommitClient({ commit: BASELINE_COMMIT, outDir: BASELINE_DIR })
@@ -462,6 +513,7 @@ export async function run() {
     { name: 'now', dir: CLIENT_DIR },
   ]
   let browser
+  let plain
   try {
     for (const build of builds) {
       build.server = await startBenchServer({ clientDir: build.dir })
@@ -469,6 +521,7 @@ export async function run() {
     }
     const [, now] = builds
     browser = await launch()
+    plain = await launchPlainBrowser()
     const results = []
     let ok = true
     // BENCH_SHOPS=demo-market measures only the shops it names.
@@ -480,6 +533,16 @@ export async function run() {
         const order = round % 2 === 0 ? builds : [...builds].reverse()
         for (const build of order) {
           samples[build.name].push(await sampleShop(browser, build.server.url, build.session, shop))
+        }
+      }
+      // The same opening in a page with no DevTools network agent, turn about too.
+      const plainSamples = { before: [], now: [] }
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const order = round % 2 === 0 ? builds : [...builds].reverse()
+        for (const build of order) {
+          plainSamples[build.name].push(
+            await samplePlain(plain, build.server.url, build.session, shop),
+          )
         }
       }
       const full = await measureShop(browser, now.server.url, now.session, shop)
@@ -499,6 +562,13 @@ export async function run() {
           reloads: Math.max(...samples.now.map((s) => s.fling.reloads)),
         },
         turnAbout: samples,
+        plain: {
+          firstRowMs: Math.round(median(plainSamples.now.map((s) => s.firstRowMs))),
+          longestTaskAfterAnswerMs: Math.round(
+            median(plainSamples.now.map((s) => s.longestTaskAfterAnswerMs)),
+          ),
+          turnAbout: plainSamples,
+        },
       }
       const misses = verdicts(result, shop.goals)
       ok &&= misses.length === 0
@@ -506,9 +576,11 @@ export async function run() {
       console.log(
         [
           `${shop.id} (${shop.goods} goods, ${result.categories} categories, CPU ${CPU_SLOWDOWN}× slower):`,
-          `  turn about with main before this work (${BASELINE_COMMIT}), ${samples.before.length} and ${samples.now.length} runs, median (range):`,
+          `  turn about with main at ${BASELINE_COMMIT}, ${samples.before.length} and ${samples.now.length} runs, median (range):`,
           ...turnAboutLines(samples),
           `  first goods row painted ${result.firstRowMs} ms after the goods answer (goal <= ${FIRST_ROW_GOALS.firstRowMs}), longest task after the answer ${result.longestTaskAfterAnswerMs} ms (goal <= ${FIRST_ROW_GOALS.longestTaskAfterAnswerMs})`,
+          `  as a phone has it, with no DevTools network agent copying the answer (${plainSamples.now.length} runs each, median (range)):`,
+          ...plainLines(plainSamples),
           `  fling (${FLINGS} flings from ${FLING_SPEED} px/s): ${result.fling.frames} moving frames, median ${result.fling.medianFrameMs} ms (goal <= ${FLING_GOALS.medianFrameMs}), p95 ${result.fling.p95FrameMs} ms (goal <= ${FLING_GOALS.p95FrameMs}), ${pct(result.fling.droppedShare)} dropped (goal < ${pct(FLING_GOALS.droppedShare)}), ${result.fling.pictureSets} pictures set, ${result.fling.reloads} on rows that stayed (goal ${FLING_GOALS.reloads})`,
           `  DOM nodes: ${result.domNodes} in the screen${goalText(shop.goals.domNodes, '<=')}, ${result.documentNodes} in the page`,
           `  jump to the last category: ${result.jumpToLastMs} ms`,
@@ -533,6 +605,7 @@ export async function run() {
     return { ok }
   } finally {
     await browser?.close()
+    await plain?.close()
     for (const build of builds) await build.server?.stop()
   }
 }
