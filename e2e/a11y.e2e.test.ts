@@ -9,6 +9,7 @@ import {
   byTest,
   collectPageErrors,
   DEMO_GPS_POSITION,
+  lastNoon,
   launchBrowser,
   newPhoneContext,
   screenshot,
@@ -156,9 +157,7 @@ describe('accessibility of every screen', () => {
     await storeSession(context, session)
     const page = await context.newPage()
     page.setDefaultTimeout(15_000)
-    const noon = new Date()
-    noon.setHours(12, 0, 0, 0)
-    await page.clock.setFixedTime(noon)
+    await page.clock.setFixedTime(lastNoon())
     const errors = collectPageErrors(page)
 
     await page.goto('/')
@@ -330,7 +329,7 @@ describe('accessibility of every screen', () => {
     await storeSession(phone, session)
     const page = await phone.newPage()
     page.setDefaultTimeout(15_000)
-    await page.clock.setFixedTime(new Date(new Date().setHours(12, 0, 0, 0)))
+    await page.clock.setFixedTime(lastNoon())
     const findings: Finding[] = []
 
     await page.goto('/#/pages/main/car/car')

@@ -6,7 +6,7 @@ import {
   demoAddress,
   firstFruitGoods,
   HOME_ROUTE,
-  noonToday,
+  lastNoon,
   placeOrderThroughApi,
   routeOf,
   signInThroughApi,
@@ -53,7 +53,7 @@ describe("the phone's back", () => {
     const session = await signInThroughApi(suite.server.url, '13700000301')
     await api(suite.server, session.token, '/address/create', demoAddress(session.user.consumerId))
     await fillCart(suite.server, session)
-    const { page, errors } = await suite.phone({ session, time: noonToday() })
+    const { page, errors } = await suite.phone({ session, time: lastNoon() })
     await page.goto(`/#${CART_ROUTE}`)
     await byTest(page, 'cart-checkout').first().tap()
     await waitForRoute(page, CREATE_ROUTE)

@@ -331,9 +331,15 @@ export function useBrowserSuite(env: Record<string, string> = {}) {
   }
 }
 
-/** Noon today, when the breakfast shop is closed and the fruit shop open. */
-export function noonToday(): Date {
-  const noon = new Date()
+/**
+ * The latest noon not after now, when the breakfast shop is closed and the fruit shop open. Not
+ * a noon still to come: the server stamps orders by the real clock, and a phone clock hours
+ * ahead of it would find every payment deadline already past.
+ */
+export function lastNoon(): Date {
+  const now = new Date()
+  const noon = new Date(now)
   noon.setHours(12, 0, 0, 0)
+  if (noon > now) noon.setDate(noon.getDate() - 1)
   return noon
 }

@@ -5,7 +5,7 @@ import type { AddressRecord, CartEntry } from '../contract/records'
 import {
   api,
   byTest,
-  noonToday,
+  lastNoon,
   settledScreenshot,
   signInThroughApi,
   useBrowserSuite,
@@ -64,7 +64,7 @@ describe('ordering in the browser', () => {
     const session = await signInThroughApi(suite.server.url, '13700000031')
     // About 1.7 km from the fruit shop, so the fee is the 4 yuan of the first two kilometres.
     await api(suite.server, session.token, '/address/create', demoAddress(session.user.consumerId))
-    const { page, errors } = await suite.phone({ session, time: noonToday() })
+    const { page, errors } = await suite.phone({ session, time: lastNoon() })
 
     // A cart of the always-open fruit shop, filled on its screen.
     await page.goto(`/#${SHOP_ROUTE}?id=${FRUIT}`)

@@ -7,7 +7,7 @@ import {
   DEMO_GPS_POSITION,
   expectToast,
   HOME_ROUTE,
-  noonToday,
+  lastNoon,
   settledScreenshot,
   useBrowserSuite,
   waitForRoute,
@@ -37,7 +37,7 @@ describe('shops and carts in the browser', () => {
     const { page, errors } = await suite.phone({
       position: DEMO_GPS_POSITION,
       // Noon today: the breakfast shop is closed, the fruit shop open.
-      time: noonToday(),
+      time: lastNoon(),
       signInAs: '13700000021',
     })
 
@@ -150,7 +150,7 @@ describe('shops and carts in the browser', () => {
   ])(
     'scrolls the header away under the tab bar and marks the last category at the end, %i px wide',
     async (width, height) => {
-      const { page, errors } = await suite.phone({ time: noonToday(), signInAs: '13700000022' })
+      const { page, errors } = await suite.phone({ time: lastNoon(), signInAs: '13700000022' })
       await page.setViewportSize({ width, height })
       await page.goto(`/#${SHOP_ROUTE}?id=${FRUIT}`)
       await page.reload()

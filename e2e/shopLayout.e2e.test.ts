@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { byTest, noonToday, screenshot, settledScreenshot, useBrowserSuite } from './harness'
+import { byTest, lastNoon, screenshot, settledScreenshot, useBrowserSuite } from './harness'
 
 const SHOP_ROUTE = '/pages/main/shopIndex/shopIndex'
 const FRUIT = 'demo-fruit'
@@ -84,7 +84,7 @@ describe('the shop screen’s layout', () => {
     'at %s scrolling the goods collapses the header while the title bar stays',
     async (name, width, height) => {
       const { context, page, errors } = await suite.phone({
-        time: noonToday(),
+        time: lastNoon(),
         signInAs: `1370000050${width % 10}`,
       })
       await page.setViewportSize({ width, height })
@@ -121,7 +121,7 @@ describe('the shop screen’s layout', () => {
 
   it('with a 34 px bottom inset leaves the last goods row and the last category above the cart bar', async () => {
     const { context, page, errors } = await suite.phone({
-      time: noonToday(),
+      time: lastNoon(),
       signInAs: '13700000510',
     })
     const cdp = await context.newCDPSession(page)

@@ -5,7 +5,7 @@ import {
   api,
   byTest,
   demoAddress,
-  noonToday,
+  lastNoon,
   signInThroughApi,
   useBrowserSuite,
   waitForRoute,
@@ -62,7 +62,7 @@ describe('checkout on a slow network', () => {
           consumerId,
         })
       }
-      const { context, page, errors } = await suite.phone({ session, time: noonToday() })
+      const { context, page, errors } = await suite.phone({ session, time: lastNoon() })
       await page.goto(`/#${SHOP_ROUTE}?id=${FRUIT}`)
       const row = byTest(page, 'goods-row').filter({ hasText: '海南香蕉' })
       await expectText(byTest(page, 'cart-total'), start > 0 ? `￥${4.5 * start}` : '￥0')
@@ -98,7 +98,7 @@ describe('the shop screen on a bad network', () => {
 
   it('shows placeholders and the back button at once while the shop is on its way', async () => {
     const session = await signInThroughApi(suite.server.url, '13700000231')
-    const { context, page, errors } = await suite.phone({ session, time: noonToday() })
+    const { context, page, errors } = await suite.phone({ session, time: lastNoon() })
     await page.goto('/')
     await byTest(page, 'shop-row').first().waitFor()
     // The shop's answers wait until the test has seen the screen.
@@ -125,7 +125,7 @@ describe('the shop screen on a bad network', () => {
 
   it('offline says the menu could not load, with 重试, and loads once the network is back', async () => {
     const session = await signInThroughApi(suite.server.url, '13700000232')
-    const { context, page, errors } = await suite.phone({ session, time: noonToday() })
+    const { context, page, errors } = await suite.phone({ session, time: lastNoon() })
     await page.goto(`/#${SHOP_ROUTE}?id=${FRUIT}`)
     await byTest(page, 'goods-row').first().waitFor()
     await byTest(page, 'shop-back').tap()

@@ -4,7 +4,7 @@ import {
   api,
   byTest,
   firstFruitGoods,
-  noonToday,
+  lastNoon,
   screenshot,
   signInThroughApi,
   useBrowserSuite,
@@ -67,7 +67,7 @@ describe('big text', () => {
     'at twice the text size and %i px the goods names and the cart bar read whole',
     async (width) => {
       const session = await signInThroughApi(suite.server.url, `137000006${width}`.slice(0, 11))
-      const { context, page, errors } = await suite.phone({ session, time: noonToday() })
+      const { context, page, errors } = await suite.phone({ session, time: lastNoon() })
       await emulateTextSize(context)
       await page.setViewportSize({ width, height: 812 })
       await openShop(page)
@@ -100,7 +100,7 @@ describe('big text', () => {
       shoppingCartId: null,
       consumerId: session.user.consumerId,
     })
-    const { context, page, errors } = await suite.phone({ session, time: noonToday() })
+    const { context, page, errors } = await suite.phone({ session, time: lastNoon() })
     // The cart answers with a shop whose name is longer than the card is wide.
     await context.route('**/api/consumer/shoppingCart/query**', async (route) => {
       const response = await route.fetch()
