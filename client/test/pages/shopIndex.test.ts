@@ -157,6 +157,25 @@ describe('shop screen loading', () => {
       expect(backend.routes()).toEqual([INFO, GOODS, CARTS])
     })
 
+    it('draws no start when opened to search, only the matches once the whole has come', async () => {
+      answer({ categories: big })
+      const { held, tell } = holdGoods()
+      const { wrapper } = mountScreen(Shop, {
+        route: Route.shop,
+        query: { id: 's1', search: 'g3' },
+      })
+      await flushPromises()
+
+      tell(envelope(start))
+      await flushPromises()
+      expect(row(wrapper, 'g1').exists()).toBe(false)
+      expect(find(wrapper, 'menu-skeleton').exists()).toBe(true)
+
+      held.resolve(big)
+      await flushPromises()
+      expect((find(wrapper, 'menu-search').element as HTMLInputElement).value).toBe('g3')
+    })
+
     it('keeps a drawn menu whole while it is loaded again', async () => {
       const screen = await mountShop({ categories: big })
       const { held, tell } = holdGoods()
