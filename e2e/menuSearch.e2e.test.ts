@@ -28,6 +28,8 @@ describe('searching a big menu in the browser', () => {
     await page.goto(`/#${SHOP_ROUTE}?id=${MARKET}`)
     const rows = byTest(page, 'goods-row')
     await rows.first().waitFor({ timeout: 0 })
+    // The first screenful comes before the whole menu, which alone reaches that far down.
+    await byTest(page, 'category-entry').nth(49).waitFor({ timeout: 0 })
     const list = byTest(page, 'goods-list')
     await list.evaluate((area) => area.scrollTo({ top: 20_000 }))
     await scrolledTo(list, 20_000)
