@@ -69,16 +69,18 @@ async function startChromium() {
   const child = spawn(
     chromiumPath(),
     [...chromiumArgs(), '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A group of its own, so that stopping it stops its helper processes too.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   )
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       await new Promise((resolve) => {
         child.once('exit', resolve)
-        child.kill('SIGTERM')
+        process.kill(-child.pid, 'SIGTERM')
       })
     }
-    await rm(profile, { recursive: true, force: true })
+    // Helpers may still be writing to the profile as they go; rm tries again meanwhile.
+    await rm(profile, { recursive: true, force: true, maxRetries: 20 })
   }
   try {
     const port = await new Promise((resolve, reject) => {
