@@ -272,8 +272,7 @@ export function openDatabase(
     sqlite = new SQLite(file)
     sqlite.pragma(`busy_timeout = ${OPENING_BUSY_TIMEOUT_MS}`)
     // WAL lets readers run beside the one writer; it has no meaning in memory.
-    const wal =
-      file !== MEMORY && sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal'
+    const wal = file !== MEMORY && sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal'
     // Every acknowledged write must survive a power cut. In WAL mode SQLite's NORMAL syncs the
     // log only before a checkpoint; the group commit syncs it once for each group of commits,
     // and nothing is answered before the sync that covers it. Without WAL, FULL syncs each one.
@@ -290,10 +289,7 @@ export function openDatabase(
     sqlite?.close()
     explain(file, error)
   }
-  const statements = withStatementCache(
-    sqlite,
-    commits && (() => commits.noteWrite()),
-  )
+  const statements = withStatementCache(sqlite, commits && (() => commits.noteWrite()))
   const db = new Kysely<Database>({
     dialect: new PatientSqliteDialect({ database: statements }, busyWaitMs, commits),
   })
