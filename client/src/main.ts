@@ -12,27 +12,27 @@ import App from './App.vue'
 import './app/styles/global.css'
 import './app/styles/theme.css'
 
-// The geocoder asks only once the store below exists: no screen looks up a place before it.
-installPlatform(createBrowserPlatform({ geocoderBackend: storeGeocoderBackend(() => store) }))
-const store = createAppStore()
-const app = createApp(App)
-app.use(store, storeKey)
 void start()
 
 // Each step in a task of its own after the entry's own, so none holds the phone's thread long:
-// the session and the first screen's requests, then the first drawing (the page's splash shows
-// until then).
+// the platform and the store, the session and the first screen's requests, then the first
+// drawing (the page's splash shows until then).
 async function start() {
   await nextTask()
-  const launched = launch(store)
+  // The geocoder asks only once the store below exists: no screen looks up a place before it.
+  installPlatform(createBrowserPlatform({ geocoderBackend: storeGeocoderBackend(() => store) }))
+  await nextTask()
+  const store = createAppStore()
+  await nextTask()
+  const app = createApp(App)
+  app.use(store, storeKey)
+  await nextTask()
+  const launched = await launch(store).catch(() => null)
   await nextTask()
   app.mount('#app')
   watchAppUpdates(platform().feedback)
   // Work that can wait (the service worker, the order stream, Vant's dialogs, the location's
   // code) waits until the first screen has come with the answers it asked for first.
-  await launched.then(
-    ({ firstRequests }) => firstRequests,
-    () => undefined,
-  )
+  await launched?.firstRequests
   watch(screenLoaded, (loaded) => loaded && firstScreenDrawn(), { immediate: true })
 }

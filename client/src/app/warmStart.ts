@@ -7,6 +7,7 @@
 import { ShopList } from '@contract/schemas/shop'
 import { createBrowserStorage } from '@/platform/browser/storage'
 import { openingHash } from '@/platform/browser/history'
+import { nextTask } from '@/platform/browser/idle'
 import { parseHash } from '@/navigation/url'
 import { Route } from '@/config/routes'
 import { openingScreens } from '@/navigation/screenTable'
@@ -19,11 +20,14 @@ import { loadHomeScreen, loadTabBar } from './firstScreenCode'
 const storage = createBrowserStorage()
 if (hasStoredToken(storage)) {
   const { top, tab } = openingScreens(parseHash(openingHash()).route, storedUserType(storage))
-  if (tab === Route.home) {
-    loadHomeScreen().catch(() => undefined)
-    loadTabBar().catch(() => undefined)
-  }
   const token = storage.get(StorageKey.token)
   if (top === Route.home && typeof token === 'string')
     askAhead(ShopList, { query: shopListQuery(storedUser(storage)) }, token)
+  // In a task of its own: asking for a chunk adds the page's links for it and what it imports,
+  // which with the script's own start would hold the thread too long.
+  if (tab === Route.home)
+    void nextTask().then(() => {
+      loadHomeScreen().catch(() => undefined)
+      loadTabBar().catch(() => undefined)
+    })
 }
