@@ -19,7 +19,11 @@ export function earlyScript(name: string, source: string): Plugin {
         const chunk = Object.values(context.bundle ?? {}).find(
           (output) => output.type === 'chunk' && output.isEntry && output.name === name,
         )
-        if (!chunk) throw new Error(`no chunk for the early script ${name}`)
+        if (!chunk || chunk.type !== 'chunk')
+          throw new Error(`no chunk for the early script ${name}`)
+        // A static import would hold the script until that file, too, has come.
+        if (chunk.imports.length > 0)
+          throw new Error(`the early script ${name} imports ${chunk.imports.join(', ')}`)
         return [
           {
             tag: 'script',
