@@ -273,7 +273,7 @@ export async function run() {
     console.log(
       [
         `Cold opens, medians of ${ROUNDS} turns each, 375 × 812 at 3×, CPU ${CPU_SLOWDOWN}× slower, ${LINK.latency} ms / 1.6 Mbit/s;`,
-        "  largest paint and blocking time from the browser's own PerformanceObserver (no Lighthouse here):",
+        "  largest paint and blocking time from the browser's own PerformanceObserver (Lighthouse's: the lighthouse step):",
         `  ${line(header)}`,
         ...rows.map((row) => `  ${line(row)}`),
         `  also: shop list request sent before ${ms(before.shopListSentMs)}, start ${ms(start.shopListSentMs)}, now ${ms(now.shopListSentMs)}; login TBT before ${ms(before.loginTbtMs)}, start ${ms(start.loginTbtMs)}, now ${ms(now.loginTbtMs)}`,

@@ -11,6 +11,11 @@ const steps = [
     run: () => import('./firstScreen.mjs').then((m) => m.run()),
   },
   {
+    name: 'lighthouse',
+    about: "Lighthouse's mobile run on the login and the signed-in home, before and now",
+    run: () => import('./lighthouse.mjs').then((m) => m.run()),
+  },
+  {
     name: 'api',
     about:
       'requests/s and latency of the shop list, the big menus, the cart calls and the order list',
