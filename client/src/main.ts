@@ -5,29 +5,39 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { watchAppUpdates } from '@/platform/browser/appUpdate'
 import { firstScreenDrawn, nextTask } from '@/platform/browser/idle'
 import { screenLoaded } from '@/app/screens'
-import { createAppStore, storeKey } from '@/store'
+import { createAppStore, storeKey, type AppStore } from '@/store'
 import { launch } from '@/app/launch'
 import { storeGeocoderBackend } from '@/app/geocoding'
 import App from './App.vue'
 import './app/styles/global.css'
 import './app/styles/theme.css'
 
+// Installed as the entry runs: the screens' chunks, which may run before the steps below, can
+// reach it as they load. The geocoder asks only once the store exists: no screen looks up a
+// place before it.
+let store: AppStore | null = null
+installPlatform(
+  createBrowserPlatform({
+    geocoderBackend: storeGeocoderBackend(() => {
+      if (!store) throw new Error('no store yet')
+      return store
+    }),
+  }),
+)
 void start()
 
 // Each step in a task of its own after the entry's own, so none holds the phone's thread long:
-// the platform and the store, the session and the first screen's requests, then the first
-// drawing (the page's splash shows until then).
+// the store, the app, the session and the first screen's requests, then the first drawing (the
+// page's splash shows until then).
 async function start() {
   await nextTask()
-  // The geocoder asks only once the store below exists: no screen looks up a place before it.
-  installPlatform(createBrowserPlatform({ geocoderBackend: storeGeocoderBackend(() => store) }))
-  await nextTask()
-  const store = createAppStore()
+  const created = createAppStore()
+  store = created
   await nextTask()
   const app = createApp(App)
-  app.use(store, storeKey)
+  app.use(created, storeKey)
   await nextTask()
-  const launched = await launch(store).catch(() => null)
+  const launched = await launch(created).catch(() => null)
   await nextTask()
   app.mount('#app')
   watchAppUpdates(platform().feedback)

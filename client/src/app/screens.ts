@@ -1,7 +1,6 @@
 import { defineAsyncComponent, defineComponent, h, ref, shallowRef, type Component } from 'vue'
 import { Route, type RoutePath } from '@/config/routes'
 import { findScreen, isTabRoute, screenTable, type ScreenInfo } from '@/navigation/screenTable'
-import { nextTask } from '@/platform/browser/idle'
 import { loadHomeScreen } from './firstScreenCode'
 
 export { loadTabBar } from './firstScreenCode'
@@ -87,8 +86,6 @@ export function screenComponent(route: RoutePath): Component {
     component = defineAsyncComponent({
       loader: async () => {
         const module = await load()
-        // The screen is drawn in a task of its own, not in the one that drew the page around it.
-        await nextTask()
         screenLoaded.value = true
         return module
       },
