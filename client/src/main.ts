@@ -15,15 +15,8 @@ import './app/styles/theme.css'
 // Installed as the entry runs: the screens' chunks, which may run before the steps below, can
 // reach it as they load. The geocoder asks only once the store exists: no screen looks up a
 // place before it.
-let store: AppStore | null = null
-installPlatform(
-  createBrowserPlatform({
-    geocoderBackend: storeGeocoderBackend(() => {
-      if (!store) throw new Error('no store yet')
-      return store
-    }),
-  }),
-)
+let store: AppStore | undefined
+installPlatform(createBrowserPlatform({ geocoderBackend: storeGeocoderBackend(() => store!) }))
 void start()
 
 // Each step in a task of its own after the entry's own, so none holds the phone's thread long:
