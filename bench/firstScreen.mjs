@@ -1,7 +1,8 @@
 // The first screens as a phone opens them cold: the signed-in home's first shop row from the
 // navigation, and the login's and home's largest paint and blocking time, at 4× CPU on a
-// throttled mobile link. The build of today's main (before this work) runs in the same loop,
-// turn about with the current one, so both see the same machine load.
+// throttled mobile link. Two earlier builds (main before the first screens were slimmed, and
+// main when the work on the home's start began) run in the same loop, in turns with the
+// current one, so all three see the same machine load.
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -17,6 +18,7 @@ const LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 7.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const CLIENT_DIR = join(root, 'dist', 'bench-client')
 const BASELINE_DIR = join(root, 'dist', 'bench-baseline')
+const START_DIR = join(root, 'dist', 'bench-start')
 // Main before the first screens were slimmed: the figures of the issue were taken on it.
 const BASELINE_COMMIT = '3401e04'
 // That build sent its requests through axios, which is no longer installed; it is built with
@@ -38,22 +40,62 @@ const HOME_GOAL_SHARE_OF_PEER = 0.8
 const LCP_GOAL_MS = 1500
 const TBT_GOAL_MS = 100
 
+// Main when the work on the home's start began: the figures of its last notes were taken on it.
+const START_COMMIT = '21aa299'
+
 const buildBaseline = () =>
   buildCommitClient({ commit: BASELINE_COMMIT, outDir: BASELINE_DIR, swap: FETCH_CLIENT })
 
-/** Runs in the page first: the first shop row's paint, the largest paint, long tasks. */
+/**
+ * Runs in the page first: the first shop row's paint, the largest paint, long tasks. The bench
+ * waits on the promises it leaves, through the DevTools protocol itself: Playwright's waits
+ * and evaluations inject a script of their own, whose compiling is a long task of its own at
+ * 4× CPU that the app's blocking time would count.
+ */
 function instrument() {
   const marks = { firstShopRowAt: null, lcp: 0, fcp: null, longTasks: [], shopListSentAt: null }
   window.__first = marks
-  new MutationObserver((_records, observer) => {
-    if (!document.querySelector('[data-test="shop-row"]')) return
-    observer.disconnect()
+  const shownWhen = (selector, onShown) =>
+    new Promise((resolve) => {
+      const look = (_records, observer) => {
+        if (!document.querySelector(selector)) return
+        observer?.disconnect()
+        onShown(resolve)
+      }
+      const observer = new MutationObserver(look)
+      observer.observe(document, { childList: true, subtree: true })
+      look(null, null)
+    })
+  // The row's paint: the task after the frame that drew it.
+  marks.rowShown = shownWhen('[data-test="shop-row"]', (resolve) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
-      channel.port1.onmessage = () => (marks.firstShopRowAt = performance.now())
+      channel.port1.onmessage = () => resolve((marks.firstShopRowAt = performance.now()))
       channel.port2.postMessage(null)
+    }),
+  )
+  marks.loginShown = shownWhen('[data-test="login-phone"]', (resolve) => resolve(true))
+  // Once no long task has ended for a second.
+  marks.quiet = () =>
+    new Promise((resolve) => {
+      const check = () => {
+        const lastEnd = Math.max(0, ...marks.longTasks.map((t) => t.start + t.duration))
+        if (performance.now() - lastEnd > 1000) resolve(true)
+        else setTimeout(check, 200)
+      }
+      check()
     })
-  }).observe(document, { childList: true, subtree: true })
+  marks.result = () => {
+    const blocking = marks.longTasks
+      .filter((task) => marks.fcp !== null && task.start >= marks.fcp)
+      .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0)
+    return {
+      firstShopRowMs: marks.firstShopRowAt,
+      shopListSentMs: marks.shopListSentAt,
+      lcpMs: marks.lcp,
+      tbtMs: blocking,
+    }
+  }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
@@ -90,37 +132,34 @@ async function open(browser, base, session, route) {
   await context.addInitScript(instrument)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  const inPage = async (expression) => {
+    let timer
+    const late = new Promise((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`still waiting for ${expression}`)), 60_000)
+    })
+    const asked = cdp.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    })
+    try {
+      const { result, exceptionDetails } = await Promise.race([asked, late])
+      if (exceptionDetails) throw new Error(`in the page: ${exceptionDetails.text}`)
+      return result.value
+    } finally {
+      clearTimeout(timer)
+    }
+  }
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   try {
     await page.goto(`/#${route}`)
-    await page.waitForLoadState('load')
-    if (session) await page.waitForFunction(() => window.__first.firstShopRowAt !== null)
-    else await page.locator('[data-test="login-phone"]').waitFor()
+    await inPage(session ? 'window.__first.rowShown' : 'window.__first.loginShown')
     // The largest paint and the blocking time are read once no long task has ended for a second.
-    await page.waitForFunction(
-      () => {
-        const tasks = window.__first.longTasks
-        const lastEnd = tasks.length ? Math.max(...tasks.map((t) => t.start + t.duration)) : 0
-        return performance.now() - lastEnd > 1000
-      },
-      null,
-      { polling: 200, timeout: 30_000 },
-    )
-    return await page.evaluate(() => {
-      const marks = window.__first
-      const blocking = marks.longTasks
-        .filter((task) => marks.fcp !== null && task.start >= marks.fcp)
-        .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0)
-      return {
-        firstShopRowMs: marks.firstShopRowAt,
-        shopListSentMs: marks.shopListSentAt,
-        lcpMs: marks.lcp,
-        tbtMs: blocking,
-      }
-    })
+    await inPage('window.__first.quiet()')
+    return await inPage('window.__first.result()')
   } finally {
     await context.close()
   }
@@ -139,8 +178,10 @@ const range = (values) => {
 export async function run() {
   await ensureClientBuilt(CLIENT_DIR)
   await buildBaseline()
+  await buildCommitClient({ commit: START_COMMIT, outDir: START_DIR })
   const builds = [
     { name: 'before', dir: BASELINE_DIR },
+    { name: 'start', dir: START_DIR },
     { name: 'now', dir: CLIENT_DIR },
   ]
   for (const build of builds) build.server = await startBenchServer({ clientDir: build.dir })
@@ -148,10 +189,10 @@ export async function run() {
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
     for (const build of builds) build.session = await signIn(build.server.url, PHONE)
-    const runs = { before: { home: [], login: [] }, now: { home: [], login: [] } }
+    const runs = Object.fromEntries(builds.map((b) => [b.name, { home: [], login: [] }]))
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Turn about, so neither build always goes first.
-      const order = round % 2 === 0 ? builds : [...builds].reverse()
+      // In turns, each build first once every three rounds, so none always goes first.
+      const order = builds.map((_b, i) => builds[(i + round) % builds.length])
       for (const build of order) {
         runs[build.name].home.push(
           await open(browser, build.server.url, build.session, '/pages/main/main'),
@@ -173,7 +214,7 @@ export async function run() {
         loginTbtMs: median(login.map((r) => r.tbtMs)),
       }
     }
-    const { before, now } = summary
+    const { before, start, now } = summary
     const peerMs = before.firstShopRowMs * PEER_SHARE_OF_BASELINE
     const homeGoalMs = peerMs * HOME_GOAL_SHARE_OF_PEER
     // Each goal with today's figure, the earlier build's and the peer's where one was recorded.
@@ -181,6 +222,7 @@ export async function run() {
       {
         goal: `home first shop row <= 0.8 × peer = ${ms(homeGoalMs)}`,
         now: now.firstShopRowMs,
+        start: start.firstShopRowMs,
         before: before.firstShopRowMs,
         peer: `${ms(peerMs)} (before / 1.14, as recorded)`,
         met: now.firstShopRowMs <= homeGoalMs,
@@ -188,6 +230,7 @@ export async function run() {
       {
         goal: `login LCP <= ${ms(LCP_GOAL_MS)}`,
         now: now.loginLcpMs,
+        start: start.loginLcpMs,
         before: before.loginLcpMs,
         peer: '-',
         met: now.loginLcpMs <= LCP_GOAL_MS,
@@ -195,6 +238,7 @@ export async function run() {
       {
         goal: `home LCP <= ${ms(LCP_GOAL_MS)}`,
         now: now.homeLcpMs,
+        start: start.homeLcpMs,
         before: before.homeLcpMs,
         peer: '-',
         met: now.homeLcpMs <= LCP_GOAL_MS,
@@ -202,6 +246,7 @@ export async function run() {
       {
         goal: `home TBT <= ${ms(TBT_GOAL_MS)}`,
         now: now.homeTbtMs,
+        start: start.homeTbtMs,
         before: before.homeTbtMs,
         peer: '-',
         met: now.homeTbtMs <= TBT_GOAL_MS,
@@ -211,10 +256,18 @@ export async function run() {
       g.met ? 'met' : 'MISSED',
       g.goal,
       ms(g.now),
+      ms(g.start),
       ms(g.before),
       g.peer,
     ])
-    const header = ['', 'goal', 'now', 'before', 'peer']
+    const header = [
+      '',
+      'goal',
+      'now',
+      `start (${START_COMMIT})`,
+      `before (${BASELINE_COMMIT})`,
+      'peer',
+    ]
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
     console.log(
@@ -223,8 +276,11 @@ export async function run() {
         "  largest paint and blocking time from the browser's own PerformanceObserver (Lighthouse's: the lighthouse step):",
         `  ${line(header)}`,
         ...rows.map((row) => `  ${line(row)}`),
-        `  also: shop list request sent before ${ms(before.shopListSentMs)}, now ${ms(now.shopListSentMs)}; login TBT before ${ms(before.loginTbtMs)}, now ${ms(now.loginTbtMs)}`,
-        `  ranges now: first shop row ${range(runs.now.home.map((r) => r.firstShopRowMs))}, home TBT ${range(runs.now.home.map((r) => r.tbtMs))}; before: ${range(runs.before.home.map((r) => r.firstShopRowMs))}, ${range(runs.before.home.map((r) => r.tbtMs))}`,
+        `  also: shop list request sent before ${ms(before.shopListSentMs)}, start ${ms(start.shopListSentMs)}, now ${ms(now.shopListSentMs)}; login TBT before ${ms(before.loginTbtMs)}, start ${ms(start.loginTbtMs)}, now ${ms(now.loginTbtMs)}`,
+        ...builds.map(
+          ({ name }) =>
+            `  ranges ${name}: first shop row ${range(runs[name].home.map((r) => r.firstShopRowMs))}, home TBT ${range(runs[name].home.map((r) => r.tbtMs))}, login TBT ${range(runs[name].login.map((r) => r.tbtMs))}`,
+        ),
       ].join('\n'),
     )
     const folder = join(root, 'bench', 'results')

@@ -25,6 +25,7 @@ const baselineDirs = (commit) => ({
 })
 const CHROMIUM_START_TIMEOUT_MS = 60_000
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
+const LIGHTHOUSE_TRIES = 3
 
 const PAGES = [
   {
@@ -69,16 +70,18 @@ async function startChromium() {
   const child = spawn(
     chromiumPath(),
     [...chromiumArgs(), '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A group of its own, so that stopping it stops its helper processes too.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   )
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       await new Promise((resolve) => {
         child.once('exit', resolve)
-        child.kill('SIGTERM')
+        process.kill(-child.pid, 'SIGTERM')
       })
     }
-    await rm(profile, { recursive: true, force: true })
+    // Helpers may still be writing to the profile as they go; rm tries again meanwhile.
+    await rm(profile, { recursive: true, force: true, maxRetries: 20 })
   }
   try {
     const port = await new Promise((resolve, reject) => {
@@ -136,7 +139,10 @@ async function measure(base, page, session) {
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${page.name}`)
     const { lhr } = result
-    if (lhr.runtimeError) throw new Error(`${page.name}: ${lhr.runtimeError.message}`)
+    if (lhr.runtimeError)
+      throw Object.assign(new Error(`${page.name}: ${lhr.runtimeError.message}`), {
+        lighthouseCode: lhr.runtimeError.code,
+      })
     const figures = { score: lhr.categories.performance.score * 100 }
     for (const metric of METRICS.filter((m) => m.audit))
       figures[metric.key] = lhr.audits[metric.audit].numericValue
@@ -154,6 +160,21 @@ async function measure(base, page, session) {
     }
   } finally {
     await chrome.stop()
+  }
+}
+
+/**
+ * A run, tried again when Lighthouse itself fails to record it (its trace now and then lacks
+ * the navigation's start: "Please run Lighthouse again"); answers the run and the tries failed.
+ */
+async function measureRetrying(base, page, session) {
+  for (let failed = 0; ; failed += 1) {
+    try {
+      return { ...(await measure(base, page, session)), failedTries: failed }
+    } catch (error) {
+      if (!error.lighthouseCode || failed + 1 >= LIGHTHOUSE_TRIES) throw error
+      console.log(`  ${page.name}: ${error.lighthouseCode}, running it again`)
+    }
   }
 }
 
@@ -238,7 +259,7 @@ export async function run() {
       const order = round % 2 === 0 ? builds : [...builds].reverse()
       for (const build of order)
         for (const page of PAGES)
-          build.runs[page.name].push(await measure(build.server.url, page, build.session))
+          build.runs[page.name].push(await measureRetrying(build.server.url, page, build.session))
     }
     return await report(builds)
   } finally {

@@ -23,7 +23,7 @@ const steps = [
   },
   {
     name: 'durability',
-    about: 'what a synced SQLite commit costs: the server store against synchronous = NORMAL',
+    about: 'what a durable SQLite commit costs: the group commit against syncing every commit',
     run: () => import('./durability.mjs').then((m) => m.run()),
   },
   {

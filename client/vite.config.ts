@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { earlyScript } from './build/earlyScript.ts'
 import { endpointAddresses } from './build/endpointAddresses.ts'
 import { firstScreenChunk } from './build/firstScreenChunk.ts'
 import { precacheSteps } from './build/precacheSteps.ts'
@@ -44,6 +45,9 @@ const precache = precacheSteps([
   src('app/TabBar.vue'),
 ])
 
+// The signed-in home's asks, made while the entry is still on its way.
+const warmStart = src('app/warmStart.ts')
+
 // Vuex reaches its devtools plugin only when devtools are on, which a production build never is.
 const devtoolsStub = fileURLToPath(new URL('./src/app/build/devtoolsOff.ts', import.meta.url))
 const noDevtoolsInBuild: Plugin = {
@@ -60,6 +64,7 @@ export default defineConfig({
     iconFontOutOfLine,
     noDevtoolsInBuild,
     endpointAddresses(),
+    earlyScript('warm', warmStart),
     precache.plugin,
     vue(),
     // Registers only the Vant components a template uses, with their CSS.
@@ -120,7 +125,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [...firstScreenChunk('main', src('pages/main/main.vue'), src('main.ts'))],
+          groups: [
+            ...firstScreenChunk('main', src('pages/main/main.vue'), src('main.ts'), warmStart),
+          ],
         },
       },
     },

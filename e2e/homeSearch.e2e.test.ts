@@ -102,6 +102,15 @@ describe('the home screen across shops', () => {
     await waitForRoute(page, SHOP_ROUTE)
     const row = byTest(page, 'goods-row').filter({ hasText: name })
     await row.first().waitFor({ timeout: 0 })
+    // The big menu's first rows are drawn before the rest is read; the field shows the text once
+    // the whole menu has come.
+    await page.waitForFunction(
+      (text) =>
+        (document.querySelector('[data-test="menu-search"]') as HTMLInputElement | null)?.value ===
+        text,
+      name,
+      { timeout: 0 },
+    )
     expect(await byTest(page, 'menu-search').inputValue()).toBe(name)
     await settledScreenshot(page, 'home-search-landed')
 

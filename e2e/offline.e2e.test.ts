@@ -137,6 +137,8 @@ describe('an installable app in the browser', () => {
     const { context, page, errors } = await suite.phone({ session })
     await page.goto('/')
     await byTest(page, 'shop-row').first().waitFor()
+    // The pull-down's code comes once the first rows have been painted.
+    await page.locator('[data-test="home-pull"]').waitFor({ state: 'attached' })
 
     const reloaded = page.waitForResponse(
       (response) => response.url().includes('/consumer/merchantsList') && response.ok(),

@@ -31,6 +31,31 @@ describe('app shell in the browser', () => {
     expect(errors).toEqual([])
   })
 
+  it.each([
+    ['comes', 'login-phone'],
+    ['fails to come', 'screen-retry'],
+  ])(
+    'keeps the page’s splash until the first screen’s code %s, then shows what came',
+    async (outcome, shown) => {
+      const { page } = await openPhone()
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(/\/assets\/login-[^/]+\.js$/, async (route) => {
+        await held
+        await (outcome === 'comes' ? route.continue() : route.abort())
+      })
+      await page.goto('/')
+      // The app is up and waits for the screen's code: the splash over it is still the page's.
+      await page.waitForFunction(() => (document.getElementById('app')?.childElementCount ?? 0) > 0)
+      expect(await page.locator('.app-splash').count()).toBe(1)
+      expect(await page.locator('#app-splash').isVisible()).toBe(true)
+
+      release()
+      await page.locator(`[data-test="${shown}"]`).waitFor()
+      expect(await page.locator('.app-splash').count()).toBe(0)
+    },
+  )
+
   it('opens a screen by its address when a session is stored', async () => {
     const { page, errors } = await openPhone('13600000001')
     await page.goto(`/#${COLLECT_ROUTE}`)

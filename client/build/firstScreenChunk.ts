@@ -29,25 +29,39 @@ function staticClosure(graph: ModuleGraph, from: string): Set<string> {
  * what shares them, the home came as nine scripts and five stylesheets; over HTTP/1.1 a phone
  * fetches six at a time, so each further wave of them cost a whole round trip before it could
  * mount. Other screens that share one of those modules load this chunk instead.
+ *
+ * `early` is the page's second, small entry, which the entry imports too: its modules stay out
+ * of both groups, so that they build into its own chunk, which needs no other file to run.
  */
 export function firstScreenChunk(
   name: string,
   screen: string,
   entry: string,
+  early?: string,
 ): CodeSplittingGroup[] {
+  let inEarly: Set<string> | null = null
   let inEntry: Set<string> | null = null
   let inScreen: Set<string> | null = null
+  const ofEarly = (id: string, graph: ModuleGraph) =>
+    early !== undefined && (inEarly ??= staticClosure(graph, early)).has(id)
   return [
+    {
+      debugName: 'early',
+      name: (id, graph) => (ofEarly(id, graph) ? 'warm' : null),
+      priority: 3,
+    },
     // The entry's modules are taken first, into the entry's own chunk, so that the screen's group,
     // which takes along whatever its modules import, cannot draw them in.
     {
       debugName: 'entry',
-      name: (id, graph) => ((inEntry ??= staticClosure(graph, entry)).has(id) ? 'index' : null),
+      name: (id, graph) =>
+        !ofEarly(id, graph) && (inEntry ??= staticClosure(graph, entry)).has(id) ? 'index' : null,
       priority: 2,
     },
     {
       debugName: name,
-      name: (id, graph) => ((inScreen ??= staticClosure(graph, screen)).has(id) ? name : null),
+      name: (id, graph) =>
+        !ofEarly(id, graph) && (inScreen ??= staticClosure(graph, screen)).has(id) ? name : null,
       priority: 1,
     },
   ]

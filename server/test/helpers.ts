@@ -9,6 +9,7 @@ import { ANY_ENDPOINT_REFUSALS, type RefusalKind } from '../../contract/refusals
 import { DomainError } from '../src/domain/errors'
 import { buildApp, type AppDeps } from '../src/app'
 import { MEMORY, migrateToLatest, openDatabase, openPostgres } from '../src/db/database'
+import type { SyncLog } from '../src/db/groupCommit'
 import type { Database } from '../src/db/schema'
 import { seedDemoData } from '../src/demo/seed'
 import { createSession } from '../src/db/sessions'
@@ -67,6 +68,8 @@ export interface BuildOptions {
   poolSize?: number
   /** How long a SQLite file's writes wait for another process's lock. */
   busyWaitMs?: number
+  /** How a SQLite file's log is synced, in place of the disk's own sync. */
+  syncLog?: SyncLog
 }
 
 /** The app on a fresh in-memory database and a throw-away folder; call close() after the test. */
@@ -137,11 +140,15 @@ function refusalsOutsideTheirEndpoints(app: FastifyInstance): Set<string> {
  */
 export async function testDatabase(
   file: string = MEMORY,
-  { poolSize = 3, busyWaitMs }: { poolSize?: number; busyWaitMs?: number } = {},
+  {
+    poolSize = 3,
+    busyWaitMs,
+    syncLog,
+  }: { poolSize?: number; busyWaitMs?: number; syncLog?: SyncLog } = {},
 ): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
   const url = process.env.PG_TEST_URL
   if (!url || file !== MEMORY) {
-    const db = openDatabase(file, { busyWaitMs })
+    const db = openDatabase(file, { busyWaitMs, syncLog })
     return { db, close: () => db.destroy() }
   }
   const empty = await emptyPostgres(url)

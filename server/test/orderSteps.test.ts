@@ -156,6 +156,26 @@ describe("an order's road after payment", () => {
 })
 
 describe("a courier's order list", () => {
+  it('shows each step of an order it listed before, with the rest as it was made', async () => {
+    const order = await placeOrder(ctx, alice, 4)
+    const listed = async () =>
+      (await call(ctx, alice, 'POST', '/order/query?page=1&size=10', {})).responseData.data[0]
+    const first = await listed()
+    await pay(ctx, alice, order.orderId)
+    await accept(owner, order.orderId)
+    const seen = [first.orderStatus, (await listed()).orderStatus]
+    for (const name of ['take', 'pickup', 'depart', 'arrive'] as const) {
+      await step(rider, name, order.orderId)
+      seen.push((await listed()).orderStatus)
+    }
+    expect(seen).toEqual([0, 2, 3, 4, 5, 6])
+    const { deliverymanName, deliverymanPhone, orderStatus, ...made } = await listed()
+    expect([deliverymanName, deliverymanPhone, orderStatus]).toEqual(['骑手甲', '13700000101', 6])
+    const { orderStatus: _unpaid, ...madeFirst } = first
+    expect(made).toEqual(madeFirst)
+    expect(first).not.toHaveProperty('deliverymanName')
+  })
+
   it('shows orders waiting for a courier to every courier, and later ones to their own', async () => {
     const first = await acceptedOrder()
     const second = await acceptedOrder()

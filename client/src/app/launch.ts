@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { nextTask } from '@/platform/browser/idle'
 import type { AppStore } from '@/store'
 import { followWhileSignedIn } from '@/store/live'
 import { applySystemInfo } from '@/config/layout'
@@ -13,7 +14,8 @@ export interface Launched {
 
 /**
  * The start: a session check (which restarts at the login screen without a token), the
- * first screen from the address, then the layout values. No screen waits for those.
+ * first screen from the address, its requests, then the layout values, before the first
+ * drawing.
  */
 export async function launch(store: AppStore): Promise<Launched> {
   setRoleSource(() => store.state.auth.userType)
@@ -22,9 +24,12 @@ export async function launch(store: AppStore): Promise<Launched> {
   } finally {
     startNavigation()
   }
+  // Each step in a task of its own, so that none holds a slow phone's thread long.
+  await nextTask()
   const firstRequests = startFirstRequests(store)
   // Order changes come as they happen, so the order screens need no pull to show them.
   followWhileSignedIn(store)
+  await nextTask()
   try {
     applySystemInfo(await platform().system.getSystemInfo())
   } catch {

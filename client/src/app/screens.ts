@@ -1,6 +1,9 @@
 import { defineAsyncComponent, defineComponent, h, ref, shallowRef, type Component } from 'vue'
 import { Route, type RoutePath } from '@/config/routes'
 import { findScreen, isTabRoute, screenTable, type ScreenInfo } from '@/navigation/screenTable'
+import { loadHomeScreen } from './firstScreenCode'
+
+export { loadTabBar } from './firstScreenCode'
 
 type ScreenModule = { default: Component }
 
@@ -10,7 +13,7 @@ export interface Screen extends ScreenInfo {
 
 // Lazy, so every screen is its own chunk.
 const loaders: Record<RoutePath, () => Promise<ScreenModule>> = {
-  [Route.home]: () => import('@/pages/main/main.vue'),
+  [Route.home]: loadHomeScreen,
   [Route.orders]: () => import('@/pages/order/index.vue'),
   [Route.user]: () => import('@/pages/user/user.vue'),
   [Route.login]: () => import('@/pages/auth/login.vue'),
@@ -32,9 +35,6 @@ const loaders: Record<RoutePath, () => Promise<ScreenModule>> = {
   [Route.staffShop]: () => import('@/pages/staff/shop.vue'),
   [Route.staffAccount]: () => import('@/pages/staff/account.vue'),
 }
-
-/** The tab bar's code: it loads beside the first tab screen's chunk; the login never needs it. */
-export const loadTabBar = () => import('@/app/TabBar.vue')
 
 /** Fetches a screen's code; the screen's component takes the same module when it shows. */
 export function loadScreen(route: RoutePath): Promise<ScreenModule> {

@@ -112,10 +112,15 @@ export const screenTable: readonly ScreenInfo[] = rows.map((row) => ({
 }))
 
 // The shell is told whose app it is; the store is not imported here (its tests load this table).
-let currentRole: () => number = () => UserType.consumer
+let roleSource: () => number = () => UserType.consumer
 
 export function setRoleSource(source: () => number): void {
-  currentRole = source
+  roleSource = source
+}
+
+/** The signed-in user's type. */
+export function currentRole(): number {
+  return roleSource()
 }
 
 export function findScreen(route: string): ScreenInfo | undefined {
@@ -136,6 +141,21 @@ export function allowsRoute(route: string): boolean {
 /** The first tab of the signed-in user's type. */
 export function homeRoute(): RoutePath {
   return homeOf(currentRole())
+}
+
+/**
+ * The screens a start at `route` shows for a user of type `role`, as the page stack opens
+ * them: a tab of theirs alone; another screen of theirs above their first tab; anything else
+ * their first tab.
+ */
+export function openingScreens(route: string, role: number): { top: RoutePath; tab: RoutePath } {
+  const home = homeOf(role)
+  const screen = findScreen(route)
+  // A screen of another user type is refused, which leaves the first tab.
+  if (!screen || !screen.roles.some((type) => type === role)) return { top: home, tab: home }
+  if (tabsOf(role).some((tab) => tab.route === screen.route))
+    return { top: screen.route, tab: screen.route }
+  return { top: screen.route, tab: home }
 }
 
 /** The tabs the tab bar shows now. */

@@ -1,5 +1,5 @@
 import { platform, type HistoryPort } from '@/platform'
-import { findScreen, homeRoute, isTabRoute } from './screenTable'
+import { currentRole, findScreen, isTabRoute, openingScreens } from './screenTable'
 import { forgetOwnBacks, replaceHash, takeOwnBack } from './history'
 import {
   belowTop,
@@ -30,14 +30,15 @@ export function startNavigation(): void {
   }
   if (topEntry.value) return
   const target = parseHash(history.currentHash())
-  const screen = findScreen(target.route)
-  if (screen && isTabRoute(screen.route)) {
-    restartAt(formatUrl(target.route, target.query))
-  } else if (screen) {
-    restartAt(homeRoute())
-    open(formatUrl(target.route, target.query))
+  const { top, tab } = openingScreens(target.route, currentRole())
+  const url = formatUrl(target.route, target.query)
+  if (top !== target.route) {
+    restartAt(tab)
+  } else if (top === tab) {
+    restartAt(url)
   } else {
-    restartAt(homeRoute())
+    restartAt(tab)
+    open(url)
   }
 }
 

@@ -9,11 +9,13 @@ import type {
 import {
   http,
   type PartOptions,
-  type QueryParams,
   type ServiceClient,
   type ServiceResponse,
   type UploadProgress,
 } from './http'
+import { exchangeOf, pathOf, type EndpointInput } from './exchange'
+
+export { pathOf } from './exchange'
 
 // A record without keys: what a part that may be empty accepts.
 type NoKeys = Record<never, never>
@@ -37,16 +39,6 @@ export type CallInput<E> = Part<'query', QueryOf<E>> &
   Part<'params', ParamsOf<E>> &
   PartOptions<E extends Endpoint ? AnswerOf<E> : unknown>
 
-type Params = Readonly<Record<string, string | number | undefined>>
-
-/** The endpoint's path with its parameters filled in; one left out leaves its segment empty. */
-export function pathOf(path: string, params: Params = {}): string {
-  return path.replace(/:(\w+)\??/g, (_segment, name: string) => {
-    const value = params[name]
-    return value === undefined ? '' : encodeURIComponent(String(value))
-  })
-}
-
 /** Calls the endpoint; resolves with its answer, typed by the endpoint's answer schema. */
 export function call<E extends Endpoint>(
   endpoint: E,
@@ -57,22 +49,14 @@ export function call<E extends Endpoint>(
   return send<AnswerOf<E>>(endpoint, (input ?? {}) as RawInput, client)
 }
 
-interface RawInput extends PartOptions<unknown> {
-  query?: object
-  body?: object | null
-  params?: Params
-}
+interface RawInput extends EndpointInput, PartOptions<unknown> {}
 
 function send<T>(endpoint: EndpointAddress, input: RawInput, client: ServiceClient) {
-  const path = pathOf(endpoint.path, input.params)
-  const query = input.query as QueryParams | undefined
+  const { method, path, query, body } = exchangeOf(endpoint, input)
   // Only a call that wants the start of its answer passes the hook on.
   const parts = input.onFirstPart ? [{ onFirstPart: input.onFirstPart }] : []
-  if (endpoint.method === 'GET') return client.get<T>(path, query, ...parts)
-  if (endpoint.method !== 'POST') throw new Error(`no call for ${endpoint.method} ${endpoint.path}`)
-  // An endpoint that takes a body gets an empty record where the call carries its data in the
-  // query; one that takes none gets none.
-  return client.post<T>(path, input.body ?? (endpoint.body ? {} : undefined), query, ...parts)
+  if (method === 'GET') return client.get<T>(path, query, ...parts)
+  return client.post<T>(path, body, query, ...parts)
 }
 
 /**

@@ -4,6 +4,7 @@ import { StorageKey } from '@/config/storageKeys'
 import { restartAt } from '@/navigation'
 import { platform } from '@/platform'
 import { fetchTransport } from '@/platform/browser/transport'
+import { takeAhead } from './ahead'
 import { SESSION_EXPIRED_CODE, SESSION_HEADER, type Envelope } from '@contract/envelope'
 import {
   addressOf,
@@ -193,7 +194,7 @@ export function createServiceClient(options: ServiceClientOptions = {}): AppServ
     }
     let answer
     try {
-      answer = await transport(request)
+      answer = await (takeAhead(request) ?? transport(request))
     } catch (error) {
       // The body of a non-200 answer is not read: even an envelope in it is only a network failure.
       if (!quiet) toast(ServiceMessage.network)

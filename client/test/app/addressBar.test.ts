@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { UserType } from '@contract/vocabulary'
+import { openingScreens, setRoleSource } from '@/navigation/screenTable'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { Route } from '@/config/routes'
 import {
   back,
   open,
+  parseUrl,
   resetNavigation,
   restartAt,
   stackRoutes,
@@ -86,6 +89,31 @@ describe('start from the address', () => {
     startWithAddress(`#${Route.collect}`)
 
     expect(stack()).toEqual(['login'])
+  })
+})
+
+describe("the screens a start opens, as the page's first script foresees them", () => {
+  afterEach(() => setRoleSource(() => UserType.consumer))
+
+  it.each([
+    ['', UserType.consumer],
+    [Route.home, UserType.consumer],
+    [Route.cart, UserType.consumer],
+    [`${Route.orderDetails}?orderId=5`, UserType.consumer],
+    ['/pages/nowhere', UserType.consumer],
+    [Route.login, UserType.consumer],
+    ['', UserType.merchant],
+    [Route.home, UserType.merchant],
+    [Route.staffGoods, UserType.merchant],
+    [Route.staffGoods, UserType.courier],
+  ])('at "%s" for user type %s', (address, role) => {
+    setRoleSource(() => role)
+    startWithAddress(address === '' ? '' : `#${address}`)
+    const routes = stackRoutes()
+    expect(openingScreens(parseUrl(address).route, role)).toEqual({
+      top: routes[routes.length - 1],
+      tab: routes[0],
+    })
   })
 })
 

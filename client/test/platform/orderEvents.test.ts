@@ -6,6 +6,7 @@ import type { OrderStatusChange } from '@/platform'
 /** One request to the stream, whose body the test writes as the backend would. */
 interface Opened {
   headers: Record<string, string>
+  priority: RequestInit['priority']
   write(text: string): void
   end(): void
   aborted: () => boolean
@@ -23,6 +24,7 @@ function fakeBackend() {
     signal.addEventListener('abort', () => controller.error(new DOMException('', 'AbortError')))
     opened.push({
       headers: init!.headers as Record<string, string>,
+      priority: init!.priority,
       write: (text) => controller.enqueue(new TextEncoder().encode(text)),
       end: () => controller.close(),
       aborted: () => signal.aborted,
@@ -94,6 +96,8 @@ describe('the browser order event stream', () => {
     await settle()
     const [first] = backend.opened
     expect(first!.headers).toMatchObject({ assessToken: 'tok-1' })
+    // A stream open for good at high priority would hold the page's network busy forever.
+    expect(first!.priority).toBe('low')
     expect(first!.headers).not.toHaveProperty('Last-Event-ID')
     const text = ': open\n\n' + statusEvent('m-1', 'o1', 2) + statusEvent('m-2', 'o1', 3)
     first!.write(text.slice(0, 30))

@@ -19,6 +19,7 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
+import { GroupCommit, type SyncLog } from './groupCommit'
 import { migrationsFor } from './migrations/index'
 import type { CardSealing } from './migrations/014_sealed_cards'
 import { isPostgres } from './dialect'
@@ -48,14 +49,33 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 // tries, with the connection given back so that every other query runs meanwhile.
 // A deferred transaction that reads first and then writes cannot wait for another writer: SQLite
 // refuses the upgrade at once. Taking the write lock at the start makes the wait possible.
+// With group commit, a use of the connection is over only once what it wrote, or may have read
+// of another's writes, is on the disk; the connection itself is free for the next use meanwhile.
 class PatientSqliteDriver extends SqliteDriver {
   readonly #sqlite: SqliteDatabase
   readonly #waitMs: number
+  readonly #commits: GroupCommit | undefined
 
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, waitMs: number) {
+  constructor(
+    config: SqliteDialectConfig & { database: SqliteDatabase },
+    waitMs: number,
+    commits: GroupCommit | undefined,
+  ) {
     super(config)
     this.#sqlite = config.database
     this.#waitMs = waitMs
+    this.#commits = commits
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const durable = this.#commits?.durable()
+    await super.releaseConnection()
+    await durable
+  }
+
+  override async destroy(): Promise<void> {
+    await this.#commits?.close()
+    await super.destroy()
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -111,13 +131,19 @@ class PatientSqliteDriver extends SqliteDriver {
 class PatientSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
   readonly #waitMs: number
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, waitMs: number) {
+  readonly #commits: GroupCommit | undefined
+  constructor(
+    config: SqliteDialectConfig & { database: SqliteDatabase },
+    waitMs: number,
+    commits: GroupCommit | undefined,
+  ) {
     super(config)
     this.#config = config
     this.#waitMs = waitMs
+    this.#commits = commits
   }
   override createDriver(): Driver {
-    return new PatientSqliteDriver(this.#config, this.#waitMs)
+    return new PatientSqliteDriver(this.#config, this.#waitMs, this.#commits)
   }
 }
 
@@ -148,8 +174,20 @@ const STATEMENT_CACHE_SIZE = 500
  * objects made in JavaScript, always with the same keys in the same order, cost far less. A
  * column named twice keeps its last value, as in better-sqlite3's own objects.
  */
-function readingRows(statement: SQLite.Statement): SqliteStatement {
-  if (!statement.reader) return statement
+function readingRows(statement: SQLite.Statement, onWrite?: () => void): SqliteStatement {
+  if (!statement.reader) {
+    if (!onWrite || statement.readonly) return statement
+    return {
+      reader: false,
+      all: (parameters) => statement.all(parameters),
+      run: (parameters) => {
+        const result = statement.run(parameters)
+        onWrite()
+        return result
+      },
+      iterate: (parameters) => statement.iterate(parameters),
+    }
+  }
   const names = statement.columns().map((column) => column.name)
   const raw = statement.raw(true)
   const row = (values: unknown[]) => {
@@ -157,9 +195,15 @@ function readingRows(statement: SQLite.Statement): SqliteStatement {
     for (let i = 0; i < names.length; i++) made[names[i]!] = values[i]
     return made
   }
+  // A write that answers rows (`returning`).
+  const wrote = onWrite && !statement.readonly ? onWrite : () => {}
   return {
     reader: true,
-    all: (parameters) => (raw.all(parameters) as unknown[][]).map(row),
+    all: (parameters) => {
+      const rows = (raw.all(parameters) as unknown[][]).map(row)
+      wrote()
+      return rows
+    },
     run: (parameters) => raw.run(parameters),
     *iterate(parameters) {
       for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) yield row(values)
@@ -172,7 +216,7 @@ function readingRows(statement: SQLite.Statement): SqliteStatement {
  * prepare every query anew, which costs as much as running the short ones. The cache is bounded,
  * since texts such as `in (?, ?, ...)` vary with their lists.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, onWrite?: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
@@ -185,7 +229,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
         // Refreshed as the latest used, so the ones left out are the least used.
         cache.delete(text)
       } else {
-        statement = readingRows(sqlite.prepare(text))
+        statement = readingRows(sqlite.prepare(text), onWrite)
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
       }
       cache.set(text, statement)
@@ -211,21 +255,28 @@ function explain(file: string, error: unknown): never {
   throw error
 }
 
+export interface SqliteOptions {
+  busyWaitMs?: number
+  /** How the log file is synced (a test's own, to hold or fail a sync). */
+  syncLog?: SyncLog
+}
+
 export function openDatabase(
   file: string,
-  { busyWaitMs = BUSY_WAIT_MS }: { busyWaitMs?: number } = {},
+  { busyWaitMs = BUSY_WAIT_MS, syncLog }: SqliteOptions = {},
 ): Kysely<Database> {
   if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true })
   let sqlite: SQLite.Database | undefined
+  let commits: GroupCommit | undefined
   try {
     sqlite = new SQLite(file)
     sqlite.pragma(`busy_timeout = ${OPENING_BUSY_TIMEOUT_MS}`)
-    // WAL lets readers run beside the one writer; it has no meaning in memory. FULL syncs the
-    // log at every commit: NORMAL could lose the last acknowledged writes to a power cut.
-    if (file !== MEMORY) {
-      sqlite.pragma('journal_mode = WAL')
-      sqlite.pragma('synchronous = FULL')
-    }
+    // WAL lets readers run beside the one writer; it has no meaning in memory.
+    const wal = file !== MEMORY && sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal'
+    // Every acknowledged write must survive a power cut. In WAL mode SQLite's NORMAL syncs the
+    // log only before a checkpoint; the group commit syncs it once for each group of commits,
+    // and nothing is answered before the sync that covers it. Without WAL, FULL syncs each one.
+    sqlite.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     // A database that opens but cannot be written would fail only at the first order; writing
     // the header's own version back, then rolling back, finds that out now and changes nothing.
@@ -233,12 +284,14 @@ export function openDatabase(
     sqlite.exec(`begin immediate; pragma user_version = ${version}; rollback`)
     // From here on a lock is waited for between tries, never inside SQLite.
     sqlite.pragma('busy_timeout = 0')
+    if (wal) commits = new GroupCommit(`${file}-wal`, syncLog)
   } catch (error) {
     sqlite?.close()
     explain(file, error)
   }
+  const statements = withStatementCache(sqlite, commits && (() => commits.noteWrite()))
   const db = new Kysely<Database>({
-    dialect: new PatientSqliteDialect({ database: withStatementCache(sqlite) }, busyWaitMs),
+    dialect: new PatientSqliteDialect({ database: statements }, busyWaitMs, commits),
   })
   sqliteHandles.set(db, sqlite)
   return db

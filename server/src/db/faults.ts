@@ -1,3 +1,5 @@
+import { LogSyncError } from './groupCommit'
+
 // Faults of the store itself, not of the request: the database is away, or cannot write.
 const POSTGRES_AWAY = /^(08|57P0[123]|53300)/
 const SQLITE_CANNOT_WRITE = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN)/
@@ -10,6 +12,7 @@ const CONNECTION_LOST =
  */
 export function isStoreUnavailable(error: unknown): boolean {
   for (let e: unknown = error; e instanceof Error; e = e.cause) {
+    if (e instanceof LogSyncError) return true
     const code = (e as { code?: unknown }).code
     if (typeof code === 'string' && (POSTGRES_AWAY.test(code) || SQLITE_CANNOT_WRITE.test(code)))
       return true

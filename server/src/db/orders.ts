@@ -1,8 +1,8 @@
 import { OrderStatus } from '../../../contract/vocabulary'
-import type { Kysely } from 'kysely'
+import type { Compilable, Kysely } from 'kysely'
 import { recordStep } from './orderTimeline'
 import { preparedFirst, preparedQuery } from './prepared'
-import type { Database, NewOrder, NewOrderLine, Order, OrderLine } from './schema'
+import type { Database, NewOrder, NewOrderLine, Order } from './schema'
 
 /** Whose orders a list shows: a consumer's, a shop's or a courier's. */
 export type OrderOwner =
@@ -49,44 +49,67 @@ export function findOrderByKey(
     .executeTakeFirst()
 }
 
+// By order, then as written: the index on the order gives that without sorting.
 function linesOf(db: Kysely<Database>, orderIds: readonly string[]) {
-  return db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id')
+  return db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
 }
 
 // A page of a list holds at most a hundred orders: one prepared query for each count of them.
-const PREPARED_LINE_LISTS = 100
-const linesOfCount = new Map<number, (db: Kysely<Database>, ids: Values) => Promise<OrderLine[]>>()
+const PREPARED_ID_LISTS = 100
 type Values = Record<string, string>
 const idKey = (i: number) => `o${i}`
 
-export function listOrderLines(
-  db: Kysely<Database>,
-  orderIds: readonly string[],
-): Promise<OrderLine[]> {
-  const count = orderIds.length
-  if (!count) return Promise.resolve([])
-  if (count > PREPARED_LINE_LISTS) return linesOf(db, orderIds).execute()
-  let query = linesOfCount.get(count)
-  if (!query) {
-    const keys = Array.from({ length: count }, (_, i) => idKey(i))
-    query = preparedQuery((db, v: Values) =>
-      linesOf(
-        db,
-        keys.map((key) => v[key]!),
-      ),
-    )
-    linesOfCount.set(count, query)
+/** A query of the rows of a list of order ids, prepared once for each length of list. */
+function byOrderIds<R>(
+  build: (db: Kysely<Database>, orderIds: readonly string[]) => Compilable<R>,
+): (db: Kysely<Database>, orderIds: readonly string[]) => Promise<R[]> {
+  const ofCount = new Map<number, (db: Kysely<Database>, ids: Values) => Promise<R[]>>()
+  return async (db, orderIds) => {
+    const count = orderIds.length
+    if (!count) return []
+    if (count > PREPARED_ID_LISTS) return (await db.executeQuery(build(db, orderIds))).rows
+    let query = ofCount.get(count)
+    if (!query) {
+      const keys = Array.from({ length: count }, (_, i) => idKey(i))
+      query = preparedQuery((db, v: Values) =>
+        build(
+          db,
+          keys.map((key) => v[key]!),
+        ),
+      )
+      ofCount.set(count, query)
+    }
+    return query(db, Object.fromEntries(orderIds.map((id, i) => [idKey(i), id])))
   }
-  return query(db, Object.fromEntries(orderIds.map((id, i) => [idKey(i), id])))
 }
+
+/** The lines of the orders, each order's in the order they were written. */
+export const listOrderLines = byOrderIds(linesOf)
 
 /** How many orders past the page a list's total counts at most. */
 export const COUNTED_AHEAD = 1000
 
-/** What an order list shows of each order; the rest of the row stays in the database. */
-export const LISTED_COLUMNS = [
+/**
+ * What a list shows of an order that its steps change. Nothing else of an order changes once it is
+ * made (every later write is a status move, `moveStatus`), so a list reads only these each time.
+ */
+export const ORDER_STATE_COLUMNS = [
   'id',
   'status',
+  'deliveryman_name',
+  'deliveryman_phone',
+  'cancel_reason',
+] as const satisfies readonly (keyof Order)[]
+export type OrderState = Pick<Order, (typeof ORDER_STATE_COLUMNS)[number]>
+
+/** What a list shows of an order as it was made: its snapshot of shop, address and amounts. */
+export const ORDER_SNAPSHOT_COLUMNS = [
+  'id',
   'created_at',
   'note',
   'goods_count',
@@ -103,11 +126,16 @@ export const LISTED_COLUMNS = [
   'address_latitude',
   'address_longitude',
   'distance',
-  'deliveryman_name',
-  'deliveryman_phone',
-  'cancel_reason',
 ] as const satisfies readonly (keyof Order)[]
-export type ListedOrder = Pick<Order, (typeof LISTED_COLUMNS)[number]>
+export type OrderSnapshot = Pick<Order, (typeof ORDER_SNAPSHOT_COLUMNS)[number]>
+
+/** What an order list shows of each order; the rest of the row stays in the database. */
+export type ListedOrder = OrderState & OrderSnapshot
+
+/** The snapshots of the orders, in no particular order. */
+export const listOrderSnapshots = byOrderIds((db, orderIds) =>
+  db.selectFrom('orders').select(ORDER_SNAPSHOT_COLUMNS).where('id', 'in', orderIds),
+)
 
 type OwnerColumn = (typeof ownerColumn)[keyof typeof ownerColumn]
 type ListValues = { owner: string; status: number }
@@ -121,7 +149,7 @@ function listQueriesOf(column: OwnerColumn | null, byStatus: boolean) {
       .$if(byStatus, (qb) => qb.where('status', '=', v.status))
   return {
     page: preparedQuery((db, v: ListValues & { size: number; skip: number }) =>
-      base(db, v).select(LISTED_COLUMNS).orderBy('seq', 'desc').limit(v.size).offset(v.skip),
+      base(db, v).select(ORDER_STATE_COLUMNS).orderBy('seq', 'desc').limit(v.size).offset(v.skip),
     ),
     // Counting all of an owner's orders in a status grows with the history; the count stops a
     // stretch past this page, enough for a list to know that further pages follow.
@@ -144,8 +172,8 @@ function listQueries(column: OwnerColumn | null, byStatus: boolean) {
 }
 
 /**
- * One page of the owner's orders in one status, or in any without one, newest first, with their
- * count: exact up to `COUNTED_AHEAD` orders past the page, that many past it beyond.
+ * One page of the owner's orders in one status, or in any without one, newest first, as their
+ * state (`listOrderSnapshots` reads the rest), with their count: exact up to `COUNTED_AHEAD` orders past the page, that many past it beyond.
  */
 export async function listOrders(
   db: Kysely<Database>,
@@ -153,7 +181,7 @@ export async function listOrders(
   status: number | undefined,
   page: number,
   size: number,
-): Promise<{ rows: ListedOrder[]; total: number }> {
+): Promise<{ rows: OrderState[]; total: number }> {
   // Orders waiting for a courier are open to every courier; from 3 on only to the order's own.
   const openToAll = owner.kind === 'courier' && status === OrderStatus.awaitingCourier
   const { page: pageOf, counted } = listQueries(
@@ -161,7 +189,11 @@ export async function listOrders(
     status !== undefined,
   )
   const values = { owner: owner.id, status: status ?? 0 }
-  const rows = await pageOf(db, { ...values, size, skip: (page - 1) * size })
+  const skip = (page - 1) * size
+  const rows = await pageOf(db, { ...values, size, skip })
+  // A page short of its size is the last one: its total needs no count.
+  if (rows.length < size && (rows.length > 0 || page === 1))
+    return { rows, total: skip + rows.length }
   const counting = await counted(db, { ...values, most: page * size + COUNTED_AHEAD })
   return { rows, total: Number(counting?.total ?? 0) }
 }

@@ -1,7 +1,6 @@
 import { OrderStatus } from '../../../contract/vocabulary'
 import type { Kysely } from 'kysely'
 import type { OrderGoods, OrderRecord } from '../../../contract/records'
-import type { PageObject } from '../../../contract/envelope'
 import { findOwnAddress } from '../db/addresses'
 import { clearLines, listCartLines, type CartLineRow } from '../db/carts'
 import { isUniqueViolation } from '../db/dialect'
@@ -15,10 +14,10 @@ import {
   findOrderByKey,
   listDueOrders,
   listOrderLines,
-  listOrders,
   moveStatus,
   type ListedOrder,
-  type OrderOwner,
+  type OrderSnapshot,
+  type OrderState,
 } from '../db/orders'
 import type { Database, Order, OrderLine } from '../db/schema'
 import { getShop, touchStock } from '../db/shops'
@@ -36,12 +35,17 @@ import { formatServiceTime } from './serviceTime'
 import { arrivalOf, awaitsArrival, timelineOf } from './timeline'
 import { listSteps } from '../db/orderTimeline'
 
-export function toOrderRecord(
-  order: ListedOrder,
+/** What a record shows of the order as it was made, and of its lines; fixed once it is made. */
+export type OrderSnapshotRecord = Omit<
+  OrderRecord,
+  'orderStatus' | 'deliverymanName' | 'deliverymanPhone' | 'cancelReason' | 'refundStatus'
+>
+
+export function snapshotRecord(
+  order: OrderSnapshot,
   lines: readonly Pick<OrderLine, 'goods_name' | 'goods_pic' | 'goods_size' | 'count' | 'price'>[],
   zone: string,
-  refundStatus?: RefundState,
-): OrderRecord {
+): OrderSnapshotRecord {
   const goods: OrderGoods[] = lines.map((line) => ({
     goodsName: line.goods_name,
     goodsPic: line.goods_pic,
@@ -51,7 +55,6 @@ export function toOrderRecord(
   }))
   return {
     orderId: order.id,
-    orderStatus: order.status as OrderStatus,
     orderTime: formatServiceTime(order.created_at, zone),
     orderNote: order.note,
     goodsCount: order.goods_count,
@@ -73,12 +76,45 @@ export function toOrderRecord(
         : {}),
     },
     ...(order.distance !== null ? { distance: order.distance } : {}),
-    ...(order.deliveryman_name ? { deliverymanName: order.deliveryman_name } : {}),
-    ...(order.deliveryman_phone ? { deliverymanPhone: order.deliveryman_phone } : {}),
     goods,
-    ...(order.cancel_reason ? { cancelReason: order.cancel_reason } : {}),
-    ...(refundStatus ? { refundStatus } : {}),
   }
+}
+
+/** The record of an order from its snapshot and what its steps have changed since. */
+export function withState(
+  snapshot: OrderSnapshotRecord,
+  state: Omit<OrderState, 'id'>,
+  refundStatus?: RefundState,
+): OrderRecord {
+  // Written out rather than spread, so that every record has one of a few shapes: the answer's
+  // serialiser reads them in a loop, and a spread copy of a kept object costs it much more.
+  const record: OrderRecord = {
+    orderId: snapshot.orderId,
+    orderStatus: state.status as OrderStatus,
+    orderTime: snapshot.orderTime,
+    orderNote: snapshot.orderNote,
+    goodsCount: snapshot.goodsCount,
+    deliveryAmount: snapshot.deliveryAmount,
+    deliveryPrice: snapshot.deliveryPrice,
+    merchants: snapshot.merchants,
+    consumerInfo: snapshot.consumerInfo,
+    goods: snapshot.goods,
+  }
+  if (snapshot.distance !== undefined) record.distance = snapshot.distance
+  if (state.deliveryman_name) record.deliverymanName = state.deliveryman_name
+  if (state.deliveryman_phone) record.deliverymanPhone = state.deliveryman_phone
+  if (state.cancel_reason) record.cancelReason = state.cancel_reason
+  if (refundStatus) record.refundStatus = refundStatus
+  return record
+}
+
+export function toOrderRecord(
+  order: ListedOrder,
+  lines: readonly Pick<OrderLine, 'goods_name' | 'goods_pic' | 'goods_size' | 'count' | 'price'>[],
+  zone: string,
+  refundStatus?: RefundState,
+): OrderRecord {
+  return withState(snapshotRecord(order, lines, zone), order, refundStatus)
 }
 
 async function withLines(
@@ -310,18 +346,6 @@ function placeOrder(
     // Nothing new in it needs reading back: no refund yet, the lines as written.
     return toOrderRecord(order, orderLines, zone)
   })
-}
-
-/** One page of the owner's orders, of one status or of every one, with times written in `zone`. */
-export async function queryOrders(
-  db: Kysely<Database>,
-  owner: OrderOwner,
-  asked: { status: number | undefined; page: number; size: number },
-  zone: string,
-): Promise<PageObject<OrderRecord>> {
-  const { status, page, size } = asked
-  const { rows, total } = await listOrders(db, owner, status, page, size)
-  return { current: page, size, total, data: await withLines(db, rows, zone) }
 }
 
 /** Who may read an order: its customer, its shop's merchant and its courier. */

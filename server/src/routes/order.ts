@@ -16,10 +16,10 @@ import {
   cancelOrder,
   createOrder,
   priceDelivery,
-  queryOrders,
   rejectOrder,
   readOrder,
 } from '../domain/orders'
+import { queryOrders } from '../domain/orderList'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
 import { requireOwnId } from '../http/session'

@@ -150,7 +150,13 @@ export function createBrowserOrderEvents(
         }
         if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId
         try {
-          const response = await deps.fetch(url, { headers, signal: controller.signal })
+          // Low, as it stays open for good: it never counts among the page's pending requests
+          // that the first screen's loads wait behind, and page tools see the network settle.
+          const response = await deps.fetch(url, {
+            headers,
+            signal: controller.signal,
+            priority: 'low',
+          })
           const refused = await refusalCode(response)
           if (refused === SESSION_EXPIRED_CODE) return stop()
           if (refused === null && response.body) {

@@ -11,6 +11,7 @@ import type { RootState, ShopState } from '../types'
 
 export type { ShopQuery }
 import { ShopMutation } from './mutations'
+import { shopListQuery } from './listQuery'
 
 // The whole menu comes in one page; the client never pages goods.
 const GOODS_PAGE = { page: 1, size: 100000 } as const
@@ -44,12 +45,7 @@ export const queryActions = {
     const ask = (shopListAsks.get(state) ?? 0) + 1
     shopListAsks.set(state, ask)
     const asked = (async () => {
-      const response = await call(ShopList, {
-        query: {
-          consumerId: rootState.auth.user.consumerId,
-          ...(place ? { latitude: place.latitude, longitude: place.longitude } : {}),
-        },
-      })
+      const response = await call(ShopList, { query: shopListQuery(rootState.auth.user, place) })
       if (shopListAsks.get(state) === ask) commit(ShopMutation.SHOPLIST, { data: response.data })
       return response
     })()
