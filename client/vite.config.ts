@@ -120,6 +120,10 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
     emptyOutDir: true,
     manifest: true,
+    // Every browser the page loads in now knows `modulepreload`; where one does not (Safari
+    // before 17), the entry's imports are fetched when asked instead of ahead. The polyfill
+    // would cost every first load its own bytes and a task.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     sourcemap: process.env.TOVALU_SOURCEMAP === '1',
     rolldownOptions: {

@@ -15,7 +15,7 @@ export function earlyScript(name: string, source: string): Plugin {
     }),
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const chunk = Object.values(context.bundle ?? {}).find(
           (output) => output.type === 'chunk' && output.isEntry && output.name === name,
         )
@@ -24,13 +24,19 @@ export function earlyScript(name: string, source: string): Plugin {
         // A static import would hold the script until that file, too, has come.
         if (chunk.imports.length > 0)
           throw new Error(`the early script ${name} imports ${chunk.imports.join(', ')}`)
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` },
-            injectTo: 'head-prepend',
-          },
-        ]
+        // The page's entry may also name the chunk as a plain module script (when it is left with
+        // nothing of its own); the module would run once anyway, but the page names it once.
+        const plain = `<script type="module" crossorigin src="./${chunk.fileName}"></script>`
+        return {
+          html: html.replace(plain, ''),
+          tags: [
+            {
+              tag: 'script',
+              attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` },
+              injectTo: 'head-prepend',
+            },
+          ],
+        }
       },
     },
   }
