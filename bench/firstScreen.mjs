@@ -218,39 +218,24 @@ export async function run() {
     const peerMs = before.firstShopRowMs * PEER_SHARE_OF_BASELINE
     const homeGoalMs = peerMs * HOME_GOAL_SHARE_OF_PEER
     // Each goal with today's figure, the earlier build's and the peer's where one was recorded.
+    const goal = (text, key, limit, peer = '-') => ({
+      goal: text,
+      now: now[key],
+      start: start[key],
+      before: before[key],
+      peer,
+      met: now[key] <= limit,
+    })
     const goals = [
-      {
-        goal: `home first shop row <= 0.8 × peer = ${ms(homeGoalMs)}`,
-        now: now.firstShopRowMs,
-        start: start.firstShopRowMs,
-        before: before.firstShopRowMs,
-        peer: `${ms(peerMs)} (before / 1.14, as recorded)`,
-        met: now.firstShopRowMs <= homeGoalMs,
-      },
-      {
-        goal: `login LCP <= ${ms(LCP_GOAL_MS)}`,
-        now: now.loginLcpMs,
-        start: start.loginLcpMs,
-        before: before.loginLcpMs,
-        peer: '-',
-        met: now.loginLcpMs <= LCP_GOAL_MS,
-      },
-      {
-        goal: `home LCP <= ${ms(LCP_GOAL_MS)}`,
-        now: now.homeLcpMs,
-        start: start.homeLcpMs,
-        before: before.homeLcpMs,
-        peer: '-',
-        met: now.homeLcpMs <= LCP_GOAL_MS,
-      },
-      {
-        goal: `home TBT <= ${ms(TBT_GOAL_MS)}`,
-        now: now.homeTbtMs,
-        start: start.homeTbtMs,
-        before: before.homeTbtMs,
-        peer: '-',
-        met: now.homeTbtMs <= TBT_GOAL_MS,
-      },
+      goal(
+        `home first shop row <= 0.8 × peer = ${ms(homeGoalMs)}`,
+        'firstShopRowMs',
+        homeGoalMs,
+        `${ms(peerMs)} (before / 1.14, as recorded)`,
+      ),
+      goal(`login LCP <= ${ms(LCP_GOAL_MS)}`, 'loginLcpMs', LCP_GOAL_MS),
+      goal(`home LCP <= ${ms(LCP_GOAL_MS)}`, 'homeLcpMs', LCP_GOAL_MS),
+      goal(`home TBT <= ${ms(TBT_GOAL_MS)}`, 'homeTbtMs', TBT_GOAL_MS),
     ]
     const rows = goals.map((g) => [
       g.met ? 'met' : 'MISSED',

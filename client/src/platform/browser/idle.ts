@@ -37,6 +37,11 @@ interface TaskScheduler {
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
   if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return messageTask()
+}
+
+/** Resolves in a new task from a message, which no timer's clamping delays. */
+export function messageTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel()
     channel.port1.onmessage = () => {

@@ -1,3 +1,5 @@
+import { messageTask } from './idle'
+
 // A long JSON text parsed a piece at a time, the page getting the thread back between pieces, so
 // no single task parses a whole menu. Each value that fits in a piece goes to JSON.parse whole;
 // runs of small array elements go together; only the containers too long for a piece are walked
@@ -290,12 +292,5 @@ export async function parseInSlices(text: string, options: SliceOptions = {}): P
 export async function giveBack(frame: boolean): Promise<void> {
   if (frame && typeof requestAnimationFrame === 'function')
     await new Promise((resolve) => requestAnimationFrame(resolve))
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
+  return messageTask()
 }
